@@ -1,0 +1,71 @@
+// Browser implementation of the database driver: one dedicated worker, made on
+// first use, that owns the SQLite connection on OPFS.
+import { SerialDatabase, type Database, type DatabasePlatform, type Driver, type Row, type SqlValue } from './database';
+
+/** Raised when another tab of this origin already has the book open. */
+export class BookOpenElsewhereError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'BookOpenElsewhereError';
+  }
+}
+
+type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
+
+class WorkerDriver implements Driver {
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+
+  constructor(private readonly worker: Worker) {
+    worker.onmessage = (event: MessageEvent<{ id: number; result?: unknown; error?: { message: string; code?: string } }>) => {
+      const { id, result, error } = event.data;
+      const waiting = this.pending.get(id);
+      if (!waiting) return;
+      this.pending.delete(id);
+      if (error) {
+        waiting.reject(error.code === 'busy' ? new BookOpenElsewhereError(error.message) : new Error(error.message));
+      } else {
+        waiting.resolve(result);
+      }
+    };
+    worker.onerror = (event) => {
+      const failure = new Error(event.message || 'The database worker failed');
+      for (const waiting of this.pending.values()) waiting.reject(failure);
+      this.pending.clear();
+    };
+  }
+
+  send<T>(message: Record<string, unknown>): Promise<T> {
+    const id = this.nextId++;
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      this.worker.postMessage({ ...message, id });
+    });
+  }
+
+  run(sql: string, params: readonly SqlValue[], returnsRows: boolean) {
+    return this.send<{ rows: Row[]; changes: number }>({ type: 'run', sql, params: [...params], returnsRows });
+  }
+
+  async close(): Promise<void> {
+    await this.send({ type: 'close' });
+    this.worker.terminate();
+  }
+}
+
+export async function openBrowserDatabase(path: string): Promise<Database> {
+  const worker = new Worker(new URL('./database_worker.ts', import.meta.url), { type: 'module' });
+  const driver = new WorkerDriver(worker);
+  try {
+    await driver.send({ type: 'open', path });
+  } catch (error) {
+    worker.terminate();
+    throw error;
+  }
+  return new SerialDatabase(driver);
+}
+
+export const browserDatabasePlatform: DatabasePlatform = {
+  databasesPath: async () => '/databases',
+  open: openBrowserDatabase,
+};

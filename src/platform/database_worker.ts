@@ -1,0 +1,103 @@
+/// <reference lib="webworker" />
+// The database worker: owns the one SQLite connection on OPFS and executes the
+// statements it receives strictly in the order they arrive.
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { Row, SqlValue } from './database';
+
+type Request =
+  | { type: 'open'; id: number; path: string }
+  | { type: 'run'; id: number; sql: string; params: SqlValue[]; returnsRows: boolean }
+  | { type: 'close'; id: number };
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+const LOCK_NAME = 'stallbook-book';
+const POOL_DIRECTORY = '.stallbook-pool';
+
+interface Connection {
+  exec(options: { sql: string; bind?: SqlValue[]; rowMode: 'object'; returnValue: 'resultRows' }): Row[];
+  changes(): number;
+  close(): void;
+}
+
+let connection: Connection | undefined;
+let queue: Promise<void> = Promise.resolve();
+
+function sleep(ms: number) {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Takes the origin-wide lock for the book, or answers false when another tab holds it. */
+function acquireLock(): Promise<boolean> {
+  if (!navigator.locks) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    void navigator.locks.request(LOCK_NAME, { ifAvailable: true }, (lock) => {
+      if (!lock) {
+        resolve(false);
+        return undefined;
+      }
+      resolve(true);
+      // Held for the life of this worker.
+      return new Promise<void>(() => undefined);
+    });
+  });
+}
+
+async function open(path: string): Promise<void> {
+  if (connection) return;
+  if (!(await acquireLock())) {
+    throw Object.assign(new Error('The book is open in another tab or window of this application.'), { code: 'busy' });
+  }
+  const sqlite3 = await sqlite3InitModule();
+  let lastError: unknown;
+  // After a reload the previous page's worker may still hold the pool's file
+  // handles for a moment: try a few times before giving up.
+  for (let attempt = 0; attempt < 6; attempt++) {
+    try {
+      const pool = await sqlite3.installOpfsSAHPoolVfs({
+        name: 'opfs-sahpool',
+        directory: POOL_DIRECTORY,
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: true,
+      } as Parameters<typeof sqlite3.installOpfsSAHPoolVfs>[0]);
+      connection = new pool.OpfsSAHPoolDb(path) as unknown as Connection;
+      return;
+    } catch (error) {
+      lastError = error;
+      await sleep(250 * (attempt + 1));
+    }
+  }
+  throw lastError;
+}
+
+function run(sql: string, params: SqlValue[], returnsRows: boolean) {
+  if (!connection) throw new Error('The database is not open');
+  const rows = connection.exec({ sql, bind: params.length ? params : undefined, rowMode: 'object', returnValue: 'resultRows' });
+  return { rows: returnsRows ? rows : [], changes: returnsRows ? 0 : connection.changes() };
+}
+
+async function handle(request: Request): Promise<unknown> {
+  switch (request.type) {
+    case 'open':
+      await open(request.path);
+      return null;
+    case 'run':
+      return run(request.sql, request.params, request.returnsRows);
+    case 'close':
+      connection?.close();
+      connection = undefined;
+      return null;
+  }
+}
+
+scope.onmessage = (event: MessageEvent<Request>) => {
+  const request = event.data;
+  queue = queue.then(async () => {
+    try {
+      const result = await handle(request);
+      scope.postMessage({ id: request.id, result });
+    } catch (error) {
+      const e = error as { message?: string; code?: string };
+      scope.postMessage({ id: request.id, error: { message: String(e?.message ?? error), code: e?.code } });
+    }
+  });
+};
