@@ -27,6 +27,11 @@ export interface Executor {
    * The work must issue its statements through the executor it is given.
    */
   transaction<T>(work: (tx: Executor) => Promise<T>): Promise<T>;
+  /**
+   * Inside a transaction: a step to run once the outermost transaction has
+   * committed (and never when it rolls back); the transaction resolves after it.
+   */
+  afterCommit?(task: () => Promise<void>): void;
 }
 
 export interface Database extends Executor {
@@ -93,6 +98,7 @@ abstract class BaseExecutor implements Executor {
 
 class TransactionExecutor extends BaseExecutor {
   open = true;
+  readonly committedTasks: Array<() => Promise<void>> = [];
   constructor(private readonly driver: Driver) {
     super();
   }
@@ -102,6 +108,9 @@ class TransactionExecutor extends BaseExecutor {
   }
   transaction<T>(work: (tx: Executor) => Promise<T>): Promise<T> {
     return work(this);
+  }
+  afterCommit(task: () => Promise<void>): void {
+    this.committedTasks.push(task);
   }
 }
 
@@ -124,9 +133,9 @@ export class SerialDatabase extends BaseExecutor implements Database {
     return this.exclusive(() => this.driver.run(sql, params, returnsRows));
   }
 
-  transaction<T>(work: (tx: Executor) => Promise<T>): Promise<T> {
-    return this.exclusive(async () => {
-      const tx = new TransactionExecutor(this.driver);
+  async transaction<T>(work: (tx: Executor) => Promise<T>): Promise<T> {
+    const tx = new TransactionExecutor(this.driver);
+    const value = await this.exclusive(async () => {
       await this.driver.run('BEGIN IMMEDIATE', [], false);
       try {
         const value = await work(tx);
@@ -143,6 +152,9 @@ export class SerialDatabase extends BaseExecutor implements Database {
         throw error;
       }
     });
+    // The lock is released: these steps may read the database again.
+    for (const task of tx.committedTasks) await task();
+    return value;
   }
 
   async getUserVersion(): Promise<number> {

@@ -1,0 +1,27 @@
+// The formatted getters shared by every record type, one behaviour per kind.
+import { format } from 'date-fns';
+
+export const DASHES = '--';
+
+/** A time stamp as "yMMMd" followed by "jm": "Mar 7, 2021 2:05 PM". */
+export function formatTimestamp(ms: number): string {
+  return format(ms, 'MMM d, y h:mm a');
+}
+
+/** A date as "yMMMd": "Mar 7, 2021"; "--" when empty. */
+export function formatDate(ms: number | null | undefined): string {
+  return ms === null || ms === undefined ? DASHES : format(ms, 'MMM d, y');
+}
+
+export function textOrDashes(text: string | null | undefined): string {
+  return text ? text : DASHES;
+}
+
+export function hasText(text: string | null | undefined): boolean {
+  return !!text;
+}
+
+/** Money with two decimals. */
+export function formatMoney(amount: number): string {
+  return amount.toFixed(2);
+}

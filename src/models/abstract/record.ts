@@ -1,0 +1,144 @@
+// Records: one type per table, built from a column map and turned back into one.
+import { v1 as uuidv1 } from 'uuid';
+import { tableDefinition } from '../../services/database_def';
+import type { Row, SqlValue } from '../../platform/database';
+import { formatTimestamp } from './format';
+
+export type ColumnMap = Record<string, unknown>;
+
+/** How a column's value is read from a map. */
+export type ColumnKind = 'text' | 'int' | 'real' | 'stamp' | 'auto_stamp';
+
+export interface ColumnDescriptor {
+  readonly name: string;
+  readonly kind: ColumnKind;
+  readonly required: boolean;
+}
+
+const STAMP_COLUMNS = new Set(['deleted_at', 'date', 'due_date']);
+
+function kindOf(name: string, type: string): ColumnKind {
+  if (name === 'created_at' || name === 'updated_at') return 'auto_stamp';
+  if (STAMP_COLUMNS.has(name)) return 'stamp';
+  if (type === 'TEXT') return 'text';
+  if (type === 'REAL') return 'real';
+  return 'int';
+}
+
+const descriptorCache = new Map<string, readonly ColumnDescriptor[]>();
+
+/** The column descriptors of a table, in table order. */
+export function columnDescriptors(table: string): readonly ColumnDescriptor[] {
+  let descriptors = descriptorCache.get(table);
+  if (!descriptors) {
+    descriptors = tableDefinition(table).columns.map((c) => ({ name: c.name, kind: kindOf(c.name, c.type), required: c.notNull }));
+    descriptorCache.set(table, descriptors);
+  }
+  return descriptors;
+}
+
+export class RecordFormatError extends Error {}
+
+function isEmpty(value: unknown): boolean {
+  return value === null || value === undefined;
+}
+
+/** Reads one column's value from a map, by the column's kind. */
+export function readColumn(table: string, column: ColumnDescriptor, value: unknown): SqlValue {
+  if (isEmpty(value)) {
+    if (column.kind === 'auto_stamp') return Date.now();
+    if (column.kind === 'real' && column.required) {
+      throw new RecordFormatError(`${table}.${column.name} must hold a number`);
+    }
+    return null;
+  }
+  switch (column.kind) {
+    case 'text':
+      if (typeof value !== 'string') throw new RecordFormatError(`${table}.${column.name} must hold a text`);
+      return value;
+    case 'int':
+      if (typeof value !== 'number' || !Number.isInteger(value)) {
+        throw new RecordFormatError(`${table}.${column.name} must hold a whole number`);
+      }
+      return value;
+    case 'real':
+      if (typeof value !== 'number' || !Number.isFinite(value)) {
+        throw new RecordFormatError(`${table}.${column.name} must hold a number`);
+      }
+      return value;
+    case 'stamp':
+    case 'auto_stamp':
+      if (typeof value !== 'number' || !Number.isFinite(value)) {
+        throw new RecordFormatError(`${table}.${column.name} must hold a time stamp`);
+      }
+      return Math.trunc(value);
+  }
+}
+
+export interface RecordClass<R extends BaseRecord> {
+  new (): R;
+  readonly table: string;
+  /** The order of `toMap`'s keys before `uuid`, `created_at` and `updated_at`. */
+  readonly keyOrder: readonly string[];
+  fromMap(this: RecordClass<R>, map: ColumnMap): R;
+}
+
+type Fields = Record<string, SqlValue | undefined>;
+
+export abstract class BaseRecord {
+  declare uuid: string | null;
+  declare created_at: number;
+  declare updated_at: number;
+  declare deleted_at: number | null;
+
+  static readonly table: string;
+  static readonly keyOrder: readonly string[];
+
+  /** Builds a record from a column map; keys that are not columns are ignored. */
+  static fromMap<R extends BaseRecord>(this: RecordClass<R>, map: ColumnMap): R {
+    const record = new this();
+    const fields = record as unknown as Fields;
+    for (const column of columnDescriptors(this.table)) {
+      fields[column.name] = readColumn(this.table, column, map[column.name]);
+    }
+    return record;
+  }
+
+  /** Builds a record from a database row (the same rules as a map). */
+  static fromRow<R extends BaseRecord>(this: RecordClass<R>, row: Row): R {
+    return this.fromMap(row);
+  }
+
+  get recordClass(): RecordClass<this> {
+    return this.constructor as unknown as RecordClass<this>;
+  }
+
+  /**
+   * The column map in the record's key order. A record without uuid gets a
+   * fresh version-1 uuid, which it keeps, so repeated maps name one row.
+   */
+  toMap(): Record<string, SqlValue> {
+    const cls = this.recordClass;
+    const fields = this as unknown as Fields;
+    const map: Record<string, SqlValue> = {};
+    for (const key of cls.keyOrder) map[key] = fields[key] ?? null;
+    if (!this.uuid) this.uuid = uuidv1();
+    map.uuid = this.uuid;
+    if (!isEmpty(this.created_at)) map.created_at = this.created_at;
+    if (!isEmpty(this.updated_at)) map.updated_at = this.updated_at;
+    return map;
+  }
+
+  /** A copy with the same columns and no joined records. */
+  copy(): this {
+    return this.recordClass.fromMap(this.toMap());
+  }
+
+  getCreatedAt(): string {
+    return formatTimestamp(this.created_at);
+  }
+
+  getUpdatedAt(): string {
+    return formatTimestamp(this.updated_at);
+  }
+}

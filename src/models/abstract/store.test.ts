@@ -1,0 +1,123 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { openTestDatabase } from '../../test_support/database';
+import type { Database } from '../../platform/database';
+import { BaseRecord, columnDescriptors } from './record';
+import { Store, type Join } from './store';
+
+// Two small record types over real tables, to exercise the shared mechanism.
+class Owner extends BaseRecord {
+  static readonly table = 'users';
+  static readonly keyOrder = columnDescriptors('users').map((c) => c.name).filter((n) => !['uuid', 'created_at', 'updated_at'].includes(n));
+  declare full_name: string | null;
+}
+class Thing extends BaseRecord {
+  static readonly table = 'suppliers';
+  static readonly keyOrder = ['user_uuid', 'branch_uuid', 'full_name', 'phone_number', 'physical_address', 'email', 'details', 'deleted_at'];
+  declare user_uuid: string | null;
+  declare full_name: string | null;
+  declare email: string | null;
+  user: Owner | null = null;
+}
+class ThingStore extends Store<Thing> {
+  protected readonly recordClass = Thing;
+  protected readonly joins: readonly Join<Thing>[] = [{ field: 'user', column: 'user_uuid', target: Owner }];
+  get things() {
+    return this.list;
+  }
+}
+
+let db: Database;
+const owner = { uuid: 'u1', user_uuid: 'u1', full_name: 'Ann', password: 'x', email: 'a@b.c', status: 1, role: 'admin', permission_general: 1, permission_inventory: 1, permission_settings: 1, permission_users: 1, permission_reports: 1, updated_at: 1, created_at: 1 };
+const thing = (name: string, extra: Record<string, unknown> = {}) => Thing.fromMap({ user_uuid: 'u1', branch_uuid: 'b1', full_name: name, ...extra });
+
+beforeEach(async () => {
+  db = await openTestDatabase();
+  await db.insert('users', owner);
+});
+
+describe('records', () => {
+  it('read maps by column kind and write them in key order', () => {
+    const t = Thing.fromMap({ full_name: 'A', created_at: 5.0, ignored: 1 });
+    expect(t.created_at).toBe(5);
+    expect(t.deleted_at).toBeNull();
+    expect(typeof t.updated_at).toBe('number');
+    const map = t.toMap();
+    expect(Object.keys(map)).toEqual([...Thing.keyOrder, 'uuid', 'created_at', 'updated_at']);
+    expect(map.deleted_at).toBeNull();
+    // A record without uuid keeps the one its first map made.
+    expect(t.toMap().uuid).toBe(map.uuid);
+    expect(() => Thing.fromMap({ full_name: 7 })).toThrow(/text/);
+    expect(() => Owner.fromMap({ status: 1.5 })).toThrow(/whole number/);
+    expect(() => Thing.fromMap({ deleted_at: 'x' })).toThrow(/time stamp/);
+    expect(Thing.fromMap({ deleted_at: 12.9 }).deleted_at).toBe(12);
+  });
+});
+
+describe('stores', () => {
+  it('insert returns the row just written, even when another row is newer', async () => {
+    const store = new ThingStore();
+    await db.insert('suppliers', { ...thing('Future', { created_at: Date.now() + 1e9 }).toMap() });
+    await store.reload();
+    const written = await store.insert(thing('Now'));
+    expect(written.full_name).toBe('Now');
+    expect(written.user).toBeNull();
+    expect(store.things.map((t) => t.full_name)).toEqual(['Future', 'Now']);
+    expect(store.things[1].user?.full_name).toBe('Ann');
+  });
+
+  it('keeps an orphan row with an empty join, and a full reload equals the refreshed list', async () => {
+    const store = new ThingStore();
+    await store.insert(thing('Orphan', { user_uuid: 'gone', created_at: 10 }));
+    await store.insert(thing('B', { created_at: 20 }));
+    await store.insert(thing('C', { created_at: 20 }));
+    const refreshed = store.things.map((t) => [t.full_name, t.user?.full_name ?? null]);
+    await store.reload();
+    expect(store.things.map((t) => [t.full_name, t.user?.full_name ?? null])).toEqual(refreshed);
+    expect(refreshed).toEqual([['C', 'Ann'], ['B', 'Ann'], ['Orphan', null]]);
+  });
+
+  it('update and delete are awaited; find still sees deleted rows', async () => {
+    const store = new ThingStore();
+    const t = await store.insert(thing('A'));
+    t.full_name = 'A2';
+    await store.update(t);
+    expect(store.things[0].full_name).toBe('A2');
+    let told = 0;
+    store.addListener(() => told++);
+    await store.delete(t.uuid!);
+    expect(told).toBe(1);
+    expect(store.things).toEqual([]);
+    const found = await store.find(t.uuid!);
+    expect(found.deleted_at).toBe(found.updated_at);
+    await expect(store.find('nope')).rejects.toThrow();
+  });
+
+  it("a write in the caller's transaction shows only after commit, and not at all after a rollback", async () => {
+    const store = new ThingStore();
+    await expect(
+      db.transaction(async (tx) => {
+        await store.insert(thing('Lost'), tx);
+        expect(store.things).toEqual([]);
+        throw new Error('checkout failed');
+      }),
+    ).rejects.toThrow('checkout failed');
+    expect(store.things).toEqual([]);
+    expect(await db.query('SELECT * FROM suppliers')).toEqual([]);
+    await db.transaction(async (tx) => {
+      await store.insert(thing('Kept'), tx);
+      await store.insert(thing('Also'), tx);
+    });
+    expect(store.things.map((t) => t.full_name).sort()).toEqual(['Also', 'Kept']);
+  });
+
+  it('a failed reload keeps the previous list and tells nobody', async () => {
+    const store = new ThingStore();
+    await store.insert(thing('A'));
+    await db.execute("UPDATE suppliers SET created_at = 'yesterday'");
+    let told = 0;
+    store.addListener(() => told++);
+    await expect(store.reload()).rejects.toThrow(/time stamp/);
+    expect(store.things.map((t) => t.full_name)).toEqual(['A']);
+    expect(told).toBe(0);
+  });
+});
