@@ -89,7 +89,7 @@ export async function resolveJoins<R extends BaseRecord>(exec: Executor, records
  * The rows of `cls`'s table with the given uuids, deleted ones included. For
  * a wide set it reads the whole table in one query rather than many.
  */
-async function loadAllByUuid(exec: Executor, cls: RecordClass<BaseRecord>, uuids: readonly string[], holders: number): Promise<Map<string, BaseRecord>> {
+export async function loadAllByUuid(exec: Executor, cls: RecordClass<BaseRecord>, uuids: readonly string[], holders: number): Promise<Map<string, BaseRecord>> {
   if (uuids.length === 0) return new Map();
   const rows =
     holders > IN_CHUNK
@@ -142,8 +142,12 @@ export async function inTransaction<T>(exec: Executor | undefined, work: (tx: Ex
   return (exec ?? requireDb()).transaction(work);
 }
 
-/** The base of every store: its list, its queue of list updates, and its shared operations. */
-export abstract class Store<R extends BaseRecord> extends ChangeNotifier {
+/**
+ * The base of every store: its list, its queue of list updates, its writes in
+ * one transaction, and `find`. Stores whose writes take more than a record
+ * (a document with its lines) build on this one.
+ */
+export abstract class ListStore<R extends BaseRecord> extends ChangeNotifier {
   protected abstract readonly recordClass: RecordClass<R>;
   protected readonly joins: readonly Join<R>[] = [];
   protected list: R[] = [];
@@ -203,7 +207,10 @@ export abstract class Store<R extends BaseRecord> extends ChangeNotifier {
   async find(uuid: string, exec?: Executor): Promise<R> {
     return findIn(exec ?? requireDb(), this.recordClass, uuid);
   }
+}
 
+/** A store of one table: the list operations with `insert`, `update` and `delete` of a record. */
+export abstract class Store<R extends BaseRecord> extends ListStore<R> {
   /** Writes a new row and returns it as written (found by its uuid). */
   async insert(record: R, exec?: Executor): Promise<R> {
     let uuid = '';
@@ -236,11 +243,16 @@ export abstract class Store<R extends BaseRecord> extends ChangeNotifier {
   }
 }
 
-type PendingStore = { store: Store<BaseRecord>; uuids: Set<string> | null };
+/** What a store must offer to update its list after a caller's transaction. */
+interface Refreshable {
+  reload(): Promise<void>;
+  refreshRows(uuids: readonly string[]): Promise<void>;
+}
+type PendingStore = { store: Refreshable; uuids: Set<string> | null };
 const pendingByTx = new WeakMap<Executor, Map<object, PendingStore>>();
 
 /** Remembers that `store` must update its list once the caller's transaction has committed. */
-function afterCommit(tx: Executor, store: Store<BaseRecord> | Store<never>, changed?: () => string[]): void {
+function afterCommit(tx: Executor, store: Refreshable, changed?: () => string[]): void {
   let pending = pendingByTx.get(tx);
   if (!pending) {
     pending = new Map();
@@ -257,7 +269,7 @@ function afterCommit(tx: Executor, store: Store<BaseRecord> | Store<never>, chan
       }
     });
   }
-  const entry = pending.get(store) ?? { store: store as Store<BaseRecord>, uuids: new Set<string>() };
+  const entry = pending.get(store) ?? { store, uuids: new Set<string>() };
   if (!changed) entry.uuids = null;
   else if (entry.uuids) for (const uuid of changed()) entry.uuids.add(uuid);
   pending.set(store, entry);
