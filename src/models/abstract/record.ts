@@ -80,7 +80,9 @@ export interface RecordClass<R extends BaseRecord> {
   readonly table: string;
   /** The order of `toMap`'s keys before `uuid`, `created_at` and `updated_at`. */
   readonly keyOrder: readonly string[];
-  fromMap(this: RecordClass<R>, map: ColumnMap): R;
+  // NoInfer: R is read from the constructor; the inherited generic `fromMap`
+  // would otherwise widen it to BaseRecord.
+  fromMap(map: ColumnMap): NoInfer<R>;
 }
 
 type Fields = Record<string, SqlValue | undefined>;
@@ -95,7 +97,7 @@ export abstract class BaseRecord {
   static readonly keyOrder: readonly string[];
 
   /** Builds a record from a column map; keys that are not columns are ignored. */
-  static fromMap<R extends BaseRecord>(this: RecordClass<R>, map: ColumnMap): R {
+  static fromMap<R extends BaseRecord>(this: { new (): R; readonly table: string }, map: ColumnMap): R {
     const record = new this();
     const fields = record as unknown as Fields;
     for (const column of columnDescriptors(this.table)) {
