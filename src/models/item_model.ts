@@ -1,0 +1,126 @@
+// Items: what the company sells, products with a stock quantity and services.
+import type { Executor } from '../platform/database';
+import { DASHES } from './abstract/format';
+import { BaseRecord } from './abstract/record';
+import { Store, type Join } from './abstract/store';
+import { User } from './user_model';
+
+export class Item extends BaseRecord {
+  static readonly table = 'items';
+  static readonly keyOrder = [
+    'user_uuid', 'deleted_at', 'branch_uuid', 'code', 'description', 'quantity', 'type', 'unit_buying_price', 'unit_selling_price',
+  ];
+
+  declare user_uuid: string | null;
+  declare branch_uuid: string | null;
+  declare code: string | null;
+  declare description: string | null;
+  declare quantity: number | null;
+  declare type: string | null;
+  /** May be empty; see `buyingPrice` where a number is needed. */
+  declare unit_buying_price: number | null;
+  declare unit_selling_price: number;
+
+  /** The user who created the item (list only). */
+  user: User | null = null;
+  /** Units of this item in the current cart; never stored. */
+  cartQuantity = 1;
+
+  /** The buying price, an empty one counting as 0. */
+  get buyingPrice(): number {
+    return this.unit_buying_price ?? 0;
+  }
+
+  isService(): boolean {
+    return this.type === 'service';
+  }
+
+  isProduct(): boolean {
+    return !this.isService();
+  }
+
+  getType(): string {
+    return this.isService() ? 'Service' : 'Product';
+  }
+
+  /** The stock as a whole number, "--" when there is none. */
+  getQuantity(): string {
+    return this.quantity ? String(this.quantity) : DASHES;
+  }
+
+  /** A service always; a product whose stock is not 0 (a negative stock counts). */
+  isInStock(): boolean {
+    return this.isService() || (this.quantity ?? 0) !== 0;
+  }
+
+  isEquals(other: unknown): boolean {
+    return other instanceof Item && !!this.uuid && other.uuid === this.uuid;
+  }
+}
+
+/** A stock change by item uuid, for callers that hold no `Item` (goods received, cart entries). */
+export interface StockChange {
+  readonly uuid: string;
+  readonly quantity: number;
+}
+
+/** An `Item` changes the stock by its `cartQuantity`. */
+export type StockLine = Item | StockChange;
+
+export class ItemProvider extends Store<Item> {
+  protected readonly recordClass = Item;
+  protected readonly joins: readonly Join<Item>[] = [{ field: 'user', column: 'user_uuid', target: User }];
+
+  /** The live items of every branch, newest first. */
+  get items(): Item[] {
+    return this.list;
+  }
+
+  getAllItems(): Promise<void> {
+    return this.reload();
+  }
+
+  /** Lowers the stock of the products among `lines` (a sale, a breakage); services are left alone. */
+  decreaseQuantityForItems(lines: readonly StockLine[], exec?: Executor): Promise<void> {
+    return this.changeQuantities(lines, '-', exec);
+  }
+
+  /** Raises the stock of the products among `lines` (goods received, a sales return). */
+  increaseQuantityForItems(lines: readonly StockLine[], exec?: Executor): Promise<void> {
+    return this.changeQuantities(lines, '+', exec);
+  }
+
+  /**
+   * One relative update per line, so that concurrent changes add up, in one
+   * transaction (or the caller's), stamping `updated_at` so that a merge keeps
+   * the changed row. Only the rows that changed are read back.
+   */
+  private async changeQuantities(lines: readonly StockLine[], sign: '+' | '-', exec?: Executor): Promise<void> {
+    const changes = lines.map(toStockChange).filter((c) => c.quantity !== 0);
+    if (changes.length === 0) return;
+    const changed = new Set<string>();
+    const now = Date.now();
+    await this.write(
+      exec,
+      async (tx) => {
+        for (const { uuid, quantity } of changes) {
+          const count = await tx.execute(
+            `UPDATE items SET quantity = quantity ${sign} ?, updated_at = ? WHERE uuid = ? AND type IS NOT 'service'`,
+            [quantity, now, uuid],
+          );
+          if (count > 0) changed.add(uuid);
+        }
+      },
+      () => [...changed],
+    );
+  }
+}
+
+function toStockChange(line: StockLine): StockChange {
+  const change = line instanceof Item ? { uuid: line.uuid, quantity: line.cartQuantity } : line;
+  if (!change.uuid) throw new Error('A stock change needs the uuid of its item');
+  if (!Number.isInteger(change.quantity) || change.quantity < 0) {
+    throw new Error(`A stock change takes a whole number of units, not ${change.quantity}`);
+  }
+  return { uuid: change.uuid, quantity: change.quantity };
+}
