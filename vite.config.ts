@@ -1,8 +1,52 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+
+/** The brand colour (`primaryColor`): the browser's toolbar and the installed app's title bar. */
+const themeColor = '#05596D';
+/** The screen background (`tertiaryColor`): the splash screen of the installed app. */
+const backgroundColor = '#ECF0F3';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      // A new version waits until the user accepts it (src/screens/includes/update_prompt.tsx);
+      // the page is never reloaded on its own, so a sale in progress is never cut off.
+      registerType: 'prompt',
+      injectRegister: false,
+      manifest: {
+        name: 'Stallbook',
+        short_name: 'Stallbook',
+        description: 'Point of sale and record keeping for small businesses, on the phone, offline.',
+        lang: 'en-US',
+        start_url: '.',
+        scope: '.',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: themeColor,
+        background_color: backgroundColor,
+        icons: [
+          { src: 'assets/images/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'assets/images/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'assets/images/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // Everything the application needs to start with no network: the page, its code
+        // (the database worker and the lazily loaded chunks included), the SQLite wasm,
+        // fonts and the pictures under public/.
+        globPatterns: ['**/*.{html,js,mjs,css,wasm,woff,woff2,ttf,otf,png,svg,ico,webmanifest,json}'],
+        // A navigation to any path of the application opens the application; the
+        // synchronisation protocol's paths are left to the network.
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/api\//],
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: false,
+      },
+    }),
+  ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: { target: 'es2022', outDir: 'dist', emptyOutDir: true },

@@ -21,14 +21,36 @@ export async function createAppServer(options: ServerOptions): Promise<FastifyIn
   const root = resolve(options.root);
   await app.register(fastifyStatic, {
     root,
-    // The service worker and the page itself must never be served stale.
     setHeaders(reply, path) {
+      // Browsers compile wasm as it streams in only when it is labelled so, and
+      // install the application only from a manifest labelled so.
+      if (path.endsWith('.wasm')) reply.header('Content-Type', 'application/wasm');
+      if (path.endsWith('.webmanifest')) reply.header('Content-Type', 'application/manifest+json; charset=utf-8');
+      // The service worker and the page itself must never be served stale.
       if (path.endsWith('sw.js') || path.endsWith('.html') || path.endsWith('.webmanifest')) {
         reply.header('Cache-Control', 'no-cache');
       }
     },
   });
+  // The application has one page: a navigation to any of its paths (a bookmark,
+  // a reload on a deep link) gets index.html. Missing files (a path with an
+  // extension) and the synchronisation protocol's paths stay 404.
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    if ((request.method === 'GET' || request.method === 'HEAD') && isPagePath(path)) {
+      reply.header('Cache-Control', 'no-cache');
+      return reply.sendFile('index.html');
+    }
+    return reply.code(404).send({ error: 'Not Found' });
+  });
   return app;
+}
+
+/** A path the application's page answers for: not the server's API, and not a file. */
+export function isPagePath(path: string): boolean {
+  if (path === '/api' || path.startsWith('/api/')) return false;
+  const last = path.slice(path.lastIndexOf('/') + 1);
+  return !last.includes('.');
 }
 
 /** Starts the server and resolves to its base address. */

@@ -1,10 +1,33 @@
 // `npm start`: serves the built application on http://127.0.0.1:8080 (PORT to change it;
 // HOST to listen elsewhere; TLS_CERT and TLS_KEY to serve HTTPS, which phones on a network need).
+import { networkInterfaces } from 'node:os';
 import { startAppServer } from './app_server';
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
-const tls = process.env.TLS_CERT && process.env.TLS_KEY ? { cert: process.env.TLS_CERT, key: process.env.TLS_KEY } : undefined;
+const cert = process.env.TLS_CERT;
+const key = process.env.TLS_KEY;
+
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a port number, not "${process.env.PORT}"`);
+  process.exit(1);
+}
+if (Boolean(cert) !== Boolean(key)) {
+  // Serving plain HTTP when HTTPS was asked for would leave phones without a secure context.
+  console.error('Set both TLS_CERT and TLS_KEY (paths of the PEM certificate and its key) to serve HTTPS');
+  process.exit(1);
+}
+const tls = cert && key ? { cert, key } : undefined;
 
 const { url } = await startAppServer({ root: 'dist', host, port, tls });
 console.log(`Stallbook is served on ${url}`);
+if (host === '0.0.0.0' || host === '::') {
+  const scheme = tls ? 'https' : 'http';
+  const actualPort = new URL(url).port;
+  for (const addresses of Object.values(networkInterfaces())) {
+    for (const address of addresses ?? []) {
+      if (address.family === 'IPv4' && !address.internal) console.log(`  on this network: ${scheme}://${address.address}:${actualPort}`);
+    }
+  }
+  if (!tls) console.log('  phones need HTTPS (TLS_CERT and TLS_KEY) for offline use and the local database');
+}
