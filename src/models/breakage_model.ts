@@ -1,0 +1,50 @@
+// Breakages: units of one item lost or broken on a date.
+import { formatDate } from './abstract/format';
+import { BaseRecord } from './abstract/record';
+import { Store, type Join } from './abstract/store';
+import { Item } from './item_model';
+import { totalQuantityForItem } from './received_model';
+import { User } from './user_model';
+
+export class Breakage extends BaseRecord {
+  static readonly table = 'breakages';
+  static readonly keyOrder = ['user_uuid', 'deleted_at', 'branch_uuid', 'item_uuid', 'quantity', 'date', 'narration'];
+
+  declare user_uuid: string | null;
+  declare branch_uuid: string | null;
+  declare narration: string | null;
+  declare item_uuid: string | null;
+  declare quantity: number | null;
+  declare date: number | null;
+
+  /** Joined by the list only. */
+  user: User | null = null;
+  item: Item | null = null;
+
+  /** The date of the breakage, "--" when there is none. */
+  getDate(): string {
+    return formatDate(this.date || null);
+  }
+}
+
+export class BreakageProvider extends Store<Breakage> {
+  protected readonly recordClass = Breakage;
+  protected readonly joins: readonly Join<Breakage>[] = [
+    { field: 'user', column: 'user_uuid', target: User },
+    { field: 'item', column: 'item_uuid', target: Item },
+  ];
+
+  /** The live breakages of every branch, newest first. */
+  get breakages(): Breakage[] {
+    return this.list;
+  }
+
+  getAllBreakages(): Promise<void> {
+    return this.reload();
+  }
+
+  /** Units of the item broken or lost, over the loaded list (every branch). */
+  getTotalNumberOfBreakagesForItem(itemUuid: string): number {
+    return totalQuantityForItem(this.list, itemUuid);
+  }
+}

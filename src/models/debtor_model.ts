@@ -1,0 +1,22 @@
+// Debtors: parties that owe the company an amount.
+import { Store, type Join } from './abstract/store';
+import { AccountEntry } from './creditor_model';
+import { User } from './user_model';
+
+export class Debtor extends AccountEntry {
+  static readonly table = 'debtors';
+}
+
+export class DebtorProvider extends Store<Debtor> {
+  protected readonly recordClass = Debtor;
+  protected readonly joins: readonly Join<Debtor>[] = [{ field: 'user', column: 'user_uuid', target: User }];
+
+  /** The live debtors of every branch, newest first. */
+  get debtors(): Debtor[] {
+    return this.list;
+  }
+
+  getAllDebtors(): Promise<void> {
+    return this.reload();
+  }
+}

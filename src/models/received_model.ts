@@ -1,0 +1,66 @@
+// Goods received: units of one item taken into stock on a date, from a supplier or from none.
+import { formatDate } from './abstract/format';
+import { BaseRecord, type ColumnMap } from './abstract/record';
+import { Store, type Join } from './abstract/store';
+import { Item } from './item_model';
+import { Supplier } from './supplier_model';
+import { User } from './user_model';
+
+/** The sum of `quantity` over the records of one item (an empty quantity adds nothing). */
+export function totalQuantityForItem(records: readonly { item_uuid: string | null; quantity: number | null }[], itemUuid: string): number {
+  let total = 0;
+  for (const record of records) if (record.item_uuid === itemUuid) total += record.quantity ?? 0;
+  return total;
+}
+
+export class Received extends BaseRecord {
+  static readonly table = 'receiveds';
+  static readonly keyOrder = ['user_uuid', 'deleted_at', 'branch_uuid', 'item_uuid', 'quantity', 'date', 'supplier_uuid'];
+
+  declare user_uuid: string | null;
+  declare branch_uuid: string | null;
+  declare item_uuid: string | null;
+  declare quantity: number | null;
+  declare date: number | null;
+  /** The supplier, or "" when the goods came from none (an absent value reads as ""). */
+  declare supplier_uuid: string;
+
+  /** Joined by the list only. */
+  user: User | null = null;
+  item: Item | null = null;
+  supplier: Supplier | null = null;
+
+  static fromMap<R extends BaseRecord>(this: { new (): R; readonly table: string }, map: ColumnMap): R {
+    const record = super.fromMap.call(this, map) as R;
+    (record as unknown as Received).supplier_uuid ??= '';
+    return record;
+  }
+
+  /** The date of receipt, "--" when there is none. */
+  getDate(): string {
+    return formatDate(this.date || null);
+  }
+}
+
+export class ReceivedProvider extends Store<Received> {
+  protected readonly recordClass = Received;
+  protected readonly joins: readonly Join<Received>[] = [
+    { field: 'user', column: 'user_uuid', target: User },
+    { field: 'item', column: 'item_uuid', target: Item },
+    { field: 'supplier', column: 'supplier_uuid', target: Supplier },
+  ];
+
+  /** The live goods-received records of every branch, newest first. */
+  get receiveds(): Received[] {
+    return this.list;
+  }
+
+  getAllReceiveds(): Promise<void> {
+    return this.reload();
+  }
+
+  /** Units of the item received, over the loaded list (every branch). */
+  getTotalNumberOfReceivedsForItem(itemUuid: string): number {
+    return totalQuantityForItem(this.list, itemUuid);
+  }
+}
