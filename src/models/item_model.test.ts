@@ -102,7 +102,7 @@ describe('ItemProvider', () => {
     expect(store.items.find((i) => i.uuid === 's')).toBe(s);
     expect(store.items.map((i) => i.uuid)).toEqual(['other', 's', 'short', 'p']);
 
-    await store.increaseQuantityForItems([{ uuid: 'p', quantity: 4 }, { uuid: 's', quantity: 9 }, { uuid: 'p', quantity: 1 }]);
+    await store.increaseQuantityForItems([{ uuid: 'p', quantity: 4 }, { uuid: 's', quantity: 9 }, { itemUuid: 'p', quantity: 1 }]);
     expect(await quantities()).toEqual({ P: 22, Short: -3, S: 0, Other: 4 });
   });
 

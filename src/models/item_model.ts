@@ -58,11 +58,11 @@ export class Item extends BaseRecord {
   }
 }
 
-/** A stock change by item uuid, for callers that hold no `Item` (goods received, cart entries). */
-export interface StockChange {
-  readonly uuid: string;
-  readonly quantity: number;
-}
+/**
+ * A stock change by item uuid, for callers that hold no `Item`: goods received
+ * (`uuid`) or the cart's entries (`itemUuid`).
+ */
+export type StockChange = { readonly uuid: string; readonly quantity: number } | { readonly itemUuid: string; readonly quantity: number };
 
 /** An `Item` changes the stock by its `cartQuantity`. */
 export type StockLine = Item | StockChange;
@@ -116,8 +116,13 @@ export class ItemProvider extends Store<Item> {
   }
 }
 
-function toStockChange(line: StockLine): StockChange {
-  const change = line instanceof Item ? { uuid: line.uuid, quantity: line.cartQuantity } : line;
+function toStockChange(line: StockLine): { uuid: string; quantity: number } {
+  const change =
+    line instanceof Item
+      ? { uuid: line.uuid, quantity: line.cartQuantity }
+      : 'itemUuid' in line
+        ? { uuid: line.itemUuid, quantity: line.quantity }
+        : line;
   if (!change.uuid) throw new Error('A stock change needs the uuid of its item');
   if (!Number.isInteger(change.quantity) || change.quantity < 0) {
     throw new Error(`A stock change takes a whole number of units, not ${change.quantity}`);
