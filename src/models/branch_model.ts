@@ -1,0 +1,92 @@
+// Branches: the company's outlets, each with its currency, contacts, banking
+// details and the colour and design of its documents.
+import type { Executor } from '../platform/database';
+import { textOrDashes } from './abstract/format';
+import { BaseRecord } from './abstract/record';
+import { inTransaction, Store, type Join } from './abstract/store';
+import { documentColorById, documentTemplateById, type DocumentColor, type DocumentTemplate } from './abstract/document_design';
+import type { BranchUserProvider } from './branch_user_model';
+import { User } from './user_model';
+
+export class Branch extends BaseRecord {
+  static readonly table = 'branches';
+  static readonly keyOrder = [
+    'user_uuid', 'deleted_at', 'branch_name', 'currency', 'email', 'physical_address', 'phone_number', 'ecocash_number',
+    'bank_name', 'bank_branch', 'bank_account', 'document_color_id', 'document_template_id',
+  ];
+
+  declare user_uuid: string | null;
+  declare branch_name: string | null;
+  declare currency: string | null;
+  declare email: string | null;
+  declare physical_address: string | null;
+  declare phone_number: string | null;
+  declare ecocash_number: string | null;
+  declare bank_name: string | null;
+  declare bank_branch: string | null;
+  declare bank_account: string | null;
+  declare document_color_id: number | null;
+  declare document_template_id: number | null;
+  /** The user who created the branch (list only). */
+  user: User | null = null;
+
+  getEmail(): string {
+    return textOrDashes(this.email);
+  }
+  getMobileMoney(): string {
+    return textOrDashes(this.ecocash_number);
+  }
+  getBankName(): string {
+    return textOrDashes(this.bank_name);
+  }
+  getBankBranch(): string {
+    return textOrDashes(this.bank_branch);
+  }
+  getBankAccount(): string {
+    return textOrDashes(this.bank_account);
+  }
+  /** The branch's colour set; the first set when the list lacks its id. */
+  getGetDocumentColor(): DocumentColor {
+    return documentColorById(this.document_color_id);
+  }
+  /** The branch's header design; the first design when the list lacks its id. */
+  getGetDocumentTemplate(): DocumentTemplate {
+    return documentTemplateById(this.document_template_id);
+  }
+}
+
+export class BranchProvider extends Store<Branch> {
+  protected readonly recordClass = Branch;
+  protected readonly joins: readonly Join<Branch>[] = [{ field: 'user', column: 'user_uuid', target: User }];
+
+  get branches(): Branch[] {
+    return this.list;
+  }
+
+  getAllBranches(): Promise<void> {
+    return this.reload();
+  }
+
+  /** The live branch with this uuid, or none. */
+  liveBranchWithUuid(uuid: string | null | undefined): Branch | null {
+    return this.list.find((b) => b.uuid === uuid) ?? null;
+  }
+
+  /** Writes a new branch and links its creator (`user_uuid`) to it, in one transaction. */
+  insertWithCreatorLink(branch: Branch, links: BranchUserProvider, exec?: Executor): Promise<Branch> {
+    return inTransaction(exec, async (tx) => {
+      const written = await this.insert(branch, tx);
+      if (!written.user_uuid) throw new Error('A branch needs the uuid of the user who creates it');
+      await links.insert(links.newLink(written.user_uuid, written.uuid!), tx);
+      return written;
+    });
+  }
+
+  /** Marks the branch and all its live links deleted, in one transaction. */
+  deleteWithLinks(uuid: string, links: BranchUserProvider, exec?: Executor): Promise<void> {
+    return inTransaction(exec, async (tx) => {
+      await this.delete(uuid, tx);
+      await links.deleteByBranch(uuid, tx);
+    });
+  }
+}

@@ -1,0 +1,98 @@
+// Users: the people who log in, with their status, role and permissions.
+import type { Executor } from '../platform/database';
+import { BaseRecord } from './abstract/record';
+import { inTransaction, Store, type Join } from './abstract/store';
+import type { BranchUserProvider } from './branch_user_model';
+
+export class User extends BaseRecord {
+  static readonly table = 'users';
+  static readonly keyOrder = [
+    'user_uuid', 'deleted_at', 'full_name', 'email', 'password', 'role', 'status',
+    'permission_general', 'permission_inventory', 'permission_settings', 'permission_users', 'permission_reports',
+  ];
+
+  /** The user who created this one; the first administrator names itself. */
+  declare user_uuid: string | null;
+  declare full_name: string | null;
+  declare email: string | null;
+  /** The self-describing hash made by `encryptPassword`; never the password itself. */
+  declare password: string | null;
+  declare role: string | null;
+  /** 1 active, 0 inactive. */
+  declare status: number | null;
+  declare permission_general: number | null;
+  declare permission_inventory: number | null;
+  declare permission_settings: number | null;
+  declare permission_users: number | null;
+  declare permission_reports: number | null;
+  /** The creator (list only; shown as "Added By"). */
+  user: User | null = null;
+
+  isActive(): boolean {
+    return this.deleted_at === null && this.status === 1;
+  }
+}
+
+/** The permission flags; a section opens only when its flag is 1. */
+export type UserPermission =
+  | 'permission_general'
+  | 'permission_inventory'
+  | 'permission_settings'
+  | 'permission_users'
+  | 'permission_reports';
+
+export function userHasPermission(user: User | null | undefined, permission: UserPermission): boolean {
+  return !!user && user[permission] === 1;
+}
+
+export class UserProvider extends Store<User> {
+  protected readonly recordClass = User;
+  protected readonly joins: readonly Join<User>[] = [{ field: 'user', column: 'user_uuid', target: User }];
+
+  /** The live users of all branches, newest first, each with its creator. */
+  get users(): User[] {
+    return this.list;
+  }
+
+  async getAllUsers(): Promise<boolean> {
+    await this.reload();
+    return true;
+  }
+
+  /** Whether the first loaded user with this uuid is live and active. */
+  userIsActive(uuid: string | null | undefined): boolean {
+    const user = this.list.find((u) => u.uuid === uuid);
+    return !!user && user.isActive();
+  }
+
+  /** The first loaded user with this uuid, or none. */
+  userWithUuid(uuid: string | null | undefined): User | null {
+    return this.list.find((u) => u.uuid === uuid) ?? null;
+  }
+
+  /** Writes a new user and its links to `branchUuids` in one transaction. */
+  insertWithBranches(user: User, branchUuids: readonly string[], links: BranchUserProvider, exec?: Executor): Promise<User> {
+    return inTransaction(exec, async (tx) => {
+      const written = await this.insert(user, tx);
+      await links.setUserBranches(written.uuid!, branchUuids, tx);
+      return written;
+    });
+  }
+
+  /** Overwrites the user and makes its live links exactly `branchUuids`, in one transaction. */
+  updateWithBranches(user: User, branchUuids: readonly string[], links: BranchUserProvider, exec?: Executor): Promise<void> {
+    if (!user.uuid) return Promise.reject(new Error('A user without uuid cannot be updated'));
+    return inTransaction(exec, async (tx) => {
+      await this.update(user, tx);
+      await links.setUserBranches(user.uuid!, branchUuids, tx);
+    });
+  }
+
+  /** Marks the user and all its live links deleted, in one transaction. */
+  deleteWithLinks(uuid: string, links: BranchUserProvider, exec?: Executor): Promise<void> {
+    return inTransaction(exec, async (tx) => {
+      await this.delete(uuid, tx);
+      await links.deleteByUser(uuid, tx);
+    });
+  }
+}
