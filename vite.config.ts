@@ -15,6 +15,9 @@ export default defineConfig({
       // the page is never reloaded on its own, so a sale in progress is never cut off.
       registerType: 'prompt',
       injectRegister: false,
+      // The icons are precached by the glob below; listing them twice makes the
+      // service worker fail at start-up.
+      includeManifestIcons: false,
       manifest: {
         name: 'Stallbook',
         short_name: 'Stallbook',
@@ -37,11 +40,15 @@ export default defineConfig({
         // (the database worker and the lazily loaded chunks included), the SQLite wasm,
         // fonts and the pictures under public/.
         globPatterns: ['**/*.{html,js,mjs,css,wasm,woff,woff2,ttf,otf,png,svg,ico,webmanifest,json}'],
+        // Only the build's hashed files are known by name alone; the pictures under
+        // assets/images keep their names across versions and are checked by content.
+        dontCacheBustURLsMatching: /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/,
         // A navigation to any path of the application opens the application; the
         // synchronisation protocol's paths are left to the network.
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/api\//],
         cleanupOutdatedCaches: true,
+        inlineWorkboxRuntime: true,
         clientsClaim: true,
         skipWaiting: false,
       },
