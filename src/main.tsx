@@ -1,16 +1,22 @@
+// The program's entry: the browser's database platform, a request for
+// persistent storage, and the application beneath the registry of stores.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { createStoreRegistry } from './models/registry';
 import { installDatabasePlatform } from './platform/database';
 import { browserDatabasePlatform } from './platform/database_browser';
+import { MyApp } from './screens/app';
 
-installDatabasePlatform(browserDatabasePlatform);
-
-function App() {
-  return <main style={{ fontFamily: 'sans-serif', padding: 24 }}>Stallbook</main>;
+export function main(): void {
+  installDatabasePlatform(browserDatabasePlatform);
+  // Ask the browser not to evict the book under storage pressure; it may say no.
+  void navigator.storage?.persist?.().catch(() => false);
+  const registry = createStoreRegistry();
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <MyApp registry={registry} />
+    </StrictMode>,
+  );
 }
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <App />
-  </StrictMode>,
-);
+main();

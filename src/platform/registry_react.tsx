@@ -1,0 +1,59 @@
+// The React binding of the store registry: the registry sits above the screen
+// tree; a screen looks a store up by its class, either listening (it is
+// rebuilt whenever the store announces a change) or not.
+import { createContext, useCallback, useContext, useRef, useSyncExternalStore, type ReactNode } from 'react';
+
+// The registry's shape (models/registry's `StoreRegistry` has it); declared
+// here so that this layer imports nothing from above it.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type StoreType<T = unknown> = abstract new (...args: any[]) => T;
+export interface StoreLookup {
+  get<T>(type: StoreType<T>): T;
+}
+
+/** What a listened-to store offers (every store is a change notifier). */
+interface Observable {
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
+const RegistryContext = createContext<StoreLookup | null>(null);
+
+export function RegistryProvider({ registry, children }: { registry: StoreLookup; children?: ReactNode }) {
+  return <RegistryContext.Provider value={registry}>{children}</RegistryContext.Provider>;
+}
+
+/** The registry itself: the "context" that shared functions take. */
+export function useRegistry(): StoreLookup {
+  const registry = useContext(RegistryContext);
+  if (!registry) throw new Error('useRegistry outside a RegistryProvider');
+  return registry;
+}
+
+/** The store of that type, without listening: later changes do not rebuild the caller. */
+export function useStore<T>(type: StoreType<T>): T {
+  return useRegistry().get(type);
+}
+
+/**
+ * The store of that type, listening: every announced change rebuilds the
+ * caller (the store object stays the same; its lists are read anew).
+ */
+export function useWatch<T extends Observable>(type: StoreType<T>): T {
+  const store = useRegistry().get(type);
+  const version = useRef(0);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      const listener = () => {
+        version.current++;
+        onChange();
+      };
+      store.addListener(listener);
+      return () => store.removeListener(listener);
+    },
+    [store],
+  );
+  const snapshot = useCallback(() => version.current, []);
+  useSyncExternalStore(subscribe, snapshot, snapshot);
+  return store;
+}

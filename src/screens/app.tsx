@@ -1,0 +1,80 @@
+// The application object: the one theme, the date adapter and locale, the
+// store registry above the screens, the navigator and the overlay host.
+import { useCallback, useEffect, useMemo } from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import { createTheme, ThemeProvider, type Theme } from '@mui/material/styles';
+import { blueGrey } from '@mui/material/colors';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
+import { enUS } from 'date-fns/locale';
+import type { StoreLookup } from '../models/registry';
+import { Navigator } from '../platform/navigator';
+import { RegistryProvider } from '../platform/registry_react';
+import type { RouteArgs } from '../platform/routes';
+import { primaryColor, secondaryColor, tertiaryColor, whiteColor } from '../services/colors';
+import { OverlayHost } from '../services/overlays';
+import { muteFS15W500, primaryFS16W500, whiteFS16W500 } from '../services/styles';
+import { installRoutes, resolveScreen } from './routes';
+
+export const applicationTitle = 'Stallbook';
+
+const buttonPadding = '14px 20px';
+
+/** The one theme of the application (there is no dark variant). */
+export function _themeData(): Theme {
+  return createTheme({
+    palette: {
+      mode: 'light',
+      primary: { main: blueGrey[500] },
+      secondary: { main: secondaryColor },
+      background: { default: tertiaryColor, paper: whiteColor },
+    },
+    typography: {
+      fontFamily: 'system-ui, -apple-system, "Segoe UI", Roboto, "Helvetica Neue", Arial, sans-serif',
+      button: { textTransform: 'none' },
+    },
+    components: {
+      MuiInputLabel: { styleOverrides: { root: { ...muteFS15W500 } } },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: { backgroundColor: whiteColor, borderRadius: 6 },
+          input: {
+            padding: '15px 15px 13px 15px',
+            '&::placeholder': { ...muteFS15W500, color: primaryColor, opacity: 0.4 },
+          },
+        },
+      },
+      MuiTextField: { defaultProps: { variant: 'outlined', fullWidth: true } },
+      MuiButton: {
+        styleOverrides: {
+          root: { padding: buttonPadding, borderRadius: 8 },
+          contained: { ...whiteFS16W500, backgroundColor: primaryColor, '&:hover': { backgroundColor: primaryColor } },
+          outlined: { ...primaryFS16W500, borderColor: primaryColor },
+        },
+      },
+      MuiFab: { styleOverrides: { root: { backgroundColor: secondaryColor, color: whiteColor, '&:hover': { backgroundColor: secondaryColor } } } },
+      MuiAppBar: { defaultProps: { elevation: 1 }, styleOverrides: { root: { backgroundColor: primaryColor, color: whiteColor } } },
+      MuiCard: { styleOverrides: { root: { backgroundColor: tertiaryColor, margin: 0, borderRadius: 2 } } },
+    },
+  });
+}
+
+export function MyApp({ registry }: { registry: StoreLookup }) {
+  installRoutes();
+  const theme = useMemo(_themeData, []);
+  const _routes = useCallback((name: string, args: RouteArgs | undefined) => resolveScreen(registry, name, args), [registry]);
+  useEffect(() => {
+    document.title = applicationTitle;
+  }, []);
+  return (
+    <RegistryProvider registry={registry}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
+          <Navigator resolve={_routes} />
+          <OverlayHost />
+        </LocalizationProvider>
+      </ThemeProvider>
+    </RegistryProvider>
+  );
+}

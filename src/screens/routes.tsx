@@ -1,0 +1,44 @@
+// The screens of the route table, registered as each is built, and the
+// resolver that the navigator uses: the route's checked arguments, the
+// permission guard of its area and the first-run conditions.
+import type { ReactNode } from 'react';
+import { CompanyProvider } from '../models/company_model';
+import { EnvProvider } from '../models/env_provider';
+import type { StoreLookup } from '../models/registry';
+import { UserProvider } from '../models/user_model';
+import { registerRoute, resolveRoute, type RouteArgs, type RouteName } from '../platform/routes';
+import { HomeScreen } from './home';
+import { IndexScreen } from './index';
+
+/**
+ * Routes that open only in a given state: the first-run forms only until the
+ * company, or the first user, exists (a user with every permission must not
+ * be creatable by reaching a route). Otherwise they show home.
+ */
+const availability: Partial<Record<RouteName, (registry: StoreLookup) => boolean>> = {
+  '/create_company': (registry) => !registry.get(CompanyProvider).company,
+  '/create_user': (registry) => registry.get(UserProvider).users.length === 0,
+};
+
+export function routeIsAvailable(registry: StoreLookup, name: RouteName): boolean {
+  return availability[name]?.(registry) ?? true;
+}
+
+/** The screen for a route name, as the navigator shows it (home for whatever does not resolve). */
+export function resolveScreen(registry: StoreLookup, name: string, args?: RouteArgs): ReactNode {
+  return resolveRoute(name, args, {
+    user: registry.get(EnvProvider).currentUser,
+    fallback: () => <HomeScreen />,
+    isAvailable: (route) => routeIsAvailable(registry, route),
+  }).element;
+}
+
+let installed = false;
+
+/** Registers every screen built so far (once). */
+export function installRoutes(): void {
+  if (installed) return;
+  installed = true;
+  registerRoute('/', () => <IndexScreen />);
+  registerRoute('/home', () => <HomeScreen />);
+}

@@ -1,0 +1,11 @@
+// The application's palette. Screens use these names, never colour values of their own.
+
+export const primaryColor = '#05596D';
+export const primaryLightColor = '#3BA6BF';
+export const secondaryColor = '#DF0052';
+export const tertiaryColor = '#ECF0F3';
+export const darkColor = '#212121';
+export const muteColor = '#616161';
+export const faintColor = '#F5F5F5';
+export const redColor = '#E57373';
+export const whiteColor = '#FFFFFF';
