@@ -1,0 +1,478 @@
+// Documents with lines: receipts, sales returns, invoices, orders and
+// quotations. A document store keeps two lists, the live documents (newest
+// first) and the live lines (in the order they were written), and replaces
+// them together with one notification. A document and its lines are written
+// in one transaction; afterwards only the documents written are read again.
+import { endOfWeek, isSameDay, startOfDay } from 'date-fns';
+import type { Executor, Row, SqlValue } from '../../platform/database';
+import { checkIdentifier } from '../../platform/database';
+import { requireDb } from '../../services/database_def';
+import { getOIQRNumber } from '../../services/document_number_helper';
+import { Branch } from '../branch_model';
+import { Client } from '../client_model';
+import { Item } from '../item_model';
+import { User } from '../user_model';
+import { DASHES, formatDate } from './format';
+import { BaseRecord, type RecordClass } from './record';
+import { ListStore, findIn, loadAllByUuid, newestFirst, queryIn, recordFromRow, rowidOf, type Join } from './store';
+
+type Fields = Record<string, unknown>;
+
+function fieldsOf(record: BaseRecord): Fields {
+  return record as unknown as Fields;
+}
+
+/** The text held in `column`, or none when it is empty. */
+function referenceOf(record: BaseRecord, column: string): string | null {
+  const value = fieldsOf(record)[column];
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+/** A date column as "yMMMd"; "--" when it is empty or 0. */
+export function dateOrDashes(ms: number | null | undefined): string {
+  return formatDate(ms || null);
+}
+
+// ---------------------------------------------------------------------------
+// Lines
+
+/** The key order of a line table's column map, with its document's key. */
+export function lineKeyOrder(documentKey: string): readonly string[] {
+  return ['branch_uuid', documentKey, 'item_uuid', 'quantity', 'unit_selling_price', 'unit_buying_price', 'deleted_at'];
+}
+
+/** One line of a document: an item with the quantity and the prices it was recorded at. */
+export abstract class DocumentLine extends BaseRecord {
+  /** The item's own branch, not necessarily the document's. */
+  declare branch_uuid: string | null;
+  declare item_uuid: string | null;
+  declare quantity: number | null;
+  declare unit_selling_price: number;
+  declare unit_buying_price: number;
+  /** The item (deleted or not); empty when its row is missing. */
+  item: Item | null = null;
+
+  /** Quantity × selling price. */
+  getAmount(): number {
+    return (this.quantity ?? 0) * this.unit_selling_price;
+  }
+}
+
+/** What the line of an existing document recorded, kept while the document is edited. */
+export interface RecordedLine {
+  readonly branch_uuid: string | null;
+  readonly unit_selling_price: number;
+  readonly unit_buying_price: number;
+}
+
+/** What one document line is written from: a cart entry and the item it names. */
+export interface CartLine {
+  readonly itemUuid: string;
+  /** The item as the item store holds it now, or as last seen when it has left the store. */
+  readonly item: Item | null;
+  readonly quantity: number;
+  /** For a line of an existing document: what that line recorded. */
+  readonly recorded: RecordedLine | null;
+}
+
+/** The prices a cart line is shown and written with: the recorded ones, else the item's current ones. */
+export function linePrices(line: CartLine): { unitSellingPrice: number; unitBuyingPrice: number } {
+  if (line.recorded) {
+    return { unitSellingPrice: line.recorded.unit_selling_price, unitBuyingPrice: line.recorded.unit_buying_price };
+  }
+  if (!line.item) throw new Error(`The item ${line.itemUuid} of a cart line is unknown`);
+  return { unitSellingPrice: line.item.unit_selling_price, unitBuyingPrice: line.item.unit_buying_price ?? 0 };
+}
+
+// ---------------------------------------------------------------------------
+// Documents
+
+/** What every document has: its creator, its client, its lines, its number and its sums. */
+export abstract class DocumentRecord<L extends DocumentLine> extends BaseRecord {
+  declare user_uuid: string | null;
+  declare branch_uuid: string | null;
+  declare client_uuid: string | null;
+  declare currency: string | null;
+  /** The user who created the document (list only; also on the document of a listed line). */
+  user: User | null = null;
+  /** The client (list only); empty when there is none or its row is missing. */
+  client: Client | null = null;
+  /** The live lines (list only), in the order they were written. */
+  items: L[] = [];
+
+  /** The number made from the creation time; never stored. */
+  getNumber(): string {
+    return getOIQRNumber(this.created_at);
+  }
+
+  /** Quantity × selling price over the lines, in order. */
+  getSubtotalAmount(): number {
+    let total = 0.0;
+    for (const line of this.items) total += line.getAmount();
+    return total;
+  }
+
+  /** Units, not lines. */
+  getNumberOfItems(): number {
+    let count = 0;
+    for (const line of this.items) count += line.quantity ?? 0;
+    return count;
+  }
+
+  getClientName(): string {
+    return this.client?.full_name || DASHES;
+  }
+
+  getClientPhone(): string {
+    return this.client ? this.client.getPhoneNumber() : DASHES;
+  }
+
+  getClientEmail(): string {
+    return this.client ? this.client.getEmail() : DASHES;
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Due dates, by local calendar day. A document without a due date (empty or 0)
+// and a settled one are in none of the four.
+
+/**
+ * Local midnight at the start of today, as `getTodaysTimestamp` of the global
+ * helpers gives it; computed here because those helpers import every store.
+ */
+function getTodaysTimestamp(): number {
+  return startOfDay(Date.now()).getTime();
+}
+
+function dueDay(dueDate: number | null | undefined, open: boolean): number | null {
+  return open && dueDate ? startOfDay(dueDate).getTime() : null;
+}
+
+/** The due day is before today. */
+export function isDueBeforeToday(dueDate: number | null | undefined, open: boolean): boolean {
+  const day = dueDay(dueDate, open);
+  return day !== null && day < getTodaysTimestamp();
+}
+
+/** The due day is today. */
+export function isDueOnToday(dueDate: number | null | undefined, open: boolean): boolean {
+  const day = dueDay(dueDate, open);
+  return day !== null && isSameDay(day, getTodaysTimestamp());
+}
+
+function lastDayOfThisWeek(): number {
+  return startOfDay(endOfWeek(getTodaysTimestamp(), { weekStartsOn: 1 })).getTime();
+}
+
+/** The due day is from today to the Sunday that ends this Monday-to-Sunday week. */
+export function isDueInThisWeek(dueDate: number | null | undefined, open: boolean): boolean {
+  const day = dueDay(dueDate, open);
+  return day !== null && day >= getTodaysTimestamp() && day <= lastDayOfThisWeek();
+}
+
+/** The due day is after this week's Sunday. */
+export function isDueAfterWeek(dueDate: number | null | undefined, open: boolean): boolean {
+  const day = dueDay(dueDate, open);
+  return day !== null && day > lastDayOfThisWeek();
+}
+
+// ---------------------------------------------------------------------------
+// Joins in memory: one query per joined table, however many joins read it.
+
+export const userJoin: Join<BaseRecord> = { field: 'user', column: 'user_uuid', target: User };
+export const branchJoin: Join<BaseRecord> = { field: 'branch', column: 'branch_uuid', target: Branch };
+export const clientJoin: Join<BaseRecord> = { field: 'client', column: 'client_uuid', target: Client };
+const itemJoin: Join<BaseRecord> = { field: 'item', column: 'item_uuid', target: Item };
+
+interface JoinSet {
+  readonly records: readonly BaseRecord[];
+  readonly joins: readonly Join<BaseRecord>[];
+}
+
+async function joinInMemory(exec: Executor, sets: readonly JoinSet[]): Promise<void> {
+  const wanted = new Map<RecordClass<BaseRecord>, { uuids: Set<string>; holders: number }>();
+  for (const { records, joins } of sets) {
+    for (const join of joins) {
+      let entry = wanted.get(join.target);
+      if (!entry) wanted.set(join.target, (entry = { uuids: new Set(), holders: 0 }));
+      for (const record of records) {
+        if (join.when && !join.when(record)) continue;
+        entry.holders++;
+        const key = referenceOf(record, join.column);
+        if (key) entry.uuids.add(key);
+      }
+    }
+  }
+  const loaded = new Map<RecordClass<BaseRecord>, Map<string, BaseRecord>>();
+  for (const [target, { uuids, holders }] of wanted) loaded.set(target, await loadAllByUuid(exec, target, [...uuids], holders));
+  for (const { records, joins } of sets) {
+    for (const join of joins) {
+      const targets = loaded.get(join.target)!;
+      for (const record of records) {
+        const key = join.when && !join.when(record) ? null : referenceOf(record, join.column);
+        fieldsOf(record)[join.field] = key ? (targets.get(key) ?? null) : null;
+      }
+    }
+  }
+}
+
+type Order = (a: BaseRecord, b: BaseRecord) => number;
+
+const byRowid: Order = (a, b) => rowidOf(a) - rowidOf(b);
+
+/** The first index of `sorted` whose record does not come before `record`. */
+function lowerBound(sorted: readonly BaseRecord[], record: BaseRecord, order: Order): number {
+  let low = 0;
+  let high = sorted.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (order(sorted[middle], record) < 0) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/**
+ * Takes `removed` out of a sorted list and puts `added` in, by binary search,
+ * so that a refresh of a few rows costs little on a long list.
+ */
+function spliceSorted<T extends BaseRecord>(sorted: T[], removed: readonly T[], added: readonly T[], order: Order): void {
+  for (const record of removed) {
+    let i = lowerBound(sorted, record, order);
+    while (i < sorted.length && sorted[i] !== record && order(sorted[i], record) === 0) i++;
+    if (sorted[i] === record) sorted.splice(i, 1);
+  }
+  for (const record of added) sorted.splice(lowerBound(sorted, record, order), 0, record);
+}
+
+/** Groups records by the text held in `column`. */
+function groupBy<T extends BaseRecord>(records: readonly T[], column: string, into = new Map<string, T[]>()): Map<string, T[]> {
+  for (const record of records) {
+    const key = referenceOf(record, column);
+    if (!key) continue;
+    let group = into.get(key);
+    if (!group) into.set(key, (group = []));
+    group.push(record);
+  }
+  return into;
+}
+
+// ---------------------------------------------------------------------------
+// The store
+
+/**
+ * A document table with its line table. Subclasses name the tables, the
+ * line column that holds the document's uuid, the line field that holds the
+ * document, and the document's joins (`user`, and `branch` and `client` where
+ * the type keeps them).
+ */
+export abstract class DocumentStore<D extends DocumentRecord<L>, L extends DocumentLine> extends ListStore<D> {
+  protected abstract readonly lineClass: RecordClass<L>;
+  /** The line column holding the document's uuid (`receipt_uuid`). */
+  protected abstract readonly lineKey: string;
+  /** The line field holding its document, as `find` reads it, with its user (`receipt`). */
+  protected abstract readonly lineDocumentField: string;
+  protected lineList: L[] = [];
+  /** The listed documents and lines by document uuid, for refreshing a few of them. */
+  private listedDocuments = new Map<string, D[]>();
+  private listedLines = new Map<string, L[]>();
+
+  /** Reads both lists again, one query per table, and notifies once. */
+  override reload(): Promise<void> {
+    return this.queueUpdate(async () => {
+      const exec = requireDb();
+      const documentRows = await exec.query(
+        `SELECT rowid AS _rowid, * FROM ${checkIdentifier(this.recordClass.table)} ORDER BY created_at DESC, rowid DESC`,
+      );
+      const lineRows = await exec.query(
+        `SELECT rowid AS _rowid, * FROM ${checkIdentifier(this.lineClass.table)} WHERE deleted_at IS NULL ORDER BY rowid`,
+      );
+      const { documents, lines } = await this.assemble(exec, documentRows, lineRows, true);
+      this.list = documents;
+      this.lineList = lines;
+      this.listedDocuments = groupBy(documents, 'uuid');
+      this.listedLines = groupBy(lines, this.lineKey);
+      this.notifyListeners();
+    });
+  }
+
+  /**
+   * Reads the documents with these uuids and their lines again; the lists end
+   * as a full reload would leave them. They are updated in place, by binary
+   * search, so that a sale on a long book costs what it costs on a short one:
+   * listeners are told, and read the lists anew.
+   */
+  override refreshRows(uuids: readonly string[]): Promise<void> {
+    return this.queueUpdate(async () => {
+      const exec = requireDb();
+      const changed = [...new Set(uuids)];
+      const documentRows = await queryIn(exec, this.recordClass.table, 'uuid', changed);
+      const lineRows = await queryIn(exec, this.lineClass.table, this.lineKey, changed, ' AND deleted_at IS NULL');
+      const { documents, lines } = await this.assemble(exec, documentRows, lineRows, true);
+      for (const uuid of changed) {
+        spliceSorted(this.list, this.listedDocuments.get(uuid) ?? [], [], newestFirst);
+        spliceSorted(this.lineList, this.listedLines.get(uuid) ?? [], [], byRowid);
+        this.listedDocuments.delete(uuid);
+        this.listedLines.delete(uuid);
+      }
+      spliceSorted(this.list, [], documents, newestFirst);
+      spliceSorted(this.lineList, [], lines, byRowid);
+      groupBy(documents, 'uuid', this.listedDocuments);
+      groupBy(lines, this.lineKey, this.listedLines);
+      this.notifyListeners();
+    });
+  }
+
+  /**
+   * Builds the live documents and the lines from their rows (the document
+   * rows may include deleted ones, which lines still name) and joins them.
+   */
+  private async assemble(exec: Executor, documentRows: readonly Row[], lineRows: readonly Row[], joinDocuments: boolean): Promise<{ documents: D[]; lines: L[] }> {
+    const documents = joinDocuments ? documentRows.filter((row) => row.deleted_at === null).map((row) => recordFromRow(this.recordClass, row)) : [];
+    const lines = lineRows.map((row) => recordFromRow(this.lineClass, row));
+
+    // A line's document as `find` reads it: the first row written with its uuid.
+    const named = new Set<string>();
+    for (const line of lines) {
+      const key = referenceOf(line, this.lineKey);
+      if (key) named.add(key);
+    }
+    const firstRows = new Map<string, Row>();
+    for (const row of documentRows) {
+      const uuid = row.uuid;
+      if (typeof uuid !== 'string' || !named.has(uuid)) continue;
+      const previous = firstRows.get(uuid);
+      if (!previous || Number(row._rowid) < Number(previous._rowid)) firstRows.set(uuid, row);
+    }
+    const views = new Map<string, D>();
+    for (const [uuid, row] of firstRows) views.set(uuid, this.recordClass.fromMap(row));
+
+    await joinInMemory(exec, [
+      { records: documents, joins: this.joins as readonly Join<BaseRecord>[] },
+      { records: [...views.values()], joins: [userJoin] },
+      { records: lines, joins: [itemJoin] },
+    ]);
+
+    for (const line of lines) {
+      const key = referenceOf(line, this.lineKey);
+      fieldsOf(line)[this.lineDocumentField] = key ? (views.get(key) ?? null) : null;
+    }
+    const linesByDocument = groupBy(lines, this.lineKey);
+    for (const document of documents) document.items = [...(linesByDocument.get(document.uuid ?? '') ?? [])];
+    return { documents, lines };
+  }
+
+  /** The live lines of one document, in the order written, each with its item and its document. */
+  protected async linesOf(documentUuid: string, exec?: Executor): Promise<L[]> {
+    const runner = exec ?? requireDb();
+    const documentRows = await queryIn(runner, this.recordClass.table, 'uuid', [documentUuid]);
+    const lineRows = await queryIn(runner, this.lineClass.table, this.lineKey, [documentUuid], ' AND deleted_at IS NULL');
+    return (await this.assemble(runner, documentRows, lineRows, false)).lines;
+  }
+
+  /** Inserts one line per cart line under `documentUuid`, in cart order. */
+  private async writeLines(tx: Executor, documentUuid: string, cartLines: readonly CartLine[]): Promise<void> {
+    for (const cartLine of cartLines) {
+      if (!Number.isInteger(cartLine.quantity) || cartLine.quantity < 1) {
+        throw new Error(`A document line takes a whole number of at least 1 unit, not ${cartLine.quantity}`);
+      }
+      const { unitSellingPrice, unitBuyingPrice } = linePrices(cartLine);
+      const line = this.lineClass.fromMap({
+        branch_uuid: cartLine.item?.branch_uuid ?? cartLine.recorded?.branch_uuid ?? null,
+        [this.lineKey]: documentUuid,
+        item_uuid: cartLine.itemUuid,
+        quantity: cartLine.quantity,
+        unit_selling_price: unitSellingPrice,
+        unit_buying_price: unitBuyingPrice,
+      });
+      await tx.insert(this.lineClass.table, line.toMap());
+    }
+  }
+
+  /** Marks the document's live lines deleted (rows already deleted keep their stamps). */
+  private markLinesDeleted(tx: Executor, documentUuid: string, now: number): Promise<number> {
+    return tx.execute(
+      `UPDATE ${checkIdentifier(this.lineClass.table)} SET deleted_at = ?, updated_at = ? WHERE ${checkIdentifier(this.lineKey)} = ? AND deleted_at IS NULL`,
+      [now, now, documentUuid],
+    );
+  }
+
+  /** Overwrites the document's row with `map`; fails when no row has its uuid. */
+  protected async overwriteRow(tx: Executor, uuid: string, map: Record<string, SqlValue>): Promise<void> {
+    const count = await tx.update(this.recordClass.table, map, 'uuid = ?', [uuid]);
+    if (count === 0) throw new Error(`No ${this.recordClass.table} row has the uuid ${uuid}`);
+  }
+
+  protected requireUuid(document: D): string {
+    if (!document.uuid) throw new Error(`A ${this.recordClass.table} row cannot be written without its uuid`);
+    return document.uuid;
+  }
+
+  /** Writes the document and its lines in one transaction; returns the row just written. */
+  protected insertDocument(document: D, cartLines: readonly CartLine[], exec?: Executor): Promise<D> {
+    let uuid = '';
+    return this.write(
+      exec,
+      async (tx) => {
+        const map = document.toMap();
+        uuid = map.uuid as string;
+        await tx.insert(this.recordClass.table, map);
+        await this.writeLines(tx, uuid, cartLines);
+        return findIn(tx, this.recordClass, uuid);
+      },
+      () => [uuid],
+    );
+  }
+
+  /** Adds lines to an existing document. */
+  protected async insertLines(documentUuid: string, cartLines: readonly CartLine[], exec?: Executor): Promise<void> {
+    await this.write(
+      exec,
+      async (tx) => {
+        await findIn(tx, this.recordClass, documentUuid);
+        await this.writeLines(tx, documentUuid, cartLines);
+      },
+      () => [documentUuid],
+    );
+  }
+
+  /** Overwrites the document and replaces its live lines by the cart's, in one transaction. */
+  protected async updateDocument(document: D, cartLines: readonly CartLine[], exec?: Executor): Promise<D> {
+    const uuid = this.requireUuid(document);
+    await this.write(
+      exec,
+      async (tx) => {
+        await this.overwriteRow(tx, uuid, document.toMap());
+        await this.markLinesDeleted(tx, uuid, Date.now());
+        await this.writeLines(tx, uuid, cartLines);
+      },
+      () => [uuid],
+    );
+    return document;
+  }
+
+  /** Marks the document's live lines deleted. */
+  protected async deleteLines(documentUuid: string, exec?: Executor): Promise<void> {
+    await this.write(exec, (tx) => this.markLinesDeleted(tx, documentUuid, Date.now()), () => [documentUuid]);
+  }
+
+  /** Marks the document and its live lines deleted, with one reading of the clock. */
+  protected async deleteDocument(uuid: string, exec?: Executor): Promise<void> {
+    const now = Date.now();
+    await this.write(
+      exec,
+      async (tx) => {
+        await tx.update(this.recordClass.table, { deleted_at: now, updated_at: now }, 'uuid = ?', [uuid]);
+        await this.markLinesDeleted(tx, uuid, now);
+      },
+      () => [uuid],
+    );
+  }
+
+  /** The summed quantity of an item over the loaded live lines. */
+  protected quantityOfItem(itemUuid: string): number {
+    let total = 0;
+    for (const line of this.lineList) if (line.item_uuid === itemUuid) total += line.quantity ?? 0;
+    return total;
+  }
+}

@@ -1,0 +1,89 @@
+// Sales returns: goods a client brought back, each line at the prices of the
+// moment the return was entered.
+import type { Executor } from '../platform/database';
+import { textOrDashes } from './abstract/format';
+import {
+  clientJoin,
+  dateOrDashes,
+  DocumentLine,
+  DocumentRecord,
+  DocumentStore,
+  lineKeyOrder,
+  userJoin,
+  type CartLine,
+} from './abstract/document_store';
+import type { Join } from './abstract/store';
+
+export class SalesReturnItem extends DocumentLine {
+  static readonly table = 'sales_return_items';
+  static readonly keyOrder = lineKeyOrder('sales_return_uuid');
+
+  declare sales_return_uuid: string | null;
+  /** The return, deleted or not, with its user. */
+  salesReturn: SalesReturn | null = null;
+}
+
+export class SalesReturn extends DocumentRecord<SalesReturnItem> {
+  static readonly table = 'sales_returns';
+  static readonly keyOrder = ['user_uuid', 'deleted_at', 'branch_uuid', 'currency', 'client_uuid', 'narration', 'date'];
+
+  declare narration: string | null;
+  /** The day of the return as picked in the form. */
+  declare date: number | null;
+
+  /** Quantity × selling price over the lines; a return has no discount. */
+  getTotalAmount(): number {
+    return this.getSubtotalAmount();
+  }
+
+  getDate(): string {
+    return dateOrDashes(this.date);
+  }
+
+  getNarration(): string {
+    return textOrDashes(this.narration);
+  }
+}
+
+export class SalesReturnProvider extends DocumentStore<SalesReturn, SalesReturnItem> {
+  protected readonly recordClass = SalesReturn;
+  protected readonly lineClass = SalesReturnItem;
+  protected readonly lineKey = 'sales_return_uuid';
+  protected readonly lineDocumentField = 'salesReturn';
+  protected readonly joins: readonly Join<SalesReturn>[] = [userJoin, clientJoin];
+
+  /** The live sales returns of every branch, newest first. */
+  get salesReturns(): SalesReturn[] {
+    return this.list;
+  }
+
+  /** The live lines of every return, in the order written. */
+  get salesReturnItems(): SalesReturnItem[] {
+    return this.lineList;
+  }
+
+  getAllSalesReturns(): Promise<void> {
+    return this.reload();
+  }
+
+  getAllSalesReturnItems(): Promise<void> {
+    return this.reload();
+  }
+
+  getSalesReturnItems(salesReturnUuid: string, exec?: Executor): Promise<SalesReturnItem[]> {
+    return this.linesOf(salesReturnUuid, exec);
+  }
+
+  /** Writes the return and one line per cart line, in one transaction; stock is the caller's to change. */
+  insert(salesReturn: SalesReturn, cartLines: readonly CartLine[], exec?: Executor): Promise<SalesReturn> {
+    return this.insertDocument(salesReturn, cartLines, exec);
+  }
+
+  insertSalesReturnItems(salesReturnUuid: string, cartLines: readonly CartLine[], exec?: Executor): Promise<void> {
+    return this.insertLines(salesReturnUuid, cartLines, exec);
+  }
+
+  getTotalNumberOfSalesReturnsForItem(itemUuid: string): number {
+    return this.quantityOfItem(itemUuid);
+  }
+}

@@ -1,0 +1,118 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Database } from '../platform/database';
+import { openTestDatabase } from '../test_support/database';
+import { newClient, seedBook } from '../test_support/documents';
+import { ItemProvider, type Item } from './item_model';
+import { Receipt, ReceiptItem, ReceiptProvider } from './receipt_model';
+import { ShoppingCartProvider } from './shopping_cart_model';
+
+let db: Database;
+let items: ItemProvider;
+let cart: ShoppingCartProvider;
+let told: number;
+const listed = (uuid: string): Item => items.items.find((i) => i.uuid === uuid)!;
+const rowsOf = () => cart.rows.map((r) => [r.itemUuid, r.quantity, r.unitSellingPrice, r.amount]);
+
+beforeEach(async () => {
+  db = await openTestDatabase();
+  await seedBook(db);
+  items = new ItemProvider();
+  await items.reload();
+  cart = new ShoppingCartProvider(items);
+  told = 0;
+  cart.addListener(() => told++);
+});
+
+describe('ShoppingCartProvider', () => {
+  it('starts empty and sets its values, telling the listeners unless asked not to', () => {
+    expect([cart.isEmpty, cart.discount, cart.paidAmount, cart.paymentMethod, cart.client]).toEqual([true, 0, 0, 'Cash', null]);
+    cart.setDiscount(2.5);
+    cart.setPaidAmount(7, { shouldNotifyListeners: false });
+    cart.setPaymentMethod('EcoCash');
+    cart.setClient(newClient(), { shouldNotifyListeners: false });
+    expect([cart.discount, cart.paidAmount, cart.paymentMethod, cart.client?.uuid, told]).toEqual([2.5, 7, 'EcoCash', 'c1', 2]);
+    cart.setDiscount();
+    cart.setPaidAmount(null);
+    expect([cart.discount, cart.paidAmount]).toEqual([0, 0]);
+    expect(() => cart.setDiscount(Number.NaN)).toThrow(/number/);
+    expect(cart.discount).toBe(0);
+  });
+
+  it('adds, counts, removes and sets quantities by item uuid', async () => {
+    const soap = listed('soap');
+    const bread = listed('bread');
+    await cart.add(soap);
+    await cart.setQuantity(soap, 3);
+    // A count raised before adding goes in with the item.
+    await cart.setQuantity(bread, 2);
+    await cart.add(bread, { shouldNotifyListeners: false });
+    await cart.add(soap);
+    expect(rowsOf()).toEqual([['soap', 3, 5, 15], ['bread', 2, 3.5, 7]]);
+    expect([cart.cartQuantity(soap), soap.cartQuantity, cart.hasItem(bread), told]).toEqual([3, 3, true, 4]);
+    expect([cart.getSubtotalAmount(), cart.getNumberOfItems()]).toEqual([22, 5]);
+    cart.setDiscount(2);
+    cart.setPaidAmount(30);
+    expect([cart.getTotalAmount(), cart.getBalanceAmount()]).toEqual([20, -8]);
+    await cart.setQuantity(bread, 0);
+    await cart.setQuantity(soap, -1);
+    expect(rowsOf()).toEqual([['soap', -1, 5, -5], ['bread', 0, 3.5, 0]]);
+    await expect(cart.setQuantity(soap, 1.5)).rejects.toThrow(/whole number/);
+    await cart.remove(soap);
+    expect([cart.hasItem(soap), soap.cartQuantity, cart.items]).toEqual([false, -1, [bread]]);
+  });
+
+  it('clearAll resets the counts, the discount, the method and the client, and keeps the amount paid', async () => {
+    const soap = listed('soap');
+    await cart.add(soap);
+    await cart.setQuantity(soap, 4);
+    cart.setDiscount(1);
+    cart.setPaidAmount(9);
+    cart.setPaymentMethod('Card');
+    cart.setClient(newClient());
+    told = 0;
+    cart.clearAll(items, { shouldNotifyListeners: false });
+    expect([cart.isEmpty, cart.hasItem(soap), listed('soap').cartQuantity, cart.discount, cart.paymentMethod, cart.client, cart.paidAmount, told]).toEqual([
+      true, false, 1, 0, 'Cash', null, 9, 0,
+    ]);
+    cart.clearAll(items);
+    expect(told).toBe(1);
+  });
+
+  it('reads every row from the item store as it is now, so a reload cannot make rows and totals disagree', async () => {
+    await cart.add(listed('soap'));
+    await cart.setQuantity(listed('soap'), 3);
+    await db.execute("UPDATE items SET unit_selling_price = 6 WHERE uuid = 'soap'");
+    await items.reload();
+    expect(rowsOf()).toEqual([['soap', 3, 6, 18]]);
+    expect(cart.getSubtotalAmount()).toBe(18);
+    // The reloaded object carries the cart's count, as the item screens read it.
+    expect([cart.items[0], listed('soap').cartQuantity, cart.cartQuantity(listed('soap'))]).toEqual([listed('soap'), 3, 3]);
+  });
+
+  it('keeps the last object of an item deleted meanwhile, and writes what it shows', async () => {
+    await cart.add(listed('bread'));
+    await cart.add(listed('soap'));
+    await items.delete('bread');
+    expect(rowsOf()).toEqual([['bread', 1, 3.5, 3.5], ['soap', 1, 5, 5]]);
+    expect(cart.getSubtotalAmount()).toBe(8.5);
+    const receipts = new ReceiptProvider();
+    const sale = Receipt.fromMap({ user_uuid: 'u1', branch_uuid: 'b1', currency: 'USD', client_uuid: '', total_discount: 0, payment_method: 'Cash' });
+    await db.transaction(async (tx) => {
+      await receipts.insert(sale, cart.rows, tx);
+      await items.decreaseQuantityForItems(cart.stockChanges, tx);
+    });
+    expect(receipts.receipts[0].getSubtotalAmount()).toBe(8.5);
+    expect(listed('soap').quantity).toBe(9);
+    cart.clearAll(items);
+    expect(cart.isEmpty).toBe(true);
+  });
+
+  it("keeps the prices an existing document's lines recorded", async () => {
+    const recorded = ReceiptItem.fromMap({ branch_uuid: 'b1', item_uuid: 'soap', quantity: 2, unit_selling_price: 4, unit_buying_price: 2.5 });
+    await cart.addLine(recorded, { shouldNotifyListeners: false });
+    await cart.add(listed('bread'));
+    expect(cart.rows.map((r) => [r.itemUuid, r.quantity, r.unitSellingPrice, r.unitBuyingPrice])).toEqual([['soap', 2, 4, 2.5], ['bread', 1, 3.5, 0]]);
+    expect(cart.rows[0].item).toBe(listed('soap'));
+    expect([listed('soap').cartQuantity, told]).toEqual([2, 1]);
+  });
+});
