@@ -130,6 +130,19 @@ describe('ReceiptProvider writes', () => {
     expect(store.receiptItems.map((l) => l.receipt?.uuid)).toContain('gone');
   });
 
+  it('reads each table once per reload or refresh, however many rows it has', async () => {
+    const store = new ReceiptProvider();
+    for (let i = 0; i < 4; i++) await store.insert(receipt({ client_uuid: 'c1' }), [lineOf(soap, 1), lineOf(bread, 1)]);
+    const queries = vi.spyOn(db, 'query');
+    await store.reload();
+    // receipts, receipt lines, users, branches, clients, items
+    expect(queries).toHaveBeenCalledTimes(6);
+    queries.mockClear();
+    await store.refreshRows([store.receipts[0].uuid!, store.receipts[1].uuid!]);
+    expect(queries).toHaveBeenCalledTimes(6);
+    queries.mockRestore();
+  });
+
   it('keeps a row whose joined records are missing, with those joins empty', async () => {
     await db.insert('receipts', receipt({ uuid: 'r1', user_uuid: 'ghost', branch_uuid: 'nowhere', client_uuid: 'gone' }).toMap());
     await db.insert('receipt_items', ReceiptItem.fromMap({ branch_uuid: 'b1', receipt_uuid: 'r1', item_uuid: 'vanished', quantity: 2, unit_selling_price: 1, unit_buying_price: 0 }).toMap());
