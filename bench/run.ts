@@ -3,10 +3,13 @@ import { loadEnvFile } from '../src/platform/settings';
 
 loadEnvFile();
 
-const benchmarks: Array<{ name: string; run: () => Promise<void> }> = [];
+const only = process.argv[2];
+const benchmarks: Array<{ name: string; load: () => Promise<{ run: () => Promise<void> }> }> = [
+  { name: 'stores', load: () => import('./store_bench') },
+];
 
 for (const benchmark of benchmarks) {
+  if (only && benchmark.name !== only) continue;
   console.log(`# ${benchmark.name}`);
-  await benchmark.run();
+  await (await benchmark.load()).run();
 }
-if (benchmarks.length === 0) console.log('no benchmarks yet');

@@ -121,16 +121,19 @@ export async function findIn<R extends BaseRecord>(exec: Executor, cls: RecordCl
 
 /** Merges refreshed rows into a newest-first list, dropping those no longer live. */
 export function mergeNewestFirst<R extends BaseRecord>(list: readonly R[], changedUuids: ReadonlySet<string>, fresh: readonly R[]): R[] {
-  const kept = list.filter((r) => !changedUuids.has(r.uuid ?? ''));
-  const live = fresh.filter((r) => r.deleted_at === null).sort(newestFirst);
-  if (live.length === 0) return kept;
-  const merged: R[] = [];
-  let i = 0;
-  for (const record of live) {
-    while (i < kept.length && newestFirst(kept[i], record) <= 0) merged.push(kept[i++]);
-    merged.push(record);
+  const merged = list.filter((r) => !changedUuids.has(r.uuid ?? ''));
+  // Few rows change at a time: place each by binary search rather than walking the list.
+  for (const record of fresh) {
+    if (record.deleted_at !== null) continue;
+    let low = 0;
+    let high = merged.length;
+    while (low < high) {
+      const mid = (low + high) >>> 1;
+      if (newestFirst(merged[mid], record) <= 0) low = mid + 1;
+      else high = mid;
+    }
+    merged.splice(low, 0, record);
   }
-  while (i < kept.length) merged.push(kept[i++]);
   return merged;
 }
 
