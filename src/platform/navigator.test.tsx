@@ -196,6 +196,20 @@ describe('the back action', () => {
     expect(visibleText()).toEqual(['root: 0']);
   });
 
+  it('is not set off by a change of the address fragment', async () => {
+    const leave = vi.fn();
+    const { navigator } = await mount(screens, leave);
+    act(() => void navigator.push('/a'));
+    await act(async () => {
+      window.location.hash = '#elsewhere';
+      await new Promise((r) => setTimeout(r, 30));
+    });
+    expect(leave).not.toHaveBeenCalled();
+    expect(visibleText()).toEqual(['/a: 0']);
+    await browserBack();
+    expect(visibleText()).toEqual(['root: 0']);
+  });
+
   it('closes a dismissible dialog instead', async () => {
     const { navigator } = await mount();
     act(() => void navigator.push('/a'));

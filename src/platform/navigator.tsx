@@ -143,9 +143,17 @@ class HistoryBinding {
   }
 
   private onPopState(event: PopStateEvent): void {
-    const state = event.state as HistoryState | null;
+    const state = event.state as Partial<HistoryState> | null;
+    if (!this.traversing && (typeof state !== 'object' || state === null || typeof state.stallbook !== 'string')) {
+      // A new entry of no one's (a change of the address's #fragment): not a
+      // back action. Take it as one more entry, then step back off it.
+      this.host.history.replaceState(this.state(this.depth + 1), '');
+      this.depth += 1;
+      this.sync();
+      return;
+    }
     // An entry of an earlier run of the page counts as the entry beneath.
-    const depth = state && state.stallbook === this.session && Number.isInteger(state.depth) ? state.depth : 0;
+    const depth = state && state.stallbook === this.session && Number.isInteger(state.depth) ? state.depth! : 0;
     if (this.traversing) {
       this.traversing = false;
       this.depth = depth;

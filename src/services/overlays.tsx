@@ -44,6 +44,12 @@ export function openOverlay(node: ReactNode): OverlayHandle {
   };
 }
 
+/** Takes every overlay away (tests, between cases). */
+export function removeAllOverlays(): void {
+  changed([]);
+  currentSnack = null;
+}
+
 /** How many overlays are drawn (tests). */
 export function openOverlayCount(): number {
   return overlays.length;

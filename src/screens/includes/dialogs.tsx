@@ -15,6 +15,7 @@ import QuestionMarkIcon from '@mui/icons-material/QuestionMark';
 import { addBackInterceptor, currentNavigator } from '../../platform/navigator';
 import type { StoreLookup } from '../../models/registry';
 import { ItemProvider } from '../../models/item_model';
+import type { ShoppingCartProvider } from '../../models/shopping_cart_model';
 import { primaryColor, whiteColor } from '../../services/colors';
 import { openOverlay, type OverlayHandle } from '../../services/overlays';
 import { ProgressSpinner } from '../../services/progress_spinner';
@@ -260,11 +261,6 @@ export async function askQuestion(_context: Context, message: string, options: Q
   return confirmed;
 }
 
-/** What `confirmClearCart` needs of the cart. */
-export interface ClearableCart {
-  clearAll(itemProvider: ItemProvider, shouldNotifyListeners?: boolean): unknown;
-}
-
 /**
  * Asks "Are you sure you want clear all the selected items?"; "Ok" empties the
  * cart (every item's cart quantity back to 1) and, with `leaveAfter`, then
@@ -272,7 +268,7 @@ export interface ClearableCart {
  */
 export async function confirmClearCart(
   context: StoreLookup,
-  cart: ClearableCart,
+  cart: ShoppingCartProvider,
   { leaveAfter = false }: { leaveAfter?: boolean } = {},
 ): Promise<boolean> {
   const confirmed = await askQuestion(context, 'Are you sure you want clear all the selected items?');
