@@ -1,0 +1,316 @@
+// The content of a backup file, from the members of its JSON object to the
+// file's bytes and back: compact JSON, UTF-8, PKCS #7 padding, AES-256 in
+// counter mode, Base64.
+//
+// Pure functions with no imports of the application, so they run in a worker
+// as well as on the page. Every stage works on pieces of about a megabyte:
+// nothing is spread onto the stack, and the work is a series of steps (a
+// generator) that a caller on the page can interleave with drawing.
+import { ctr } from '@noble/ciphers/aes.js';
+
+/** The file is not a backup file this application can read. */
+export class BackupFormatError extends Error {}
+
+/** One member of the file's object: its name and its text value, in file order. */
+export type BackupMember = readonly [name: string, value: string];
+
+/** A backup file's object once read: its version, its company and its tables as lists. */
+export interface DecodedBackup {
+  readonly version: number;
+  readonly companyUuid: string;
+  readonly tables: Record<string, unknown[]>;
+}
+
+/** Work done in steps; each `yield` is a point where the caller may let other work run. */
+export type Steps<T> = Generator<void, T, void>;
+
+const BLOCK = 16;
+/** Bytes handled per step: a whole number of cipher blocks and of Base64 groups. */
+const CHUNK = 48 * 21_846;
+/** Characters of JSON text turned into UTF-8 per piece. */
+const TEXT_PIECE = 1 << 18;
+
+export function runSteps<T>(steps: Steps<T>): T {
+  for (;;) {
+    const next = steps.next();
+    if (next.done) return next.value;
+  }
+}
+
+/** Runs the steps, letting the event loop run between them. */
+export async function runStepsWithPauses<T>(steps: Steps<T>, pause: () => Promise<void>): Promise<T> {
+  for (;;) {
+    const next = steps.next();
+    if (next.done) return next.value;
+    await pause();
+  }
+}
+
+function keyBytes(key: string | Uint8Array): Uint8Array {
+  const bytes = typeof key === 'string' ? new TextEncoder().encode(key) : new Uint8Array(key);
+  if (bytes.length !== 32) throw new Error('The backup key must be 32 bytes');
+  return bytes;
+}
+
+function counterBytes(counter: Uint8Array): Uint8Array {
+  if (counter.length !== BLOCK) throw new Error('The initial counter block must be 16 bytes');
+  return new Uint8Array(counter);
+}
+
+/** The counter block `blocks` blocks after `initial`, as a 128-bit big-endian number (wrapping). */
+export function counterAt(initial: Uint8Array, blocks: number): Uint8Array {
+  const block = new Uint8Array(initial);
+  let carry = blocks;
+  for (let i = BLOCK - 1; i >= 0 && carry > 0; i--) {
+    const sum = block[i] + (carry % 256);
+    block[i] = sum & 0xff;
+    carry = Math.floor(carry / 256) + (sum > 0xff ? 1 : 0);
+  }
+  return block;
+}
+
+// ---------------------------------------------------------------- Base64
+
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const ENCODE = Uint8Array.from(ALPHABET, (c) => c.charCodeAt(0));
+const DECODE = new Int16Array(256).fill(-1);
+for (let i = 0; i < ENCODE.length; i++) DECODE[ENCODE[i]] = i;
+const PAD = '='.charCodeAt(0);
+
+/** Base64 (ASCII bytes) of whole groups of three bytes; `last` pads the final group with "=". */
+function base64Encode(bytes: Uint8Array, last: boolean): Uint8Array {
+  const whole = Math.floor(bytes.length / 3) * 3;
+  const rest = bytes.length - whole;
+  if (rest !== 0 && !last) throw new Error('Only the last piece may end inside a group');
+  const out = new Uint8Array((whole / 3) * 4 + (rest ? 4 : 0));
+  let o = 0;
+  for (let i = 0; i < whole; i += 3) {
+    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    out[o++] = ENCODE[n >>> 18];
+    out[o++] = ENCODE[(n >>> 12) & 63];
+    out[o++] = ENCODE[(n >>> 6) & 63];
+    out[o++] = ENCODE[n & 63];
+  }
+  if (rest) {
+    const n = (bytes[whole] << 16) | (rest === 2 ? bytes[whole + 1] << 8 : 0);
+    out[o++] = ENCODE[n >>> 18];
+    out[o++] = ENCODE[(n >>> 12) & 63];
+    out[o++] = rest === 2 ? ENCODE[(n >>> 6) & 63] : PAD;
+    out[o++] = PAD;
+  }
+  return out;
+}
+
+/** Bytes of a slice of standard Base64 text (a whole number of groups); `padding` "=" may end it. */
+function base64Decode(text: Uint8Array, start: number, end: number, padding: number): Uint8Array {
+  const out = new Uint8Array(((end - start) / 4) * 3 - padding);
+  let o = 0;
+  for (let i = start; i < end; i += 4) {
+    const a = DECODE[text[i]];
+    const b = DECODE[text[i + 1]];
+    const finalGroup = i + 4 === end;
+    const c = finalGroup && padding === 2 ? 0 : DECODE[text[i + 2]];
+    const d = finalGroup && padding >= 1 ? 0 : DECODE[text[i + 3]];
+    if ((a | b | c | d) < 0) throw new BackupFormatError('Not a Base64 text');
+    const n = (a << 18) | (b << 12) | (c << 6) | d;
+    out[o++] = n >>> 16;
+    if (o < out.length) out[o++] = (n >>> 8) & 0xff;
+    if (o < out.length) out[o++] = n & 0xff;
+  }
+  return out;
+}
+
+function concat(parts: readonly Uint8Array[]): Uint8Array {
+  let length = 0;
+  for (const part of parts) length += part.length;
+  const out = new Uint8Array(length);
+  let offset = 0;
+  for (const part of parts) {
+    out.set(part, offset);
+    offset += part.length;
+  }
+  return out;
+}
+
+// ---------------------------------------------------------------- Writing
+
+function isHighSurrogate(code: number): boolean {
+  return code >= 0xd800 && code <= 0xdbff;
+}
+
+/** The JSON text of an object of text members, in pieces that never split a character. */
+export function* jsonObjectPieces(members: readonly BackupMember[]): Generator<string, void, void> {
+  yield '{';
+  for (let m = 0; m < members.length; m++) {
+    const [name, value] = members[m];
+    yield `${m ? ',' : ''}${JSON.stringify(name)}:"`;
+    for (let start = 0; start < value.length; ) {
+      let end = Math.min(value.length, start + TEXT_PIECE);
+      if (end < value.length && isHighSurrogate(value.charCodeAt(end - 1))) end--;
+      yield JSON.stringify(value.slice(start, end)).slice(1, -1);
+      start = end;
+    }
+    yield '"';
+  }
+  yield '}';
+}
+
+/**
+ * The file's bytes for an object of text members: the compact JSON text as
+ * UTF-8, padded (PKCS #7), enciphered (AES-256-CTR from `counter`) and as
+ * Base64 with "=" padding and no line breaks.
+ */
+export function* encodeBackupSteps(members: readonly BackupMember[], key: string | Uint8Array, counter: Uint8Array): Steps<Uint8Array> {
+  const aesKey = keyBytes(key);
+  const initial = counterBytes(counter);
+  const encoder = new TextEncoder();
+  const output: Uint8Array[] = [];
+  let blocks = 0;
+  const encipher = (plain: Uint8Array, last: boolean) => {
+    output.push(base64Encode(ctr(aesKey, counterAt(initial, blocks)).encrypt(plain), last));
+    blocks += plain.length / BLOCK;
+  };
+
+  let pending = new Uint8Array(CHUNK * 2);
+  let filled = 0;
+  for (const piece of jsonObjectPieces(members)) {
+    const bytes = encoder.encode(piece);
+    if (filled + bytes.length > pending.length) {
+      const grown = new Uint8Array(Math.max(pending.length * 2, filled + bytes.length));
+      grown.set(pending.subarray(0, filled));
+      pending = grown;
+    }
+    pending.set(bytes, filled);
+    filled += bytes.length;
+    if (filled >= CHUNK) {
+      const whole = filled - (filled % CHUNK);
+      encipher(pending.slice(0, whole), false);
+      pending.copyWithin(0, whole, filled);
+      filled -= whole;
+      yield;
+    }
+  }
+  const padding = BLOCK - (filled % BLOCK);
+  const last = new Uint8Array(filled + padding);
+  last.set(pending.subarray(0, filled));
+  last.fill(padding, filled);
+  encipher(last, true);
+  return concat(output);
+}
+
+export function encodeBackupContent(members: readonly BackupMember[], key: string | Uint8Array, counter: Uint8Array): Uint8Array {
+  return runSteps(encodeBackupSteps(members, key, counter));
+}
+
+// ---------------------------------------------------------------- Reading
+
+/**
+ * The JSON value held by a file's bytes: Base64, deciphered, padding
+ * removed, read as UTF-8 (bytes that are not UTF-8 become replacement
+ * characters) and parsed. Anything else fails with `BackupFormatError`.
+ */
+export function* decodeBackupSteps(content: Uint8Array, key: string | Uint8Array, counter: Uint8Array): Steps<unknown> {
+  const aesKey = keyBytes(key);
+  const initial = counterBytes(counter);
+  const length = content.length;
+  if (length === 0 || length % 4 !== 0) throw new BackupFormatError('Not a Base64 text');
+  const padding = content[length - 1] === PAD ? (content[length - 2] === PAD ? 2 : 1) : 0;
+  const cipherLength = (length / 4) * 3 - padding;
+  if (cipherLength < BLOCK || cipherLength % BLOCK !== 0) throw new BackupFormatError('Not a whole number of cipher blocks');
+
+  const decoder = new TextDecoder('utf-8', { fatal: false, ignoreBOM: true });
+  const texts: string[] = [];
+  const groupChars = (CHUNK / 3) * 4;
+  let blocks = 0;
+  for (let start = 0; start < length; start += groupChars) {
+    const end = Math.min(length, start + groupChars);
+    const isLast = end === length;
+    const cipher = base64Decode(content, start, end, isLast ? padding : 0);
+    let plain = ctr(aesKey, counterAt(initial, blocks)).decrypt(cipher);
+    blocks += cipher.length / BLOCK;
+    if (isLast) {
+      const pad = plain[plain.length - 1];
+      if (pad < 1 || pad > BLOCK) throw new BackupFormatError('Bad padding');
+      for (let i = plain.length - pad; i < plain.length; i++) if (plain[i] !== pad) throw new BackupFormatError('Bad padding');
+      plain = plain.subarray(0, plain.length - pad);
+    }
+    texts.push(decoder.decode(plain, { stream: !isLast }));
+    yield;
+  }
+  const text = texts.join('');
+  texts.length = 0;
+  yield;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new BackupFormatError('Not a JSON text');
+  }
+}
+
+export function decodeBackupContent(content: Uint8Array, key: string | Uint8Array, counter: Uint8Array): unknown {
+  return runSteps(decodeBackupSteps(content, key, counter));
+}
+
+// ---------------------------------------------------------------- The file's object
+
+export const VERSION_MEMBER = 'version';
+export const COMPANY_MEMBER = 'companyUuid';
+
+const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
+
+/** The "version" member as a number: a finite number, or a text holding a decimal number. */
+export function readVersion(value: unknown): number {
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  if (typeof value === 'string' && DECIMAL.test(value)) return Number(value);
+  throw new BackupFormatError('The file has no version number');
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Every member but "version" and "companyUuid", in file order, its text read
+ * as a JSON list. A member that is not the text of a JSON list fails.
+ */
+export function* convertDataStringsToListsSteps(data: Record<string, unknown>): Steps<Record<string, unknown[]>> {
+  const tables: Record<string, unknown[]> = {};
+  for (const [name, value] of Object.entries(data)) {
+    if (name === VERSION_MEMBER || name === COMPANY_MEMBER) continue;
+    if (typeof value !== 'string') throw new BackupFormatError(`${name} is not a text`);
+    let list: unknown;
+    try {
+      list = JSON.parse(value);
+    } catch {
+      throw new BackupFormatError(`${name} is not a JSON text`);
+    }
+    if (!Array.isArray(list)) throw new BackupFormatError(`${name} is not a list`);
+    Object.defineProperty(tables, name, { value: list, enumerable: true, writable: true, configurable: true });
+    yield;
+  }
+  return tables;
+}
+
+export function convertDataStringsToLists(data: Record<string, unknown>): Record<string, unknown[]> {
+  return runSteps(convertDataStringsToListsSteps(data));
+}
+
+/** The version, company and tables of a decoded file; anything missing or of the wrong kind fails. */
+export function* readBackupObjectSteps(value: unknown): Steps<DecodedBackup> {
+  if (!isPlainObject(value)) throw new BackupFormatError('The file does not hold an object');
+  const version = readVersion(value[VERSION_MEMBER]);
+  const companyUuid = value[COMPANY_MEMBER];
+  if (typeof companyUuid !== 'string' || companyUuid === '') throw new BackupFormatError('The file names no company');
+  const tables = yield* convertDataStringsToListsSteps(value);
+  return { version, companyUuid, tables };
+}
+
+/** From a file's bytes to its version, company and tables. */
+export function* decodeBackupFileSteps(content: Uint8Array, key: string | Uint8Array, counter: Uint8Array): Steps<DecodedBackup> {
+  const value = yield* decodeBackupSteps(content, key, counter);
+  return yield* readBackupObjectSteps(value);
+}
+
+export function decodeBackupFile(content: Uint8Array, key: string | Uint8Array, counter: Uint8Array): DecodedBackup {
+  return runSteps(decodeBackupFileSteps(content, key, counter));
+}

@@ -1,0 +1,63 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Database } from '../platform/database';
+import { openTestDatabase } from '../test_support/database';
+import { seedSampleBook } from '../test_support/book_rows';
+import { dataSetTableNames, dataSetTables, gatherDataSet, getApplicationData, realToJson, writtenColumns } from './data_set';
+import { tableDefinition, tableDefinitions } from './database_def';
+
+let db: Database;
+
+beforeEach(async () => {
+  db = await openTestDatabase();
+});
+
+describe('the data set tables', () => {
+  it('are the 22 tables, each record type writing every column of its table', () => {
+    expect(dataSetTableNames).toHaveLength(22);
+    expect([...dataSetTableNames].sort()).toEqual(tableDefinitions.map((t) => t.name).sort());
+    expect(dataSetTableNames.slice(0, 4)).toEqual(['companies', 'branches', 'branch_users', 'users']);
+    expect(dataSetTableNames.at(-1)).toBe('suppliers');
+    for (const { table, recordClass } of dataSetTables) {
+      expect(writtenColumns(recordClass), table).toEqual(tableDefinition(table).columns.map((c) => c.name));
+    }
+  });
+});
+
+describe('getApplicationData', () => {
+  it('gives every table as compact JSON, columns in table order, reals with a fraction, deleted rows included', async () => {
+    await seedSampleBook(db);
+    const texts = await getApplicationData();
+    expect(Object.keys(texts)).toEqual(dataSetTableNames);
+    expect(texts.suppliers).toBe('[]');
+    expect(texts.receipt_items).toContain('"unit_selling_price":5.0,"unit_buying_price":3.0');
+    expect(texts.expenses).toContain('"total_amount":120.5');
+    for (const table of dataSetTableNames) {
+      expect(texts[table]).not.toMatch(/[\n]|": /);
+      const rows = JSON.parse(texts[table]) as Record<string, unknown>[];
+      const columns = tableDefinition(table).columns.map((c) => c.name);
+      for (const row of rows) expect(Object.keys(row)).toEqual(columns);
+    }
+    const items = JSON.parse(texts.items) as { uuid: string; deleted_at: number | null }[];
+    expect(items.map((i) => [i.uuid, i.deleted_at])).toEqual([['soap', null], ['bread', 2000], ['repair', null]]);
+    const expense = JSON.parse(texts.expenses)[0];
+    expect(expense.description).toBe('Rent "March" – ünïcode 😀');
+  });
+
+  it('leaves out, and does not fail on, a stored row its record type cannot read', async () => {
+    await seedSampleBook(db);
+    await db.execute("UPDATE items SET quantity = 'many' WHERE uuid = 'soap'");
+    const data = await gatherDataSet();
+    expect(data.items.map((r) => r.uuid)).toEqual(['bread', 'repair']);
+  });
+
+  it.each([
+    [5, '5.0'],
+    [0, '0.0'],
+    [-3, '-3.0'],
+    [1.25, '1.25'],
+    [1e21, '1e+21'],
+  ])('writes the real %s as %s', (value, text) => {
+    expect(realToJson(value)).toBe(text);
+    expect(JSON.parse(text)).toBe(value);
+  });
+});

@@ -1,0 +1,205 @@
+// The data set: every row of the 22 business tables, deleted rows included,
+// as the column maps of their record types. Synchronisation and backup files
+// carry it; the merge (merge.ts) writes an incoming one into the database.
+import type { Executor, SqlValue } from '../platform/database';
+import { checkIdentifier } from '../platform/database';
+import { columnDescriptors, RecordFormatError, type BaseRecord, type ColumnMap, type RecordClass } from '../models/abstract/record';
+import { Branch } from '../models/branch_model';
+import { BranchUser } from '../models/branch_user_model';
+import { Breakage } from '../models/breakage_model';
+import { Client } from '../models/client_model';
+import { Company } from '../models/company_model';
+import { Creditor } from '../models/creditor_model';
+import { Debtor } from '../models/debtor_model';
+import { Expense } from '../models/expense_model';
+import { Invoice, InvoiceItem } from '../models/invoice_model';
+import { Item } from '../models/item_model';
+import { Order, OrderItem } from '../models/order_model';
+import { Quotation, QuotationItem } from '../models/quotation_model';
+import { Receipt, ReceiptItem } from '../models/receipt_model';
+import { Received } from '../models/received_model';
+import { SalesReturn, SalesReturnItem } from '../models/sales_return_model';
+import { Supplier } from '../models/supplier_model';
+import { User } from '../models/user_model';
+import { requireDb } from './database_def';
+
+/** One table of the data set: its name, its record type and the name of its merge step. */
+export interface DataSetTableEntry {
+  readonly table: string;
+  readonly recordClass: RecordClass<BaseRecord>;
+  readonly operation: string;
+}
+
+const entry = (table: string, recordClass: RecordClass<BaseRecord>, operation: string): DataSetTableEntry => {
+  if (recordClass.table !== table) throw new Error(`${operation} writes ${recordClass.table}, not ${table}`);
+  return { table, recordClass, operation };
+};
+
+/** The 22 tables in the fixed order of gathering and merging. */
+export const dataSetTables: readonly DataSetTableEntry[] = [
+  entry('companies', Company, 'updateCompanies'),
+  entry('branches', Branch, 'updateBranches'),
+  entry('branch_users', BranchUser, 'updateBranchUsers'),
+  entry('users', User, 'updateUsers'),
+  entry('clients', Client, 'updateClients'),
+  entry('creditors', Creditor, 'updateCreditors'),
+  entry('debtors', Debtor, 'updateDebtors'),
+  entry('expenses', Expense, 'updateExpenses'),
+  entry('invoices', Invoice, 'updateInvoices'),
+  entry('orders', Order, 'updateOrders'),
+  entry('quotations', Quotation, 'updateQuotations'),
+  entry('receipts', Receipt, 'updateReceipts'),
+  entry('sales_returns', SalesReturn, 'updateSalesReturns'),
+  entry('invoice_items', InvoiceItem, 'updateInvoiceItems'),
+  entry('order_items', OrderItem, 'updateOrderItems'),
+  entry('quotation_items', QuotationItem, 'updateQuotationItems'),
+  entry('receipt_items', ReceiptItem, 'updateReceiptItems'),
+  entry('sales_return_items', SalesReturnItem, 'updateSalesReturnItems'),
+  entry('receiveds', Received, 'updateReceiveds'),
+  entry('breakages', Breakage, 'updateBreakages'),
+  entry('items', Item, 'updateItems'),
+  entry('suppliers', Supplier, 'updateSuppliers'),
+];
+
+/** The table names, in data-set order. */
+export const dataSetTableNames: readonly string[] = dataSetTables.map((t) => t.table);
+
+/** Table name → its rows as column maps. */
+export type DataSet = Record<string, ColumnMap[]>;
+/** Table name → the JSON text of its rows (the outgoing form). */
+export type DataSetTexts = Record<string, string>;
+
+const columnCache = new Map<RecordClass<BaseRecord>, readonly string[]>();
+
+/**
+ * The columns a record type's column map holds, in table order: the table's
+ * columns that its key order, `uuid` and the two time stamps name.
+ */
+export function writtenColumns(cls: RecordClass<BaseRecord>): readonly string[] {
+  let columns = columnCache.get(cls);
+  if (!columns) {
+    const named = new Set([...cls.keyOrder, 'uuid', 'created_at', 'updated_at']);
+    columns = columnDescriptors(cls.table)
+      .map((c) => c.name)
+      .filter((name) => named.has(name))
+      .map(checkIdentifier);
+    columnCache.set(cls, columns);
+  }
+  return columns;
+}
+
+/** The column map of a record, keys in table order, empty columns as null. */
+export function orderedColumnMap(cls: RecordClass<BaseRecord>, record: BaseRecord): Record<string, SqlValue> {
+  const map = record.toMap();
+  const ordered: Record<string, SqlValue> = {};
+  for (const column of writtenColumns(cls)) ordered[column] = map[column] ?? null;
+  return ordered;
+}
+
+/** Lets the event loop run (drawing, input) in the middle of long work. */
+export function pause(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  const immediate = (globalThis as { setImmediate?: (f: () => void) => unknown }).setImmediate;
+  if (typeof immediate === 'function') return new Promise((resolve) => immediate(resolve));
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** Rows handled between two pauses of a long loop. */
+export const ROWS_PER_STEP = 20_000;
+
+/**
+ * Every row of every table (deleted rows included), read in one transaction
+ * so the tables agree with one another, as the column maps of their record
+ * types. A stored row that its record type cannot read is left out and told
+ * on the console.
+ */
+export async function gatherDataSet(exec: Executor = requireDb()): Promise<DataSet> {
+  return exec.transaction(async (tx) => {
+    const data: DataSet = {};
+    for (const { table, recordClass } of dataSetTables) {
+      const rows = await tx.query(`SELECT * FROM ${checkIdentifier(table)}`);
+      const maps: ColumnMap[] = [];
+      let unreadable = 0;
+      for (let i = 0; i < rows.length; i++) {
+        try {
+          maps.push(orderedColumnMap(recordClass, recordClass.fromMap(rows[i])));
+        } catch (error) {
+          if (!(error instanceof RecordFormatError)) throw error;
+          unreadable++;
+        }
+        if (i % ROWS_PER_STEP === ROWS_PER_STEP - 1) await pause();
+      }
+      if (unreadable) console.error(`${unreadable} stored ${table} row(s) could not be read and were left out of the data set`);
+      data[table] = maps;
+    }
+    return data;
+  });
+}
+
+/** A real number with a fraction part (5 as 5.0), as the data set writes money. */
+export function realToJson(value: number): string {
+  return Number.isInteger(value) && Math.abs(value) < 1e21 ? `${value}.0` : JSON.stringify(value);
+}
+
+interface JsonColumn {
+  readonly name: string;
+  /** `"name":` */
+  readonly prefix: string;
+  readonly real: boolean;
+}
+
+const jsonColumnCache = new Map<string, readonly JsonColumn[]>();
+
+function jsonColumns(table: string): readonly JsonColumn[] {
+  let columns = jsonColumnCache.get(table);
+  if (!columns) {
+    columns = columnDescriptors(table).map((c) => ({ name: c.name, prefix: `${JSON.stringify(c.name)}:`, real: c.kind === 'real' }));
+    jsonColumnCache.set(table, columns);
+  }
+  return columns;
+}
+
+/** Characters JSON.stringify writes otherwise than as themselves. */
+const NEEDS_ESCAPE = /[\u0000-\u001f"\\\ud800-\udfff]/;
+
+/** The JSON text of one row: its columns in table order, reals with a fraction part. */
+export function rowToJson(table: string, row: ColumnMap): string {
+  let text = '';
+  for (const column of jsonColumns(table)) {
+    if (!(column.name in row)) continue;
+    const value = row[column.name];
+    let json: string;
+    if (value === null || value === undefined) json = 'null';
+    else if (typeof value === 'number') json = column.real ? realToJson(value) : String(value);
+    else if (typeof value === 'string') json = NEEDS_ESCAPE.test(value) ? JSON.stringify(value) : `"${value}"`;
+    else json = JSON.stringify(value);
+    text += text ? `,${column.prefix}${json}` : column.prefix + json;
+  }
+  return `{${text}}`;
+}
+
+/** The compact JSON text of a table's rows; an empty table gives "[]". */
+export function encodeTableRows(table: string, rows: readonly ColumnMap[]): string {
+  const parts = new Array<string>(rows.length);
+  for (let i = 0; i < rows.length; i++) parts[i] = rowToJson(table, rows[i]);
+  return `[${parts.join(',')}]`;
+}
+
+/** `encodeTableRows` in steps, letting the screen draw between them. */
+export async function encodeTableRowsInSteps(table: string, rows: readonly ColumnMap[]): Promise<string> {
+  const parts = new Array<string>(rows.length);
+  for (let i = 0; i < rows.length; i++) {
+    parts[i] = rowToJson(table, rows[i]);
+    if (i % ROWS_PER_STEP === ROWS_PER_STEP - 1) await pause();
+  }
+  return `[${parts.join(',')}]`;
+}
+
+/** The outgoing data set: table name → the JSON text of its rows, in table order. */
+export async function getApplicationData(exec: Executor = requireDb()): Promise<DataSetTexts> {
+  const data = await gatherDataSet(exec);
+  const texts: DataSetTexts = {};
+  for (const table of dataSetTableNames) texts[table] = await encodeTableRowsInSteps(table, data[table]);
+  return texts;
+}

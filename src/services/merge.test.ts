@@ -1,0 +1,169 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Database } from '../platform/database';
+import { CompanyProvider } from '../models/company_model';
+import { ItemProvider } from '../models/item_model';
+import type { StoreRegistry } from '../models/registry';
+import { openTestDatabase } from '../test_support/database';
+import { COMPANY_UUID, freshRegistry, seedSampleBook, snapshotTables, tableContents } from '../test_support/book_rows';
+import { newItem } from '../test_support/documents';
+import { dataSetTableNames, getApplicationData } from './data_set';
+import { DataSetFormatError, ForeignCompanyError, mergeDataSet, updateLocalData, type IncomingDataSet } from './merge';
+
+let db: Database;
+let registry: StoreRegistry;
+
+/** The sample book's data set as a file or the server would bring it: decoded JSON. */
+async function sampleDataSet(): Promise<IncomingDataSet> {
+  await seedSampleBook(db);
+  const texts = await getApplicationData();
+  db = await openTestDatabase();
+  return Object.fromEntries(Object.entries(texts).map(([table, text]) => [table, JSON.parse(text) as unknown[]]));
+}
+
+function emptyDataSet(extra: Partial<Record<string, unknown[]>> = {}): IncomingDataSet {
+  return { ...Object.fromEntries(dataSetTableNames.map((t) => [t, []])), ...extra } as IncomingDataSet;
+}
+
+const itemRow = (uuid: string, extra: Record<string, unknown> = {}) => newItem(uuid, extra).toMap();
+
+beforeEach(async () => {
+  db = await openTestDatabase();
+  registry = freshRegistry();
+});
+
+describe('updateLocalData', () => {
+  it('brings an exported book into an empty database row for row, and reloads the stores after the commit', async () => {
+    await seedSampleBook(db);
+    const before = await tableContents(db);
+    const data = await sampleDataSet();
+    expect(registry.get(ItemProvider).items).toEqual([]);
+
+    const summary = await updateLocalData(registry, data);
+    expect(await tableContents(db)).toEqual(before);
+    expect(summary.inserted).toBe(Object.values(before).reduce((n, rows) => n + rows.length, 0));
+    expect(registry.get(CompanyProvider).company?.uuid).toBe(COMPANY_UUID);
+    expect(registry.get(ItemProvider).items.map((i) => i.uuid)).toEqual(['repair', 'soap']);
+  });
+
+  it('changes nothing when the same data set is merged again', async () => {
+    const data = await sampleDataSet();
+    data.clients = [...data.clients, { ...(data.clients[0] as object), uuid: 'c2', created_at: undefined, updated_at: undefined }];
+    await updateLocalData(registry, data);
+    const once = await snapshotTables(db);
+    const again = await updateLocalData(registry, data);
+    expect(await snapshotTables(db)).toEqual(once);
+    expect([again.inserted, again.updated]).toEqual([0, 0]);
+  });
+});
+
+describe('mergeDataSet: which row wins', () => {
+  beforeEach(async () => {
+    await db.insert('items', itemRow('soap', { description: 'local', updated_at: 5000 }));
+  });
+
+  it.each([
+    ['an older incoming row leaves the newer local one', null, { description: 'old', updated_at: 4999 }, ['local', 5000, null]],
+    ['a newer incoming row overwrites', null, { description: 'new', updated_at: 5001 }, ['new', 5001, null]],
+    ['an incoming row of the same time overwrites', null, { description: 'tie', updated_at: 5000 }, ['tie', 5000, null]],
+    ['an older backup does not revive a newer deletion', 5000, { description: 'old', updated_at: 4000 }, ['local', 5000, 5000]],
+    ['a newer live row brings a deleted one back', 5000, { description: 'back', updated_at: 5001 }, ['back', 5001, null]],
+  ])('%s', async (_, localDeletedAt, incoming, [description, updatedAt, deletedAt]) => {
+    await db.execute("UPDATE items SET deleted_at = ? WHERE uuid = 'soap'", [localDeletedAt]);
+    await mergeDataSet(emptyDataSet({ items: [itemRow('soap', incoming)] }));
+    const rows = await db.query("SELECT description, updated_at, deleted_at FROM items WHERE uuid = 'soap'");
+    expect(rows).toEqual([{ description, updated_at: updatedAt, deleted_at: deletedAt }]);
+  });
+
+  it('an incoming row without updated_at overwrites a different local row, and stamps it with the merge moment', async () => {
+    const row: Record<string, unknown> = itemRow('soap', { description: 'unstamped' });
+    delete row.updated_at;
+    const before = Date.now();
+    await mergeDataSet(emptyDataSet({ items: [row] }));
+    const [stored] = await db.query("SELECT description, updated_at, created_at FROM items WHERE uuid = 'soap'");
+    expect(stored.description).toBe('unstamped');
+    expect(stored.updated_at as number).toBeGreaterThanOrEqual(before);
+    expect(stored.created_at).toBe(1000);
+  });
+
+  it('a deleted row that arrives newer is written deleted; a local row the data set lacks is left as it is', async () => {
+    await db.insert('items', itemRow('bread'));
+    await mergeDataSet(emptyDataSet({ items: [itemRow('soap', { deleted_at: 6000, updated_at: 6000 })] }));
+    expect(await db.query('SELECT uuid, deleted_at FROM items ORDER BY rowid')).toEqual([
+      { uuid: 'soap', deleted_at: 6000 },
+      { uuid: 'bread', deleted_at: null },
+    ]);
+  });
+
+  it('two incoming rows with one uuid give one row, the newer', async () => {
+    const summary = await mergeDataSet(
+      emptyDataSet({ items: [itemRow('tea', { description: 'second', updated_at: 7 }), itemRow('tea', { description: 'first', updated_at: 6 })] }),
+    );
+    expect(await db.query("SELECT description FROM items WHERE uuid = 'tea'")).toEqual([{ description: 'second' }]);
+    expect(summary.tables.find((t) => t.table === 'items')).toMatchObject({ inserted: 1, duplicates: 1 });
+  });
+});
+
+describe('mergeDataSet: rows it cannot read', () => {
+  it('skips and counts rows that are no objects, hold a wrong type or no text uuid, and merges the rest', async () => {
+    const noUuid: Record<string, unknown> = itemRow('x');
+    delete noUuid.uuid;
+    const rows = [null, 7, [itemRow('arr')], { ...itemRow('bad'), quantity: 'ten' }, { ...itemRow('num'), uuid: 12 }, { ...itemRow('e'), uuid: '' }, noUuid, itemRow('good')];
+    const summary = await mergeDataSet(emptyDataSet({ items: rows }));
+    expect(await db.query('SELECT uuid FROM items')).toEqual([{ uuid: 'good' }]);
+    expect(summary.skipped).toBe(7);
+  });
+});
+
+describe('mergeDataSet: failures change nothing', () => {
+  beforeEach(async () => {
+    await seedSampleBook(db);
+  });
+
+  it.each([
+    ['a table missing', () => { const data = emptyDataSet({ items: [itemRow('tea')] }); delete (data as Record<string, unknown>).receipts; return data; }],
+    ['a table that is not a list', () => ({ ...emptyDataSet({ items: [itemRow('tea')] }), suppliers: '[]' })],
+    ['no map at all', () => [itemRow('tea')]],
+  ])('%s is refused before any write', async (_, make) => {
+    const before = await snapshotTables(db);
+    await expect(mergeDataSet(make())).rejects.toBeInstanceOf(DataSetFormatError);
+    expect(await snapshotTables(db)).toEqual(before);
+  });
+
+  it('a write the database refuses rolls back the tables merged before it, and reaches the caller', async () => {
+    const before = await snapshotTables(db);
+    const refused = { uuid: 'nameless', user_uuid: 'u1', branch_uuid: 'b1', full_name: null, sex: 'Male', updated_at: 1, created_at: 1 };
+    const data = emptyDataSet({ users: [{ ...before.users[0], full_name: 'Renamed', updated_at: 999 }], clients: [refused], items: [itemRow('tea')] });
+    const reload = vi.spyOn(registry.get(ItemProvider), 'getAllItems');
+    await expect(updateLocalData(registry, data)).rejects.toThrow(/NOT NULL/);
+    expect(await snapshotTables(db)).toEqual(before);
+    expect(reload).not.toHaveBeenCalled();
+  });
+});
+
+describe('mergeDataSet: one company', () => {
+  const company = (uuid: string, name: string, updatedAt = 100) => ({ uuid, company_name: name, physical_address: 'x', phone_number: '1', created_at: 100, updated_at: updatedAt });
+
+  it('on a device without a company takes in one company row: the named one, else the first', async () => {
+    await mergeDataSet(emptyDataSet({ companies: [company('a', 'A'), company('b', 'B')] }));
+    expect(await db.query('SELECT uuid FROM companies')).toEqual([{ uuid: 'a' }]);
+    db = await openTestDatabase();
+    await mergeDataSet(emptyDataSet({ companies: [company('a', 'A'), company('b', 'B')] }), { companyUuid: 'b' });
+    expect(await db.query('SELECT uuid FROM companies')).toEqual([{ uuid: 'b' }]);
+  });
+
+  it('on a device with a company updates its row and ignores the others', async () => {
+    await db.insert('companies', company('a', 'A'));
+    await mergeDataSet(emptyDataSet({ companies: [company('b', 'B', 500), company('a', 'A renamed', 500)], items: [itemRow('tea')] }));
+    expect(await db.query('SELECT uuid, company_name FROM companies')).toEqual([{ uuid: 'a', company_name: 'A renamed' }]);
+  });
+
+  it.each([
+    ['whose company rows are all of another company', emptyDataSet({ companies: [company('b', 'B')], items: [itemRow('tea')] }), {}],
+    ['that names another company', emptyDataSet({ companies: [company('a', 'A')], items: [itemRow('tea')] }), { companyUuid: 'b' }],
+  ])('on a device with a company refuses a data set %s, changing nothing', async (_, data, options) => {
+    await db.insert('companies', company('a', 'A'));
+    const before = await snapshotTables(db);
+    await expect(mergeDataSet(data, options)).rejects.toBeInstanceOf(ForeignCompanyError);
+    expect(await snapshotTables(db)).toEqual(before);
+  });
+});

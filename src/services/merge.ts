@@ -1,0 +1,304 @@
+// The merge of an incoming data set into the database.
+//
+// The whole merge is one transaction: the data set's shape is checked before
+// the first write, and a write the database refuses undoes every write before
+// it and reaches the caller as an error. Rows are matched by uuid against the
+// table as it stood before the merge, deleted rows included; the newer row
+// wins, so an old data set cannot undo newer edits or bring deleted rows back,
+// and merging the same data set twice changes nothing. The stores are
+// reloaded once the transaction has committed.
+import type { Executor, SqlValue } from '../platform/database';
+import { checkIdentifier } from '../platform/database';
+import type { BaseRecord, ColumnMap, RecordClass } from '../models/abstract/record';
+import type { StoreLookup } from '../models/registry';
+import { dataSetTables, pause, ROWS_PER_STEP, writtenColumns, type DataSetTableEntry } from './data_set';
+import { requireDb } from './database_def';
+import { initializeModels } from './globals';
+
+/** The data set lacks one of its tables, or holds one that is not a list. */
+export class DataSetFormatError extends Error {}
+
+/** The data set belongs to another company than the device's. */
+export class ForeignCompanyError extends Error {}
+
+/** What the merge did with one table's rows. */
+export interface TableMergeSummary {
+  readonly table: string;
+  /** Rows in the incoming list. */
+  received: number;
+  inserted: number;
+  /** Local rows overwritten with different values. */
+  updated: number;
+  /** Incoming rows equal to the local row, or older than it. */
+  unchanged: number;
+  /** Of `unchanged`: rows left alone because the local row is newer. */
+  olderThanLocal: number;
+  /** Rows its record type could not read, or without a text uuid. */
+  skipped: number;
+  /** Rows whose uuid an earlier incoming row already had (the newer is kept). */
+  duplicates: number;
+  /** Company rows other than the one the device keeps. */
+  ignored: number;
+}
+
+export interface MergeSummary {
+  readonly tables: readonly TableMergeSummary[];
+  readonly inserted: number;
+  readonly updated: number;
+  readonly skipped: number;
+}
+
+export interface MergeOptions {
+  /**
+   * The company the data set says it belongs to (a backup file's
+   * "companyUuid"). On a device without a company this is the company row
+   * taken in; on a device with one it must be that company.
+   */
+  readonly companyUuid?: string;
+  /** A transaction to take part in (by default the merge opens its own). */
+  readonly exec?: Executor;
+}
+
+/** The incoming data set: table name → list of row objects, every one of the 22 tables present. */
+export type IncomingDataSet = Record<string, readonly unknown[]>;
+
+/** Fails with `DataSetFormatError` unless `data` holds a list under each of the 22 table names. */
+export function checkDataSet(data: unknown): asserts data is IncomingDataSet {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) throw new DataSetFormatError('The data set is not a map of tables');
+  for (const { table } of dataSetTables) {
+    if (!Object.hasOwn(data, table)) throw new DataSetFormatError(`The data set has no ${table}`);
+    if (!Array.isArray((data as Record<string, unknown>)[table])) throw new DataSetFormatError(`The data set's ${table} is not a list`);
+  }
+}
+
+/** One incoming row as its record type read it. */
+interface IncomingRow {
+  readonly uuid: string;
+  /** Column values in `writtenColumns` order, missing time stamps as the merge's moment. */
+  readonly values: SqlValue[];
+  /** The row's own `updated_at`; none when it had none. */
+  readonly updatedAt: number | null;
+  readonly hadCreatedAt: boolean;
+}
+
+function isRowObject(value: unknown): value is ColumnMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** An incoming row read through its record type's column map; none when it cannot be read or has no text uuid. */
+function readIncoming(cls: RecordClass<BaseRecord>, columns: readonly string[], raw: unknown, now: number): IncomingRow | null {
+  if (!isRowObject(raw)) return null;
+  let record: BaseRecord;
+  try {
+    record = cls.fromMap(raw);
+  } catch {
+    return null;
+  }
+  const uuid = record.uuid;
+  if (typeof uuid !== 'string' || uuid === '') return null;
+  const hadCreatedAt = raw.created_at !== null && raw.created_at !== undefined;
+  const hadUpdatedAt = raw.updated_at !== null && raw.updated_at !== undefined;
+  const map = record.toMap();
+  const values = columns.map((column) => map[column] ?? null);
+  if (!hadCreatedAt || !hadUpdatedAt) {
+    // One moment for every stamp the data set left out, rather than one reading per row.
+    const created = columns.indexOf('created_at');
+    const updated = columns.indexOf('updated_at');
+    if (!hadCreatedAt && created >= 0) values[created] = now;
+    if (!hadUpdatedAt && updated >= 0) values[updated] = now;
+  }
+  return { uuid, values, updatedAt: hadUpdatedAt ? (record.updated_at as number) : null, hadCreatedAt };
+}
+
+/** Whether a row stamped `incoming` loses against one stamped `other` (a missing stamp never loses). */
+function isOlder(incoming: number | null, other: number | null | undefined): boolean {
+  return incoming !== null && other !== null && other !== undefined && incoming < other;
+}
+
+/** Rows per statement: as many as fit well under SQLite's limit on parameters. */
+function rowsPerStatement(columnCount: number): number {
+  return Math.max(1, Math.min(500, Math.floor(8000 / (columnCount + 1))));
+}
+
+async function insertRows(tx: Executor, table: string, columns: readonly string[], rows: readonly IncomingRow[]): Promise<void> {
+  const perStatement = rowsPerStatement(columns.length);
+  const tuple = `(${columns.map(() => '?').join(', ')})`;
+  const head = `INSERT INTO ${checkIdentifier(table)} (${columns.join(', ')}) VALUES `;
+  let fullSql = '';
+  for (let start = 0; start < rows.length; start += perStatement) {
+    const batch = rows.slice(start, start + perStatement);
+    let sql: string;
+    if (batch.length === perStatement) sql = fullSql ||= head + new Array(perStatement).fill(tuple).join(', ');
+    else sql = head + new Array(batch.length).fill(tuple).join(', ');
+    const params: SqlValue[] = [];
+    for (const row of batch) for (const value of row.values) params.push(value);
+    await tx.execute(sql, params);
+  }
+}
+
+/**
+ * Overwrites the local rows named by the incoming ones, all columns but
+ * `uuid`, in statements of many rows each. A row whose values already equal
+ * the incoming ones is not written; a time stamp the incoming row lacked takes
+ * the merge's moment only when something else changes. Answers the number of
+ * rows written.
+ */
+async function overwriteRows(tx: Executor, table: string, columns: readonly string[], rows: readonly IncomingRow[], now: number): Promise<number> {
+  if (rows.length === 0) return 0;
+  const perStatement = rowsPerStatement(columns.length + 2);
+  const stagedColumns = [...columns, '_has_created', '_has_updated'];
+  const tuple = `(${stagedColumns.map(() => '?').join(', ')})`;
+  const sets: string[] = [];
+  const differs: string[] = [];
+  for (const column of columns) {
+    if (column === 'uuid') continue;
+    if (column === 'created_at' || column === 'updated_at') {
+      const flag = column === 'created_at' ? '_has_created' : '_has_updated';
+      sets.push(`${column} = CASE WHEN s.${flag} THEN s.${column} ELSE ? END`);
+      differs.push(`(s.${flag} AND t.${column} IS NOT s.${column})`);
+    } else {
+      sets.push(`${column} = s.${column}`);
+      differs.push(`t.${column} IS NOT s.${column}`);
+    }
+  }
+  const stampSets = sets.filter((set) => set.endsWith('ELSE ? END')).length;
+  const name = checkIdentifier(table);
+  const statement = (count: number) =>
+    `WITH s(${stagedColumns.join(', ')}) AS (VALUES ${new Array(count).fill(tuple).join(', ')}) ` +
+    `UPDATE ${name} AS t SET ${sets.join(', ')} FROM s WHERE t.uuid = s.uuid AND (${differs.join(' OR ')})`;
+  let fullSql = '';
+  let written = 0;
+  for (let start = 0; start < rows.length; start += perStatement) {
+    const batch = rows.slice(start, start + perStatement);
+    const sql = batch.length === perStatement ? (fullSql ||= statement(perStatement)) : statement(batch.length);
+    const params: SqlValue[] = [];
+    for (const row of batch) {
+      for (const value of row.values) params.push(value);
+      params.push(row.hadCreatedAt ? 1 : 0, row.updatedAt !== null ? 1 : 0);
+    }
+    for (let i = 0; i < stampSets; i++) params.push(now);
+    written += await tx.execute(sql, params);
+  }
+  return written;
+}
+
+/** uuid → the newest `updated_at` among the table's rows with that uuid, deleted rows included. */
+async function localStamps(tx: Executor, table: string): Promise<Map<string, number | null>> {
+  const stamps = new Map<string, number | null>();
+  const rows = await tx.query(`SELECT uuid, updated_at FROM ${checkIdentifier(table)}`);
+  for (const row of rows) {
+    if (typeof row.uuid !== 'string') continue;
+    const stamp = typeof row.updated_at === 'number' ? row.updated_at : null;
+    const known = stamps.get(row.uuid);
+    if (!stamps.has(row.uuid) || (known !== null && known !== undefined && (stamp === null || stamp > known))) stamps.set(row.uuid, stamp);
+  }
+  return stamps;
+}
+
+interface MergeContext {
+  readonly now: number;
+  readonly companyUuid?: string;
+}
+
+/**
+ * The company rows the merge may write. A device without a company takes in
+ * one: the one the data set names, else the first. A device with a company
+ * takes only rows of its own company, and refuses a data set whose company
+ * rows are all of another.
+ */
+function companyRows(chosen: Map<string, IncomingRow>, local: Map<string, number | null>, context: MergeContext): IncomingRow[] {
+  if (local.size === 0) {
+    if (context.companyUuid !== undefined) {
+      const named = chosen.get(context.companyUuid);
+      if (!named) throw new DataSetFormatError('The data set does not hold the company it names');
+      return [named];
+    }
+    const first = chosen.values().next();
+    return first.done ? [] : [first.value];
+  }
+  if (context.companyUuid !== undefined && !local.has(context.companyUuid)) {
+    throw new ForeignCompanyError('The data set belongs to another company');
+  }
+  const own = [...chosen.values()].filter((row) => local.has(row.uuid));
+  if (chosen.size > 0 && own.length === 0) throw new ForeignCompanyError('The data set belongs to another company');
+  return own;
+}
+
+async function mergeTable(tx: Executor, entry: DataSetTableEntry, rows: readonly unknown[], context: MergeContext): Promise<TableMergeSummary> {
+  const { table, recordClass } = entry;
+  const columns = writtenColumns(recordClass);
+  const summary: TableMergeSummary = { table, received: rows.length, inserted: 0, updated: 0, unchanged: 0, olderThanLocal: 0, skipped: 0, duplicates: 0, ignored: 0 };
+  const local = await localStamps(tx, table);
+
+  // One row per uuid: of two incoming rows with one uuid the newer is kept (the later on a tie).
+  const chosen = new Map<string, IncomingRow>();
+  for (let i = 0; i < rows.length; i++) {
+    const row = readIncoming(recordClass, columns, rows[i], context.now);
+    if (i % ROWS_PER_STEP === ROWS_PER_STEP - 1) await pause();
+    if (!row) {
+      summary.skipped++;
+      continue;
+    }
+    const earlier = chosen.get(row.uuid);
+    if (earlier) {
+      summary.duplicates++;
+      if (isOlder(row.updatedAt, earlier.updatedAt)) continue;
+    }
+    chosen.set(row.uuid, row);
+  }
+
+  let candidates: Iterable<IncomingRow> = chosen.values();
+  if (table === 'companies') {
+    const kept = companyRows(chosen, local, context);
+    summary.ignored = chosen.size - kept.length;
+    candidates = kept;
+  }
+
+  const inserts: IncomingRow[] = [];
+  const overwrites: IncomingRow[] = [];
+  for (const row of candidates) {
+    if (!local.has(row.uuid)) inserts.push(row);
+    else if (isOlder(row.updatedAt, local.get(row.uuid))) summary.olderThanLocal++;
+    else overwrites.push(row);
+  }
+  await insertRows(tx, table, columns, inserts);
+  summary.inserted = inserts.length;
+  summary.updated = await overwriteRows(tx, table, columns, overwrites, context.now);
+  summary.unchanged = summary.olderThanLocal + Math.max(0, overwrites.length - summary.updated);
+  return summary;
+}
+
+/**
+ * Merges an incoming data set into the database in one transaction, table
+ * after table in data-set order, and answers what it did. The stores are not
+ * reloaded (see `updateLocalData`). Fails, changing nothing, with
+ * `DataSetFormatError` for a data set without its 22 lists, with
+ * `ForeignCompanyError` for another company's, and with the database's error
+ * for a refused write.
+ */
+export async function mergeDataSet(data: unknown, options: MergeOptions = {}): Promise<MergeSummary> {
+  checkDataSet(data);
+  const context: MergeContext = { now: Date.now(), companyUuid: options.companyUuid };
+  const tables = await (options.exec ?? requireDb()).transaction(async (tx) => {
+    const done: TableMergeSummary[] = [];
+    for (const entry of dataSetTables) done.push(await mergeTable(tx, entry, data[entry.table], context));
+    return done;
+  });
+  const total = (key: 'inserted' | 'updated' | 'skipped') => tables.reduce((sum, t) => sum + t[key], 0);
+  return { tables, inserted: total('inserted'), updated: total('updated'), skipped: total('skipped') };
+}
+
+/**
+ * Merges an incoming data set (see `mergeDataSet`) and, once it has
+ * committed, reloads every store as at start-up. Resolves only when both are
+ * done; any failure reaches the caller.
+ */
+export async function updateLocalData(context: StoreLookup, data: unknown, options: Omit<MergeOptions, 'exec'> = {}): Promise<MergeSummary> {
+  const summary = await mergeDataSet(data, options);
+  if (summary.skipped > 0) {
+    const tables = summary.tables.filter((t) => t.skipped > 0).map((t) => `${t.table} ${t.skipped}`);
+    console.error(`The merge skipped rows that could not be read: ${tables.join(', ')}`);
+  }
+  await initializeModels(context);
+  return summary;
+}
