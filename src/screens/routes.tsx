@@ -9,6 +9,7 @@ import { UserProvider } from '../models/user_model';
 import { registerRoute, resolveRoute, type RouteArgs, type RouteName } from '../platform/routes';
 import { HomeScreen } from './home';
 import { IndexScreen } from './index';
+import { registerStaticRoutes } from './static/routes';
 
 /**
  * Routes that open only in a given state: the first-run forms only until the
@@ -41,4 +42,5 @@ export function installRoutes(): void {
   installed = true;
   registerRoute('/', () => <IndexScreen />);
   registerRoute('/home', () => <HomeScreen />);
+  registerStaticRoutes();
 }
