@@ -19,12 +19,15 @@ export class AppServer {
   private port = 0;
   url = '';
 
+  /** `root`: the folder served (default dist/; a test may serve a copy it changes). */
+  constructor(readonly root: string = distDir) {}
+
   async start(): Promise<void> {
     if (this.app) return;
-    if (!existsSync(join(distDir, 'index.html'))) {
-      throw new Error('dist/ has no build: run `npm run build` (npm test builds first)');
+    if (!existsSync(join(this.root, 'index.html'))) {
+      throw new Error(`${this.root} has no build: run \`npm run build\` (npm test builds first)`);
     }
-    const started = await startAppServer({ root: distDir, port: this.port });
+    const started = await startAppServer({ root: this.root, port: this.port });
     this.app = started.app;
     this.url = started.url;
     this.port = Number(new URL(started.url).port);
@@ -47,8 +50,8 @@ export class AppServer {
 }
 
 /** Starts the server once for the test file that calls this (at its top level). */
-export function useAppServer(): AppServer {
-  const server = new AppServer();
+export function useAppServer(root?: string): AppServer {
+  const server = new AppServer(root);
   beforeAll(() => server.start());
   afterAll(() => server.stop());
   return server;
@@ -103,4 +106,14 @@ export async function waitForServiceWorker(page: Page, timeout = 60_000): Promis
     })();
     await Promise.race([controlled, timer]);
   }, timeout);
+}
+
+/** Polls an (async) condition in the page until it holds. */
+export async function waitInPage(page: Page, condition: () => boolean | Promise<boolean>, timeout = 30_000): Promise<void> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    if (await page.evaluate(condition).catch(() => false)) return;
+    if (Date.now() > deadline) throw new Error('The condition did not hold in time');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
 }
