@@ -2,24 +2,29 @@
 // Registers the service worker and tells the user when a new version is
 // waiting. The new version takes over only when the user presses "Update":
 // nothing reloads the page on its own, so a sale or a form in progress is
-// never cut off. Mounted once, above the screens.
+// never cut off; while the cart holds items (a sale or a document being put
+// together) the prompt waits too. Mounted once, inside the store registry.
 import { useState } from 'react';
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import Stack from '@mui/material/Stack';
 import { useRegisterSW } from 'virtual:pwa-register/react';
+import { ShoppingCartProvider } from '../../models/shopping_cart_model';
+import { useWatch } from '../../platform/registry_react';
 import { primaryColor, whiteColor } from '../../services/colors';
 
 export interface UpdatePromptViewProps {
   needRefresh: boolean;
+  /** The cart holds items: the prompt waits until it is empty again. */
+  saleInProgress?: boolean;
   offlineReady: boolean;
   onUpdate: () => void | Promise<void>;
   onLater: () => void;
   onOfflineReadyClose: () => void;
 }
 
-export function UpdatePromptView({ needRefresh, offlineReady, onUpdate, onLater, onOfflineReadyClose }: UpdatePromptViewProps) {
+export function UpdatePromptView({ needRefresh, saleInProgress = false, offlineReady, onUpdate, onLater, onOfflineReadyClose }: UpdatePromptViewProps) {
   // One press starts the switch; the page reloads when the new version has taken over.
   const [updating, setUpdating] = useState(false);
 
@@ -36,7 +41,7 @@ export function UpdatePromptView({ needRefresh, offlineReady, onUpdate, onLater,
 
   return (
     <>
-      <Snackbar open={needRefresh} anchorOrigin={{ vertical: 'top', horizontal: 'center' }} sx={{ top: { xs: 8 } }}>
+      <Snackbar open={needRefresh && !saleInProgress} anchorOrigin={{ vertical: 'top', horizontal: 'center' }} sx={{ top: { xs: 8 } }}>
         <SnackbarContent
           role="alert"
           sx={{ backgroundColor: primaryColor, color: whiteColor }}
@@ -66,8 +71,9 @@ export function UpdatePromptView({ needRefresh, offlineReady, onUpdate, onLater,
   );
 }
 
-/** The service-worker registration with its prompt; render it once at the root of the application. */
+/** The service-worker registration with its prompt; render it once, inside the registry and the theme. */
 export function UpdatePrompt() {
+  const cart = useWatch(ShoppingCartProvider);
   const {
     needRefresh: [needRefresh, setNeedRefresh],
     offlineReady: [offlineReady, setOfflineReady],
@@ -80,6 +86,7 @@ export function UpdatePrompt() {
   return (
     <UpdatePromptView
       needRefresh={needRefresh}
+      saleInProgress={!cart.isEmpty}
       offlineReady={offlineReady}
       onUpdate={() => updateServiceWorker(true)}
       onLater={() => setNeedRefresh(false)}
