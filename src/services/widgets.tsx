@@ -310,11 +310,11 @@ export interface ActionPopupChoice {
   readonly icon: Glyph;
 }
 
-function PopupMenuButton({ entries }: { entries: readonly { title: string; icon: Glyph; onChoose: () => void }[] }) {
+function PopupMenuButton({ entries, color = whiteColor, label = 'More options' }: { entries: readonly { title: string; icon: Glyph; onChoose: () => void }[]; color?: string; label?: string }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   return (
     <>
-      <IconButton aria-label="More options" onClick={(e: MouseEvent<HTMLElement>) => setAnchor(e.currentTarget)} sx={{ color: whiteColor }}>
+      <IconButton aria-label={label} onClick={(e: MouseEvent<HTMLElement>) => setAnchor(e.currentTarget)} sx={{ color }}>
         <MoreVertIcon />
       </IconButton>
       <Menu anchorEl={anchor} open={!!anchor} onClose={() => setAnchor(null)}>
@@ -348,9 +348,9 @@ export function IndexPagePopupMenu({ choices }: { choices: readonly RoutePopupCh
   return <PopupMenuButton entries={entries} />;
 }
 
-/** An overflow menu whose entries run actions. */
-export function CustomPopupMenu({ choices }: { choices: readonly ActionPopupChoice[] }) {
-  return <PopupMenuButton entries={choices.map((choice) => ({ title: choice.title, icon: choice.icon, onChoose: choice.action }))} />;
+/** An overflow menu whose entries run actions; `color` for a menu outside the app bar, `label` to name its button. */
+export function CustomPopupMenu({ choices, color, label }: { choices: readonly ActionPopupChoice[]; color?: string; label?: string }) {
+  return <PopupMenuButton color={color} label={label} entries={choices.map((choice) => ({ title: choice.title, icon: choice.icon, onChoose: choice.action }))} />;
 }
 
 // ---------------------------------------------------------------------------
