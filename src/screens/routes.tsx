@@ -10,6 +10,10 @@ import { registerRoute, resolveRoute, type RouteArgs, type RouteName } from '../
 import { HomeScreen } from './home';
 import { IndexScreen } from './index';
 import { registerStaticRoutes } from './static/routes';
+import { registerClientFormRoutes } from './clients/form_routes';
+import { registerItemRoutes } from './items/routes';
+import { registerPosRoutes } from './pos/routes';
+import { registerReceiptRoutes } from './receipts/routes';
 
 /**
  * Routes that open only in a given state: the first-run forms only until the
@@ -43,4 +47,8 @@ export function installRoutes(): void {
   registerRoute('/', () => <IndexScreen />);
   registerRoute('/home', () => <HomeScreen />);
   registerStaticRoutes();
+  registerItemRoutes();
+  registerPosRoutes();
+  registerReceiptRoutes();
+  registerClientFormRoutes();
 }

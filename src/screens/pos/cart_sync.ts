@@ -1,0 +1,40 @@
+// Keeps the point-of-sale cart to the items that still exist: an item
+// deleted meanwhile (on another screen, or by a merge) leaves the cart, and
+// the screen tells the user so.
+import { useEffect } from 'react';
+import type { ItemProvider } from '../../models/item_model';
+import type { ShoppingCartProvider } from '../../models/shopping_cart_model';
+import { showSnackBar } from '../../services/overlays';
+
+/**
+ * Takes out of the cart every entry whose item the item store no longer
+ * lists (lines kept from an existing document stay). Answers the
+ * descriptions of the items taken out.
+ */
+export async function dropDeletedItems(cart: ShoppingCartProvider, items: ItemProvider): Promise<string[]> {
+  const live = new Set(items.items.map((item) => item.uuid));
+  const gone = cart.rows.filter((row) => row.recorded === null && !live.has(row.itemUuid));
+  const names: string[] = [];
+  for (const row of gone) {
+    if (!row.item) continue;
+    await cart.remove(row.item);
+    names.push(row.item.description ?? row.itemUuid);
+  }
+  return names;
+}
+
+/** The notice of items that left the cart. */
+export function deletedItemsNotice(names: readonly string[]): string {
+  return `${names.join(', ')} ${names.length === 1 ? 'was' : 'were'} deleted and left the cart.`;
+}
+
+/** On every change of the item store's list, drops deleted items from the cart with a notice. */
+export function useCartLeavesDeletedItems(cart: ShoppingCartProvider, items: ItemProvider): void {
+  const list = items.items;
+  useEffect(() => {
+    if (cart.isEmpty) return;
+    void dropDeletedItems(cart, items).then((names) => {
+      if (names.length > 0) showSnackBar(null, { message: deletedItemsNotice(names), seconds: 4 });
+    });
+  }, [list, cart, items]);
+}

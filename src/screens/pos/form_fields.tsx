@@ -1,0 +1,81 @@
+// The labelled text field of the item, client and discount forms: the label
+// above, an icon in front, an optional suffix (the currency code) behind,
+// and the field's message under it after a failed submit.
+import type { ChangeEvent, ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import { muteColor } from '../../services/colors';
+import { FormLabel, OptionalFormLabel, PrimaryIcon, type Glyph } from '../../services/widgets';
+import { muteFS15W500, primaryFS16W600 } from '../../services/styles';
+
+export interface FormTextFieldProps {
+  label?: string;
+  /** "[Optional]" after the label; 'end' puts it at the far end of the line. */
+  optional?: boolean | 'end';
+  value: string;
+  onChange: (value: string) => void;
+  hint: string;
+  icon: Glyph;
+  error?: string | null;
+  suffix?: ReactNode;
+  inputMode?: 'text' | 'decimal' | 'numeric' | 'email' | 'tel';
+  enterKeyHint?: 'next' | 'done' | 'enter';
+  multiline?: boolean;
+  autoFocus?: boolean;
+  /** Rewrites the typed text before it is kept (a digits-only field). */
+  filter?: (text: string) => string;
+  name?: string;
+}
+
+export function FormTextField({ label, optional, value, onChange, hint, icon, error, suffix, inputMode, enterKeyHint, multiline, autoFocus, filter, name }: FormTextFieldProps) {
+  return (
+    <Box sx={{ pb: 2 }}>
+      {label ? optional ? <OptionalFormLabel label={label} spaceBetween={optional === 'end'} /> : <FormLabel label={label} /> : null}
+      <TextField
+        value={value}
+        name={name}
+        placeholder={hint}
+        autoFocus={autoFocus}
+        multiline={multiline}
+        minRows={multiline ? 1 : undefined}
+        onChange={(e: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => onChange(filter ? filter(e.target.value) : e.target.value)}
+        error={!!error}
+        helperText={error || undefined}
+        slotProps={{
+          htmlInput: { inputMode, enterKeyHint, 'aria-label': label ?? hint },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <PrimaryIcon icon={icon} />
+              </InputAdornment>
+            ),
+            endAdornment: suffix ? (
+              <InputAdornment position="end">
+                <Box component="span" sx={{ ...muteFS15W500, color: muteColor }}>
+                  {suffix}
+                </Box>
+              </InputAdornment>
+            ) : undefined,
+          },
+        }}
+      />
+    </Box>
+  );
+}
+
+/** A heading inside a form, with a divider under it. */
+export function FormHeading({ title, action }: { title: string; action?: ReactNode }) {
+  return (
+    <Box sx={{ mb: 2 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', minHeight: 40 }}>
+        <Box component="h2" sx={{ m: 0, ...primaryFS16W600 }}>
+          {title}
+        </Box>
+        {action}
+      </Box>
+      <Divider />
+    </Box>
+  );
+}

@@ -1,0 +1,101 @@
+// The frame both item pickers share: the title bar with its menu, the search
+// field, the current branch's items (products and services) matching the
+// search, and the floating button that shows the units in the cart.
+import { useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Fab from '@mui/material/Fab';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import AddIcon from '@mui/icons-material/Add';
+import ClearAllIcon from '@mui/icons-material/ClearAll';
+import SearchIcon from '@mui/icons-material/Search';
+import { EnvProvider } from '../../models/env_provider';
+import { ItemProvider, type Item } from '../../models/item_model';
+import { ShoppingCartProvider } from '../../models/shopping_cart_model';
+import { useNavigator } from '../../platform/navigator';
+import { useRegistry, useWatch } from '../../platform/registry_react';
+import { primaryColor, secondaryColor, whiteColor } from '../../services/colors';
+import { primaryFS14W600 } from '../../services/styles';
+import { CustomPopupMenu, PrimaryIcon, ScreenAppBar, ScreenScaffold, matchesSearch, useCanOpenRoute, type ActionPopupChoice } from '../../services/widgets';
+import { confirmClearCart } from '../includes/dialogs';
+import { buildItemNotFoundMessage, buildNoItemsMessage } from '../includes/pickers';
+
+/** The current branch's items of the store's list, in its order, whose description or code holds the query. */
+export function shownItems(items: readonly Item[], branchUuid: string | null, query: string): Item[] {
+  return items.filter((item) => item.branch_uuid === branchUuid && matchesSearch([item.description, item.code], query));
+}
+
+export interface ItemPickerScaffoldProps {
+  title: string;
+  subtitle: string;
+  /** The row of one item. */
+  buildRow: (item: Item, cart: ShoppingCartProvider) => ReactNode;
+  /** The floating button's icon and action. */
+  fabIcon: ReactNode;
+  fabLabel: string;
+  onFab: () => void;
+}
+
+export function ItemPickerScaffold({ title, subtitle, buildRow, fabIcon, fabLabel, onFab }: ItemPickerScaffoldProps) {
+  const registry = useRegistry();
+  const navigator = useNavigator();
+  const canOpen = useCanOpenRoute();
+  const cart = useWatch(ShoppingCartProvider);
+  const items = useWatch(ItemProvider);
+  const env = useWatch(EnvProvider);
+  const [query, setQuery] = useState('');
+  const shown = shownItems(items.items, env.currentBranch?.uuid ?? null, query);
+
+  const choices: ActionPopupChoice[] = [
+    { title: 'Clear Selected Items', icon: ClearAllIcon, action: () => void confirmClearCart(registry, cart) },
+  ];
+  if (canOpen('/items_create')) choices.push({ title: 'Create New Item', icon: AddIcon, action: () => void navigator.push('/items_create') });
+
+  let list: ReactNode;
+  if (shown.length === 0) list = query === '' ? buildNoItemsMessage(registry) : buildItemNotFoundMessage();
+  else {
+    list = (
+      <>
+        {shown.map((item) => (
+          <Box key={item.uuid}>{buildRow(item, cart)}</Box>
+        ))}
+        <Box aria-hidden sx={{ height: 100 }} />
+      </>
+    );
+  }
+
+  return (
+    <ScreenScaffold
+      appBar={<ScreenAppBar title={title} subtitle={subtitle} actions={<CustomPopupMenu choices={choices} />} />}
+      floatingActionButton={
+        cart.isEmpty ? undefined : (
+          <Fab variant="extended" aria-label={fabLabel} onClick={onFab} sx={{ backgroundColor: secondaryColor, color: whiteColor, '&:hover': { backgroundColor: secondaryColor } }}>
+            <Box data-testid="cart-badge" sx={{ backgroundColor: whiteColor, borderRadius: '12px', px: 1, mr: 1, minWidth: 24, ...primaryFS14W600 }}>
+              {cart.getNumberOfItems()}
+            </Box>
+            {fabIcon}
+          </Fab>
+        )
+      }
+    >
+      <Box sx={{ px: 2, pt: 2, pb: 1 }}>
+        <TextField
+          value={query}
+          onChange={(e) => setQuery(e.target.value)}
+          placeholder="Type to search..."
+          slotProps={{
+            htmlInput: { 'aria-label': 'Search items' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <PrimaryIcon icon={SearchIcon} />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+      </Box>
+      <Box sx={{ height: 'calc(100vh - 165px)', overflowY: 'auto', backgroundColor: whiteColor }}>{list}</Box>
+    </ScreenScaffold>
+  );
+}

@@ -1,0 +1,188 @@
+// The cart rows: one item of the current branch with its price, a stepper
+// for the units and the button that puts it into the shared cart or takes it
+// out. `CustomCartItem` keeps to the stock of a product (a sale);
+// `CustomCartItemTwo` has no bound (items collected for a document).
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import AddIcon from '@mui/icons-material/Add';
+import RemoveIcon from '@mui/icons-material/Remove';
+import { EnvProvider } from '../../models/env_provider';
+import type { Item } from '../../models/item_model';
+import type { ShoppingCartProvider } from '../../models/shopping_cart_model';
+import { useOptionalNavigator } from '../../platform/navigator';
+import { useWatch } from '../../platform/registry_react';
+import { moneyWithCurrency } from './number_text';
+import { muteColor, primaryColor, redColor, secondaryColor, whiteColor } from '../../services/colors';
+import { showSnackBar } from '../../services/overlays';
+import { darkFS15W600, darkFS16W600, muteFS14W500, primaryFS15W600, redFS15W500 } from '../../services/styles';
+
+export interface CartRowProps {
+  /** The units shown between "-" and "+" (the item's cart quantity). */
+  quantity: number;
+  item: Item;
+  cart: ShoppingCartProvider;
+}
+
+export interface CustomCartItemProps extends CartRowProps {
+  /** Close the current screen when "Remove" leaves the cart empty (the cart screen). */
+  leaveWhenEmpty: boolean;
+}
+
+function Stepper({ quantity, description, onDecrease, onIncrease }: { quantity: number; description: string; onDecrease: () => void; onIncrease: () => void }) {
+  return (
+    <Box sx={{ display: 'inline-flex', alignItems: 'center', border: `1px solid ${primaryColor}`, borderRadius: '8px' }}>
+      <IconButton size="small" aria-label={`Fewer ${description}`} onClick={onDecrease} sx={{ color: primaryColor }}>
+        <RemoveIcon fontSize="small" />
+      </IconButton>
+      <Box data-testid="cart-quantity" sx={{ minWidth: 32, textAlign: 'center', ...darkFS16W600 }}>
+        {quantity}
+      </Box>
+      <IconButton size="small" aria-label={`More ${description}`} onClick={onIncrease} sx={{ color: primaryColor }}>
+        <AddIcon fontSize="small" />
+      </IconButton>
+    </Box>
+  );
+}
+
+function CartRowFrame({ item, quantity, controls }: { item: Item; quantity: number; controls: ReactNode }) {
+  const env = useWatch(EnvProvider);
+  const currency = env.currentBranch?.currency ?? '';
+  const description = item.description ?? '';
+  return (
+    <Box data-testid="cart-row" data-item={item.uuid ?? ''} sx={{ px: 2, pt: 1.5 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Box sx={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', ...darkFS15W600 }}>{description}</Box>
+        <Box data-testid="cart-row-amount" sx={{ whiteSpace: 'nowrap', ...primaryFS15W600 }}>
+          {moneyWithCurrency(quantity * item.unit_selling_price, currency)}
+        </Box>
+      </Box>
+      <Box sx={{ pt: '2px', ...muteFS14W500 }}>Unit Price: {moneyWithCurrency(item.unit_selling_price, currency)}</Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', py: 1 }}>{controls}</Box>
+      <Divider />
+    </Box>
+  );
+}
+
+function AddButton({ description, onPressed, grey = false }: { description: string; onPressed: () => void; grey?: boolean }) {
+  const colour = grey ? muteColor : secondaryColor;
+  return (
+    <Button
+      variant="contained"
+      disableElevation
+      size="small"
+      startIcon={<AddIcon />}
+      aria-label={`Add ${description}`}
+      onClick={onPressed}
+      sx={{ backgroundColor: colour, color: whiteColor, py: '6px', '&:hover': { backgroundColor: colour } }}
+    >
+      Add
+    </Button>
+  );
+}
+
+function RemoveButton({ description, onPressed }: { description: string; onPressed: () => void }) {
+  return (
+    <Button
+      variant="contained"
+      disableElevation
+      size="small"
+      startIcon={<RemoveIcon />}
+      aria-label={`Remove ${description}`}
+      onClick={onPressed}
+      sx={{ backgroundColor: redColor, color: whiteColor, py: '6px', '&:hover': { backgroundColor: redColor } }}
+    >
+      Remove
+    </Button>
+  );
+}
+
+/** Whether "+" may raise a sale's quantity: a service always, a product up to its stock. */
+export function canRaiseSaleQuantity(item: Item, quantity: number): boolean {
+  return item.isService() || quantity < (item.quantity ?? 0);
+}
+
+/** The row of a sale: a product never goes into the cart with more units than it has in stock. */
+export function CustomCartItem({ quantity, item, cart, leaveWhenEmpty }: CustomCartItemProps) {
+  const navigator = useOptionalNavigator();
+  const description = item.description ?? '';
+  if (!item.isInStock()) {
+    return (
+      <CartRowFrame
+        item={item}
+        quantity={quantity}
+        controls={
+          <>
+            <Box sx={redFS15W500}>Out of Stock</Box>
+            <AddButton grey description={description} onPressed={() => showSnackBar(null, { message: `${description} is out of stock.` })} />
+          </>
+        }
+      />
+    );
+  }
+  const remove = async () => {
+    await cart.setQuantity(item, 1);
+    await cart.remove(item);
+    if (cart.isEmpty && leaveWhenEmpty) navigator?.pop();
+  };
+  return (
+    <CartRowFrame
+      item={item}
+      quantity={quantity}
+      controls={
+        <>
+          <Stepper
+            quantity={quantity}
+            description={description}
+            onDecrease={() => {
+              if (quantity > 1) void cart.setQuantity(item, quantity - 1);
+            }}
+            onIncrease={() => {
+              if (canRaiseSaleQuantity(item, quantity)) void cart.setQuantity(item, quantity + 1);
+            }}
+          />
+          {cart.hasItem(item) ? (
+            <RemoveButton description={description} onPressed={() => void remove()} />
+          ) : (
+            <AddButton description={description} onPressed={() => void cart.add(item)} />
+          )}
+        </>
+      }
+    />
+  );
+}
+
+/** The row of items collected for a document: no stock bound. */
+export function CustomCartItemTwo({ quantity, item, cart }: CartRowProps) {
+  const description = item.description ?? '';
+  return (
+    <CartRowFrame
+      item={item}
+      quantity={quantity}
+      controls={
+        <>
+          <Stepper
+            quantity={quantity}
+            description={description}
+            onDecrease={() => {
+              if (quantity > 1) void cart.setQuantity(item, quantity - 1);
+            }}
+            onIncrease={() => void cart.setQuantity(item, quantity + 1)}
+          />
+          {cart.hasItem(item) ? (
+            <RemoveButton
+              description={description}
+              onPressed={() => {
+                void cart.setQuantity(item, 1).then(() => cart.remove(item));
+              }}
+            />
+          ) : (
+            <AddButton description={description} onPressed={() => void cart.add(item)} />
+          )}
+        </>
+      }
+    />
+  );
+}
