@@ -14,6 +14,8 @@ import { registerClientFormRoutes } from './clients/form_routes';
 import { registerItemRoutes } from './items/routes';
 import { registerPosRoutes } from './pos/routes';
 import { registerReceiptRoutes } from './receipts/routes';
+import { registerImportExportRoutes } from './static/import_export/routes';
+import { registerReportRoutes } from './reports/routes';
 
 /**
  * Routes that open only in a given state: the first-run forms only until the
@@ -51,4 +53,6 @@ export function installRoutes(): void {
   registerPosRoutes();
   registerReceiptRoutes();
   registerClientFormRoutes();
+  registerImportExportRoutes();
+  registerReportRoutes();
 }
