@@ -1,0 +1,125 @@
+// The stock sheet: every product of every branch with its stock and the
+// units sold, broken, received and returned, counted once when the screen
+// opens (it does not follow later changes; opening it again does).
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import Paper from '@mui/material/Paper';
+import OpenInNewIcon from '@mui/icons-material/OpenInNew';
+import TableChartIcon from '@mui/icons-material/TableChartOutlined';
+import { BreakageProvider } from '../../models/breakage_model';
+import { ItemProvider } from '../../models/item_model';
+import { ReceiptProvider } from '../../models/receipt_model';
+import { ReceivedProvider } from '../../models/received_model';
+import type { StoreLookup } from '../../models/registry';
+import { SalesReturnProvider } from '../../models/sales_return_model';
+import { useNavigator } from '../../platform/navigator';
+import { useRegistry } from '../../platform/registry_react';
+import { primaryColor, whiteColor } from '../../services/colors';
+import { getCurrentBranch } from '../../services/globals';
+import { darkFS15W400, darkFS15W600, primaryFS15W600, primaryFS17W600 } from '../../services/styles';
+import { getShapeBorder, ScreenAppBar, ScreenScaffold, useCanOpenRoute } from '../../services/widgets';
+import { getStockSheetProducts, stockCountText, type StockSheetProduct } from './report_series';
+import { screenBoxHeight, useScreenHeight } from './reports_partials';
+
+export const stockSheetColumns = ['Quantity', 'Total Sales', 'Total Breakages', 'Total Received', 'Total Returned'] as const;
+
+const DESCRIPTION_WIDTH = 260;
+
+/** The rows of the sheet, from the stores' lists, each list walked once. */
+export function _getStockSheetProducts(context: StoreLookup): StockSheetProduct[] {
+  return getStockSheetProducts({
+    items: context.get(ItemProvider).items,
+    receiptItems: context.get(ReceiptProvider).receiptItems,
+    receiveds: context.get(ReceivedProvider).receiveds,
+    salesReturnItems: context.get(SalesReturnProvider).salesReturnItems,
+    breakages: context.get(BreakageProvider).breakages,
+  });
+}
+
+function NumberCell({ children, last, header }: { children: string; last: boolean; header?: boolean }) {
+  return (
+    <>
+      <Divider orientation="vertical" flexItem />
+      <Box role={header ? 'columnheader' : 'cell'} sx={{ flex: 1, minWidth: 0, py: 2, pl: 1, pr: last ? 2 : 1, textAlign: 'right', alignSelf: 'center' }}>
+        {children}
+      </Box>
+    </>
+  );
+}
+
+export function StockReportScreen() {
+  const registry = useRegistry();
+  const navigator = useNavigator();
+  const canOpen = useCanOpenRoute();
+  const screenHeight = useScreenHeight();
+  const [rows] = useState<StockSheetProduct[]>(() => _getStockSheetProducts(registry));
+
+  const buildStockSheetRow = (row: StockSheetProduct) => {
+    const counts = [row.quantity, row.totalSold, row.totalBreakages, row.totalReceived, row.totalReturned];
+    return (
+      <Box key={row.uuid} role="row">
+        <Box sx={{ display: 'flex', alignItems: 'stretch', ...darkFS15W400 }}>
+          <Box role="cell" sx={{ width: DESCRIPTION_WIDTH, flex: `0 0 ${DESCRIPTION_WIDTH}px`, pl: 2, pr: 1, py: 2, display: 'flex', alignItems: 'center', gap: 1 }}>
+            <Box sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{row.description}</Box>
+            {canOpen('/items_show') ? (
+              <IconButton size="small" aria-label={`Open ${row.description}`} onClick={() => void navigator.push('/items_show', { uuid: row.uuid })} sx={{ color: primaryColor }}>
+                <OpenInNewIcon fontSize="small" />
+              </IconButton>
+            ) : null}
+          </Box>
+          {counts.map((count, i) => (
+            <NumberCell key={stockSheetColumns[i]} last={i === counts.length - 1}>
+              {stockCountText(count)}
+            </NumberCell>
+          ))}
+        </Box>
+        <Divider />
+      </Box>
+    );
+  };
+
+  const buildTable = () => {
+    if (rows.length === 0) {
+      return (
+        <Box sx={{ height: screenBoxHeight(screenHeight, 220), display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
+          <TableChartIcon sx={{ fontSize: 150, color: primaryColor }} />
+          <Box sx={{ height: 32 }} />
+          <Box sx={primaryFS15W600}>Not data to show.</Box>
+        </Box>
+      );
+    }
+    return (
+      <Paper elevation={0} sx={{ ...getShapeBorder(16), backgroundColor: whiteColor, overflow: 'hidden' }}>
+        <Box sx={{ height: 8 }} />
+        <Box component="h2" sx={{ m: 0, p: 2, ...primaryFS17W600 }}>
+          {`${getCurrentBranch(registry).branch_name} Stock Report`}
+        </Box>
+        <Divider sx={{ borderBottomWidth: 2 }} />
+        <Box sx={{ overflowX: 'auto' }}>
+          <Box role="table" aria-label="Stock Report" sx={{ width: '240vw' }}>
+            <Box role="row" sx={{ display: 'flex', alignItems: 'stretch', ...darkFS15W600 }}>
+              <Box role="columnheader" sx={{ width: DESCRIPTION_WIDTH, flex: `0 0 ${DESCRIPTION_WIDTH}px`, p: 2, boxSizing: 'border-box' }}>
+                Item Description
+              </Box>
+              {stockSheetColumns.map((title, i) => (
+                <NumberCell key={title} header last={i === stockSheetColumns.length - 1}>
+                  {title}
+                </NumberCell>
+              ))}
+            </Box>
+            <Divider sx={{ borderBottomWidth: 2 }} />
+            <Box sx={{ height: screenBoxHeight(screenHeight, 220), overflowY: 'auto' }}>{rows.map(buildStockSheetRow)}</Box>
+          </Box>
+        </Box>
+      </Paper>
+    );
+  };
+
+  return (
+    <ScreenScaffold appBar={<ScreenAppBar title="Stock Report" />}>
+      <Box sx={{ p: 1.5 }}>{buildTable()}</Box>
+    </ScreenScaffold>
+  );
+}
