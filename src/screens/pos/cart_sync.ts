@@ -4,6 +4,7 @@
 import { useEffect } from 'react';
 import type { ItemProvider } from '../../models/item_model';
 import type { ShoppingCartProvider } from '../../models/shopping_cart_model';
+import { useIsTopPage } from '../../platform/navigator';
 import { showSnackBar } from '../../services/overlays';
 
 /**
@@ -28,13 +29,14 @@ export function deletedItemsNotice(names: readonly string[]): string {
   return `${names.join(', ')} ${names.length === 1 ? 'was' : 'were'} deleted and left the cart.`;
 }
 
-/** On every change of the item store's list, drops deleted items from the cart with a notice. */
+/** On every change of the item store's list, drops deleted items from the cart with a notice (the top page tells). */
 export function useCartLeavesDeletedItems(cart: ShoppingCartProvider, items: ItemProvider): void {
   const list = items.items;
+  const isTop = useIsTopPage();
   useEffect(() => {
-    if (cart.isEmpty) return;
+    if (!isTop || cart.isEmpty) return;
     void dropDeletedItems(cart, items).then((names) => {
       if (names.length > 0) showSnackBar(null, { message: deletedItemsNotice(names), seconds: 4 });
     });
-  }, [list, cart, items]);
+  }, [list, cart, items, isTop]);
 }
