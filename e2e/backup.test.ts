@@ -1,0 +1,133 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build } from 'vite';
+import { cpSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { AppServer, distDir, openApp, screenshot, waitForTitle } from './helpers/app';
+
+// A copy of the build with a page of ours on the same origin that writes a
+// book straight into the browser database before the application opens it.
+const root = mkdtempSync(join(tmpdir(), 'stallbook-backup-'));
+const server = new AppServer(root);
+
+beforeAll(async () => {
+  cpSync(distDir, root, { recursive: true });
+  await build({
+    root: resolve('e2e/fixtures/backup_seed'),
+    configFile: false,
+    logLevel: 'warn',
+    base: './',
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    worker: { format: 'es' },
+    build: { outDir: join(root, 'backup-seed'), emptyOutDir: true, target: 'es2022' },
+  });
+  await server.start();
+});
+afterAll(() => server.stop());
+
+const book = {
+  companyName: 'Corner Shop',
+  email: 'ann@example.com',
+  password: 'secret1',
+  items: ['Bath Soap', 'Brown Bread'],
+  client: 'Carla Moyo',
+};
+
+/** Writes the book from the seed page (the page the session was opened on). */
+async function seedBook(page: Page): Promise<void> {
+  await page.waitForSelector('body[data-ready="1"]', { state: 'attached' });
+  await page.evaluate((b) => (window as unknown as { backupSeed: { seed(x: typeof b): Promise<void> } }).backupSeed.seed(b), book);
+}
+
+const moreOptions = (page: Page) => page.getByRole('button', { name: 'More options' });
+
+async function acknowledge(page: Page, message: string): Promise<void> {
+  await waitForTitle(page, message);
+  await page.getByRole('dialog').getByRole('button', { name: 'Ok' }).click();
+  await page.getByText(message, { exact: true }).waitFor({ state: 'hidden' });
+}
+
+describe('backup files', () => {
+  it('exports a book as a download, and a fresh installation restores it from the restore screen and logs in', async () => {
+    const source = await openApp(server, { path: '/backup-seed/index.html' });
+    let backupPath: string;
+    try {
+      const { page } = source;
+      await seedBook(page);
+      await page.goto(`${server.url}/`);
+      // The seeded administrator is logged in: home, whose menu opens the backup screen.
+      await moreOptions(page).click();
+      await page.getByRole('menuitem', { name: 'Import | Export Data' }).click();
+      await waitForTitle(page, 'Emport | Export');
+      await page.locator('.MuiMenu-root').waitFor({ state: 'detached' });
+      await screenshot(page, 'import-export');
+      await moreOptions(page).click();
+      await page.getByRole('menuitem', { name: 'Help' }).click();
+      await waitForTitle(page, 'Quick Help');
+      await page.goBack();
+      await waitForTitle(page, 'Emport | Export');
+
+      const downloading = page.waitForEvent('download');
+      await page.getByRole('button', { name: 'Export Data' }).click();
+      const download = await downloading;
+      expect(download.suggestedFilename()).toMatch(/^st_backup_\d{4}_([1-9]|1[0-2])_([1-9]|[12]\d|3[01])\.stbk$/);
+      backupPath = join(root, download.suggestedFilename());
+      await download.saveAs(backupPath);
+      expect(readFileSync(backupPath, 'utf8')).toMatch(/^[A-Za-z0-9+/]+={0,2}$/);
+
+      // Importing the device's own backup passes the company check and stays on the screen.
+      const choosing = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Import Data' }).click();
+      await (await choosing).setFiles(backupPath);
+      await acknowledge(page, 'The data has been imported successfully.');
+      await waitForTitle(page, 'Emport | Export');
+    } finally {
+      await source.close();
+    }
+
+    const fresh = await openApp(server);
+    try {
+      const { page } = fresh;
+      await waitForTitle(page, 'Stallbook App');
+      await page.getByRole('button', { name: 'SKIP' }).click();
+      await page.getByRole('button', { name: 'Restore Previous Data' }).click();
+      await waitForTitle(page, 'Offline Restore');
+      // No synchronisation account screens yet: the remote login stays hidden.
+      expect(await page.getByText('Remote Login', { exact: true }).count()).toBe(0);
+      await screenshot(page, 'restore-previous-data');
+
+      // A file that is no backup is refused (the worker that deciphers files reports it), and nothing changes.
+      const notBackup = join(root, 'photo.stbk');
+      writeFileSync(notBackup, Buffer.from([0x89, 0x50, 0x4e, 0x47, 13, 10, 26, 10, 0, 0, 0, 13]));
+      let choosing = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Import Data' }).click();
+      await (await choosing).setFiles(notBackup);
+      await acknowledge(page, 'The file you have selected does not appear to be a valid Stallbook Backup File (.stbk). Please, try again.');
+      await waitForTitle(page, 'Offline Restore');
+
+      choosing = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Import Data' }).click();
+      const chooser = await choosing;
+      expect(chooser.isMultiple()).toBe(false);
+      expect(await chooser.element().getAttribute('accept')).toBeNull();
+      await chooser.setFiles(backupPath!);
+      await acknowledge(page, 'The data has been imported successfully.');
+
+      // The login screen follows, where a user of the file logs in.
+      await page.getByRole('button', { name: 'LOGIN' }).waitFor();
+      await page.getByPlaceholder('Email Address').or(page.getByLabel('Email Address')).first().fill(book.email);
+      await page.getByPlaceholder('Password').or(page.getByLabel('Password')).first().fill(book.password);
+      await page.getByRole('button', { name: 'LOGIN' }).click();
+
+      // The records came with the file.
+      await moreOptions(page).waitFor();
+      await page.getByRole('button', { name: 'Open Menu' }).click();
+      await page.getByText('Items', { exact: true }).click();
+      for (const item of book.items) await waitForTitle(page, item);
+      await screenshot(page, 'restored-items');
+    } finally {
+      await fresh.close();
+    }
+  });
+});
