@@ -147,10 +147,10 @@ describe('charts', () => {
   it.each([
     // amounts, kind, bottom, interval, top, left labels
     [[10, 40, 20], 'day', 0, 10, 50, ['0.0', '10.0', '20.0', '30.0', '40.0', '50.0']],
-    [[-30, 10, 50], 'day', -30, 20, 70, ['-30.0', '-10.0', '10.0', '30.0', '50.0', '70.0']],
+    [[-30, 10, 50], 'day', -30, 20, 70, ['-20.0', '0.0', '20.0', '40.0', '60.0']],
     // Losses stay inside the range on the monthly and yearly charts too.
     [[-30, 10, 50], 'month', -30, 20, 70, null],
-    [[-5, -20, -12.5], 'year', -20, 4, -1, null],
+    [[-5, -20, -12.5], 'year', -20, 4, -1, ['-20.0', '-16.0', '-12.0', '-8.0', '-4.0']],
     // All equal: still a range and an interval of at least 1.
     [[0, 0, 0], 'day', 0, 1, 1, ['0.0', '1.0']],
     [[-4, -4, -4], 'day', -4, 1, -3, ['-4.0', '-3.0']],
@@ -163,13 +163,13 @@ describe('charts', () => {
     if (labels) expect(chart.yTicks.map(yLabel)).toEqual(labels);
   });
 
-  it('puts the periods on the x axis oldest first, with labels at the start, half-way and the end', () => {
+  it('puts the periods on the x axis oldest first, with labels at the first, the middle and the last', () => {
     const now = at(2023, 6, 1);
     const three = describeChart(points([1, 2, 3]), 'day', now);
     expect(three.xs).toEqual([at(2023, 3, 1, 0, 0), at(2023, 3, 2, 0, 0), at(2023, 3, 3, 0, 0)]);
     expect(three.xLabels).toEqual(['Mar 1', 'Mar 2', 'Mar 3']);
     const days = [getDay(at(2022, 12, 30)), getDay(at(2023, 1, 2)), getDay(at(2023, 1, 20)), getDay(at(2023, 2, 1)), getDay(at(2023, 3, 1))];
-    expect(describeChart(points([1, 2, 3, 4, 5], days), 'day', now).xLabels).toEqual(['Dec 30, 2022', '', '', 'Feb 1', 'Mar 1']);
+    expect(describeChart(points([1, 2, 3, 4, 5], days), 'day', now).xLabels).toEqual(['Dec 30, 2022', '', 'Jan 20', '', 'Mar 1']);
     const years = describeChart(points([1, 2, 3], ['2019', '2020', '2023']), 'year', now);
     expect([years.xs[0], years.xLabels]).toEqual([new Date(2019, 0, 1).getTime(), ['2019', '2020', '2023']]);
     expect(yLabel(-12.5)).toBe('-12.5');

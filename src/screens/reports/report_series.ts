@@ -282,27 +282,17 @@ export interface ReportChart {
   readonly yMin: number;
   readonly yMax: number;
   readonly yInterval: number;
-  /** Where the left labels stand, from the bottom of the range up, one interval apart. */
+  /** Where the left labels stand: the multiples of the interval inside the range, upwards. */
   readonly yTicks: readonly number[];
 }
 
 /**
- * Indices of the points that carry a bottom label: the first, the one nearest
- * to half-way in time and the last. Points stand one step apart on the axis,
- * so three labels are what a phone's width holds.
+ * Indices of the points that carry a bottom label: the first, the middle and
+ * the last. The periods stand one step apart on the axis, so the middle one
+ * is half-way along it; three labels are what a phone's width holds.
  */
-function labelledIndices(xs: readonly number[], interval: number): Set<number> {
-  const indices = new Set<number>();
-  if (xs.length === 0) return indices;
-  indices.add(0);
-  indices.add(xs.length - 1);
-  if (interval > 0 && xs.length > 2) {
-    const middle = xs[0] + interval;
-    let best = 1;
-    for (let i = 1; i < xs.length - 1; i++) if (Math.abs(xs[i] - middle) < Math.abs(xs[best] - middle)) best = i;
-    indices.add(best);
-  }
-  return indices;
+function labelledIndices(count: number): Set<number> {
+  return count === 0 ? new Set() : new Set([0, Math.floor((count - 1) / 2), count - 1]);
 }
 
 /**
@@ -317,10 +307,11 @@ export function describeChart(points: readonly DataPoint[], kind: PeriodKind, no
   const yMin = getMinYFromDataPoints(points);
   const yInterval = getYIntervalFromDataPoints(points);
   const yMax = getMaxYFromDataPoints(points) + yInterval;
+  // Left labels at the whole multiples of the interval inside the range (0 among them).
   const yTicks: number[] = [];
-  for (let i = 0; yMin + i * yInterval <= yMax; i++) yTicks.push(yMin + i * yInterval);
+  for (let k = Math.ceil(yMin / yInterval); k * yInterval <= yMax; k++) yTicks.push(k * yInterval + 0);
   const label = kind === 'day' ? (ms: number) => getSimpleDay(ms, now) : kind === 'month' ? (ms: number) => getSimpleMonth(ms, now) : getYear;
-  const labelled = labelledIndices(xs, xInterval(points, kind));
+  const labelled = labelledIndices(xs.length);
   return {
     kind,
     xs,

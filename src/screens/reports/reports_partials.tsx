@@ -15,9 +15,9 @@ import type { DataPoint } from '../../models/abstract/data_point';
 import { formatMoney } from '../../models/abstract/format';
 import type { StoreLookup } from '../../models/registry';
 import { useRegistry } from '../../platform/registry_react';
-import { faintColor, muteColor, primaryColor, tertiaryColor, whiteColor } from '../../services/colors';
+import { darkColor, faintColor, muteColor, primaryColor, tertiaryColor, whiteColor } from '../../services/colors';
 import { getCurrentCurrency } from '../../services/globals';
-import { darkFS15W400, darkFS15W600, primaryFS13W400, primaryFS15W600, primaryFS17W600, redFS15W400, whiteFS16W600, type TextStyle } from '../../services/styles';
+import { darkFS15W400, darkFS15W600, primaryFS13W400, primaryFS15W600, primaryFS17W600, redFS15W400, whiteFS16W600 } from '../../services/styles';
 import { getShapeBorder, renderGlyph, ScreenAppBar, ScreenScaffold, type Glyph } from '../../services/widgets';
 import { describeChart, isShownAsLoss, reportAmountText, yLabel, type PeriodKind } from './report_series';
 
@@ -86,14 +86,15 @@ export function NotEnoughDataForTableWidget() {
 
 const LABEL_CHAR_WIDTH = 7.5;
 
-function ReportLineChart({ points, kind, tooltipBackground }: { points: readonly DataPoint[]; kind: PeriodKind; tooltipBackground: string }) {
+function ReportLineChart({ points, kind, tooltipBackground, tooltipText }: { points: readonly DataPoint[]; kind: PeriodKind; tooltipBackground: string; tooltipText: string }) {
   const registry = useRegistry();
   const currency = getCurrentCurrency(registry);
   const chart = useMemo(() => describeChart(points, kind), [points, kind]);
   const indexOf = useMemo(() => new Map(chart.xs.map((x, i) => [x, i])), [chart]);
   // Room for the longest left label; 40 holds the short ones.
   const leftWidth = Math.max(40, Math.ceil(8 + LABEL_CHAR_WIDTH * Math.max(...chart.yTicks.map((y) => yLabel(y).length))));
-  const labelStyle = primaryFS13W400 as TextStyle & Record<string, unknown>;
+  // SVG text takes its colour from `fill`.
+  const labelStyle = { ...primaryFS13W400, fill: primaryFS13W400.color };
   return (
     <LineChart
       series={[
@@ -136,8 +137,9 @@ function ReportLineChart({ points, kind, tooltipBackground }: { points: readonly
       ]}
       grid={{ horizontal: false, vertical: false }}
       hideLegend
-      margin={{ top: 8, right: 12, bottom: 0, left: 0 }}
-      slotProps={{ tooltip: { sx: { '& .MuiChartsTooltip-paper': { backgroundColor: tooltipBackground } } } }}
+      // Room on the right for half of the last bottom label.
+      margin={{ top: 16, right: 28, bottom: 0, left: 0 }}
+      slotProps={{ tooltip: { sx: { '& .MuiChartsTooltip-paper': { backgroundColor: tooltipBackground }, '& .MuiChartsTooltip-paper *': { color: tooltipText } } } }}
       sx={{
         '& .MuiChartsAxis-bottom .MuiChartsAxis-line': { stroke: primaryColor, strokeWidth: 3 },
         '& .MuiLineElement-root': { strokeWidth: 3, strokeLinecap: 'round', strokeLinejoin: 'round' },
@@ -148,15 +150,15 @@ function ReportLineChart({ points, kind, tooltipBackground }: { points: readonly
 
 /** The daily chart: days oldest first. */
 export function dailyGraph(points: readonly DataPoint[]): ReactNode {
-  return <ReportLineChart points={points} kind="day" tooltipBackground={tertiaryColor} />;
+  return <ReportLineChart points={points} kind="day" tooltipBackground={tertiaryColor} tooltipText={darkColor} />;
 }
 
 export function monthlyGraph(points: readonly DataPoint[]): ReactNode {
-  return <ReportLineChart points={points} kind="month" tooltipBackground={muteColor} />;
+  return <ReportLineChart points={points} kind="month" tooltipBackground={muteColor} tooltipText={whiteColor} />;
 }
 
 export function yearlyGraph(points: readonly DataPoint[]): ReactNode {
-  return <ReportLineChart points={points} kind="year" tooltipBackground={muteColor} />;
+  return <ReportLineChart points={points} kind="year" tooltipBackground={muteColor} tooltipText={whiteColor} />;
 }
 
 // ---------------------------------------------------------------------------

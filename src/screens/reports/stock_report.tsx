@@ -100,7 +100,7 @@ export function StockReportScreen() {
         <Box sx={{ overflowX: 'auto' }}>
           <Box role="table" aria-label="Stock Report" sx={{ width: '240vw' }}>
             <Box role="row" sx={{ display: 'flex', alignItems: 'stretch', ...darkFS15W600 }}>
-              <Box role="columnheader" sx={{ width: DESCRIPTION_WIDTH, flex: `0 0 ${DESCRIPTION_WIDTH}px`, p: 2, boxSizing: 'border-box' }}>
+              <Box role="columnheader" sx={{ width: DESCRIPTION_WIDTH, flex: `0 0 ${DESCRIPTION_WIDTH}px`, p: 2, boxSizing: 'border-box', alignSelf: 'center' }}>
                 Item Description
               </Box>
               {stockSheetColumns.map((title, i) => (
