@@ -10,7 +10,8 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import ShowChartIcon from '@mui/icons-material/ShowChart';
 import TableChartIcon from '@mui/icons-material/TableChartOutlined';
-import { LineChart } from '@mui/x-charts/LineChart';
+import { LineChart, lineClasses } from '@mui/x-charts/LineChart';
+import { axisClasses } from '@mui/x-charts/ChartsAxis';
 import type { DataPoint } from '../../models/abstract/data_point';
 import { formatMoney } from '../../models/abstract/format';
 import type { StoreLookup } from '../../models/registry';
@@ -141,8 +142,8 @@ function ReportLineChart({ points, kind, tooltipBackground, tooltipText }: { poi
       margin={{ top: 16, right: 28, bottom: 0, left: 0 }}
       slotProps={{ tooltip: { sx: { '& .MuiChartsTooltip-paper': { backgroundColor: tooltipBackground }, '& .MuiChartsTooltip-paper *': { color: tooltipText } } } }}
       sx={{
-        '& .MuiChartsAxis-bottom .MuiChartsAxis-line': { stroke: primaryColor, strokeWidth: 3 },
-        '& .MuiLineElement-root': { strokeWidth: 3, strokeLinecap: 'round', strokeLinejoin: 'round' },
+        [`& .${axisClasses.bottom} .${axisClasses.line}`]: { stroke: primaryColor, strokeWidth: 3 },
+        [`& .${lineClasses.line}`]: { strokeWidth: 3, strokeLinecap: 'round', strokeLinejoin: 'round' },
       }}
     />
   );
