@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, screenshot, useAppServer, waitForTitle } from './helpers/app';
+import { newProfileDir } from './helpers/browser';
+import { openApp, screenshot, waitForTitle } from './helpers/app';
+import { branchRow, companyRow, linkRow, logIn, topPage, useFixtureServer, userRow, withBook } from './fixtures/book_page/book';
 
-const server = useAppServer();
+// The built application, with the page that writes a book into a profile (the information screens need a logged-in user).
+const server = useFixtureServer();
 
 const slideTitles = ['Stallbook App', 'Suitable for any Business', 'Get Started!'];
 
@@ -64,49 +67,46 @@ describe('a fresh origin', () => {
   });
 });
 
-/** Sets up a company and its administrator through the first-run screens, ending on the home screen. */
-async function firstRunToHome(page: Page): Promise<void> {
-  await waitForTitle(page, slideTitles[0]);
-  await page.getByRole('button', { name: 'SKIP' }).click();
-  await page.getByRole('button', { name: 'Create New Account' }).click();
-  await page.getByPlaceholder('Enter company name').fill('Corner Shop');
-  await page.getByPlaceholder('Enter physical address').fill('12 Market Street');
-  await page.getByPlaceholder('Enter phone number').fill('771234567');
-  await page.getByRole('button', { name: 'Proceed' }).click();
-  await page.getByPlaceholder('Enter full name').fill('Ann Owner');
-  await page.getByPlaceholder('Enter email address').fill('ann@example.com');
-  await page.getByPlaceholder('Enter password').fill('secret1');
-  await page.getByPlaceholder('Repeat password').fill('secret1');
-  await page.getByRole('button', { name: 'Proceed' }).click();
-  // Setup ends after a fixed pause with the home screen and its drawer button.
-  await page.getByRole('button', { name: /drawer|navigation|open menu/i }).first().waitFor({ timeout: 30_000 });
-}
-
 async function openFromDrawer(page: Page, entry: string): Promise<void> {
-  await page.getByRole('button', { name: /drawer|navigation|open menu/i }).first().click();
-  await page.getByRole('button', { name: entry, exact: true }).or(page.getByRole('link', { name: entry, exact: true })).first().click();
+  await topPage(page).getByRole('button', { name: 'Open navigation menu' }).click();
+  const button = page.getByRole('button', { name: entry, exact: true });
+  await button.click();
+  // The drawer has closed over the screen it opened.
+  await button.waitFor({ state: 'hidden' });
 }
 
 describe('the information screens', () => {
   it('about, help and a feature help page open from the home screen', async () => {
-    const session = await openApp(server);
+        const profileDir = newProfileDir();
+    await withBook(server, profileDir, async (book) => {
+      await book.insert({
+        companies: [companyRow()],
+        branches: [branchRow('b-main', 'Main Branch', 1000)],
+        users: [userRow('admin', 'Ann Admin', 'ann@shop.example', await book.hash('secret1'), 1000, { general: 1, inventory: 1, settings: 1, users: 1, reports: 1 }, { role: 'Admin' })],
+        branch_users: [linkRow('admin', 'b-main', 1000)],
+      });
+    });
+    const session = await openApp(server, { profileDir });
     const { page } = session;
     try {
-      await firstRunToHome(page);
+      await topPage(page).getByRole('button', { name: 'LOGIN' }).waitFor();
+      await logIn(page, 'ann@shop.example', 'secret1');
+      await waitForTitle(page, 'Daily Summary');
 
       await openFromDrawer(page, 'About');
       await waitForTitle(page, 'About the app and developers.');
-      await waitForTitle(page, 'Version 3.0.0');
-      expect(await page.locator('img[alt="Stallbook logo"]').evaluate((img: HTMLImageElement) => img.naturalWidth > 0)).toBe(true);
+      await topPage(page).getByText('Version 3.0.0').waitFor();
+      await expect.poll(() => topPage(page).locator('img[alt="Stallbook logo"]').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
       await screenshot(page, 'about');
       await page.goBack();
+      await topPage(page).getByText('Daily Summary').waitFor();
 
       await openFromDrawer(page, 'Help');
       await waitForTitle(page, 'What is the Stallbook?');
       await screenshot(page, 'help');
-      await page.getByRole('button', { name: 'Help on the Items Section' }).click();
+      await topPage(page).getByRole('button', { name: 'Help on the Items Section' }).click();
       await waitForTitle(page, 'Quick Help');
-      await page.getByRole('button', { name: 'Ask a Quaestion' }).waitFor();
+      await topPage(page).getByRole('button', { name: 'Ask a Quaestion' }).waitFor();
       await screenshot(page, 'items-help');
       await page.goBack();
       await waitForTitle(page, 'Features List');
