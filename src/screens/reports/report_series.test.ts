@@ -192,6 +192,10 @@ describe('table amounts', () => {
   ])('%d reads %j', (amount, text, loss) => {
     expect([reportAmountText(amount, 'USD'), isShownAsLoss(amount)]).toEqual([text, loss]);
   });
+
+  it('shows a sum without a code when no branch is current', () => {
+    expect(reportAmountText(3, '')).toBe('3.00');
+  });
 });
 
 describe('stock sheet', () => {

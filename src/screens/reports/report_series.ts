@@ -335,7 +335,7 @@ export function roundsToZero(amount: number): boolean {
 
 /** A table amount: two decimals and the currency code, or "--" when it rounds to 0.00. */
 export function reportAmountText(amount: number, currency: string): string {
-  return roundsToZero(amount) ? '--' : `${formatMoney(amount)} ${currency}`;
+  return roundsToZero(amount) ? '--' : `${formatMoney(amount)} ${currency}`.trim();
 }
 
 /** Whether the amount is shown as a loss (in red). */

@@ -17,7 +17,7 @@ import { formatMoney } from '../../models/abstract/format';
 import type { StoreLookup } from '../../models/registry';
 import { useRegistry } from '../../platform/registry_react';
 import { darkColor, faintColor, muteColor, primaryColor, tertiaryColor, whiteColor } from '../../services/colors';
-import { getCurrentCurrency } from '../../services/globals';
+import { EnvProvider } from '../../models/env_provider';
 import { darkFS15W400, darkFS15W600, primaryFS13W400, primaryFS15W600, primaryFS17W600, redFS15W400, whiteFS16W600 } from '../../services/styles';
 import { getShapeBorder, renderGlyph, ScreenAppBar, ScreenScaffold, type Glyph } from '../../services/widgets';
 import { describeChart, isShownAsLoss, reportAmountText, yLabel, type PeriodKind } from './report_series';
@@ -33,6 +33,14 @@ export function useScreenHeight(): number {
   return height;
 }
 
+/**
+ * The currency code the reports show their sums with: the current branch's.
+ * A user without a branch still sees the sums, without a code.
+ */
+export function reportCurrency(context: StoreLookup): string {
+  return context.get(EnvProvider).currentBranch?.currency ?? '';
+}
+
 /** A box height of "the screen height less `offset`", never so small that its content vanishes. */
 export function screenBoxHeight(screenHeight: number, offset: number): number {
   return Math.max(200, screenHeight - offset);
@@ -45,7 +53,7 @@ export function screenBoxHeight(screenHeight: number, offset: number): number {
 export function ReportsTableRow({ dataPoint, currency }: { dataPoint: DataPoint; currency?: string }) {
   const registry = useRegistry();
   const amount = dataPoint.amount ?? 0;
-  const code = currency ?? getCurrentCurrency(registry);
+  const code = currency ?? reportCurrency(registry);
   return (
     <Box role="row">
       <Box sx={{ display: 'flex', alignItems: 'stretch' }}>
@@ -89,7 +97,7 @@ const LABEL_CHAR_WIDTH = 7.5;
 
 function ReportLineChart({ points, kind, tooltipBackground, tooltipText }: { points: readonly DataPoint[]; kind: PeriodKind; tooltipBackground: string; tooltipText: string }) {
   const registry = useRegistry();
-  const currency = getCurrentCurrency(registry);
+  const currency = reportCurrency(registry);
   const chart = useMemo(() => describeChart(points, kind), [points, kind]);
   const indexOf = useMemo(() => new Map(chart.xs.map((x, i) => [x, i])), [chart]);
   // Room for the longest left label; 40 holds the short ones.
@@ -106,7 +114,7 @@ function ReportLineChart({ points, kind, tooltipBackground, tooltipText }: { poi
           curve: 'monotoneX',
           showMark: false,
           area: false,
-          valueFormatter: (value) => (value === null ? '' : `${formatMoney(value)} ${currency}`),
+          valueFormatter: (value) => (value === null ? '' : `${formatMoney(value)} ${currency}`.trim()),
         },
       ]}
       xAxis={[
@@ -227,7 +235,7 @@ export function PeriodReportView({ tableTitle, chartTitle, getDataPoints, graph,
 
   const buildTable = () => {
     if (dataPoints.length === 0) return <NotEnoughDataForTableWidget />;
-    const currency = getCurrentCurrency(registry);
+    const currency = reportCurrency(registry);
     return (
       <ReportCard title={tableTitle} padding="24px">
         <Box role="table" aria-label={tableTitle}>

@@ -17,7 +17,7 @@ import { SalesReturnProvider } from '../../models/sales_return_model';
 import { useNavigator } from '../../platform/navigator';
 import { useRegistry } from '../../platform/registry_react';
 import { primaryColor, whiteColor } from '../../services/colors';
-import { getCurrentBranch } from '../../services/globals';
+import { EnvProvider } from '../../models/env_provider';
 import { darkFS15W400, darkFS15W600, primaryFS15W600, primaryFS17W600 } from '../../services/styles';
 import { getShapeBorder, ScreenAppBar, ScreenScaffold, useCanOpenRoute } from '../../services/widgets';
 import { getStockSheetProducts, stockCountText, type StockSheetProduct } from './report_series';
@@ -94,7 +94,7 @@ export function StockReportScreen() {
       <Paper elevation={0} sx={{ ...getShapeBorder(16), backgroundColor: whiteColor, overflow: 'hidden' }}>
         <Box sx={{ height: 8 }} />
         <Box component="h2" sx={{ m: 0, p: 2, ...primaryFS17W600 }}>
-          {`${getCurrentBranch(registry).branch_name} Stock Report`}
+          {`${registry.get(EnvProvider).currentBranch?.branch_name ?? ''} Stock Report`.trim()}
         </Box>
         <Divider sx={{ borderBottomWidth: 2 }} />
         <Box sx={{ overflowX: 'auto' }}>
