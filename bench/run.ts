@@ -7,6 +7,7 @@ const only = process.argv[2];
 const benchmarks: Array<{ name: string; load: () => Promise<{ run: () => Promise<void> }> }> = [
   { name: 'stores', load: () => import('./store_bench') },
   { name: 'merge', load: () => import('./merge_bench') },
+  { name: 'reports', load: () => import('./report_bench') },
 ];
 
 for (const benchmark of benchmarks) {
