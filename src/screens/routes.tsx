@@ -10,6 +10,8 @@ import { registerRoute, resolveRoute, type RouteArgs, type RouteName } from '../
 import { HomeScreen } from './home';
 import { IndexScreen } from './index';
 import { registerStaticRoutes } from './static/routes';
+import { registerSetupRoutes } from './setup/routes';
+import { registerMenuRoutes } from './menu/routes';
 import { registerClientFormRoutes } from './clients/form_routes';
 import { registerItemRoutes } from './items/routes';
 import { registerPosRoutes } from './pos/routes';
@@ -49,6 +51,8 @@ export function installRoutes(): void {
   registerRoute('/', () => <IndexScreen />);
   registerRoute('/home', () => <HomeScreen />);
   registerStaticRoutes();
+  registerSetupRoutes();
+  registerMenuRoutes();
   registerItemRoutes();
   registerPosRoutes();
   registerReceiptRoutes();

@@ -84,7 +84,8 @@ export function renderGlyph(icon: Glyph, props: SvgIconProps = {}): ReactNode {
 
 /** A rounded-rectangle outline with all four corners of the given radius and no border line. */
 export function getShapeBorder(radius: number): CSSProperties {
-  return { borderRadius: radius, border: 'none' };
+  // In px: inside `sx` a bare number would be multiplied by the theme's radius.
+  return { borderRadius: `${radius}px`, border: 'none' };
 }
 
 export function PrimaryIcon({ icon, size }: { icon: Glyph; size?: number }) {

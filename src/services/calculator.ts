@@ -1,0 +1,242 @@
+// The pocket calculator of the home screen: a small arithmetic parser (no
+// eval, no Function) and the key-by-key state of the panel.
+//
+// Grammar (usual precedence, left to right):
+//   expression := term (("+" | "-") term)*
+//   term       := unary (("*" | "/") unary)*
+//   unary      := ("+" | "-") unary | postfix
+//   postfix    := primary "%"*          (x% is x / 100)
+//   primary    := number | "(" expression ")"
+// "×", "÷" and "−" are read as "*", "/" and "-".
+
+export class CalculatorError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'CalculatorError';
+  }
+}
+
+type Operator = '+' | '-' | '*' | '/' | '%' | '(' | ')';
+type Token = { readonly kind: 'number'; readonly value: number } | { readonly kind: 'op'; readonly op: Operator };
+
+const MAX_EXPRESSION_LENGTH = 500;
+const MAX_NESTING = 100;
+const ALIASES: Readonly<Record<string, Operator>> = { '×': '*', '÷': '/', '−': '-', x: '*', X: '*' };
+const NUMBER = /^(?:\d+(?:\.\d*)?|\.\d+)/;
+
+function tokenize(text: string): Token[] {
+  if (text.length > MAX_EXPRESSION_LENGTH) throw new CalculatorError('Expression too long');
+  const tokens: Token[] = [];
+  let i = 0;
+  while (i < text.length) {
+    const ch = text[i];
+    if (ch === ' ') {
+      i++;
+      continue;
+    }
+    const number = NUMBER.exec(text.slice(i));
+    if (number) {
+      tokens.push({ kind: 'number', value: Number(number[0]) });
+      i += number[0].length;
+      if (text[i] === '.') throw new CalculatorError('Malformed number');
+      continue;
+    }
+    const op = ALIASES[ch] ?? ('+-*/%()'.includes(ch) ? (ch as Operator) : null);
+    if (!op) throw new CalculatorError(`Unexpected character "${ch}"`);
+    tokens.push({ kind: 'op', op });
+    i++;
+  }
+  return tokens;
+}
+
+class Parser {
+  private position = 0;
+  private depth = 0;
+  constructor(private readonly tokens: readonly Token[]) {}
+
+  parse(): number {
+    if (this.tokens.length === 0) throw new CalculatorError('Empty expression');
+    const value = this.expression();
+    if (this.position < this.tokens.length) throw new CalculatorError('Unexpected input after the expression');
+    return value;
+  }
+
+  private peekOp(): Operator | null {
+    const token = this.tokens[this.position];
+    return token && token.kind === 'op' ? token.op : null;
+  }
+
+  private expression(): number {
+    let value = this.term();
+    for (let op = this.peekOp(); op === '+' || op === '-'; op = this.peekOp()) {
+      this.position++;
+      const right = this.term();
+      value = op === '+' ? value + right : value - right;
+    }
+    return value;
+  }
+
+  private term(): number {
+    let value = this.unary();
+    for (let op = this.peekOp(); op === '*' || op === '/'; op = this.peekOp()) {
+      this.position++;
+      const right = this.unary();
+      if (op === '/' && right === 0) throw new CalculatorError('Division by zero');
+      value = op === '*' ? value * right : value / right;
+    }
+    return value;
+  }
+
+  private unary(): number {
+    const op = this.peekOp();
+    if (op === '+' || op === '-') {
+      this.position++;
+      const value = this.nested(() => this.unary());
+      return op === '-' ? -value : value;
+    }
+    return this.postfix();
+  }
+
+  private postfix(): number {
+    let value = this.primary();
+    while (this.peekOp() === '%') {
+      this.position++;
+      value /= 100;
+    }
+    return value;
+  }
+
+  private primary(): number {
+    const token = this.tokens[this.position];
+    if (!token) throw new CalculatorError('Unexpected end of the expression');
+    if (token.kind === 'number') {
+      this.position++;
+      return token.value;
+    }
+    if (token.op === '(') {
+      this.position++;
+      const value = this.nested(() => this.expression());
+      if (this.peekOp() !== ')') throw new CalculatorError('Missing ")"');
+      this.position++;
+      return value;
+    }
+    throw new CalculatorError(`Unexpected "${token.op}"`);
+  }
+
+  private nested(parse: () => number): number {
+    if (++this.depth > MAX_NESTING) throw new CalculatorError('Expression nested too deeply');
+    try {
+      return parse();
+    } finally {
+      this.depth--;
+    }
+  }
+}
+
+/** The value of an arithmetic expression; fails with a `CalculatorError` on bad input, division by zero or overflow. */
+export function evaluateExpression(text: string): number {
+  const value = new Parser(tokenize(text)).parse();
+  if (!Number.isFinite(value)) throw new CalculatorError('Result out of range');
+  return value;
+}
+
+// ---------------------------------------------------------------------------
+// The panel's state
+
+/** The most digits a typed number may have. */
+export const CALCULATOR_MAX_DIGITS = 10;
+
+/** A result as the display shows it: at most ten significant digits, exponent form when too long. */
+export function formatCalculatorNumber(value: number): string {
+  if (!Number.isFinite(value)) return 'Error';
+  if (value === 0) return '0';
+  const rounded = Number(value.toPrecision(CALCULATOR_MAX_DIGITS));
+  const magnitude = Math.abs(rounded);
+  if (magnitude >= 10 ** CALCULATOR_MAX_DIGITS || magnitude < 1e-9) {
+    return rounded.toExponential(5).replace(/\.?0+e/, 'e');
+  }
+  return String(rounded);
+}
+
+export type CalculatorKey =
+  | '0' | '1' | '2' | '3' | '4' | '5' | '6' | '7' | '8' | '9' | '00'
+  | '.' | '+' | '−' | '×' | '÷' | '%' | '=' | 'AC' | '⌫';
+
+export interface CalculatorState {
+  /** What has been typed, in display symbols ("12×3−4"). */
+  readonly expression: string;
+  /** The value shown in large type. */
+  readonly display: string;
+  /** The display holds the result of "=" (or an error): the next digit starts afresh. */
+  readonly evaluated: boolean;
+}
+
+export const initialCalculatorState: CalculatorState = Object.freeze({ expression: '', display: '0', evaluated: false });
+
+const OPERATORS = '+−×÷';
+
+/** The number being typed at the end of the expression ("" when it ends with an operator). */
+function trailingNumber(expression: string): string {
+  return /[0-9.]*$/.exec(expression)![0];
+}
+
+function withExpression(expression: string): CalculatorState {
+  return { expression, display: expression === '' ? '0' : expression, evaluated: false };
+}
+
+/** The state after one key press. */
+export function pressCalculatorKey(state: CalculatorState, key: CalculatorKey): CalculatorState {
+  if (key === 'AC') return initialCalculatorState;
+  const isError = state.evaluated && state.display === 'Error';
+  // After "=" a digit starts a new calculation, an operator goes on from the result.
+  const goesOn = !isError && /[−+×÷%]/.test(key) && !state.display.includes('e');
+  const expression = state.evaluated ? (goesOn ? state.display.replace(/^-/, '−') : '') : state.expression;
+  const last = expression.slice(-1);
+
+  if (key === '⌫') return state.evaluated ? initialCalculatorState : withExpression(expression.slice(0, -1));
+
+  if (key === '=') {
+    if (expression === '') return state;
+    const complete = OPERATORS.includes(last) ? expression.slice(0, -1) : expression;
+    let display: string;
+    try {
+      display = formatCalculatorNumber(evaluateExpression(complete));
+    } catch {
+      display = 'Error';
+    }
+    return { expression: complete, display, evaluated: true };
+  }
+
+  if (/^\d+$/.test(key)) {
+    const current = trailingNumber(expression);
+    if (last === '%') return state;
+    const digits = current.replace('.', '').length;
+    if (digits + key.length > CALCULATOR_MAX_DIGITS) return state;
+    // "0" then "5" reads "5", not "05".
+    if (current === '0') return withExpression(expression.slice(0, -1) + (key === '00' ? '0' : key));
+    if (current === '' && key === '00') return withExpression(`${expression}0`);
+    return withExpression(expression + key);
+  }
+
+  if (key === '.') {
+    const current = trailingNumber(expression);
+    if (current.includes('.') || last === '%') return state;
+    return withExpression(expression + (current === '' ? '0.' : '.'));
+  }
+
+  if (key === '%') {
+    if (!/[0-9.%]/.test(last) || last === '') return state;
+    return withExpression(expression + '%');
+  }
+
+  // + − × ÷
+  const symbol = key;
+  if (expression === '') return symbol === '−' ? withExpression('−') : withExpression(`0${symbol}`);
+  if (OPERATORS.includes(last)) {
+    // A leading minus stays alone; otherwise the new operator replaces the last.
+    if (expression === '−') return state;
+    return withExpression(expression.slice(0, -1) + symbol);
+  }
+  if (last === '.') return withExpression(expression.slice(0, -1) + symbol);
+  return withExpression(expression + symbol);
+}

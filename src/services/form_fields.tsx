@@ -1,0 +1,182 @@
+// Form fields shared by the forms: a text field with an icon in front, the
+// password field with its eye button, and the international phone-number
+// input with its check.
+import type { ReactNode, Ref } from 'react';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField, { type TextFieldProps } from '@mui/material/TextField';
+import LockIcon from '@mui/icons-material/Lock';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import { matchIsValidTel, MuiTelInput, type MuiTelInputCountry, type MuiTelInputInfo } from 'mui-tel-input';
+import { primaryColor } from './colors';
+import { renderGlyph, type Glyph } from './widgets';
+
+export interface IconTextFieldProps {
+  value: string;
+  onChange: (value: string) => void;
+  icon?: Glyph;
+  /** The hint shown while the field is empty. */
+  hint?: string;
+  /** The field's message (shown under it in red); none when it passes. */
+  error?: string | null;
+  /** The accessible name (defaults to the hint). */
+  label?: string;
+  type?: string;
+  multiline?: boolean;
+  inputMode?: 'text' | 'email' | 'tel' | 'numeric' | 'decimal' | 'none';
+  autoCapitalize?: 'words' | 'sentences' | 'none' | 'characters';
+  autoComplete?: string;
+  enterKeyHint?: 'next' | 'done' | 'go' | 'search' | 'send';
+  name?: string;
+  inputRef?: Ref<HTMLInputElement>;
+  /** Read-only: a tap runs `onTap` and never opens the keyboard (a picker's field). */
+  readOnly?: boolean;
+  onTap?: () => void;
+  endAdornment?: ReactNode;
+  slotProps?: TextFieldProps['slotProps'];
+}
+
+/** A form's text field: an icon in front, a hint, and its message underneath. */
+export function IconTextField(props: IconTextFieldProps) {
+  const { value, onChange, icon, hint, error, label, type, multiline, inputMode, autoCapitalize, autoComplete, enterKeyHint, name, inputRef, readOnly, onTap, endAdornment } = props;
+  return (
+    <TextField
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+      placeholder={hint}
+      type={type}
+      name={name}
+      multiline={multiline}
+      minRows={multiline ? 2 : undefined}
+      error={!!error}
+      helperText={error || undefined}
+      autoComplete={autoComplete}
+      inputRef={inputRef}
+      onClick={readOnly ? onTap : undefined}
+      sx={{ mb: 2 }}
+      slotProps={{
+        input: {
+          readOnly,
+          startAdornment: icon ? <InputAdornment position="start">{renderGlyph(icon, { sx: { color: primaryColor } })}</InputAdornment> : undefined,
+          endAdornment: endAdornment ? <InputAdornment position="end">{endAdornment}</InputAdornment> : undefined,
+          sx: readOnly ? { cursor: 'pointer', '& input': { cursor: 'pointer' } } : undefined,
+        },
+        htmlInput: {
+          'aria-label': label ?? hint,
+          inputMode: readOnly ? 'none' : inputMode,
+          autoCapitalize,
+          enterKeyHint,
+          ...(readOnly ? { onFocus: (e: { currentTarget: { blur(): void } }) => e.currentTarget.blur() } : {}),
+        },
+        ...props.slotProps,
+      }}
+    />
+  );
+}
+
+export interface PasswordFieldProps {
+  value: string;
+  onChange: (value: string) => void;
+  /** Shown in clear (one flag per screen governs all its password fields). */
+  shown: boolean;
+  onToggleShown: () => void;
+  hint: string;
+  error?: string | null;
+  autoComplete?: 'current-password' | 'new-password';
+  enterKeyHint?: 'next' | 'done' | 'go';
+  name?: string;
+}
+
+/** A password field: lock icon, hidden text, and an eye button (open eye while hidden, struck-out while shown). */
+export function PasswordField({ value, onChange, shown, onToggleShown, hint, error, autoComplete, enterKeyHint, name }: PasswordFieldProps) {
+  return (
+    <IconTextField
+      value={value}
+      onChange={onChange}
+      icon={LockIcon}
+      hint={hint}
+      error={error}
+      type={shown ? 'text' : 'password'}
+      autoCapitalize="none"
+      autoComplete={autoComplete}
+      enterKeyHint={enterKeyHint}
+      name={name}
+      endAdornment={
+        <IconButton aria-label={shown ? 'Hide password' : 'Show password'} onClick={onToggleShown} edge="end">
+          {shown ? <VisibilityOffIcon /> : <VisibilityIcon />}
+        </IconButton>
+      }
+    />
+  );
+}
+
+/** The password checks: "Required field", then "Password too short." under 6 characters (not trimmed). */
+export function validatePassword(value: string): string | null {
+  if (value === '') return 'Required field';
+  if (value.length < 6) return 'Password too short.';
+  return null;
+}
+
+/** The repeated password: the password checks, then "Passwords do not match." unless exactly equal. */
+export function validatePasswordRepeat(value: string, password: string): string | null {
+  return validatePassword(value) ?? (value === password ? null : 'Passwords do not match.');
+}
+
+// ---------------------------------------------------------------------------
+// Phone numbers
+
+export const initialPhoneCountry: MuiTelInputCountry = 'ZW';
+
+/** The flag of a country as its regional-indicator letters (no picture to fetch). */
+function flagOf(isoCode: string): string {
+  return [...isoCode.toUpperCase()].map((letter) => String.fromCodePoint(0x1f1e6 + letter.charCodeAt(0) - 65)).join('');
+}
+
+export interface PhoneNumberFieldProps {
+  /** What the input shows (its own formatting). */
+  text: string;
+  /** Receives the shown text and the number as the form keeps it: the dial code and the national number, "" when untouched. */
+  onChange: (text: string, number: string) => void;
+  hint?: string;
+  error?: string | null;
+  defaultCountry?: MuiTelInputCountry;
+}
+
+/** The number the form keeps from what the input reported. */
+export function reportedPhoneNumber(text: string, info: Pick<MuiTelInputInfo, 'numberValue' | 'countryCallingCode' | 'nationalNumber'>): string {
+  if (info.numberValue) return info.numberValue;
+  const digits = text.replace(/[^0-9]/g, '');
+  return digits === '' ? '' : `+${digits}`;
+}
+
+/** The international phone-number input: the country from a list with flags (starting at "ZW", +263), then the number. */
+export function PhoneNumberField({ text, onChange, hint = 'Enter phone number', error, defaultCountry = initialPhoneCountry }: PhoneNumberFieldProps) {
+  return (
+    <MuiTelInput
+      value={text}
+      defaultCountry={defaultCountry}
+      forceCallingCode
+      focusOnSelectCountry
+      onChange={(value, info) => onChange(value, reportedPhoneNumber(value, info))}
+      placeholder={hint}
+      error={!!error}
+      helperText={error || undefined}
+      getFlagElement={(isoCode, { countryName }) => (
+        <span role="img" aria-label={countryName} style={{ fontSize: 20, lineHeight: 1 }}>
+          {flagOf(isoCode)}
+        </span>
+      )}
+      fullWidth
+      sx={{ mb: 2 }}
+      slotProps={{ htmlInput: { 'aria-label': hint, inputMode: 'tel', autoComplete: 'tel' } }}
+      MenuProps={{ slotProps: { paper: { sx: { maxHeight: '60vh' } } } }}
+      FlagIconButtonProps={{ 'aria-label': 'Choose the country' }}
+    />
+  );
+}
+
+/** "Invalid phone number" unless the kept number is a valid number of its country (an empty one is not). */
+export function validatePhoneNumber(number: string): string | null {
+  return number !== '' && matchIsValidTel(number) ? null : 'Invalid phone number';
+}
