@@ -18,6 +18,7 @@ import { registerPosRoutes } from './pos/routes';
 import { registerReceiptRoutes } from './receipts/routes';
 import { registerImportExportRoutes } from './static/import_export/routes';
 import { registerReportRoutes } from './reports/routes';
+import { registerInvoiceRoutes } from './invoices/routes';
 
 /**
  * Routes that open only in a given state: the first-run forms only until the
@@ -59,4 +60,5 @@ export function installRoutes(): void {
   registerClientFormRoutes();
   registerImportExportRoutes();
   registerReportRoutes();
+  registerInvoiceRoutes();
 }

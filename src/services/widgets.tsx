@@ -576,13 +576,15 @@ export interface IndexPageScaffoldProps<T extends BranchRecord> {
   emptyText: string;
   /** Keep every record, not only the current branch's (the users list). */
   allBranches?: boolean;
-  /** Tabs that narrow the list further (invoices, orders). */
-  tabs?: ReadonlyArray<{ label: string; filter: (record: T) => boolean }>;
+  /** Tabs that narrow the list further (invoices, orders); a tab's `emptyText` replaces the list's own. */
+  tabs?: ReadonlyArray<{ label: string; filter: (record: T) => boolean; emptyText?: string }>;
+  /** Tabs keep their natural width and scroll sideways (many tabs on a phone). */
+  scrollableTabs?: boolean;
 }
 
 /** The list screen of a record area, with its search mode. */
 export function IndexPageScaffold<T extends BranchRecord>(props: IndexPageScaffoldProps<T>) {
-  const { title, subtitle, helpRoute, menuChoices = [], records, searchTexts, renderRow, showRoute, onTap, createRoute, onCreate, emptyIcon, emptyText, allBranches, tabs } = props;
+  const { title, subtitle, helpRoute, menuChoices = [], records, searchTexts, renderRow, showRoute, onTap, createRoute, onCreate, emptyIcon, emptyText, allBranches, tabs, scrollableTabs } = props;
   const navigator = useNavigator();
   const env = useWatch(EnvProvider);
   const canOpen = useCanOpenRoute();
@@ -605,7 +607,14 @@ export function IndexPageScaffold<T extends BranchRecord>(props: IndexPageScaffo
   const choices = helpRoute ? [...menuChoices, { title: 'Help', route: helpRoute, icon: HelpOutlineIcon }] : menuChoices;
 
   const tabBar = tabs ? (
-    <Tabs value={tab} onChange={(_e, value: number) => setTab(value)} variant="fullWidth" textColor="inherit" slotProps={{ indicator: { style: { backgroundColor: whiteColor } } }}>
+    <Tabs
+      value={tab}
+      onChange={(_e, value: number) => setTab(value)}
+      variant={scrollableTabs ? 'scrollable' : 'fullWidth'}
+      scrollButtons={scrollableTabs ? false : undefined}
+      textColor="inherit"
+      slotProps={{ indicator: { style: { backgroundColor: whiteColor } } }}
+    >
       {tabs.map((t) => (
         <Tab key={t.label} label={t.label} />
       ))}
@@ -633,7 +642,7 @@ export function IndexPageScaffold<T extends BranchRecord>(props: IndexPageScaffo
   return (
     <ScreenScaffold appBar={appBar} floatingActionButton={create ? <AddFab onPressed={create} /> : undefined}>
       {shown.length === 0 ? (
-        <IndexEmptyMessage icon={emptyIcon} text={emptyText} />
+        <IndexEmptyMessage icon={emptyIcon} text={tabs?.[tab]?.emptyText ?? emptyText} />
       ) : (
         <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
           {shown.map((record, index) => (
@@ -711,15 +720,17 @@ export interface ShowPageScaffoldProps {
   children?: ReactNode;
 }
 
-/** The details screen of a record: title bar with edit and delete, sections, and the closing lines. */
-export function ShowPageScaffold({ title, subtitle, found, editRoute, editArgs, onEdit, onDelete, deleteQuestion, actions, children }: ShowPageScaffoldProps) {
+/**
+ * The delete action of a details screen: asks `question`, then awaits the
+ * delete and closes the page; a failed delete shows an error dialog and the
+ * page stays. One run at a time.
+ */
+export function useDeleteAndClose(onDelete: (() => Promise<unknown>) | undefined, question = 'Are you sure you want to delete this record?'): () => Promise<void> {
   const navigator = useNavigator();
   const registry = useRegistry();
-  const canOpen = useCanOpenRoute();
-  const edit = onEdit ?? (editRoute && canOpen(editRoute) ? () => void navigator.push(editRoute, editArgs) : undefined);
-  const { run: remove } = useSingleFlight(async () => {
+  const { run } = useSingleFlight(async () => {
     if (!onDelete) return;
-    const confirmed = await askQuestion(registry, deleteQuestion ?? 'Are you sure you want to delete this record?');
+    const confirmed = await askQuestion(registry, question);
     if (!confirmed) return;
     try {
       await onDelete();
@@ -730,6 +741,17 @@ export function ShowPageScaffold({ title, subtitle, found, editRoute, editArgs, 
     }
     navigator.pop();
   });
+  return async () => {
+    await run();
+  };
+}
+
+/** The details screen of a record: title bar with edit and delete, sections, and the closing lines. */
+export function ShowPageScaffold({ title, subtitle, found, editRoute, editArgs, onEdit, onDelete, deleteQuestion, actions, children }: ShowPageScaffoldProps) {
+  const navigator = useNavigator();
+  const canOpen = useCanOpenRoute();
+  const edit = onEdit ?? (editRoute && canOpen(editRoute) ? () => void navigator.push(editRoute, editArgs) : undefined);
+  const remove = useDeleteAndClose(onDelete, deleteQuestion);
   return (
     <ScreenScaffold
       appBar={
