@@ -15,6 +15,7 @@ import { primaryColor, secondaryColor, tertiaryColor, whiteColor } from '../serv
 import { OverlayHost } from '../services/overlays';
 import { muteFS15W500, primaryFS16W500, whiteFS16W500 } from '../services/styles';
 import { installRoutes, resolveScreen } from './routes';
+import { UpdatePrompt } from './includes/update_prompt';
 
 export const applicationTitle = 'Stallbook';
 
@@ -73,6 +74,7 @@ export function MyApp({ registry }: { registry: StoreLookup }) {
         <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
           <Navigator resolve={_routes} />
           <OverlayHost />
+          <UpdatePrompt />
         </LocalizationProvider>
       </ThemeProvider>
     </RegistryProvider>
