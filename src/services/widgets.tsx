@@ -717,6 +717,8 @@ export interface ShowPageScaffoldProps {
   deleteQuestion?: string;
   /** Further app-bar buttons. */
   actions?: ReactNode;
+  /** Under the title row (a page's tabs). */
+  bottom?: ReactNode;
   children?: ReactNode;
 }
 
@@ -747,7 +749,7 @@ export function useDeleteAndClose(onDelete: (() => Promise<unknown>) | undefined
 }
 
 /** The details screen of a record: title bar with edit and delete, sections, and the closing lines. */
-export function ShowPageScaffold({ title, subtitle, found, editRoute, editArgs, onEdit, onDelete, deleteQuestion, actions, children }: ShowPageScaffoldProps) {
+export function ShowPageScaffold({ title, subtitle, found, editRoute, editArgs, onEdit, onDelete, deleteQuestion, actions, bottom, children }: ShowPageScaffoldProps) {
   const navigator = useNavigator();
   const canOpen = useCanOpenRoute();
   const edit = onEdit ?? (editRoute && canOpen(editRoute) ? () => void navigator.push(editRoute, editArgs) : undefined);
@@ -758,6 +760,7 @@ export function ShowPageScaffold({ title, subtitle, found, editRoute, editArgs, 
         <ScreenAppBar
           title={title}
           subtitle={subtitle}
+          bottom={found ? bottom : undefined}
           actions={
             <>
               {actions}
