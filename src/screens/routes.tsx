@@ -18,7 +18,13 @@ import { registerPosRoutes } from './pos/routes';
 import { registerReceiptRoutes } from './receipts/routes';
 import { registerImportExportRoutes } from './static/import_export/routes';
 import { registerReportRoutes } from './reports/routes';
+import { registerPdfRoutes } from './pdf/routes';
 import { registerInvoiceRoutes } from './invoices/routes';
+import { registerSalesRoutes } from './sales/routes';
+import { registerSalesReturnRoutes } from './sales_returns/routes';
+import { registerReceivedRoutes } from './receiveds/routes';
+import { registerBreakageRoutes } from './breakages/routes';
+import { registerSupplierRoutes } from './suppliers/routes';
 
 /**
  * Routes that open only in a given state: the first-run forms only until the
@@ -60,5 +66,11 @@ export function installRoutes(): void {
   registerClientFormRoutes();
   registerImportExportRoutes();
   registerReportRoutes();
+  registerPdfRoutes();
   registerInvoiceRoutes();
+  registerSalesRoutes();
+  registerSalesReturnRoutes();
+  registerReceivedRoutes();
+  registerBreakageRoutes();
+  registerSupplierRoutes();
 }
