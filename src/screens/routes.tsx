@@ -20,11 +20,6 @@ import { registerImportExportRoutes } from './static/import_export/routes';
 import { registerReportRoutes } from './reports/routes';
 import { registerPdfRoutes } from './pdf/routes';
 import { registerInvoiceRoutes } from './invoices/routes';
-import { registerSalesRoutes } from './sales/routes';
-import { registerSalesReturnRoutes } from './sales_returns/routes';
-import { registerReceivedRoutes } from './receiveds/routes';
-import { registerBreakageRoutes } from './breakages/routes';
-import { registerSupplierRoutes } from './suppliers/routes';
 
 /**
  * Routes that open only in a given state: the first-run forms only until the
@@ -68,9 +63,4 @@ export function installRoutes(): void {
   registerReportRoutes();
   registerPdfRoutes();
   registerInvoiceRoutes();
-  registerSalesRoutes();
-  registerSalesReturnRoutes();
-  registerReceivedRoutes();
-  registerBreakageRoutes();
-  registerSupplierRoutes();
 }
