@@ -8,6 +8,7 @@ const benchmarks: Array<{ name: string; load: () => Promise<{ run: () => Promise
   { name: 'stores', load: () => import('./store_bench') },
   { name: 'merge', load: () => import('./merge_bench') },
   { name: 'reports', load: () => import('./report_bench') },
+  { name: 'pdf', load: () => import('./pdf_bench') },
 ];
 
 for (const benchmark of benchmarks) {
