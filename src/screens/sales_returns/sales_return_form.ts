@@ -1,0 +1,112 @@
+// What the sales-return form checks and writes. A save writes the return,
+// one line per cart row and the stock increase of every returned item in one
+// transaction, and empties the cart only once that has committed: a failure
+// leaves the cart as it was and nothing written.
+import { v1 as uuidv1 } from 'uuid';
+import type { Client } from '../../models/client_model';
+import { EnvProvider } from '../../models/env_provider';
+import { ItemProvider } from '../../models/item_model';
+import type { StoreLookup } from '../../models/registry';
+import { SalesReturn, SalesReturnProvider } from '../../models/sales_return_model';
+import { ShoppingCartProvider } from '../../models/shopping_cart_model';
+import type { Executor } from '../../platform/database';
+import { requireDb } from '../../services/database_def';
+import { validateRequired } from '../../services/widgets';
+import { deletedItemsNotice, dropDeletedItems } from '../pos/cart_sync';
+
+export interface SalesReturnFormValues {
+  readonly client: Client | null;
+  /** Milliseconds since the epoch: the moment the form opened, or the picked day at local midnight. */
+  readonly date: number | null;
+  /** Kept as typed (blanks included). */
+  readonly narration: string;
+}
+
+export type SalesReturnField = 'client' | 'date' | 'narration';
+export type SalesReturnFormErrors = Partial<Record<SalesReturnField, string>>;
+
+export const noReturnedItemsMessage = 'Please, add at least one item to Sales Return record.';
+export const salesReturnSavedMessage = 'SalesReturn created successfully.';
+
+export function initialSalesReturnValues(client: Client | null = null, now = Date.now()): SalesReturnFormValues {
+  return { client, date: now, narration: '' };
+}
+
+export function validateSalesReturnForm(values: SalesReturnFormValues): SalesReturnFormErrors {
+  const errors: SalesReturnFormErrors = {};
+  if (!values.client?.uuid) errors.client = 'Required field';
+  if (values.date === null || !Number.isFinite(values.date)) errors.date = 'Required field';
+  const narration = validateRequired(values.narration);
+  if (narration) errors.narration = narration;
+  return errors;
+}
+
+/** A save refused before anything was written; its message is for the user. */
+export class SalesReturnRefused extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SalesReturnRefused';
+  }
+}
+
+/**
+ * Raises the stock of every returned item by its units, in the caller's
+ * transaction: products by a relative update, services too (a return puts
+ * back what the client brought, whatever the item's type).
+ */
+async function returnToStock(items: ItemProvider, changes: readonly { itemUuid: string; quantity: number }[], tx: Executor): Promise<void> {
+  await items.increaseQuantityForItems(changes, tx);
+  const now = Date.now();
+  for (const { itemUuid, quantity } of changes) {
+    const item = await items.find(itemUuid, tx);
+    if (!item.isService()) continue;
+    item.quantity = (item.quantity ?? 0) + quantity;
+    item.updated_at = now;
+    await items.update(item, tx);
+  }
+}
+
+/**
+ * Writes the return in the cart for the form's values and empties the cart;
+ * answers the return as written. Refuses (writing nothing) values that fail
+ * the form's checks, an empty cart, items deleted meanwhile (they leave the
+ * cart) and a quantity that is not a whole number of at least 1.
+ */
+export async function saveSalesReturn(context: StoreLookup, values: SalesReturnFormValues): Promise<SalesReturn> {
+  const cart = context.get(ShoppingCartProvider);
+  const items = context.get(ItemProvider);
+  const returns = context.get(SalesReturnProvider);
+  const env = context.get(EnvProvider);
+  if (Object.keys(validateSalesReturnForm(values)).length > 0) throw new SalesReturnRefused('Please, fill all required fields.');
+  if (cart.isEmpty) throw new SalesReturnRefused(noReturnedItemsMessage);
+  const gone = await dropDeletedItems(cart, items);
+  if (gone.length > 0) throw new SalesReturnRefused(`${deletedItemsNotice(gone)} Please, check the returned items again.`);
+  const lines = cart.rows;
+  for (const line of lines) {
+    if (!Number.isInteger(line.quantity) || line.quantity < 1) {
+      throw new SalesReturnRefused(`The quantity of ${line.item?.description ?? 'an item'} must be a whole number of at least 1.`);
+    }
+  }
+  const user = env.currentUser;
+  const branch = env.currentBranch;
+  if (!user?.uuid || !branch?.uuid) throw new SalesReturnRefused('No user is logged in on a branch.');
+
+  const salesReturn = SalesReturn.fromMap({
+    uuid: uuidv1(),
+    user_uuid: user.uuid,
+    branch_uuid: branch.uuid,
+    currency: branch.currency,
+    narration: values.narration,
+    client_uuid: values.client!.uuid,
+    date: Math.trunc(values.date!),
+  });
+  // The stock goes up by exactly the units written as lines.
+  const stockChanges = lines.map((line) => ({ itemUuid: line.itemUuid, quantity: line.quantity }));
+  const saved = await requireDb().transaction(async (tx) => {
+    const written = await returns.insert(salesReturn, lines, tx);
+    await returnToStock(items, stockChanges, tx);
+    return written;
+  });
+  cart.clearAll(items);
+  return saved;
+}
