@@ -20,6 +20,8 @@ import { registerImportExportRoutes } from './static/import_export/routes';
 import { registerReportRoutes } from './reports/routes';
 import { registerPdfRoutes } from './pdf/routes';
 import { registerInvoiceRoutes } from './invoices/routes';
+import { registerSalesRoutes } from './sales/routes';
+import { registerSalesReturnRoutes } from './sales_returns/routes';
 
 /**
  * Routes that open only in a given state: the first-run forms only until the
@@ -63,4 +65,6 @@ export function installRoutes(): void {
   registerReportRoutes();
   registerPdfRoutes();
   registerInvoiceRoutes();
+  registerSalesRoutes();
+  registerSalesReturnRoutes();
 }
