@@ -13,7 +13,7 @@ const firstSlide = 'Stallbook App';
 
 describe('offline start', () => {
   it('starts with our server stopped after the first load, and keeps working when it is back', async () => {
-    let session = await openApp(server);
+    let session = await openApp(server, { serviceWorkers: 'allow' });
     const profileDir = session.profileDir;
     try {
       await waitForTitle(session.page, firstSlide);
@@ -25,7 +25,7 @@ describe('offline start', () => {
       await server.stop();
       // A new browser run on the same profile, no server: the page, the code, the
       // wasm and the pictures come from the cache.
-      session = await openApp(server, { profileDir });
+      session = await openApp(server, { profileDir, serviceWorkers: 'allow' });
       await waitForTitle(session.page, firstSlide);
       const logoLoaded = await session.page.evaluate(async () => (await fetch('/assets/images/logo.png')).ok);
       expect(logoLoaded).toBe(true);
@@ -52,7 +52,7 @@ describe('a new version', () => {
     cpSync(distDir, root, { recursive: true });
     const release = new AppServer(root);
     await release.start();
-    const session = await openApp(release);
+    const session = await openApp(release, { serviceWorkers: 'allow' });
     try {
       await waitForTitle(session.page, firstSlide);
       await waitForServiceWorker(session.page);

@@ -68,9 +68,12 @@ export interface AppSession {
  * Opens the application in a fresh profile (a fresh origin state: no database,
  * no service worker) at phone size; give `profileDir` to reopen a profile.
  */
-export async function openApp(server: AppServer, options: { profileDir?: string; path?: string } = {}): Promise<AppSession> {
+export async function openApp(
+  server: AppServer,
+  options: { profileDir?: string; path?: string; serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<AppSession> {
   const profileDir = options.profileDir ?? newProfileDir();
-  const context = await launchProfile(profileDir, phoneViewport);
+  const context = await launchProfile(profileDir, phoneViewport, options.serviceWorkers);
   const page = context.pages()[0] ?? (await context.newPage());
   page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
   await page.goto(`${server.url}${options.path ?? '/'}`);

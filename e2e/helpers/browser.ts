@@ -31,7 +31,15 @@ export function newProfileDir(): string {
   return mkdtempSync(join(tmpdir(), 'stallbook-profile-'));
 }
 
-/** A browser with a profile folder of its own, kept across launches when the same folder is given. */
-export function launchProfile(profileDir = newProfileDir(), viewport = { width: 400, height: 860 }): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(profileDir, { executablePath: chromiumPath(), headless: true, args, viewport });
+/**
+ * A browser with a profile folder of its own, kept across launches when the same folder is given.
+ * Service workers are blocked unless asked for, so that a test's fixture pages on the
+ * application's origin are served as they are rather than as the cached application.
+ */
+export function launchProfile(
+  profileDir = newProfileDir(),
+  viewport = { width: 400, height: 860 },
+  serviceWorkers: 'allow' | 'block' = 'block',
+): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profileDir, { executablePath: chromiumPath(), headless: true, args, viewport, serviceWorkers });
 }
