@@ -50,7 +50,7 @@ async function fillCart(): Promise<void> {
 }
 
 describe('saving a sales return', () => {
-  it('writes the return, its lines and puts every returned unit back into stock, services too; then empties the cart', async () => {
+  it('writes the return, its lines and puts returned products back into stock (a service has none); then empties the cart', async () => {
     await fillCart();
 
     const saved = await saveSalesReturn(registry, values({ narration: '   ' }));
@@ -69,7 +69,7 @@ describe('saving a sales return', () => {
     // The lists show the return and the new stock once the call has returned.
     const shown = returns.salesReturns[0];
     expect([shown.uuid, shown.getNumberOfItems(), shown.getTotalAmount(), shown.client?.full_name, shown.getDate()]).toEqual([saved.uuid, 5, 35, 'Carla', 'Mar 4, 2024']);
-    expect([listed('soap').quantity, listed('repair').quantity]).toEqual([13, 2]);
+    expect([listed('soap').quantity, listed('repair').quantity]).toEqual([13, 0]);
     expect([cart.isEmpty, listed('soap').cartQuantity, listed('repair').cartQuantity]).toEqual([true, 1, 1]);
   });
 

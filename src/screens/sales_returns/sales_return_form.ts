@@ -54,16 +54,9 @@ export class SalesReturnRefused extends Error {
  * transaction: products by a relative update, services too (a return puts
  * back what the client brought, whatever the item's type).
  */
+/** Returned products go back into stock; a service has no stock to change. */
 async function returnToStock(items: ItemProvider, changes: readonly { itemUuid: string; quantity: number }[], tx: Executor): Promise<void> {
   await items.increaseQuantityForItems(changes, tx);
-  const now = Date.now();
-  for (const { itemUuid, quantity } of changes) {
-    const item = await items.find(itemUuid, tx);
-    if (!item.isService()) continue;
-    item.quantity = (item.quantity ?? 0) + quantity;
-    item.updated_at = now;
-    await items.update(item, tx);
-  }
 }
 
 /**
