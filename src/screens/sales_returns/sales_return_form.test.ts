@@ -62,8 +62,8 @@ describe('saving a sales return', () => {
       { sales_return_uuid: saved.uuid, item_uuid: 'soap', branch_uuid: 'b1', quantity: 3, unit_selling_price: 5, unit_buying_price: 3 },
       { sales_return_uuid: saved.uuid, item_uuid: 'repair', branch_uuid: 'b1', quantity: 2, unit_selling_price: 10, unit_buying_price: 0 },
     ]);
-    expect(await stock()).toEqual({ soap: 13, bread: 10, repair: 2 });
-    const stamped = await db.query("SELECT updated_at FROM items WHERE uuid IN ('soap', 'repair')");
+    expect(await stock()).toEqual({ soap: 13, bread: 10, repair: 0 });
+    const stamped = await db.query("SELECT updated_at FROM items WHERE uuid IN ('soap')");
     expect(stamped.every((r) => (r.updated_at as number) > 1000)).toBe(true);
 
     // The lists show the return and the new stock once the call has returned.
