@@ -22,6 +22,9 @@ import { registerPdfRoutes } from './pdf/routes';
 import { registerInvoiceRoutes } from './invoices/routes';
 import { registerSalesRoutes } from './sales/routes';
 import { registerSalesReturnRoutes } from './sales_returns/routes';
+import { registerReceivedRoutes } from './receiveds/routes';
+import { registerBreakageRoutes } from './breakages/routes';
+import { registerSupplierRoutes } from './suppliers/routes';
 
 /**
  * Routes that open only in a given state: the first-run forms only until the
@@ -67,4 +70,7 @@ export function installRoutes(): void {
   registerInvoiceRoutes();
   registerSalesRoutes();
   registerSalesReturnRoutes();
+  registerReceivedRoutes();
+  registerBreakageRoutes();
+  registerSupplierRoutes();
 }

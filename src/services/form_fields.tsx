@@ -136,8 +136,8 @@ function flagOf(isoCode: string): string {
 export interface PhoneNumberFieldProps {
   /** What the input shows (its own formatting). */
   text: string;
-  /** Receives the shown text and the number as the form keeps it: the dial code and the national number, "" when untouched. */
-  onChange: (text: string, number: string) => void;
+  /** Receives the shown text and the number as the form keeps it: the dial code and the national number, "" when untouched; and what the input reported. */
+  onChange: (text: string, number: string, info: MuiTelInputInfo) => void;
   hint?: string;
   error?: string | null;
   defaultCountry?: MuiTelInputCountry;
@@ -158,7 +158,7 @@ export function PhoneNumberField({ text, onChange, hint = 'Enter phone number', 
       defaultCountry={defaultCountry}
       forceCallingCode
       focusOnSelectCountry
-      onChange={(value, info) => onChange(value, reportedPhoneNumber(value, info))}
+      onChange={(value, info) => onChange(value, reportedPhoneNumber(value, info), info)}
       placeholder={hint}
       error={!!error}
       helperText={error || undefined}
