@@ -29,6 +29,9 @@ import { registerSalesReturnRoutes } from './sales_returns/routes';
 import { registerReceivedRoutes } from './receiveds/routes';
 import { registerBreakageRoutes } from './breakages/routes';
 import { registerSupplierRoutes } from './suppliers/routes';
+import { registerUserRoutes } from './users/routes';
+import { registerSettingsRoutes } from './settings/routes';
+import { registerResetPasswordRoutes } from './reset_password/routes';
 
 /**
  * Routes that open only in a given state: the first-run forms only until the
@@ -81,4 +84,7 @@ export function installRoutes(): void {
   registerReceivedRoutes();
   registerBreakageRoutes();
   registerSupplierRoutes();
+  registerUserRoutes();
+  registerSettingsRoutes();
+  registerResetPasswordRoutes();
 }

@@ -803,9 +803,11 @@ export interface FormPageScaffoldProps {
   children?: ReactNode;
   /** Leave out the "Save" button at the end (forms that have their own). */
   hideSaveButton?: boolean;
+  /** The label of the button at the end (default "Save"). */
+  saveLabel?: string;
 }
 
-export function FormPageScaffold({ title, subtitle, onSubmit, children, hideSaveButton }: FormPageScaffoldProps) {
+export function FormPageScaffold({ title, subtitle, onSubmit, children, hideSaveButton, saveLabel }: FormPageScaffoldProps) {
   const { run, busy } = useSingleFlight(onSubmit);
   return (
     <ScreenScaffold
@@ -823,7 +825,7 @@ export function FormPageScaffold({ title, subtitle, onSubmit, children, hideSave
     >
       <Box component="form" noValidate onSubmit={(e) => { e.preventDefault(); void run(); }} sx={{ p: 2, pb: 4 }}>
         {children}
-        {hideSaveButton ? null : <FormSaveButon onPressed={run} />}
+        {hideSaveButton ? null : <FormSaveButon onPressed={run} label={saveLabel} />}
       </Box>
     </ScreenScaffold>
   );
