@@ -1,9 +1,10 @@
-// The Node server: serves the built application (and, later, the
-// synchronisation protocol) from one origin.
+// The Node server: serves the built application and the synchronisation
+// protocol from one origin.
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { syncApi } from './sync_api';
 
 export interface ServerOptions {
   /** Folder of the built application. */
@@ -11,6 +12,8 @@ export interface ServerOptions {
   host?: string;
   port?: number;
   tls?: { cert: string; key: string };
+  /** Folder of the synchronisation accounts and their books (default: DATA_DIR, else .data/). */
+  dataDir?: string;
 }
 
 export async function createAppServer(options: ServerOptions): Promise<FastifyInstance> {
@@ -19,6 +22,7 @@ export async function createAppServer(options: ServerOptions): Promise<FastifyIn
     : undefined;
   const app = (https ? Fastify({ https }) : Fastify()) as unknown as FastifyInstance;
   const root = resolve(options.root);
+  await app.register(syncApi, { dataDir: options.dataDir ?? process.env.DATA_DIR ?? '.data' });
   await app.register(fastifyStatic, {
     root,
     setHeaders(reply, path) {

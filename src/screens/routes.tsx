@@ -21,6 +21,7 @@ import { registerItemRoutes } from './items/routes';
 import { registerPosRoutes } from './pos/routes';
 import { registerReceiptRoutes } from './receipts/routes';
 import { registerImportExportRoutes } from './static/import_export/routes';
+import { registerSynchronizeRoutes } from './static/synchronize/routes';
 import { registerReportRoutes } from './reports/routes';
 import { registerPdfRoutes } from './pdf/routes';
 import { registerInvoiceRoutes } from './invoices/routes';
@@ -87,4 +88,5 @@ export function installRoutes(): void {
   registerUserRoutes();
   registerSettingsRoutes();
   registerResetPasswordRoutes();
+  registerSynchronizeRoutes();
 }

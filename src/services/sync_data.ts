@@ -1,7 +1,11 @@
-// Export and import of backup files, as the screens start them: the file is
-// written and then shared (or downloaded), and a picked file is checked,
-// merged and its outcome shown in a dialog.
+// Synchronisation with the server and the backup files, as the screens start
+// them: a synchronisation sends the whole data set with the account's token
+// and merges the account's book that the server answers; the two account
+// requests answer a token; a backup file is written and then shared (or
+// downloaded), and a picked file is checked, merged and its outcome shown in
+// a dialog.
 import type { StoreLookup } from '../models/registry';
+import { ConnectionError, postForm, ReplyDecodingError, replyText, type FormFields, type HttpReply } from '../platform/http';
 import { currentNavigator } from '../platform/navigator';
 import type { RouteName } from '../platform/routes';
 import { pickFile, shareFile } from '../platform/share';
@@ -16,6 +20,8 @@ import {
   writeBackupFile,
   type ImportOutcome,
 } from './backup_file';
+import { getApplicationData } from './data_set';
+import { DataSetFormatError, ForeignCompanyError, updateLocalData } from './merge';
 
 export const exportMessages = {
   exporting: 'Exporting data. Please, wait.',
@@ -94,4 +100,134 @@ export async function importData(context: StoreLookup, options: ImportDataOption
   await dialog.show();
   if (imported && options.goToRoute) void currentNavigator().pushAndClear(options.goToRoute);
   return outcome;
+}
+
+// ---------------------------------------------------------------------------
+// Synchronisation
+
+export const SYNCHRONIZE_PATH = '/api/synchronize';
+export const ACCOUNT_STORE_PATH = '/api/accounts/store';
+export const ACCOUNT_LOGIN_PATH = '/api/accounts/login';
+
+/** The outcome of one synchronisation. */
+export type SyncResultCode = 'backupSuccessful' | 'authenticationFailed' | 'invalidResponse' | 'connectionFailed';
+
+/** The body of a reply as one JSON value; fails when it is not text in its character set or not JSON. */
+function replyJson(reply: HttpReply): unknown {
+  return JSON.parse(replyText(reply));
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Whether a refused reply says that the token is no longer accepted (our server answers 401 so). */
+function saysAuthenticationFailed(reply: HttpReply): boolean {
+  try {
+    const body = replyJson(reply);
+    return isObject(body) && body.result === 'authenticationFailed';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * One synchronisation: sends every table of the data set and the token to
+ * the server, and merges the account's book that it answers (the newer row
+ * wins), reloading every store. Answers a result code; neither stores nor
+ * removes the token. Fails only when the local data set cannot be gathered,
+ * before anything is sent.
+ */
+export async function synchronizeData(context: StoreLookup, token: string): Promise<SyncResultCode> {
+  const texts = await getApplicationData();
+  const fields: [string, string][] = Object.entries(texts);
+  fields.push(['token', token]);
+
+  let reply: HttpReply;
+  try {
+    reply = await postForm(SYNCHRONIZE_PATH, fields, { headers: { Accept: 'application/json' } });
+  } catch (error) {
+    console.error('Synchronization: no reply from the server', error);
+    return 'connectionFailed';
+  }
+  if (reply.status !== 200) {
+    if (reply.status === 401 && saysAuthenticationFailed(reply)) return 'authenticationFailed';
+    console.error(`Synchronization: the server answered with status ${reply.status}`);
+    return 'invalidResponse';
+  }
+  let body: unknown;
+  try {
+    body = replyJson(reply);
+  } catch (error) {
+    console.error('Synchronization: the reply is not JSON text', error);
+    return 'connectionFailed';
+  }
+  if (isObject(body) && body.result === 'authenticationFailed') return 'authenticationFailed';
+  try {
+    // The merge checks the whole data set before it writes anything.
+    await updateLocalData(context, isObject(body) ? body.data : undefined);
+  } catch (error) {
+    console.error('Synchronization: the reply could not be merged', error);
+    if (error instanceof DataSetFormatError || error instanceof ForeignCompanyError) return 'invalidResponse';
+    return 'connectionFailed';
+  }
+  return 'backupSuccessful';
+}
+
+/** What the server answered to an account request, as the account screens act on it. */
+export type AccountReply =
+  | { readonly kind: 'token'; readonly token: string }
+  | { readonly kind: 'validationError'; readonly reply: Record<string, unknown> }
+  | { readonly kind: 'loginFailed' }
+  /** A status other than 200, or a reply that is neither of the above. */
+  | { readonly kind: 'invalidResponse' };
+
+/**
+ * Sends an account request and reads its reply. Fails with `ConnectionError`
+ * when no reply arrives in time, or when a reply with status 200 is not JSON
+ * text.
+ */
+async function sendAccountRequest(path: string, fields: FormFields): Promise<AccountReply> {
+  const reply = await postForm(path, fields);
+  if (reply.status !== 200) return { kind: 'invalidResponse' };
+  let body: unknown;
+  try {
+    body = replyJson(reply);
+  } catch (error) {
+    if (error instanceof SyntaxError || error instanceof ReplyDecodingError) throw new ConnectionError('The reply is not JSON text', { cause: error });
+    throw error;
+  }
+  if (!isObject(body)) return { kind: 'invalidResponse' };
+  if (body.result === 'validationError') return { kind: 'validationError', reply: body };
+  if (body.result === 'loginFailed') return { kind: 'loginFailed' };
+  if (typeof body.token === 'string' && body.token !== '') return { kind: 'token', token: body.token };
+  return { kind: 'invalidResponse' };
+}
+
+/** Creates the synchronisation account of the logged-in user; values are sent as typed. */
+export function createSynchronizationAccount(userUuid: string, email: string, password: string): Promise<AccountReply> {
+  return sendAccountRequest(ACCOUNT_STORE_PATH, [
+    ['user_uuid', userUuid],
+    ['email', email],
+    ['password', password],
+  ]);
+}
+
+/** Logs into a synchronisation account; values are sent as typed. */
+export function loginSynchronizationAccount(email: string, password: string): Promise<AccountReply> {
+  return sendAccountRequest(ACCOUNT_LOGIN_PATH, [
+    ['email', email],
+    ['password', password],
+  ]);
+}
+
+/** The one message of a "validationError" reply: the first of `errors.password`, else of `errors.email`; none without either. */
+export function firstValidationMessage(reply: Record<string, unknown>): string | null {
+  const errors = reply.errors;
+  if (!isObject(errors)) return null;
+  for (const field of ['password', 'email']) {
+    const list = errors[field];
+    if (Array.isArray(list) && typeof list[0] === 'string') return list[0];
+  }
+  return null;
 }

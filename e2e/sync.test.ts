@@ -1,0 +1,137 @@
+import { afterAll, beforeAll, describe, it } from 'vitest';
+import BetterSqlite3 from 'better-sqlite3';
+import { build } from 'vite';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { AppServer, distDir, openApp, screenshot, waitForTitle } from './helpers/app';
+
+// A copy of the build with the page that writes a small book into the browser
+// database (the backup test's seed page), and a data folder of this test's own
+// for the server's accounts.
+const root = mkdtempSync(join(tmpdir(), 'stallbook-sync-'));
+const dataDir = mkdtempSync(join(tmpdir(), 'stallbook-sync-data-'));
+const server = new AppServer(root);
+
+beforeAll(async () => {
+  process.env.DATA_DIR = dataDir;
+  cpSync(distDir, root, { recursive: true });
+  await build({
+    root: resolve('e2e/fixtures/backup_seed'),
+    configFile: false,
+    logLevel: 'warn',
+    base: './',
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    worker: { format: 'es' },
+    build: { outDir: join(root, 'seed'), emptyOutDir: true, target: 'es2022' },
+  });
+  await server.start();
+});
+afterAll(async () => {
+  await server.stop();
+  delete process.env.DATA_DIR;
+  for (const dir of [root, dataDir]) rmSync(dir, { recursive: true, force: true });
+});
+
+const book = {
+  companyName: 'Corner Shop',
+  email: 'ann@example.com',
+  password: 'secret1',
+  items: ['Bath Soap', 'Brown Bread'],
+  client: 'Carla Moyo',
+};
+const account = { email: 'corner.shop@example.com', password: 'sync-secret' };
+
+const moreOptions = (page: Page) => page.getByRole('button', { name: 'More options' });
+
+async function acknowledge(page: Page, message: string): Promise<void> {
+  await waitForTitle(page, message);
+  await page.getByRole('dialog').getByRole('button', { name: 'Ok' }).click();
+  await page.getByText(message, { exact: true }).waitFor({ state: 'hidden' });
+}
+
+describe('synchronisation', () => {
+  it('creates an account from the synchronise screen, synchronises, restores the book on a new installation by remote login, and synchronises at start-up', async () => {
+    const source = await openApp(server, { path: '/seed/index.html' });
+    try {
+      const { page } = source;
+      await page.waitForSelector('body[data-ready="1"]', { state: 'attached' });
+      await page.evaluate((b) => (window as unknown as { backupSeed: { seed(x: typeof b): Promise<void> } }).backupSeed.seed(b), book);
+      await page.goto(`${server.url}/`);
+
+      await moreOptions(page).click();
+      await page.getByRole('menuitem', { name: 'Synchronize Data' }).click();
+      await waitForTitle(page, 'Remote Data Sync');
+      await page.locator('.MuiMenu-root').waitFor({ state: 'detached' });
+      await screenshot(page, 'sync-without-account');
+
+      await page.getByRole('button', { name: 'Create Account' }).click();
+      await waitForTitle(page, 'Create synchronization account');
+      await page.getByPlaceholder('Enter business | company email').fill(account.email);
+      await page.getByPlaceholder('Enter password').fill(account.password);
+      await page.getByPlaceholder('Repeat Password').fill(account.password);
+      await screenshot(page, 'create-sync-account');
+      await page.getByRole('button', { name: 'Create' }).click();
+      await acknowledge(page, 'Synchronization account created successfully.');
+
+      await waitForTitle(page, 'Synchronize', 30_000);
+      await page.getByRole('button', { name: 'Synchronize' }).waitFor();
+      await screenshot(page, 'sync-with-account');
+      await page.getByRole('button', { name: 'Synchronize' }).click();
+      await acknowledge(page, 'Synchronization completed successfully.');
+    } finally {
+      await source.close();
+    }
+
+    const fresh = await openApp(server);
+    try {
+      const { page } = fresh;
+      await waitForTitle(page, 'Stallbook App');
+      await page.getByRole('button', { name: 'SKIP' }).click();
+      await page.getByRole('button', { name: 'Restore Previous Data' }).click();
+      await waitForTitle(page, 'Remote Login');
+      await screenshot(page, 'restore-with-remote-login');
+      await page.getByRole('button', { name: 'Login' }).click();
+
+      await waitForTitle(page, 'Login to synchronization account');
+      await page.getByPlaceholder('Enter email address').fill(account.email);
+      await page.getByPlaceholder('Enter password').fill(account.password);
+      await screenshot(page, 'remote-login-sync-account');
+      await page.getByRole('button', { name: 'Login' }).click();
+      await acknowledge(page, 'Synchronization completed successfully. You can now log in with your user login credentials.');
+
+      // The login screen follows, where a user that came from the server logs in.
+      await page.getByRole('button', { name: 'LOGIN' }).waitFor();
+      await page.getByPlaceholder('Email Address').or(page.getByLabel('Email Address')).first().fill(book.email);
+      await page.getByPlaceholder('Password').or(page.getByLabel('Password')).first().fill(book.password);
+      await page.getByRole('button', { name: 'LOGIN' }).click();
+
+      await moreOptions(page).waitFor();
+      await page.getByRole('button', { name: 'Open Menu' }).click();
+      await page.getByText('Items', { exact: true }).click();
+      for (const item of book.items) await waitForTitle(page, item);
+      await screenshot(page, 'synchronized-items');
+    } finally {
+      await fresh.close();
+    }
+
+    // A newer edit reaches the account's book (as from a third device); the first device takes it at its next start.
+    const serverBook = new BetterSqlite3(join(dataDir, 'books', '1.db'));
+    try {
+      serverBook.prepare("UPDATE items SET description = 'Bath Soap (large)', updated_at = ? WHERE description = 'Bath Soap'").run(Date.now());
+    } finally {
+      serverBook.close();
+    }
+    const again = await openApp(server, { profileDir: source.profileDir });
+    try {
+      const { page } = again;
+      await moreOptions(page).waitFor();
+      await page.getByRole('button', { name: 'Open Menu' }).click();
+      await page.getByText('Items', { exact: true }).click();
+      await waitForTitle(page, 'Bath Soap (large)');
+    } finally {
+      await again.close();
+    }
+  });
+});

@@ -1,0 +1,170 @@
+// The client side of the protocol against a plain HTTP server of the test's
+// own that answers what each case needs (our real server: server/sync_api.test.ts).
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Database } from '../platform/database';
+import { ConnectionError, postForm, setServerBaseUrl } from '../platform/http';
+import { ItemProvider } from '../models/item_model';
+import type { StoreRegistry } from '../models/registry';
+import { freshRegistry, tableContents } from '../test_support/book_rows';
+import { openTestDatabase } from '../test_support/database';
+import { newItem } from '../test_support/documents';
+import { dataSetTableNames } from './data_set';
+import { createSynchronizationAccount, firstValidationMessage, loginSynchronizationAccount, synchronizeData } from './sync_data';
+
+interface Seen {
+  url: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+}
+
+type Answer = (response: ServerResponse) => void;
+
+let server: Server;
+let answer: Answer;
+let seen: Seen[] = [];
+
+beforeAll(async () => {
+  server = createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      seen.push({ url: request.url ?? '', headers: request.headers, body: Buffer.concat(chunks).toString('utf8') });
+      answer(response);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  setServerBaseUrl(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+});
+afterAll(async () => {
+  setServerBaseUrl(null);
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+let db: Database;
+let registry: StoreRegistry;
+
+beforeEach(async () => {
+  db = await openTestDatabase();
+  registry = freshRegistry();
+  seen = [];
+});
+
+const reply = (status: number, body: string | Uint8Array, contentType = 'application/json; charset=utf-8'): Answer => (response) => {
+  response.writeHead(status, { 'Content-Type': contentType });
+  response.end(body);
+};
+
+/** A data set with every table empty but those given. */
+const dataSet = (extra: Record<string, unknown[]> = {}) => Object.fromEntries(dataSetTableNames.map((t) => [t, extra[t] ?? []]));
+const withItem = (description: string) => dataSet({ items: [newItem('soap', { description }).toMap()] });
+
+describe('synchronizeData', () => {
+  it('sends the 22 tables in order and the token last, as a UTF-8 form asking for JSON', async () => {
+    answer = reply(200, JSON.stringify({ data: dataSet() }));
+    expect(await synchronizeData(registry, 'tok en+1')).toBe('backupSuccessful');
+    const [request] = seen;
+    // The address ends in an empty query, which Node's fetch drops when it sends.
+    expect(request.url).toMatch(/^\/api\/synchronize\??$/);
+    expect(request.headers['content-type']).toBe('application/x-www-form-urlencoded; charset=utf-8');
+    expect(request.headers.accept).toBe('application/json');
+    const fields = [...new URLSearchParams(request.body)];
+    expect(fields).toEqual([...dataSetTableNames.map((t) => [t, '[]']), ['token', 'tok en+1']]);
+    expect(request.body.endsWith('&token=tok+en%2B1')).toBe(true);
+  });
+
+  it.each([
+    ['status 200 without a result', 200, { data: withItem('Soap') }, 'backupSuccessful', 'Soap'],
+    ['a "validationError" result', 200, { result: 'validationError', data: withItem('Soap') }, 'backupSuccessful', 'Soap'],
+    ['a refused token', 200, { result: 'authenticationFailed', data: withItem('Soap') }, 'authenticationFailed', null],
+    ['a refused token with status 401', 401, { result: 'authenticationFailed' }, 'authenticationFailed', null],
+    ['status 401 alone', 401, { error: 'Unauthorized' }, 'invalidResponse', null],
+    ['status 500 with a data set', 500, { data: withItem('Soap') }, 'invalidResponse', null],
+    ['a data set without receipts', 200, { data: { ...withItem('Soap'), receipts: undefined } }, 'invalidResponse', null],
+    ['no data set', 200, { token: 'x' }, 'invalidResponse', null],
+  ] as const)('answers %s', async (_case, status, body, code, merged) => {
+    answer = reply(status, JSON.stringify(body));
+    expect(await synchronizeData(registry, 't')).toBe(code);
+    const items = await db.query('SELECT description FROM items');
+    expect(items.map((row) => row.description)).toEqual(merged ? [merged] : []);
+    expect(registry.get(ItemProvider).items.map((item) => item.description)).toEqual(merged ? [merged] : []);
+  });
+
+  it.each([
+    ['an HTML page', reply(200, '<html><body>Bad gateway</body></html>', 'text/html; charset=utf-8')],
+    ['bytes that are not UTF-8', reply(200, Uint8Array.from([0x7b, 0xff, 0xfe, 0x7d]))],
+    ['a connection closed without a reply', (response: ServerResponse) => response.socket?.destroy()],
+  ])('answers "connectionFailed" for %s and merges nothing', async (_case, answerWith) => {
+    answer = answerWith;
+    const before = await tableContents(db);
+    expect(await synchronizeData(registry, 't')).toBe('connectionFailed');
+    expect(await tableContents(db)).toEqual(before);
+  });
+
+  it('reads a reply that names no charset as Latin-1', async () => {
+    answer = reply(200, new TextEncoder().encode(JSON.stringify({ data: withItem('Crème') })), 'application/json');
+    expect(await synchronizeData(registry, 't')).toBe('backupSuccessful');
+    expect((await db.query('SELECT description FROM items'))[0].description).toBe('CrÃ¨me');
+  });
+
+  it('answers "connectionFailed" when no server listens', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    setServerBaseUrl(`http://127.0.0.1:${port}`);
+    try {
+      expect(await synchronizeData(registry, 't')).toBe('connectionFailed');
+    } finally {
+      setServerBaseUrl(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+    }
+  });
+});
+
+describe('postForm', () => {
+  it('gives up when the whole reply has not come within the time limit', async () => {
+    answer = (response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.write('{"data":'); // and never the rest
+    };
+    await expect(postForm('/api/synchronize', [['a', 'b']], { timeLimitMs: 200 })).rejects.toBeInstanceOf(ConnectionError);
+  });
+});
+
+describe('the account requests', () => {
+  it('send their fields in order, as typed', async () => {
+    answer = reply(200, JSON.stringify({ token: 'abc' }));
+    expect(await createSynchronizationAccount('u1', ' ann@example.com ', 'p ss&1')).toEqual({ kind: 'token', token: 'abc' });
+    expect(await loginSynchronizationAccount('ann@example.com', 'p ss&1')).toEqual({ kind: 'token', token: 'abc' });
+    expect(seen.map((s) => [s.url.replace(/\?$/, ''), s.body])).toEqual([
+      ['/api/accounts/store', 'user_uuid=u1&email=+ann%40example.com+&password=p+ss%261'],
+      ['/api/accounts/login', 'email=ann%40example.com&password=p+ss%261'],
+    ]);
+  });
+
+  it.each([
+    ['a status other than 200', reply(500, JSON.stringify({ token: 'abc' })), { kind: 'invalidResponse' }],
+    ['a reply with neither result nor token', reply(200, '{}'), { kind: 'invalidResponse' }],
+    ['a token that is not text', reply(200, '{"token":5}'), { kind: 'invalidResponse' }],
+    ['"loginFailed"', reply(200, '{"result":"loginFailed"}'), { kind: 'loginFailed' }],
+  ])('read %s', async (_case, answerWith, expected) => {
+    answer = answerWith;
+    expect(await loginSynchronizationAccount('a@b.c', 'secret')).toEqual(expected);
+  });
+
+  it('fail as a connection failure when a reply with status 200 is not JSON', async () => {
+    answer = reply(200, '<html></html>', 'text/html');
+    await expect(loginSynchronizationAccount('a@b.c', 'secret')).rejects.toBeInstanceOf(ConnectionError);
+  });
+
+  it.each([
+    [{ errors: { email: ['Bad email'], password: ['Too short', 'Too simple'] } }, 'Too short'],
+    [{ errors: { email: ['Bad email'] } }, 'Bad email'],
+    [{ errors: {} }, null],
+    [{}, null],
+  ])('pick one validation message from %j', (reply, message) => {
+    expect(firstValidationMessage(reply)).toBe(message);
+  });
+});
