@@ -1,18 +1,13 @@
 // Invoices: bills to a client, with payment status, dates and due state.
 import type { Executor } from '../platform/database';
-import { textOrDashes } from './abstract/format';
 import {
   branchJoin,
   clientJoin,
   dateOrDashes,
   DocumentLine,
-  DocumentRecord,
-  DocumentStore,
-  isDueAfterWeek,
-  isDueBeforeToday,
-  isDueInThisWeek,
-  isDueOnToday,
+  EditableDocumentStore,
   lineKeyOrder,
+  SettledDocumentRecord,
   userJoin,
   type CartLine,
 } from './abstract/document_store';
@@ -28,7 +23,7 @@ export class InvoiceItem extends DocumentLine {
   invoice: Invoice | null = null;
 }
 
-export class Invoice extends DocumentRecord<InvoiceItem> {
+export class Invoice extends SettledDocumentRecord<InvoiceItem> {
   static readonly table = 'invoices';
   static readonly keyOrder = [
     'user_uuid', 'deleted_at', 'branch_uuid', 'currency', 'is_paid', 'client_uuid', 'total_discount', 'comments', 'due_date', 'date',
@@ -37,8 +32,6 @@ export class Invoice extends DocumentRecord<InvoiceItem> {
   /** 0 not paid, 1 fully paid. */
   declare is_paid: number | null;
   declare total_discount: number;
-  declare comments: string | null;
-  declare due_date: number | null;
   declare date: number | null;
   /** The branch, for the document's design and details (list only). */
   branch: Branch | null = null;
@@ -56,37 +49,13 @@ export class Invoice extends DocumentRecord<InvoiceItem> {
     return dateOrDashes(this.date);
   }
 
-  getDueDate(): string {
-    return dateOrDashes(this.due_date);
-  }
-
-  getComments(): string {
-    return textOrDashes(this.comments);
-  }
-
   /** Due tests count only an invoice whose `is_paid` is 0. */
-  private isUnpaid(): boolean {
+  protected isOpen(): boolean {
     return this.is_paid === 0;
-  }
-
-  isOverDue(): boolean {
-    return isDueBeforeToday(this.due_date, this.isUnpaid());
-  }
-
-  isDueToday(): boolean {
-    return isDueOnToday(this.due_date, this.isUnpaid());
-  }
-
-  isDueThisWeek(): boolean {
-    return isDueInThisWeek(this.due_date, this.isUnpaid());
-  }
-
-  isDueAfterThisWeek(): boolean {
-    return isDueAfterWeek(this.due_date, this.isUnpaid());
   }
 }
 
-export class InvoiceProvider extends DocumentStore<Invoice, InvoiceItem> {
+export class InvoiceProvider extends EditableDocumentStore<Invoice, InvoiceItem> {
   protected readonly recordClass = Invoice;
   protected readonly lineClass = InvoiceItem;
   protected readonly lineKey = 'invoice_uuid';
@@ -115,18 +84,8 @@ export class InvoiceProvider extends DocumentStore<Invoice, InvoiceItem> {
     return this.linesOf(invoiceUuid, exec);
   }
 
-  /** Writes the invoice and one line per cart line, in one transaction. */
-  insert(invoice: Invoice, cartLines: readonly CartLine[], exec?: Executor): Promise<Invoice> {
-    return this.insertDocument(invoice, cartLines, exec);
-  }
-
   insertInvoiceItems(invoiceUuid: string, cartLines: readonly CartLine[], exec?: Executor): Promise<void> {
     return this.insertLines(invoiceUuid, cartLines, exec);
-  }
-
-  /** Overwrites the invoice and replaces its lines, in one transaction; returns the invoice given. */
-  update(invoice: Invoice, cartLines: readonly CartLine[], exec?: Executor): Promise<Invoice> {
-    return this.updateDocument(invoice, cartLines, exec);
   }
 
   /** Sets the payment status (1 paid, 0 not paid) and writes the invoice; returns the invoice given. */
@@ -137,15 +96,5 @@ export class InvoiceProvider extends DocumentStore<Invoice, InvoiceItem> {
     await this.write(exec, (tx) => this.overwriteRow(tx, uuid, map), () => [uuid]);
     invoice.is_paid = status;
     return invoice;
-  }
-
-  /** Marks the invoice's live lines deleted. */
-  deleteItems(invoiceUuid: string, exec?: Executor): Promise<void> {
-    return this.deleteLines(invoiceUuid, exec);
-  }
-
-  /** Marks the invoice and its live lines deleted. */
-  delete(uuid: string, exec?: Executor): Promise<void> {
-    return this.deleteDocument(uuid, exec);
   }
 }

@@ -1,13 +1,12 @@
 // Quotations: offers to a client, with a discount, a date and a due date.
 import type { Executor } from '../platform/database';
-import { textOrDashes } from './abstract/format';
 import {
   branchJoin,
   clientJoin,
   dateOrDashes,
   DocumentLine,
-  DocumentRecord,
-  DocumentStore,
+  DueDocumentRecord,
+  EditableDocumentStore,
   lineKeyOrder,
   userJoin,
   type CartLine,
@@ -24,13 +23,11 @@ export class QuotationItem extends DocumentLine {
   quotation: Quotation | null = null;
 }
 
-export class Quotation extends DocumentRecord<QuotationItem> {
+export class Quotation extends DueDocumentRecord<QuotationItem> {
   static readonly table = 'quotations';
   static readonly keyOrder = ['user_uuid', 'deleted_at', 'branch_uuid', 'currency', 'client_uuid', 'total_discount', 'comments', 'due_date', 'date'];
 
   declare total_discount: number;
-  declare comments: string | null;
-  declare due_date: number | null;
   declare date: number | null;
   /** The branch, for the document's design and details (list only). */
   branch: Branch | null = null;
@@ -43,17 +40,9 @@ export class Quotation extends DocumentRecord<QuotationItem> {
   getDate(): string {
     return dateOrDashes(this.date);
   }
-
-  getDueDate(): string {
-    return dateOrDashes(this.due_date);
-  }
-
-  getComments(): string {
-    return textOrDashes(this.comments);
-  }
 }
 
-export class QuotationProvider extends DocumentStore<Quotation, QuotationItem> {
+export class QuotationProvider extends EditableDocumentStore<Quotation, QuotationItem> {
   protected readonly recordClass = Quotation;
   protected readonly lineClass = QuotationItem;
   protected readonly lineKey = 'quotation_uuid';
@@ -82,27 +71,7 @@ export class QuotationProvider extends DocumentStore<Quotation, QuotationItem> {
     return this.linesOf(quotationUuid, exec);
   }
 
-  /** Writes the quotation and one line per cart line, in one transaction. */
-  insert(quotation: Quotation, cartLines: readonly CartLine[], exec?: Executor): Promise<Quotation> {
-    return this.insertDocument(quotation, cartLines, exec);
-  }
-
   insertQuotationItems(quotationUuid: string, cartLines: readonly CartLine[], exec?: Executor): Promise<void> {
     return this.insertLines(quotationUuid, cartLines, exec);
-  }
-
-  /** Overwrites the quotation and replaces its lines, in one transaction; returns the quotation given. */
-  update(quotation: Quotation, cartLines: readonly CartLine[], exec?: Executor): Promise<Quotation> {
-    return this.updateDocument(quotation, cartLines, exec);
-  }
-
-  /** Marks the quotation's live lines deleted, as invoices' and orders' are, so a merge cannot bring them back. */
-  deleteItems(quotationUuid: string, exec?: Executor): Promise<void> {
-    return this.deleteLines(quotationUuid, exec);
-  }
-
-  /** Marks the quotation and its live lines deleted. */
-  delete(uuid: string, exec?: Executor): Promise<void> {
-    return this.deleteDocument(uuid, exec);
   }
 }

@@ -79,11 +79,6 @@ export class ReceiptProvider extends DocumentStore<Receipt, ReceiptItem> {
     return this.linesOf(receiptUuid, exec);
   }
 
-  /** Writes a sale: the receipt and one line per cart line, in one transaction. */
-  insert(receipt: Receipt, cartLines: readonly CartLine[], exec?: Executor): Promise<Receipt> {
-    return this.insertDocument(receipt, cartLines, exec);
-  }
-
   insertReceiptItems(receiptUuid: string, cartLines: readonly CartLine[], exec?: Executor): Promise<void> {
     return this.insertLines(receiptUuid, cartLines, exec);
   }

@@ -45,6 +45,7 @@ export class SalesReturn extends DocumentRecord<SalesReturnItem> {
   }
 }
 
+/** `insert` writes a return with its lines; the stock is the caller's to change. */
 export class SalesReturnProvider extends DocumentStore<SalesReturn, SalesReturnItem> {
   protected readonly recordClass = SalesReturn;
   protected readonly lineClass = SalesReturnItem;
@@ -72,11 +73,6 @@ export class SalesReturnProvider extends DocumentStore<SalesReturn, SalesReturnI
 
   getSalesReturnItems(salesReturnUuid: string, exec?: Executor): Promise<SalesReturnItem[]> {
     return this.linesOf(salesReturnUuid, exec);
-  }
-
-  /** Writes the return and one line per cart line, in one transaction; stock is the caller's to change. */
-  insert(salesReturn: SalesReturn, cartLines: readonly CartLine[], exec?: Executor): Promise<SalesReturn> {
-    return this.insertDocument(salesReturn, cartLines, exec);
   }
 
   insertSalesReturnItems(salesReturnUuid: string, cartLines: readonly CartLine[], exec?: Executor): Promise<void> {

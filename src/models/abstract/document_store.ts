@@ -12,7 +12,7 @@ import { Branch } from '../branch_model';
 import { Client } from '../client_model';
 import { Item } from '../item_model';
 import { User } from '../user_model';
-import { DASHES, formatDate } from './format';
+import { DASHES, formatDate, textOrDashes } from './format';
 import { BaseRecord, type RecordClass } from './record';
 import { ListStore, findIn, loadAllByUuid, newestFirst, queryIn, recordFromRow, rowidOf, type Join } from './store';
 
@@ -132,6 +132,20 @@ export abstract class DocumentRecord<L extends DocumentLine> extends BaseRecord 
   }
 }
 
+/** A document with a due date and comments: invoices, orders and quotations. */
+export abstract class DueDocumentRecord<L extends DocumentLine> extends DocumentRecord<L> {
+  declare comments: string | null;
+  declare due_date: number | null;
+
+  getDueDate(): string {
+    return dateOrDashes(this.due_date);
+  }
+
+  getComments(): string {
+    return textOrDashes(this.comments);
+  }
+}
+
 // ---------------------------------------------------------------------------
 // Due dates, by local calendar day. A document without a due date (empty or 0)
 // and a settled one are in none of the four.
@@ -174,6 +188,31 @@ export function isDueInThisWeek(dueDate: number | null | undefined, open: boolea
 export function isDueAfterWeek(dueDate: number | null | undefined, open: boolean): boolean {
   const day = dueDay(dueDate, open);
   return day !== null && day > lastDayOfThisWeek();
+}
+
+/**
+ * A document that is open until it is settled (an invoice until paid, an
+ * order until completed); its due state counts only while it is open.
+ */
+export abstract class SettledDocumentRecord<L extends DocumentLine> extends DueDocumentRecord<L> {
+  /** Whether the document still counts in the due tests. */
+  protected abstract isOpen(): boolean;
+
+  isOverDue(): boolean {
+    return isDueBeforeToday(this.due_date, this.isOpen());
+  }
+
+  isDueToday(): boolean {
+    return isDueOnToday(this.due_date, this.isOpen());
+  }
+
+  isDueThisWeek(): boolean {
+    return isDueInThisWeek(this.due_date, this.isOpen());
+  }
+
+  isDueAfterThisWeek(): boolean {
+    return isDueAfterWeek(this.due_date, this.isOpen());
+  }
 }
 
 // ---------------------------------------------------------------------------
@@ -371,7 +410,7 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
   }
 
   /** Inserts one line per cart line under `documentUuid`, in cart order. */
-  private async writeLines(tx: Executor, documentUuid: string, cartLines: readonly CartLine[]): Promise<void> {
+  protected async writeLines(tx: Executor, documentUuid: string, cartLines: readonly CartLine[]): Promise<void> {
     for (const cartLine of cartLines) {
       if (!Number.isInteger(cartLine.quantity) || cartLine.quantity < 1) {
         throw new Error(`A document line takes a whole number of at least 1 unit, not ${cartLine.quantity}`);
@@ -390,7 +429,7 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
   }
 
   /** Marks the document's live lines deleted (rows already deleted keep their stamps). */
-  private markLinesDeleted(tx: Executor, documentUuid: string, now: number): Promise<number> {
+  protected markLinesDeleted(tx: Executor, documentUuid: string, now: number): Promise<number> {
     return tx.execute(
       `UPDATE ${checkIdentifier(this.lineClass.table)} SET deleted_at = ?, updated_at = ? WHERE ${checkIdentifier(this.lineKey)} = ? AND deleted_at IS NULL`,
       [now, now, documentUuid],
@@ -408,8 +447,8 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
     return document.uuid;
   }
 
-  /** Writes the document and its lines in one transaction; returns the row just written. */
-  protected insertDocument(document: D, cartLines: readonly CartLine[], exec?: Executor): Promise<D> {
+  /** Writes the document and one line per cart line, in one transaction; returns the row just written. */
+  insert(document: D, cartLines: readonly CartLine[], exec?: Executor): Promise<D> {
     let uuid = '';
     return this.write(
       exec,
@@ -436,8 +475,18 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
     );
   }
 
-  /** Overwrites the document and replaces its live lines by the cart's, in one transaction. */
-  protected async updateDocument(document: D, cartLines: readonly CartLine[], exec?: Executor): Promise<D> {
+  /** The summed quantity of an item over the loaded live lines. */
+  protected quantityOfItem(itemUuid: string): number {
+    let total = 0;
+    for (const line of this.lineList) if (line.item_uuid === itemUuid) total += line.quantity ?? 0;
+    return total;
+  }
+}
+
+/** A document store whose documents are edited and deleted after they are written. */
+export abstract class EditableDocumentStore<D extends DocumentRecord<L>, L extends DocumentLine> extends DocumentStore<D, L> {
+  /** Overwrites the document and replaces its live lines by the cart's, in one transaction; returns the document given. */
+  async update(document: D, cartLines: readonly CartLine[], exec?: Executor): Promise<D> {
     const uuid = this.requireUuid(document);
     await this.write(
       exec,
@@ -452,12 +501,12 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
   }
 
   /** Marks the document's live lines deleted. */
-  protected async deleteLines(documentUuid: string, exec?: Executor): Promise<void> {
+  async deleteItems(documentUuid: string, exec?: Executor): Promise<void> {
     await this.write(exec, (tx) => this.markLinesDeleted(tx, documentUuid, Date.now()), () => [documentUuid]);
   }
 
   /** Marks the document and its live lines deleted, with one reading of the clock. */
-  protected async deleteDocument(uuid: string, exec?: Executor): Promise<void> {
+  async delete(uuid: string, exec?: Executor): Promise<void> {
     const now = Date.now();
     await this.write(
       exec,
@@ -467,12 +516,5 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
       },
       () => [uuid],
     );
-  }
-
-  /** The summed quantity of an item over the loaded live lines. */
-  protected quantityOfItem(itemUuid: string): number {
-    let total = 0;
-    for (const line of this.lineList) if (line.item_uuid === itemUuid) total += line.quantity ?? 0;
-    return total;
   }
 }
