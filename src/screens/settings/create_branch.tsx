@@ -75,8 +75,9 @@ function ColorChoices({ chosen, onPick }: { chosen: number | null; onPick: (id: 
 }
 
 function TemplateChoices({ chosen, onPick }: { chosen: number | null; onPick: (id: number, title: string) => void }) {
+  // Taller than a phone's screen: the pictures scroll inside the dialog.
   return (
-    <Box>
+    <Box sx={{ maxHeight: 'calc(100vh - 96px)', overflowY: 'auto' }}>
       {documentTemplatesList.map((entry) => {
         const selected = entry.id === chosen;
         return (
