@@ -93,8 +93,8 @@ describe('backup files', () => {
       await page.getByRole('button', { name: 'SKIP' }).click();
       await page.getByRole('button', { name: 'Restore Previous Data' }).click();
       await waitForTitle(page, 'Offline Restore');
-      // No synchronisation account screens yet: the remote login stays hidden.
-      expect(await page.getByText('Remote Login', { exact: true }).count()).toBe(0);
+      // The other way to restore, a synchronisation account, is offered beside the file.
+      expect(await page.getByText('Remote Login', { exact: true }).count()).toBe(1);
       await screenshot(page, 'restore-previous-data');
 
       // A file that is no backup is refused (the worker that deciphers files reports it), and nothing changes.
