@@ -25,6 +25,8 @@ import { registerSynchronizeRoutes } from './static/synchronize/routes';
 import { registerReportRoutes } from './reports/routes';
 import { registerPdfRoutes } from './pdf/routes';
 import { registerInvoiceRoutes } from './invoices/routes';
+import { registerOrderRoutes } from './orders/routes';
+import { registerQuotationRoutes } from './quotations/routes';
 import { registerSalesRoutes } from './sales/routes';
 import { registerSalesReturnRoutes } from './sales_returns/routes';
 import { registerReceivedRoutes } from './receiveds/routes';
@@ -80,6 +82,8 @@ export function installRoutes(): void {
   registerReportRoutes();
   registerPdfRoutes();
   registerInvoiceRoutes();
+  registerOrderRoutes();
+  registerQuotationRoutes();
   registerSalesRoutes();
   registerSalesReturnRoutes();
   registerReceivedRoutes();

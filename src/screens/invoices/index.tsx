@@ -4,27 +4,19 @@ import DescriptionIcon from '@mui/icons-material/Description';
 import { InvoiceProvider, type Invoice } from '../../models/invoice_model';
 import { useWatch } from '../../platform/registry_react';
 import { IndexPageScaffold, emptyListText } from '../../services/widgets';
+import { documentDueTabs, documentSearchTexts } from '../includes/document_partials';
 import { InvoiceIndexListTileContent } from './invoices_partials';
 
-const emptyInvoicesText = 'Invoices list is empty.';
-
-/**
- * The tabs in their order, each with its rule (the due tests count only an
- * unpaid invoice with a due date). Only "All Invoices" invites to add one.
- */
-export const invoiceTabs: ReadonlyArray<{ label: string; filter: (invoice: Invoice) => boolean; emptyText?: string }> = [
-  { label: 'All Invoices', filter: () => true },
-  { label: 'Over Due', filter: (invoice) => invoice.isOverDue(), emptyText: emptyInvoicesText },
-  { label: 'Due Today', filter: (invoice) => invoice.isDueToday(), emptyText: emptyInvoicesText },
-  { label: 'Due This Week', filter: (invoice) => invoice.isDueThisWeek(), emptyText: emptyInvoicesText },
-  { label: 'Due After This Week', filter: (invoice) => invoice.isDueAfterThisWeek(), emptyText: emptyInvoicesText },
-  { label: 'Fully Paid', filter: (invoice) => invoice.is_paid === 1, emptyText: emptyInvoicesText },
-];
+/** The tabs in their order, each with its rule; only "All Invoices" invites to add one. */
+export const invoiceTabs = documentDueTabs<Invoice>({
+  all: 'All Invoices',
+  settled: 'Fully Paid',
+  isSettled: (invoice) => invoice.is_paid === 1,
+  emptyText: 'Invoices list is empty.',
+});
 
 /** What a search looks in: the number and the creation time, not the client's name. */
-export function invoiceSearchTexts(invoice: Invoice): string[] {
-  return [invoice.getNumber(), invoice.getCreatedAt()];
-}
+export const invoiceSearchTexts: (invoice: Invoice) => string[] = documentSearchTexts;
 
 export function InvoicesIndexScreen() {
   const invoices = useWatch(InvoiceProvider);

@@ -10,8 +10,18 @@ import { freshRegistry } from '../../test_support/book_rows';
 import { newBranch, newUser } from '../../test_support/core_records';
 import { openTestDatabase } from '../../test_support/database';
 import { newClient, seedBook } from '../../test_support/documents';
-import { initialInvoiceValues, populateInvoiceItems, saveNewInvoice, updateInvoice, validateDiscount, validateInvoiceForm, type InvoiceFormValues } from './invoice_form';
-import { cartRowItem } from './invoices_partials';
+import {
+  discountAmount,
+  initialDocumentValues,
+  populateDocumentItems,
+  saveNewDocument,
+  updateDocument,
+  validateAmount,
+  validateDocumentForm,
+  type DocumentFormValues,
+} from '../includes/document_form';
+import { cartRowItem } from '../includes/document_partials';
+import { invoiceForm } from './invoice_form';
 
 let db: Database;
 let registry: StoreRegistry;
@@ -20,12 +30,12 @@ let items: ItemProvider;
 let invoices: InvoiceProvider;
 
 const DAY = 86_400_000;
-const values = (extra: Partial<InvoiceFormValues> = {}): InvoiceFormValues => ({
+const values = (extra: Partial<DocumentFormValues> = {}): DocumentFormValues => ({
   client: newClient(),
-  isPaid: 0,
+  status: 0,
   date: Date.UTC(2024, 2, 4),
   dueDate: Date.UTC(2024, 2, 19),
-  discount: '3',
+  amount: '3',
   comments: 'Net 15',
   ...extra,
 });
@@ -59,11 +69,11 @@ beforeEach(async () => {
 describe('the form values', () => {
   it('start a new invoice today, due 15 days on at the same time, and an edit from the invoice', () => {
     const now = Date.UTC(2024, 2, 4, 14, 30);
-    const fresh = initialInvoiceValues(null, newClient(), now);
-    expect(fresh).toMatchObject({ isPaid: 0, date: now, dueDate: now + 15 * DAY, discount: '0.00', comments: '' });
+    const fresh = initialDocumentValues(invoiceForm, null, newClient(), now);
+    expect(fresh).toMatchObject({ status: 0, date: now, dueDate: now + 15 * DAY, amount: '0.00', comments: '' });
     expect(fresh.client?.uuid).toBe('c1');
     const stored = Invoice.fromMap({ total_discount: 5, is_paid: 1, date: now, due_date: null, comments: null });
-    expect(initialInvoiceValues(stored)).toMatchObject({ isPaid: 1, date: now, dueDate: null, discount: '5.0', comments: '', client: null });
+    expect(initialDocumentValues(invoiceForm, stored)).toMatchObject({ status: 1, date: now, dueDate: null, amount: '5.0', comments: '', client: null });
   });
 
   it.each([
@@ -76,21 +86,21 @@ describe('the form values', () => {
     [' 2.5 ', null],
     ['1000', null],
   ])('the discount %j gives %j', (text, message) => {
-    expect(validateDiscount(text)).toBe(message);
+    expect(validateAmount(discountAmount, text)).toBe(message);
   });
 
   it('require the client, the status and both dates', () => {
-    expect(validateInvoiceForm(values({ client: null, isPaid: null, date: null, dueDate: null, discount: '' }))).toEqual({
-      client: 'Required field', isPaid: 'Required field', date: 'Required field', dueDate: 'Required field', discount: 'Required field',
+    expect(validateDocumentForm(invoiceForm, values({ client: null, status: null, date: null, dueDate: null, amount: '' }))).toEqual({
+      client: 'Required field', status: 'Required field', date: 'Required field', dueDate: 'Required field', amount: 'Required field',
     });
-    expect(validateInvoiceForm(values())).toEqual({});
+    expect(validateDocumentForm(invoiceForm, values())).toEqual({});
   });
 });
 
 describe('saving a new invoice', () => {
   it('writes the invoice and one line per cart row at the current prices; the store lists it with its client', async () => {
     await fillCart();
-    const saved = await saveNewInvoice(registry, values(), cart);
+    const saved = await saveNewDocument(registry, invoiceForm, values(), cart);
     expect(saved.toMap()).toMatchObject({
       user_uuid: 'u1', branch_uuid: 'b1', currency: 'USD', client_uuid: 'c1', total_discount: 3, is_paid: 0, comments: 'Net 15',
       date: Date.UTC(2024, 2, 4), due_date: Date.UTC(2024, 2, 19), deleted_at: null,
@@ -103,9 +113,9 @@ describe('saving a new invoice', () => {
   it('writes nothing when a line fails or a value is refused, and the cart stays as it was', async () => {
     await fillCart();
     await cart.setQuantity(item('repair'), 0);
-    await expect(saveNewInvoice(registry, values(), cart)).rejects.toThrow(/at least 1 unit/);
+    await expect(saveNewDocument(registry, invoiceForm, values(), cart)).rejects.toThrow(/at least 1 unit/);
     await cart.setQuantity(item('repair'), 1);
-    await expect(saveNewInvoice(registry, values({ discount: 'abc' }), cart)).rejects.toThrow();
+    await expect(saveNewDocument(registry, invoiceForm, values({ amount: 'abc' }), cart)).rejects.toThrow();
     await expect(db.query('SELECT uuid FROM invoices')).resolves.toEqual([]);
     await expect(lineRows()).resolves.toEqual([]);
     expect(invoices.invoices).toEqual([]);
@@ -116,7 +126,7 @@ describe('saving a new invoice', () => {
 describe('editing an invoice', () => {
   async function savedInvoice(): Promise<Invoice> {
     await fillCart();
-    const saved = await saveNewInvoice(registry, values(), cart);
+    const saved = await saveNewDocument(registry, invoiceForm, values(), cart);
     cart.clearAll(items);
     return invoices.invoices.find((i) => i.uuid === saved.uuid)!;
   }
@@ -126,10 +136,10 @@ describe('editing an invoice', () => {
     await db.execute("UPDATE items SET unit_selling_price = 7, unit_buying_price = 4 WHERE uuid = 'soap'");
     await items.reload();
 
-    await populateInvoiceItems(cart, stored, items);
+    await populateDocumentItems(cart, stored, items);
     expect(cart.rows.map((r) => [r.itemUuid, r.quantity, r.unitSellingPrice])).toEqual([['soap', 2, 5], ['repair', 1, 10]]);
     await cart.add(item('bread'));
-    const updated = await updateInvoice(registry, stored, values({ discount: '1.5', isPaid: 1 }), cart);
+    const updated = await updateDocument(registry, invoiceForm, stored, values({ amount: '1.5', status: 1 }), cart);
 
     await expect(liveLines()).resolves.toEqual([['soap', 2, 5, 3], ['repair', 1, 10, 0], ['bread', 1, 3.5, 0]]);
     expect((await lineRows()).filter((l) => l.deleted_at !== null)).toHaveLength(2);
@@ -142,11 +152,11 @@ describe('editing an invoice', () => {
 
   it('changes nothing when the write fails or the invoice was deleted meanwhile', async () => {
     const stored = await savedInvoice();
-    await populateInvoiceItems(cart, stored, items);
+    await populateDocumentItems(cart, stored, items);
     await cart.setQuantity(item('soap'), 0);
     const before = await db.query('SELECT * FROM invoices');
     const linesBefore = await lineRows();
-    await expect(updateInvoice(registry, stored, values({ discount: '9' }), cart)).rejects.toThrow(/at least 1 unit/);
+    await expect(updateDocument(registry, invoiceForm, stored, values({ amount: '9' }), cart)).rejects.toThrow(/at least 1 unit/);
     await expect(db.query('SELECT * FROM invoices')).resolves.toEqual(before);
     await expect(lineRows()).resolves.toEqual(linesBefore);
     expect(invoices.invoices.find((i) => i.uuid === stored.uuid)).toBe(stored);
@@ -155,7 +165,7 @@ describe('editing an invoice', () => {
     // Deleted meanwhile: the edit does not bring it back.
     await cart.setQuantity(item('soap'), 2);
     await db.execute('UPDATE invoices SET deleted_at = 9');
-    await expect(updateInvoice(registry, stored, values(), cart)).rejects.toThrow('This invoice has been deleted.');
+    await expect(updateDocument(registry, invoiceForm, stored, values(), cart)).rejects.toThrow('This invoice has been deleted.');
     await expect(db.query('SELECT deleted_at FROM invoices')).resolves.toEqual([{ deleted_at: 9 }]);
   });
 
@@ -174,14 +184,14 @@ describe('editing an invoice', () => {
     const odd = invoices.invoices.find((i) => i.uuid === uuid)!;
     expect(odd.getClientName()).toBe('--');
 
-    await populateInvoiceItems(cart, odd, items);
+    await populateDocumentItems(cart, odd, items);
     // Loading twice (a second effect run) gives the same cart.
-    await populateInvoiceItems(cart, odd, items);
+    await populateDocumentItems(cart, odd, items);
     expect(cart.rows.map((r) => [r.itemUuid, r.quantity, r.unitSellingPrice])).toEqual([['soap', 3, 4], ['bread', 1, 3], ['vanished', 5, 2]]);
     expect(cart.rows.map((r) => cartRowItem(r).description)).toEqual(['soap', 'bread', '--']);
     expect(cart.getSubtotalAmount()).toBe(25);
 
-    await updateInvoice(registry, odd, values({ client: Client.fromMap({ uuid: 'c1', full_name: 'Carla' }) }), cart);
+    await updateDocument(registry, invoiceForm, odd, values({ client: Client.fromMap({ uuid: 'c1', full_name: 'Carla' }) }), cart);
     await expect(liveLines()).resolves.toEqual([['soap', 3, 4, 1], ['bread', 1, 3, 1], ['vanished', 5, 2, 1]]);
   });
 });

@@ -3,7 +3,7 @@ import { Invoice, InvoiceProvider } from '../../models/invoice_model';
 import { openTestDatabase } from '../../test_support/database';
 import { newClient, seedBook } from '../../test_support/documents';
 import { invoiceSearchTexts, invoiceTabs } from './index';
-import { invoiceTileTitle } from './invoices_partials';
+import { documentTileTitle as invoiceTileTitle } from '../includes/document_partials';
 import { toggleInvoiceStatus } from './show';
 
 const invoice = (extra: Record<string, unknown> = {}) =>

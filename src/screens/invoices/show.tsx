@@ -37,7 +37,7 @@ import {
 } from '../../services/widgets';
 import { showErrorDialogAsync, showSuccessDialogAsync } from '../includes/dialogs';
 import { moneyWithCurrency } from '../pos/number_text';
-import { DocumentLineTile } from './invoices_partials';
+import { DocumentLineTiles } from '../includes/document_partials';
 
 /** The status a toggle sets: pending for a paid invoice, fully paid otherwise. */
 export function toggledStatus(invoice: Invoice): number {
@@ -126,9 +126,7 @@ export function InvoicesShowScreen({ uuid }: { uuid: string }) {
             <CustomListTile icon={PaymentsIcon} title="Total Amount" value={money(invoice.getTotalAmount())} />
           </DetailsSection>
           <DetailsSection title="Invoice Items">
-            {invoice.items.map((line, index) => (
-              <DocumentLineTile key={line.uuid ?? index} line={line} currency={invoice.currency} />
-            ))}
+            <DocumentLineTiles document={invoice} />
           </DetailsSection>
           <DetailsSection title="More Info">
             <RecordStampTiles record={invoice} />
