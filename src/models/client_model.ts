@@ -22,26 +22,17 @@ export function availableContact(party: { email: string | null; phone_number: st
   return 'No contact';
 }
 
-export class Client extends BaseRecord {
-  static readonly table = 'clients';
-  static readonly keyOrder = [
-    'user_uuid', 'deleted_at', 'branch_uuid', 'full_name', 'sex', 'email', 'national_uuid_number', 'phone_number', 'next_of_kin',
-    'physical_address', 'company_name', 'details',
-  ];
-
+/** What clients and suppliers share: who entered them, on which branch, and how to reach them. */
+export abstract class ContactRecord extends BaseRecord {
   declare user_uuid: string | null;
   declare branch_uuid: string | null;
   declare full_name: string | null;
-  declare sex: string | null;
   declare email: string | null;
-  declare national_uuid_number: string | null;
   declare phone_number: string | null;
-  declare next_of_kin: string | null;
   declare physical_address: string | null;
-  declare company_name: string | null;
   declare details: string | null;
 
-  /** The user who created the client (list only). */
+  /** The user who entered the record (list only). */
   user: User | null = null;
 
   hasEmail(): boolean {
@@ -56,14 +47,36 @@ export class Client extends BaseRecord {
   getPhoneNumber(): string {
     return textOrDashes(this.phone_number);
   }
-  hasAddress(): boolean {
-    return hasText(this.physical_address);
-  }
   getAddress(): string {
     return textOrDashes(this.physical_address);
   }
   getDetails(): string {
     return textOrDashes(this.details);
+  }
+  getAvailableContact(): string {
+    return availableContact(this);
+  }
+
+  /** The same row: a record of this one's own type with its uuid. */
+  isEquals(other: unknown): boolean {
+    return other instanceof (this.constructor as typeof ContactRecord) && !!this.uuid && other.uuid === this.uuid;
+  }
+}
+
+export class Client extends ContactRecord {
+  static readonly table = 'clients';
+  static readonly keyOrder = [
+    'user_uuid', 'deleted_at', 'branch_uuid', 'full_name', 'sex', 'email', 'national_uuid_number', 'phone_number', 'next_of_kin',
+    'physical_address', 'company_name', 'details',
+  ];
+
+  declare sex: string | null;
+  declare national_uuid_number: string | null;
+  declare next_of_kin: string | null;
+  declare company_name: string | null;
+
+  hasAddress(): boolean {
+    return hasText(this.physical_address);
   }
   getCompanyName(): string {
     return textOrDashes(this.company_name);
@@ -73,13 +86,6 @@ export class Client extends BaseRecord {
   }
   getNextOfKin(): string {
     return textOrDashes(this.next_of_kin);
-  }
-  getAvailableContact(): string {
-    return availableContact(this);
-  }
-
-  isEquals(other: unknown): boolean {
-    return other instanceof Client && !!this.uuid && other.uuid === this.uuid;
   }
 
   /** The total of this client's receipts in the loaded list (every branch). */

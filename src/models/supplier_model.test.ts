@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openTestDatabase } from '../test_support/database';
 import { seedUser } from '../test_support/rows';
+import { Client } from './client_model';
 import { Supplier, SupplierProvider } from './supplier_model';
 
 const supplier = (extra: Record<string, unknown> = {}) =>
@@ -32,6 +33,9 @@ describe('Supplier', () => {
     expect(s.isEquals(supplier({ full_name: 'Other' }))).toBe(true);
     expect(s.isEquals(supplier({ uuid: 's2' }))).toBe(false);
     expect(s.isEquals(null)).toBe(false);
+    // A client is never the same as a supplier, even under the same uuid.
+    expect(s.isEquals(Client.fromMap({ uuid: 's1' }))).toBe(false);
+    expect(Client.fromMap({ uuid: 's1' }).isEquals(s)).toBe(false);
   });
 });
 
