@@ -10,6 +10,8 @@ import {
   DocumentRecord,
   DocumentStore,
   lineKeyOrder,
+  totalAmount,
+  totalQuantity,
   userJoin,
   type CartLine,
 } from './abstract/document_store';
@@ -93,16 +95,12 @@ export class ReceiptProvider extends DocumentStore<Receipt, ReceiptItem> {
 
   /** Units sold today. */
   getNumberOfDailySalesItems(): number {
-    let count = 0;
-    for (const line of this.getDailySalesItems()) count += line.quantity ?? 0;
-    return count;
+    return totalQuantity(this.getDailySalesItems());
   }
 
   /** Quantity × selling price over today's lines; receipt discounts are not subtracted. */
   getTotalAmountOfDailySalesItems(): number {
-    let total = 0.0;
-    for (const line of this.getDailySalesItems()) total += line.getAmount();
-    return total;
+    return totalAmount(this.getDailySalesItems());
   }
 
   getTotalNumberOfSalesForItem(itemUuid: string): number {

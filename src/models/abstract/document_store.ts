@@ -58,6 +58,20 @@ export abstract class DocumentLine extends BaseRecord {
   }
 }
 
+/** Units, not lines. */
+export function totalQuantity(lines: readonly DocumentLine[]): number {
+  let count = 0;
+  for (const line of lines) count += line.quantity ?? 0;
+  return count;
+}
+
+/** Quantity × selling price over the lines, in order. */
+export function totalAmount(lines: readonly DocumentLine[]): number {
+  let total = 0.0;
+  for (const line of lines) total += line.getAmount();
+  return total;
+}
+
 /** What the line of an existing document recorded, kept while the document is edited. */
 export interface RecordedLine {
   readonly branch_uuid: string | null;
@@ -107,16 +121,12 @@ export abstract class DocumentRecord<L extends DocumentLine> extends BaseRecord 
 
   /** Quantity × selling price over the lines, in order. */
   getSubtotalAmount(): number {
-    let total = 0.0;
-    for (const line of this.items) total += line.getAmount();
-    return total;
+    return totalAmount(this.items);
   }
 
   /** Units, not lines. */
   getNumberOfItems(): number {
-    let count = 0;
-    for (const line of this.items) count += line.quantity ?? 0;
-    return count;
+    return totalQuantity(this.items);
   }
 
   getClientName(): string {
@@ -477,9 +487,7 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
 
   /** The summed quantity of an item over the loaded live lines. */
   protected quantityOfItem(itemUuid: string): number {
-    let total = 0;
-    for (const line of this.lineList) if (line.item_uuid === itemUuid) total += line.quantity ?? 0;
-    return total;
+    return totalQuantity(this.lineList.filter((line) => line.item_uuid === itemUuid));
   }
 }
 
