@@ -9,7 +9,7 @@ import { RegistryProvider } from '../platform/registry_react';
 import { buildRouteScreen, clearRegisteredRoutes, registerRoute, type RouteName } from '../platform/routes';
 import { newBranch, newUser } from '../test_support/core_records';
 import { OverlayHost, removeAllOverlays } from './overlays';
-import { FormSaveButon, IndexPageScaffold, ScreenScaffold, emptyListText } from './widgets';
+import { FormSaveButon, IndexPageScaffold, ScreenScaffold, emptyListText, submitRecordForm } from './widgets';
 
 type Row = { uuid: string; branch_uuid: string; full_name: string; email: string | null };
 
@@ -131,5 +131,38 @@ describe('FormSaveButon', () => {
     await act(async () => finish());
     fireEvent.click(button);
     expect(save).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('submitRecordForm', () => {
+  it('keeps the form open against a back action while the record is written, then closes only the form', async () => {
+    let finish!: (value: string) => void;
+    registerRoute('/clients_create', () => <p>client form</p>);
+    await act(async () => {
+      void navigator.push('/clients_index');
+    });
+    let result: Promise<unknown> = Promise.resolve();
+    await act(async () => {
+      result = navigator.push('/clients_create');
+    });
+    expect(navigator.depth).toBe(3);
+    let submitted!: Promise<boolean>;
+    await act(async () => {
+      submitted = submitRecordForm(registry, navigator, {
+        validate: () => true,
+        save: () => new Promise<string>((resolve) => (finish = resolve)),
+        successMessage: 'Client created successfully.',
+      });
+    });
+    await act(async () => navigator.handleBack());
+    expect(navigator.depth).toBe(3);
+    await act(async () => finish('saved client'));
+    // The success dialog: its button closes it, then the form closes with the record.
+    await act(async () => {
+      fireEvent.click(await screen.findByRole('button', { name: 'Ok' }));
+    });
+    expect(await submitted).toBe(true);
+    expect(await result).toBe('saved client');
+    expect(navigator.depth).toBe(2);
   });
 });

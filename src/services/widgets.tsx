@@ -46,7 +46,7 @@ import UpdateIcon from '@mui/icons-material/Update';
 import isEmail from 'validator/lib/isEmail';
 import { EnvProvider } from '../models/env_provider';
 import type { StoreLookup } from '../models/registry';
-import { useBackHandler, useCanPopPage, useNavigator, useOptionalNavigator, type NavigatorController } from '../platform/navigator';
+import { addBackInterceptor, useBackHandler, useCanPopPage, useNavigator, useOptionalNavigator, type NavigatorController } from '../platform/navigator';
 import { useRegistry, useWatch } from '../platform/registry_react';
 import { hasRoute, userMayOpen, type RouteName } from '../platform/routes';
 import { askQuestion, showErrorDialogAsync, showSuccessDialogAsync } from '../screens/includes/dialogs';
@@ -854,13 +854,18 @@ export async function submitRecordForm<R>(context: StoreLookup, navigator: Navig
     return false;
   }
   let saved: R;
+  // While the record is written, a back action must not close the form: the
+  // pop that follows the save would then close the page beneath it.
+  const releaseBack = addBackInterceptor(() => undefined);
   try {
     saved = await submission.save();
   } catch (error) {
+    releaseBack();
     console.error(error);
     await (await showErrorDialogAsync(context, `The record could not be saved: ${errorText(error)}`)).show();
     return false;
   }
+  releaseBack();
   await (await showSuccessDialogAsync(context, submission.successMessage)).show();
   navigator.pop(submission.returnRecord === false ? undefined : saved);
   return true;
