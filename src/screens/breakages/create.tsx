@@ -3,19 +3,14 @@
 // waits for the breakage and its stock decrease (one transaction), then
 // shows the success dialog; closing it closes the form.
 import { useState } from 'react';
-import Divider from '@mui/material/Divider';
 import DescriptionIcon from '@mui/icons-material/Description';
-import LocalOfferIcon from '@mui/icons-material/LocalOffer';
-import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
 import type { Breakage } from '../../models/breakage_model';
 import type { Item } from '../../models/item_model';
 import { useNavigator } from '../../platform/navigator';
 import { useRegistry } from '../../platform/registry_react';
 import { IconTextField } from '../../services/form_fields';
 import { FormLabel, FormPageScaffold, submitRecordForm } from '../../services/widgets';
-import { customSelectDate, customSelectItem } from '../includes/pickers';
-import { ItemsCreateScreen } from '../items/create';
-import { PickerField, StockDateField } from '../receiveds/stock_form_parts';
+import { StockEntryFields, useStockEntryFields } from '../receiveds/stock_form_parts';
 import { saveNewBreakage, updateBreakageNarration, validateBreakageForm, type BreakageFormErrors } from './breakage_form';
 
 export interface BreakagesCreateScreenProps {
@@ -34,24 +29,12 @@ export function BreakagesCreateScreen({ breakage = null, item = null }: Breakage
       ? { title: 'Update Breakage', subtitle: `Editing ${breakage.item?.description ?? '--'} narration` }
       : { title: 'New Breakage', subtitle: 'Add a new breakage record' },
   );
-  const [date, setDate] = useState<number | null>(() => Date.now());
-  const [chosenItem, setChosenItem] = useState<Item | null>(breakage ? null : item);
-  const [quantity, setQuantity] = useState('');
+  const fields = useStockEntryFields(breakage ? null : item);
   const [narration, setNarration] = useState(() => breakage?.narration ?? '');
   const [errors, setErrors] = useState<BreakageFormErrors>({});
   const editing = !!breakage;
 
-  const _selectDate = async () => {
-    const picked = await customSelectDate(registry, date === null ? null : new Date(date));
-    setDate(picked.getTime());
-  };
-  const _selectItem = async () => setChosenItem(await customSelectItem(registry, chosenItem));
-  const _addItem = async () => {
-    const added = await navigator.pushPage<Item>(() => <ItemsCreateScreen />);
-    if (added) setChosenItem(added);
-  };
-
-  const values = () => ({ date, itemUuid: chosenItem?.uuid ?? null, quantity, narration });
+  const values = () => ({ ...fields.values(), narration });
   const _save = () => saveNewBreakage(registry, values());
   const _update = (record: Breakage) => updateBreakageNarration(registry, record, narration);
 
@@ -70,32 +53,7 @@ export function BreakagesCreateScreen({ breakage = null, item = null }: Breakage
   return (
     <FormPageScaffold title={title} subtitle={subtitle} onSubmit={_submit}>
       {editing ? null : (
-        <>
-          <StockDateField label="Breakage Date" date={date} error={errors.date} onTap={() => void _selectDate()} />
-          <PickerField
-            label="Item"
-            text={chosenItem?.description ?? ''}
-            hint="Select Item"
-            icon={ShoppingBagIcon}
-            error={errors.item}
-            onPick={() => void _selectItem()}
-            onClear={() => setChosenItem(null)}
-            onAdd={() => void _addItem()}
-            addLabel="Add a new item"
-          />
-          <Divider sx={{ mb: 2 }} />
-          <FormLabel label="Quantity" />
-          <IconTextField
-            value={quantity}
-            onChange={setQuantity}
-            icon={LocalOfferIcon}
-            hint="Enter breakage quantities"
-            label="Quantity"
-            inputMode="numeric"
-            enterKeyHint="next"
-            error={errors.quantity}
-          />
-        </>
+        <StockEntryFields fields={fields} errors={errors} dateLabel="Breakage Date" quantityHint="Enter breakage quantities" quantityEnterKeyHint="next" />
       )}
       <FormLabel label="Narration" />
       <IconTextField

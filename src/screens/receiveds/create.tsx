@@ -3,22 +3,17 @@
 // record. Saving waits for the record and its stock increase (one
 // transaction), then shows the success dialog; closing it closes the form.
 import { useState } from 'react';
-import Divider from '@mui/material/Divider';
-import LocalOfferIcon from '@mui/icons-material/LocalOffer';
 import PeopleIcon from '@mui/icons-material/People';
-import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
 import type { Item } from '../../models/item_model';
 import type { Received } from '../../models/received_model';
 import type { Supplier } from '../../models/supplier_model';
 import { useNavigator } from '../../platform/navigator';
 import { useRegistry } from '../../platform/registry_react';
-import { IconTextField } from '../../services/form_fields';
-import { FormLabel, FormPageScaffold, submitRecordForm } from '../../services/widgets';
-import { customSelectDate, customSelectItem, customSelectSupplier } from '../includes/pickers';
-import { ItemsCreateScreen } from '../items/create';
+import { FormPageScaffold, submitRecordForm } from '../../services/widgets';
+import { customSelectSupplier } from '../includes/pickers';
 import { SuppliersCreateScreen } from '../suppliers/create';
 import { saveNewReceived, updateReceivedSupplier } from './received_form';
-import { PickerField, StockDateField } from './stock_form_parts';
+import { PickerField, StockEntryFields, useStockEntryFields } from './stock_form_parts';
 import { validateStockEntry, type StockEntryErrors } from './stock_entry';
 
 export interface ReceivedsCreateScreenProps {
@@ -37,29 +32,18 @@ export function ReceivedsCreateScreen({ received = null, item = null }: Received
       ? { title: 'Update Received Item', subtitle: `Editing ${received.item?.description ?? '--'} supplier` }
       : { title: 'New Received Item', subtitle: 'Add a new received item record' },
   );
-  const [date, setDate] = useState<number | null>(() => Date.now());
-  const [chosenItem, setChosenItem] = useState<Item | null>(received ? null : item);
-  const [quantity, setQuantity] = useState('');
+  const fields = useStockEntryFields(received ? null : item);
   const [supplier, setSupplier] = useState<Supplier | null>(() => received?.supplier ?? null);
   const [errors, setErrors] = useState<StockEntryErrors>({});
   const editing = !!received;
 
-  const _selectDate = async () => {
-    const picked = await customSelectDate(registry, date === null ? null : new Date(date));
-    setDate(picked.getTime());
-  };
-  const _selectItem = async () => setChosenItem(await customSelectItem(registry, chosenItem));
   const _selectSupplier = async () => setSupplier(await customSelectSupplier(registry, supplier));
-  const _addItem = async () => {
-    const added = await navigator.pushPage<Item>(() => <ItemsCreateScreen />);
-    if (added) setChosenItem(added);
-  };
   const _addSupplier = async () => {
     const added = await navigator.pushPage<Supplier>(() => <SuppliersCreateScreen />);
     if (added) setSupplier(added);
   };
 
-  const values = () => ({ date, itemUuid: chosenItem?.uuid ?? null, quantity, supplierUuid: supplier?.uuid ?? '' });
+  const values = () => ({ ...fields.values(), supplierUuid: supplier?.uuid ?? '' });
   const _save = () => saveNewReceived(registry, values());
   const _update = (record: Received) => updateReceivedSupplier(registry, record, supplier?.uuid ?? '');
 
@@ -78,32 +62,7 @@ export function ReceivedsCreateScreen({ received = null, item = null }: Received
   return (
     <FormPageScaffold title={title} subtitle={subtitle} onSubmit={_submit}>
       {editing ? null : (
-        <>
-          <StockDateField label="Received Date" date={date} error={errors.date} onTap={() => void _selectDate()} />
-          <PickerField
-            label="Item"
-            text={chosenItem?.description ?? ''}
-            hint="Select Item"
-            icon={ShoppingBagIcon}
-            error={errors.item}
-            onPick={() => void _selectItem()}
-            onClear={() => setChosenItem(null)}
-            onAdd={() => void _addItem()}
-            addLabel="Add a new item"
-          />
-          <Divider sx={{ mb: 2 }} />
-          <FormLabel label="Quantity" />
-          <IconTextField
-            value={quantity}
-            onChange={setQuantity}
-            icon={LocalOfferIcon}
-            hint="Enter received quantities"
-            label="Quantity"
-            inputMode="numeric"
-            enterKeyHint="done"
-            error={errors.quantity}
-          />
-        </>
+        <StockEntryFields fields={fields} errors={errors} dateLabel="Received Date" quantityHint="Enter received quantities" quantityEnterKeyHint="done" />
       )}
       <PickerField
         label="Supplier"
