@@ -27,15 +27,7 @@ export async function saveNewBreakage(context: StoreLookup, values: BreakageForm
   const narration = validateRequired(values.narration);
   if (narration) throw new Error(narration);
   const columns = stockEntryColumns(context, values);
-  const breakage = Breakage.fromMap({
-    uuid: uuidv1(),
-    user_uuid: columns.user_uuid,
-    branch_uuid: columns.branch_uuid,
-    item_uuid: columns.item_uuid,
-    quantity: columns.quantity,
-    narration: values.narration,
-    date: columns.date,
-  });
+  const breakage = Breakage.fromMap({ uuid: uuidv1(), ...columns, narration: values.narration });
   return insertWithStockChange(context, context.get(BreakageProvider), breakage, 'decrease');
 }
 

@@ -13,15 +13,7 @@ export interface ReceivedFormValues extends StockEntryValues {
 /** Writes a new goods-received record and raises its item's stock by its quantity, in one transaction. */
 export async function saveNewReceived(context: StoreLookup, values: ReceivedFormValues): Promise<Received> {
   const columns = stockEntryColumns(context, values);
-  const received = Received.fromMap({
-    uuid: uuidv1(),
-    user_uuid: columns.user_uuid,
-    branch_uuid: columns.branch_uuid,
-    item_uuid: columns.item_uuid,
-    quantity: columns.quantity,
-    supplier_uuid: values.supplierUuid,
-    date: columns.date,
-  });
+  const received = Received.fromMap({ uuid: uuidv1(), ...columns, supplier_uuid: values.supplierUuid });
   return insertWithStockChange(context, context.get(ReceivedProvider), received, 'increase');
 }
 
