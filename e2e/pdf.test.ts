@@ -2,8 +2,9 @@
 // an invoice of 30 lines is written through a page of the same origin; the
 // invoice's preview is opened from its page and paged through, its file is
 // opened (a download on a browser without a PDF viewer) and found in the
-// documents folder; then a sale is made and its receipt previewed from the
-// sale-success screen.
+// documents folder; the quotation's preview is opened from its page and its
+// file removed when it closes; then a sale is made and its receipt previewed
+// from the sale-success screen.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from 'vite';
 import { cpSync, mkdtempSync, readFileSync } from 'node:fs';
@@ -84,7 +85,7 @@ async function withoutPdfViewer(page: Page): Promise<void> {
 }
 
 describe('document PDFs', () => {
-  it('previews an invoice of several pages from its page, pages through it and opens its file; previews a new sale\'s receipt', async () => {
+  it('previews an invoice of several pages from its page, pages through it and opens its file; previews a quotation; previews a new sale\'s receipt', async () => {
     const session = await openApp(server, { path: '/pdf_seed/index.html' });
     const { page } = session;
     try {
@@ -155,11 +156,29 @@ describe('document PDFs', () => {
         expect((await downloadFrom(page, 'Share')).name).toBe(fileName);
       }
 
+      // The quotation from its page: its file is there while the preview shows, and gone once it closes.
+      const back = () => page.getByRole('button', { name: 'Back', exact: true }).last().click();
+      for (let i = 0; i < 3; i++) await back();
+      await button(page, 'Quotations').click();
+      await page.getByTestId('quotation-row').first().click();
+      await button(page, 'Preview').click();
+      await waitForTitle(page, 'Quotation Preview');
+      await waitForPage(page, 1);
+      const quotation = await canvasSummary(page, [0x1e, 0x88, 0xe5]);
+      expect(quotation!.inked).toBeGreaterThan(0.05);
+      expect(quotation!.coloured).toBeGreaterThan(0.01);
+      await expect(indicator(page)).resolves.toBe('1/1');
+      await screenshot(page, 'pdf-quotation-preview');
+      const quotationNumber = (await page.getByText(/^Quotation number /).textContent())!.replace('Quotation number ', '');
+      const quotationFile = `quotation-${quotationNumber.replace(/[^A-Za-z0-9-]/g, '')}.pdf`;
+      expect(await documentsFile(page, quotationFile)).not.toBeNull();
+      await back();
+      await waitForTitle(page, 'Quotation Summary');
+      await expect.poll(() => documentsFile(page, quotationFile)).toBeNull();
+      expect(await documentsFile(page, fileName)).not.toBeNull();
+
       // A sale, and its receipt from the sale-success screen.
-      await page.getByRole('button', { name: 'Back', exact: true }).last().click();
-      await page.getByRole('button', { name: 'Back', exact: true }).last().click();
-      await page.getByRole('button', { name: 'Back', exact: true }).last().click();
-      await page.getByRole('button', { name: 'Back', exact: true }).last().click();
+      for (let i = 0; i < 3; i++) await back();
       await button(page, 'Create new Sale').click();
       await waitForTitle(page, 'Select items to add a sale');
       await button(page, 'Add Bath Soap').click();

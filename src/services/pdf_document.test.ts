@@ -7,9 +7,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { documentsFolder, installDocumentsFolder, MemoryDocumentsFolder } from '../platform/documents_folder';
-import { DocumentPdfLayout, PAGE_HEIGHT, PAGE_MARGIN, branchDesign, imageSize, invoicePdfSource, pdfFileName, receiptPdfSource } from './pdf_document';
+import { DocumentPdfLayout, PAGE_HEIGHT, PAGE_MARGIN, branchDesign, imageSize, invoicePdfSource, pdfFileName, quotationPdfSource, receiptPdfSource } from './pdf_document';
 import { generateDocumentPdf, loadPdfMake, savePdfFile } from './pdf_writer';
-import { numberedLines, pdfCompany, pdfInvoice, pdfReceipt, type DocumentSpec } from '../test_support/pdf_documents';
+import { numberedLines, pdfCompany, pdfInvoice, pdfQuotation, pdfReceipt, type DocumentSpec } from '../test_support/pdf_documents';
 
 const work = mkdtempSync(join(tmpdir(), 'stallbook-pdf-test-'));
 let fileCount = 0;
@@ -207,6 +207,37 @@ describe('the invoice document', () => {
       expect(pdfText(bytes).includes('LOGO'), name).toBe(placeholder);
       expect(imageCount(bytes), name).toBe(images);
     }
+  });
+});
+
+describe('the quotation document', () => {
+  it('prints its title, number, dates, client, lines and totals, and "--" for a due date not set', async () => {
+    const quotation = pdfQuotation({
+      lines: [
+        { description: 'Bath Soap', quantity: 4, price: 5 },
+        { description: 'Μέλι Мёд', quantity: 1, price: 12.25 },
+      ],
+      discount: 2.25,
+      client: { full_name: 'Tendai Moyo' },
+    });
+    const text = pdfText(await generateDocumentPdf(quotationPdfSource(quotation), company, null));
+    const number = quotation.getNumber();
+    for (const expected of [
+      'QUOTATION', `Quotation # ${number}`, `Quotation Date: ${quotation.getDate()}`, `Due Date: ${quotation.getDueDate()}`,
+      'Client: Tendai Moyo', 'Phone: +263 77 000 1111', 'Email: carla@example.com', 'Acme Traders', 'Price (USD)',
+    ]) {
+      expect(text).toContain(expected);
+    }
+    expect(quotation.getDueDate()).not.toBe('--');
+    expect(text).not.toMatch(/INVOICE|RECEIPT|Invoice|Receipt/);
+    expect(text).toMatch(/1\s+Bath Soap\s+5\.00\s+4\s+20\.00\n/);
+    expect(text).toMatch(/2\s+Μέλι Мёд\s+12\.25\s+1\s+12\.25\n/);
+    expect(text).toMatch(/Subtotal:\s+32\.25 USD/);
+    expect(text).toMatch(/Discount:\s+2\.25 USD/);
+    expect(text).toMatch(/Total:\s+30\.00 USD/);
+
+    const undated = pdfText(await generateDocumentPdf(quotationPdfSource(pdfQuotation({ dueDate: null })), company, null));
+    expect(undated).toMatch(/Due Date: --/);
   });
 });
 

@@ -1,10 +1,11 @@
-// Invoices and receipts with their joins (branch, client, lines with items),
+// Invoices, quotations and receipts with their joins (branch, client, lines with items),
 // built in memory, for the document layout's tests and benchmark.
 import { Branch } from '../models/branch_model';
 import { Client } from '../models/client_model';
 import { Company } from '../models/company_model';
 import { Invoice, InvoiceItem } from '../models/invoice_model';
 import { Item } from '../models/item_model';
+import { Quotation, QuotationItem } from '../models/quotation_model';
 import { Receipt, ReceiptItem } from '../models/receipt_model';
 
 /** Nov 14, 2023, about noon UTC: the number is made of this time. */
@@ -33,7 +34,7 @@ export function numberedLines(count: number, description = (i: number) => `Item 
   return Array.from({ length: count }, (_, i) => ({ description: description(i), quantity: 1, price: i + 1 }));
 }
 
-function linesOf<L extends InvoiceItem | ReceiptItem>(make: (map: Record<string, unknown>) => L, specs: readonly LineSpec[]): L[] {
+function linesOf<L extends InvoiceItem | QuotationItem | ReceiptItem>(make: (map: Record<string, unknown>) => L, specs: readonly LineSpec[]): L[] {
   return specs.map((spec, i) => {
     const line = make({ uuid: `l${i}`, branch_uuid: 'b1', item_uuid: `i${i}`, quantity: spec.quantity, unit_selling_price: spec.price, unit_buying_price: 0 });
     line.item = Item.fromMap({ uuid: `i${i}`, branch_uuid: 'b1', code: `C${i}`, description: spec.description, type: 'product', quantity: 5, unit_selling_price: 99, unit_buying_price: 0 });
@@ -58,6 +59,18 @@ export function pdfInvoice({ lines = [], discount = 0, branch = {}, client = {} 
   invoice.client = client ? pdfClient(client) : null;
   invoice.items = linesOf((map) => InvoiceItem.fromMap({ ...map, invoice_uuid: 'inv1' }), lines);
   return invoice;
+}
+
+/** A quotation dated like the invoice; `dueDate` none leaves its due date unset. */
+export function pdfQuotation({ lines = [], discount = 0, branch = {}, client = {}, dueDate = DOCUMENT_TIME + 30 * 86_400_000 }: DocumentSpec & { dueDate?: number | null } = {}): Quotation {
+  const quotation = Quotation.fromMap({
+    uuid: 'q1', user_uuid: 'u1', branch_uuid: 'b1', client_uuid: 'c1', currency: 'USD', total_discount: discount, comments: '',
+    date: DOCUMENT_TIME, due_date: dueDate, created_at: DOCUMENT_TIME, updated_at: DOCUMENT_TIME,
+  });
+  quotation.branch = pdfBranch(branch);
+  quotation.client = client ? pdfClient(client) : null;
+  quotation.items = linesOf((map) => QuotationItem.fromMap({ ...map, quotation_uuid: 'q1' }), lines);
+  return quotation;
 }
 
 export function pdfReceipt({ lines = [], discount = 0, branch = {}, client = null }: DocumentSpec = {}): Receipt {
