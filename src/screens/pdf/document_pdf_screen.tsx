@@ -29,7 +29,7 @@ import { shareFile } from '../../platform/share';
 import { whiteColor } from '../../services/colors';
 import { pdfDocumentTexts, pdfFileName, type PdfDocumentKind } from '../../services/pdf_document';
 import { savePdfFile } from '../../services/pdf_writer';
-import { whiteFS15W600 } from '../../services/styles';
+import { condensed, whiteFS15W600 } from '../../services/styles';
 import { ProgressSpinner, ScreenAppBar, ScreenScaffold, errorText } from '../../services/widgets';
 import { AppDialog, showErrorDialogAsync } from '../includes/dialogs';
 import { LatestGeneration, _lookUpLogo, inTurn } from './preview_steps';
@@ -214,7 +214,7 @@ export function DocumentPdfScreen<S extends Observable, D extends DocumentRecord
           height={APP_BAR_HEIGHT}
           title={texts.previewTitle}
           subtitle={
-            <Box component="span" sx={{ ...whiteFS15W600, display: 'block', mt: '4px' }}>
+            <Box component="span" sx={{ ...whiteFS15W600, ...condensed, display: 'block', mt: '4px', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
               {`${texts.previewNumber}${number}`}
             </Box>
           }
