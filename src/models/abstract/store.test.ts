@@ -121,3 +121,25 @@ describe('stores', () => {
     expect(told).toBe(0);
   });
 });
+
+describe('refreshing changed rows', () => {
+  it('gives the list a full reload gives, whether rows stay, move, leave or arrive', async () => {
+    const store = new ThingStore();
+    for (let i = 0; i < 6; i++) await store.insert(thing(`T${i}`, { created_at: 100 + (i % 3) }));
+    await store.reload();
+    const [a, b, c] = store.things;
+    const cases: Array<[string, () => Promise<unknown>]> = [
+      ['an edit in place', async () => db.execute("UPDATE suppliers SET full_name = 'edited' WHERE uuid = ?", [a.uuid])],
+      ['a row that moves', async () => db.execute('UPDATE suppliers SET created_at = 50 WHERE uuid = ?', [b.uuid])],
+      ['a row that leaves', async () => db.execute('UPDATE suppliers SET deleted_at = 1 WHERE uuid = ?', [c.uuid])],
+      ['a row that comes back', async () => db.execute('UPDATE suppliers SET deleted_at = NULL WHERE uuid = ?', [c.uuid])],
+    ];
+    for (const [what, change] of cases) {
+      await change();
+      await store.refreshRows([a.uuid!, b.uuid!, c.uuid!]);
+      const refreshed = store.things.map((t) => `${t.uuid}:${t.full_name}`);
+      await store.reload();
+      expect(refreshed, what).toEqual(store.things.map((t) => `${t.uuid}:${t.full_name}`));
+    }
+  });
+});

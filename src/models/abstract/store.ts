@@ -119,20 +119,51 @@ export async function findIn<R extends BaseRecord>(exec: Executor, cls: RecordCl
   return cls.fromMap(rows[0]);
 }
 
+/** Where `record` belongs in a newest-first list: the first index whose row sorts after it. */
+function insertionIndex<R extends BaseRecord>(list: readonly R[], record: R): number {
+  let low = 0;
+  let high = list.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (newestFirst(list[mid], record) <= 0) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
+
+/**
+ * Rows that kept their place in the order (a stock change, an edit) are
+ * replaced where they stand, found by binary search; false when a changed
+ * row cannot be found that way.
+ */
+function replaceInPlace<R extends BaseRecord>(list: R[], changedUuids: ReadonlySet<string>, fresh: readonly R[]): boolean {
+  const byUuid = new Map(fresh.map((r) => [r.uuid ?? '', r]));
+  if (byUuid.size !== changedUuids.size || fresh.length !== changedUuids.size) return false;
+  const places: Array<[number, R]> = [];
+  for (const record of fresh) {
+    // The row as listed sorts just before its fresh copy (same stamp and rowid).
+    const index = insertionIndex(list, record) - 1;
+    if (index < 0 || list[index].uuid !== record.uuid || newestFirst(list[index], record) !== 0) return false;
+    places.push([index, record]);
+  }
+  // Remove from the back so earlier indexes stay right.
+  places.sort((a, b) => b[0] - a[0]);
+  for (const [index, record] of places) {
+    if (record.deleted_at === null) list[index] = record;
+    else list.splice(index, 1);
+  }
+  return true;
+}
+
 /** Merges refreshed rows into a newest-first list, dropping those no longer live. */
 export function mergeNewestFirst<R extends BaseRecord>(list: readonly R[], changedUuids: ReadonlySet<string>, fresh: readonly R[]): R[] {
+  const copy = list.slice();
+  if (replaceInPlace(copy, changedUuids, fresh)) return copy;
   const merged = list.filter((r) => !changedUuids.has(r.uuid ?? ''));
   // Few rows change at a time: place each by binary search rather than walking the list.
   for (const record of fresh) {
     if (record.deleted_at !== null) continue;
-    let low = 0;
-    let high = merged.length;
-    while (low < high) {
-      const mid = (low + high) >>> 1;
-      if (newestFirst(merged[mid], record) <= 0) low = mid + 1;
-      else high = mid;
-    }
-    merged.splice(low, 0, record);
+    merged.splice(insertionIndex(merged, record), 0, record);
   }
   return merged;
 }
