@@ -1,11 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ClientProvider } from '../../models/client_model';
-import { EnvProvider } from '../../models/env_provider';
-import { createStoreRegistry, type StoreRegistry } from '../../models/registry';
+import type { StoreRegistry } from '../../models/registry';
 import type { Database } from '../../platform/database';
-import { newBranch, newUser } from '../../test_support/core_records';
-import { openTestDatabase } from '../../test_support/database';
-import { seedBook } from '../../test_support/documents';
+import { openLoggedInBook } from '../../test_support/logged_in_book';
 import { clientValues, emptyClientValues, phoneNumberFromInput, saveNewClient, updateClient, validateClientForm } from './client_form';
 
 let db: Database;
@@ -13,12 +10,7 @@ let registry: StoreRegistry;
 let clients: ClientProvider;
 
 beforeEach(async () => {
-  db = await openTestDatabase();
-  await seedBook(db);
-  registry = createStoreRegistry();
-  const env = registry.get(EnvProvider);
-  env.currentUser = newUser();
-  env.currentBranch = newBranch();
+  ({ db, registry } = await openLoggedInBook());
   clients = registry.get(ClientProvider);
   await clients.reload();
 });

@@ -2,11 +2,10 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { AccountEntry } from '../../models/creditor_model';
 import { EnvProvider } from '../../models/env_provider';
 import type { Store } from '../../models/abstract/store';
-import { createStoreRegistry, type StoreRegistry, type StoreType } from '../../models/registry';
+import { type StoreRegistry, type StoreType } from '../../models/registry';
 import type { Database } from '../../platform/database';
 import { newBranch, newUser } from '../../test_support/core_records';
-import { openTestDatabase } from '../../test_support/database';
-import { seedBook } from '../../test_support/documents';
+import { openLoggedInBook } from '../../test_support/logged_in_book';
 import { debtorArea } from '../debtors/debtors';
 import { accountValues, emptyAccountValues, saveNewAccount, updateAccount, validateAccountForm, validateAmount } from './account_form';
 import { creditorArea } from './creditors';
@@ -15,12 +14,7 @@ let db: Database;
 let registry: StoreRegistry;
 
 beforeEach(async () => {
-  db = await openTestDatabase();
-  await seedBook(db);
-  registry = createStoreRegistry();
-  const env = registry.get(EnvProvider);
-  env.currentUser = newUser();
-  env.currentBranch = newBranch();
+  ({ db, registry } = await openLoggedInBook());
 });
 
 describe('an amount field', () => {

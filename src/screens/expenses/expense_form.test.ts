@@ -1,11 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { EnvProvider } from '../../models/env_provider';
 import { Expense, ExpenseProvider } from '../../models/expense_model';
-import { createStoreRegistry, type StoreRegistry } from '../../models/registry';
+import type { StoreRegistry } from '../../models/registry';
 import type { Database } from '../../platform/database';
 import { newBranch, newUser } from '../../test_support/core_records';
-import { openTestDatabase } from '../../test_support/database';
-import { seedBook } from '../../test_support/documents';
+import { openLoggedInBook } from '../../test_support/logged_in_book';
 import { initialExpenseValues, saveNewExpense, updateExpense, validateExpenseForm } from './expense_form';
 import { expenseSearchTexts } from './index';
 
@@ -14,12 +13,7 @@ let registry: StoreRegistry;
 let expenses: ExpenseProvider;
 
 beforeEach(async () => {
-  db = await openTestDatabase();
-  await seedBook(db);
-  registry = createStoreRegistry();
-  const env = registry.get(EnvProvider);
-  env.currentUser = newUser();
-  env.currentBranch = newBranch();
+  ({ db, registry } = await openLoggedInBook());
   expenses = registry.get(ExpenseProvider);
 });
 

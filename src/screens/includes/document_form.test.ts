@@ -3,17 +3,14 @@
 // starts from, checks and writes, on a real database.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ClientProvider } from '../../models/client_model';
-import { EnvProvider } from '../../models/env_provider';
 import { ItemProvider } from '../../models/item_model';
 import { Order, OrderProvider } from '../../models/order_model';
 import { Quotation, QuotationProvider } from '../../models/quotation_model';
 import type { StoreRegistry } from '../../models/registry';
 import { ShoppingCartProvider } from '../../models/shopping_cart_model';
 import type { Database } from '../../platform/database';
-import { freshRegistry } from '../../test_support/book_rows';
-import { newBranch, newUser } from '../../test_support/core_records';
-import { openTestDatabase } from '../../test_support/database';
-import { newClient, seedBook } from '../../test_support/documents';
+import { newClient } from '../../test_support/documents';
+import { openLoggedInBook } from '../../test_support/logged_in_book';
 import { invoiceForm } from '../invoices/invoice_form';
 import { orderForm } from '../orders/order_form';
 import { quotationForm } from '../quotations/quotation_form';
@@ -59,12 +56,7 @@ async function fillCart() {
 }
 
 beforeEach(async () => {
-  db = await openTestDatabase();
-  await seedBook(db);
-  registry = freshRegistry();
-  const env = registry.get(EnvProvider);
-  env.currentUser = newUser();
-  env.currentBranch = newBranch();
+  ({ db, registry } = await openLoggedInBook({ freshPreferences: true }));
   items = registry.get(ItemProvider);
   cart = registry.get(ShoppingCartProvider);
   await items.reload();

@@ -1,15 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Client, ClientProvider } from '../../models/client_model';
-import { EnvProvider } from '../../models/env_provider';
 import { Invoice, InvoiceProvider } from '../../models/invoice_model';
 import { ItemProvider } from '../../models/item_model';
 import type { StoreRegistry } from '../../models/registry';
 import { ShoppingCartProvider } from '../../models/shopping_cart_model';
 import type { Database } from '../../platform/database';
-import { freshRegistry } from '../../test_support/book_rows';
-import { newBranch, newUser } from '../../test_support/core_records';
-import { openTestDatabase } from '../../test_support/database';
-import { newClient, seedBook } from '../../test_support/documents';
+import { newClient } from '../../test_support/documents';
 import {
   discountAmount,
   initialDocumentValues,
@@ -20,6 +16,7 @@ import {
   validateDocumentForm,
   type DocumentFormValues,
 } from '../includes/document_form';
+import { openLoggedInBook } from '../../test_support/logged_in_book';
 import { cartRowItem } from '../includes/document_partials';
 import { invoiceForm } from './invoice_form';
 
@@ -52,12 +49,7 @@ async function fillCart() {
 }
 
 beforeEach(async () => {
-  db = await openTestDatabase();
-  await seedBook(db);
-  registry = freshRegistry();
-  const env = registry.get(EnvProvider);
-  env.currentUser = newUser();
-  env.currentBranch = newBranch();
+  ({ db, registry } = await openLoggedInBook({ freshPreferences: true }));
   items = registry.get(ItemProvider);
   invoices = registry.get(InvoiceProvider);
   cart = registry.get(ShoppingCartProvider);

@@ -1,12 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { EnvProvider } from '../../models/env_provider';
 import { ItemProvider } from '../../models/item_model';
 import { ReceivedProvider } from '../../models/received_model';
-import { createStoreRegistry, type StoreRegistry } from '../../models/registry';
+import type { StoreRegistry } from '../../models/registry';
 import type { Database } from '../../platform/database';
-import { newBranch, newUser } from '../../test_support/core_records';
-import { openTestDatabase } from '../../test_support/database';
-import { seedBook } from '../../test_support/documents';
+import { openLoggedInBook } from '../../test_support/logged_in_book';
 import { saveNewItem, updateItem, validateItemForm, type ItemFormValues } from './item_form';
 
 let db: Database;
@@ -18,12 +15,7 @@ const product = (extra: Partial<ItemFormValues> = {}): ItemFormValues => ({
 });
 
 beforeEach(async () => {
-  db = await openTestDatabase();
-  await seedBook(db);
-  registry = createStoreRegistry();
-  const env = registry.get(EnvProvider);
-  env.currentUser = newUser();
-  env.currentBranch = newBranch();
+  ({ db, registry } = await openLoggedInBook());
   items = registry.get(ItemProvider);
   await items.reload();
   await registry.get(ReceivedProvider).reload();

@@ -4,15 +4,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EnvProvider } from '../../models/env_provider';
 import { ItemProvider } from '../../models/item_model';
 import { ReceivedProvider } from '../../models/received_model';
-import { createStoreRegistry, type StoreRegistry } from '../../models/registry';
+import type { StoreRegistry } from '../../models/registry';
 import { SalesReturnProvider } from '../../models/sales_return_model';
 import type { Database } from '../../platform/database';
 import { Navigator } from '../../platform/navigator';
 import { RegistryProvider } from '../../platform/registry_react';
 import { OverlayHost, removeAllOverlays } from '../../services/overlays';
 import { newBranch, newUser } from '../../test_support/core_records';
-import { openTestDatabase } from '../../test_support/database';
-import { seedBook } from '../../test_support/documents';
+import { openLoggedInBook } from '../../test_support/logged_in_book';
 import { installRoutes } from '../routes';
 import { ItemsShowScreen } from './show';
 
@@ -34,12 +33,8 @@ const openTab = (label: string) => act(async () => void fireEvent.click(screen.g
 const text = () => screen.getByRole('main').textContent ?? '';
 
 beforeEach(async () => {
-  db = await openTestDatabase();
-  await seedBook(db);
+  ({ db, registry } = await openLoggedInBook());
   installRoutes();
-  registry = createStoreRegistry();
-  registry.get(EnvProvider).currentUser = newUser();
-  registry.get(EnvProvider).currentBranch = newBranch();
 });
 
 afterEach(() => {

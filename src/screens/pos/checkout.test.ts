@@ -1,13 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { EnvProvider } from '../../models/env_provider';
 import { ItemProvider, type Item } from '../../models/item_model';
 import { ReceiptProvider } from '../../models/receipt_model';
-import { createStoreRegistry, type StoreRegistry } from '../../models/registry';
+import type { StoreRegistry } from '../../models/registry';
 import { ShoppingCartProvider } from '../../models/shopping_cart_model';
 import type { Database } from '../../platform/database';
-import { newBranch, newUser } from '../../test_support/core_records';
-import { openTestDatabase } from '../../test_support/database';
-import { newClient, seedBook } from '../../test_support/documents';
+import { newClient } from '../../test_support/documents';
+import { openLoggedInBook } from '../../test_support/logged_in_book';
 import { dropDeletedItems } from './cart_sync';
 import { CheckoutRefused, completeSale, readDiscount } from './checkout';
 
@@ -21,12 +19,7 @@ const stock = async () => (await db.query('SELECT uuid, quantity FROM items ORDE
 const count = async (table: string) => (await db.query(`SELECT COUNT(*) AS n FROM ${table}`))[0].n;
 
 beforeEach(async () => {
-  db = await openTestDatabase();
-  await seedBook(db);
-  registry = createStoreRegistry();
-  const env = registry.get(EnvProvider);
-  env.currentUser = newUser();
-  env.currentBranch = newBranch();
+  ({ db, registry } = await openLoggedInBook());
   items = registry.get(ItemProvider);
   receipts = registry.get(ReceiptProvider);
   await items.reload();

@@ -2,16 +2,13 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { EnvProvider } from '../../models/env_provider';
 import { ItemProvider, type Item } from '../../models/item_model';
-import { createStoreRegistry, type StoreRegistry } from '../../models/registry';
+import type { StoreRegistry } from '../../models/registry';
 import { ShoppingCartProvider } from '../../models/shopping_cart_model';
 import { Navigator, type NavigatorController } from '../../platform/navigator';
 import { RegistryProvider, useWatch } from '../../platform/registry_react';
 import { OverlayHost, removeAllOverlays } from '../../services/overlays';
-import { newBranch, newUser } from '../../test_support/core_records';
-import { openTestDatabase } from '../../test_support/database';
-import { seedBook } from '../../test_support/documents';
+import { openLoggedInBook } from '../../test_support/logged_in_book';
 import { CustomCartItem, CustomCartItemTwo } from './widgets_cart';
 
 let registry: StoreRegistry;
@@ -43,14 +40,12 @@ const press = async (name: string) => act(async () => void fireEvent.click(scree
 const shownQuantity = () => screen.getByTestId('cart-quantity').textContent;
 
 beforeEach(async () => {
-  const db = await openTestDatabase();
-  await seedBook(db);
+  const book = await openLoggedInBook();
+  registry = book.registry;
+  const { db } = book;
   await db.execute("UPDATE items SET quantity = 2 WHERE uuid = 'soap'");
   await db.execute("UPDATE items SET quantity = 0 WHERE uuid = 'bread'");
   await db.execute("UPDATE items SET description = 'Soap' WHERE uuid = 'soap'");
-  registry = createStoreRegistry();
-  registry.get(EnvProvider).currentUser = newUser();
-  registry.get(EnvProvider).currentBranch = newBranch();
   items = registry.get(ItemProvider);
   await items.reload();
   cart = registry.get(ShoppingCartProvider);

@@ -1,13 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { BreakageProvider } from '../../models/breakage_model';
-import { EnvProvider } from '../../models/env_provider';
 import { ItemProvider } from '../../models/item_model';
 import { ReceivedProvider } from '../../models/received_model';
-import { createStoreRegistry, type StoreRegistry } from '../../models/registry';
+import type { StoreRegistry } from '../../models/registry';
 import type { Database } from '../../platform/database';
-import { newBranch, newUser } from '../../test_support/core_records';
-import { openTestDatabase } from '../../test_support/database';
-import { seedBook } from '../../test_support/documents';
+import { openLoggedInBook } from '../../test_support/logged_in_book';
 import { saveNewBreakage, updateBreakageNarration, validateBreakageForm } from '../breakages/breakage_form';
 import { saveNewReceived, updateReceivedSupplier, type ReceivedFormValues } from './received_form';
 
@@ -23,12 +20,7 @@ const stock = async (uuid = 'soap') => (await db.query('SELECT quantity FROM ite
 const count = async (table: string) => (await db.query(`SELECT COUNT(*) AS n FROM ${table}`))[0].n;
 
 beforeEach(async () => {
-  db = await openTestDatabase();
-  await seedBook(db);
-  registry = createStoreRegistry();
-  const env = registry.get(EnvProvider);
-  env.currentUser = newUser();
-  env.currentBranch = newBranch();
+  ({ db, registry } = await openLoggedInBook());
   items = registry.get(ItemProvider);
   await items.reload();
   await registry.get(ReceivedProvider).reload();

@@ -2,16 +2,13 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EnvProvider } from '../../models/env_provider';
 import { ReceiptProvider } from '../../models/receipt_model';
-import { createStoreRegistry, type StoreRegistry } from '../../models/registry';
+import type { StoreRegistry } from '../../models/registry';
 import type { Database } from '../../platform/database';
 import { Navigator } from '../../platform/navigator';
 import { RegistryProvider } from '../../platform/registry_react';
 import { OverlayHost, removeAllOverlays } from '../../services/overlays';
-import { newBranch, newUser } from '../../test_support/core_records';
-import { openTestDatabase } from '../../test_support/database';
-import { seedBook } from '../../test_support/documents';
+import { openLoggedInBook } from '../../test_support/logged_in_book';
 import { DailySalesScreen } from './daily_sales';
 import { SalesShowScreen } from './show';
 
@@ -41,12 +38,8 @@ const rows = () => screen.queryAllByTestId('sale-row').map((row) => row.textCont
 const details = () => screen.getByRole('main').textContent ?? '';
 
 beforeEach(async () => {
-  db = await openTestDatabase();
-  await seedBook(db);
+  ({ db, registry } = await openLoggedInBook());
   await db.execute("UPDATE items SET description = 'Bath Soap' WHERE uuid = 'soap'");
-  registry = createStoreRegistry();
-  registry.get(EnvProvider).currentUser = newUser();
-  registry.get(EnvProvider).currentBranch = newBranch();
 });
 
 afterEach(() => {

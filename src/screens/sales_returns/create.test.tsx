@@ -1,17 +1,15 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { EnvProvider } from '../../models/env_provider';
 import { ItemProvider } from '../../models/item_model';
-import { createStoreRegistry, type StoreRegistry } from '../../models/registry';
+import type { StoreRegistry } from '../../models/registry';
 import { ShoppingCartProvider } from '../../models/shopping_cart_model';
 import type { Database } from '../../platform/database';
 import { Navigator, type NavigatorController } from '../../platform/navigator';
 import { RegistryProvider } from '../../platform/registry_react';
 import { OverlayHost, removeAllOverlays } from '../../services/overlays';
-import { newBranch, newUser } from '../../test_support/core_records';
-import { openTestDatabase } from '../../test_support/database';
-import { newClient, seedBook } from '../../test_support/documents';
+import { newClient } from '../../test_support/documents';
+import { openLoggedInBook } from '../../test_support/logged_in_book';
 import { SalesReturnsCreateScreen } from './create';
 
 let db: Database;
@@ -19,11 +17,7 @@ let registry: StoreRegistry;
 let navigator: NavigatorController;
 
 beforeEach(async () => {
-  db = await openTestDatabase();
-  await seedBook(db);
-  registry = createStoreRegistry();
-  registry.get(EnvProvider).currentUser = newUser();
-  registry.get(EnvProvider).currentBranch = newBranch();
+  ({ db, registry } = await openLoggedInBook());
   await registry.get(ItemProvider).reload();
 });
 

@@ -1,15 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ClientProvider } from '../../models/client_model';
-import { EnvProvider } from '../../models/env_provider';
 import { ItemProvider, type Item } from '../../models/item_model';
 import type { StoreRegistry } from '../../models/registry';
 import { SalesReturnProvider } from '../../models/sales_return_model';
 import { ShoppingCartProvider } from '../../models/shopping_cart_model';
 import type { Database } from '../../platform/database';
-import { freshRegistry } from '../../test_support/book_rows';
-import { newBranch, newUser } from '../../test_support/core_records';
-import { openTestDatabase } from '../../test_support/database';
-import { newClient, seedBook } from '../../test_support/documents';
+import { newClient } from '../../test_support/documents';
+import { openLoggedInBook } from '../../test_support/logged_in_book';
 import { SalesReturnRefused, saveSalesReturn, validateSalesReturnForm, type SalesReturnFormValues } from './sales_return_form';
 import { salesReturnSearchTexts, salesReturnTileTitle } from './sales_returns_partials';
 
@@ -27,12 +24,7 @@ const count = async (table: string) => (await db.query(`SELECT COUNT(*) AS n FRO
 const unchangedStock = { soap: 10, bread: 10, repair: 0 };
 
 beforeEach(async () => {
-  db = await openTestDatabase();
-  await seedBook(db);
-  registry = freshRegistry();
-  const env = registry.get(EnvProvider);
-  env.currentUser = newUser();
-  env.currentBranch = newBranch();
+  ({ db, registry } = await openLoggedInBook({ freshPreferences: true }));
   items = registry.get(ItemProvider);
   returns = registry.get(SalesReturnProvider);
   cart = registry.get(ShoppingCartProvider);

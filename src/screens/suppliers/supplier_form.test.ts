@@ -1,11 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { EnvProvider } from '../../models/env_provider';
-import { createStoreRegistry, type StoreRegistry } from '../../models/registry';
+import type { StoreRegistry } from '../../models/registry';
 import { SupplierProvider } from '../../models/supplier_model';
 import type { Database } from '../../platform/database';
-import { newBranch, newUser } from '../../test_support/core_records';
-import { openTestDatabase } from '../../test_support/database';
-import { seedBook } from '../../test_support/documents';
+import { openLoggedInBook } from '../../test_support/logged_in_book';
 import { emptySupplierValues, saveNewSupplier, updateSupplier, validateSupplierForm, type SupplierFormValues } from './supplier_form';
 
 let db: Database;
@@ -14,12 +11,7 @@ let registry: StoreRegistry;
 const values = (extra: Partial<SupplierFormValues> = {}): SupplierFormValues => ({ ...emptySupplierValues(), fullName: 'Farm Fresh', ...extra });
 
 beforeEach(async () => {
-  db = await openTestDatabase();
-  await seedBook(db);
-  registry = createStoreRegistry();
-  const env = registry.get(EnvProvider);
-  env.currentUser = newUser();
-  env.currentBranch = newBranch();
+  ({ db, registry } = await openLoggedInBook());
   await registry.get(SupplierProvider).reload();
 });
 
