@@ -788,6 +788,44 @@ export function ShowPageScaffold({ title, subtitle, found, editRoute, editArgs, 
   );
 }
 
+/** The closing part of a details screen: the record's stamps under "More Info", then the bottom space. */
+export function RecordStampsSection({ record }: { record: StampedRecord }) {
+  return (
+    <>
+      <DetailsSection title="More Info">
+        <RecordStampTiles record={record} />
+      </DetailsSection>
+      <Box aria-hidden sx={{ height: 100 }} />
+    </>
+  );
+}
+
+export interface EditDeleteChoicesOptions {
+  /** The choices' titles ("Edit Order", "Delete Order"). */
+  editTitle: string;
+  deleteTitle: string;
+  /** Its edit screen; the edit choice is left out when the route cannot be opened. */
+  editRoute: RouteName;
+  editArgs: Readonly<Record<string, unknown>>;
+  onDelete: () => Promise<unknown>;
+  deleteQuestion: string;
+}
+
+/**
+ * The edit and delete choices of a details screen's menu; empty while the
+ * record is not found. The delete asks first, then deletes and closes the page.
+ */
+export function useEditDeleteChoices(found: boolean, { editTitle, deleteTitle, editRoute, editArgs, onDelete, deleteQuestion }: EditDeleteChoicesOptions): ActionPopupChoice[] {
+  const navigator = useNavigator();
+  const canOpen = useCanOpenRoute();
+  const remove = useDeleteAndClose(onDelete, deleteQuestion);
+  if (!found) return [];
+  const choices: ActionPopupChoice[] = [];
+  if (canOpen(editRoute)) choices.push({ title: editTitle, icon: EditIcon, action: () => void navigator.push(editRoute, editArgs) });
+  choices.push({ title: deleteTitle, icon: DeleteIcon, action: () => void remove() });
+  return choices;
+}
+
 // ---------------------------------------------------------------------------
 // The create/edit form
 

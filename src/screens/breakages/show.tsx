@@ -1,13 +1,12 @@
 // A breakage in full. Its narration is the one thing that can be changed
 // (the edit button of its line); breakages are never deleted.
-import Box from '@mui/material/Box';
 import DateRangeIcon from '@mui/icons-material/DateRange';
 import DescriptionIcon from '@mui/icons-material/Description';
 import LocalOfferIcon from '@mui/icons-material/LocalOffer';
 import { BreakageProvider } from '../../models/breakage_model';
 import { useNavigator } from '../../platform/navigator';
 import { useWatch } from '../../platform/registry_react';
-import { CustomListTile, CustomListTileWithEdit, DetailsSection, RecordStampTiles, ShowPageScaffold, useCanOpenRoute } from '../../services/widgets';
+import { CustomListTile, CustomListTileWithEdit, DetailsSection, RecordStampsSection, ShowPageScaffold, useCanOpenRoute } from '../../services/widgets';
 
 export function BreakagesShowScreen({ uuid }: { uuid: string }) {
   const breakages = useWatch(BreakageProvider);
@@ -35,10 +34,7 @@ export function BreakagesShowScreen({ uuid }: { uuid: string }) {
               <CustomListTile icon={DescriptionIcon} title="Narration" value={narration} />
             )}
           </DetailsSection>
-          <DetailsSection title="More Info">
-            <RecordStampTiles record={breakage} />
-          </DetailsSection>
-          <Box aria-hidden sx={{ height: 100 }} />
+          <RecordStampsSection record={breakage} />
         </>
       ) : null}
     </ShowPageScaffold>

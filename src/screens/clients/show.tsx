@@ -6,13 +6,10 @@ import { useRef, useState, type ReactNode, type TouchEvent } from 'react';
 import Box from '@mui/material/Box';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
-import DeleteIcon from '@mui/icons-material/Delete';
-import EditIcon from '@mui/icons-material/Edit';
 import { ClientProvider, type Client } from '../../models/client_model';
-import { useNavigator } from '../../platform/navigator';
 import { useWatch } from '../../platform/registry_react';
 import { whiteColor } from '../../services/colors';
-import { CustomPopupMenu, ShowPageScaffold, useCanOpenRoute, useDeleteAndClose, type ActionPopupChoice } from '../../services/widgets';
+import { CustomPopupMenu, ShowPageScaffold, useEditDeleteChoices } from '../../services/widgets';
 import {
   ClientInfoWidget,
   ClientInvoicesWidget,
@@ -37,23 +34,19 @@ export const clientTabs: ReadonlyArray<{ label: string; build: (client: Client) 
 const SWIPE_DISTANCE = 60;
 
 export function ClientsShowScreen({ uuid }: { uuid: string }) {
-  const navigator = useNavigator();
-  const canOpen = useCanOpenRoute();
   const clients = useWatch(ClientProvider);
   const client = clients.clients.find((c) => c.uuid === uuid) ?? null;
   const [tab, setTab] = useState(0);
   const touchStart = useRef<{ x: number; y: number } | null>(null);
 
-  const _deleteClient = useDeleteAndClose(
-    () => clients.delete(uuid),
-    'Are you sure you want to delete this client? This will not delete any other record and info related to the client.',
-  );
-
-  const choices: ActionPopupChoice[] = [];
-  if (client) {
-    if (canOpen('/clients_edit')) choices.push({ title: 'Edit Client', icon: EditIcon, action: () => void navigator.push('/clients_edit', { client }) });
-    choices.push({ title: 'Delete Client', icon: DeleteIcon, action: () => void _deleteClient() });
-  }
+  const choices = useEditDeleteChoices(!!client, {
+    editTitle: 'Edit Client',
+    deleteTitle: 'Delete Client',
+    editRoute: '/clients_edit',
+    editArgs: { client },
+    onDelete: () => clients.delete(uuid),
+    deleteQuestion: 'Are you sure you want to delete this client? This will not delete any other record and info related to the client.',
+  });
 
   // A sideways swipe over the body moves to the next or the previous tab.
   const onTouchStart = (e: TouchEvent) => {

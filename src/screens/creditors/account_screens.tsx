@@ -9,8 +9,6 @@ import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import ClearIcon from '@mui/icons-material/Clear';
 import CommentIcon from '@mui/icons-material/Comment';
 import DateRangeIcon from '@mui/icons-material/DateRange';
-import DeleteIcon from '@mui/icons-material/Delete';
-import EditIcon from '@mui/icons-material/Edit';
 import LocalOfferIcon from '@mui/icons-material/LocalOffer';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import PersonIcon from '@mui/icons-material/Person';
@@ -37,12 +35,10 @@ import {
   IndexPageScaffold,
   OptionalFormLabel,
   PrimaryIcon,
-  RecordStampTiles,
+  RecordStampsSection,
   ShowPageScaffold,
   submitRecordForm,
-  useCanOpenRoute,
-  useDeleteAndClose,
-  type ActionPopupChoice,
+  useEditDeleteChoices,
   type Glyph,
 } from '../../services/widgets';
 import { phoneNumberFromInput } from '../clients/client_form';
@@ -145,17 +141,16 @@ export function PhoneLinkButtons({ phone }: { phone: string }) {
 
 /** One record in full, found in the store's list at every change; a record that has gone gives a not-found message. */
 export function AccountsShowScreen<R extends AccountEntry, S extends Store<R>>({ area, uuid }: { area: AccountArea<R, S>; uuid: string }) {
-  const navigator = useNavigator();
-  const canOpen = useCanOpenRoute();
   const store = useWatch(area.storeType);
   const entry = area.records(store).find((e) => e.uuid === uuid) ?? null;
-  const _delete = useDeleteAndClose(() => store.delete(uuid), area.texts.deleteQuestion);
-
-  const choices: ActionPopupChoice[] = [];
-  if (entry) {
-    if (canOpen(area.routes.edit)) choices.push({ title: area.texts.editEntry, icon: EditIcon, action: () => void navigator.push(area.routes.edit, { [area.editKey]: entry }) });
-    choices.push({ title: area.texts.deleteEntry, icon: DeleteIcon, action: () => void _delete() });
-  }
+  const choices = useEditDeleteChoices(!!entry, {
+    editTitle: area.texts.editEntry,
+    deleteTitle: area.texts.deleteEntry,
+    editRoute: area.routes.edit,
+    editArgs: { [area.editKey]: entry },
+    onDelete: () => store.delete(uuid),
+    deleteQuestion: area.texts.deleteQuestion,
+  });
 
   return (
     <ShowPageScaffold
@@ -175,10 +170,7 @@ export function AccountsShowScreen<R extends AccountEntry, S extends Store<R>>({
             <CustomListTile icon={CalendarMonthIcon} title="Due Date" value={entry.getDueDate()} />
             <CustomListTile icon={CommentIcon} title="Remarks" value={entry.getDetails()} />
           </DetailsSection>
-          <DetailsSection title="More Info">
-            <RecordStampTiles record={entry} />
-          </DetailsSection>
-          <Box aria-hidden sx={{ height: 100 }} />
+          <RecordStampsSection record={entry} />
         </>
       ) : null}
     </ShowPageScaffold>

@@ -3,13 +3,10 @@
 // The page reads the invoice from the store's list at every change, so an
 // edit, a status change or a synchronisation shows at once, and an invoice
 // that has gone gives a not-found message.
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import CommentIcon from '@mui/icons-material/Comment';
-import DeleteIcon from '@mui/icons-material/Delete';
 import DiscountIcon from '@mui/icons-material/Discount';
-import EditIcon from '@mui/icons-material/Edit';
 import EventIcon from '@mui/icons-material/Event';
 import FunctionsIcon from '@mui/icons-material/Functions';
 import LaunchIcon from '@mui/icons-material/Launch';
@@ -27,11 +24,11 @@ import {
   CustomListTile,
   CustomPopupMenu,
   DetailsSection,
-  RecordStampTiles,
+  RecordStampsSection,
   ShowPageScaffold,
   errorText,
   useCanOpenRoute,
-  useDeleteAndClose,
+  useEditDeleteChoices,
   useSingleFlight,
   type ActionPopupChoice,
 } from '../../services/widgets';
@@ -80,7 +77,14 @@ export function InvoicesShowScreen({ uuid }: { uuid: string }) {
     await (await showSuccessDialogAsync(registry, message)).show();
   });
 
-  const _deleteInvoice = useDeleteAndClose(() => invoices.delete(uuid), 'Are you sure you want to delete this invoice?');
+  const editDelete = useEditDeleteChoices(!!invoice, {
+    editTitle: 'Edit Invoice',
+    deleteTitle: 'Delete Invoice',
+    editRoute: '/invoices_edit',
+    editArgs: { invoice },
+    onDelete: () => invoices.delete(uuid),
+    deleteQuestion: 'Are you sure you want to delete this invoice?',
+  });
 
   const choices: ActionPopupChoice[] = [];
   if (invoice) {
@@ -89,9 +93,8 @@ export function InvoicesShowScreen({ uuid }: { uuid: string }) {
         ? { title: 'Mark as Pending', icon: PendingIcon, action: () => void _toggleInvoiceStatus() }
         : { title: 'Mark as Fully Paid', icon: VerifiedIcon, action: () => void _toggleInvoiceStatus() },
     );
-    if (canOpen('/invoices_edit')) choices.push({ title: 'Edit Invoice', icon: EditIcon, action: () => void navigator.push('/invoices_edit', { invoice }) });
-    choices.push({ title: 'Delete Invoice', icon: DeleteIcon, action: () => void _deleteInvoice() });
   }
+  choices.push(...editDelete);
 
   return (
     <ShowPageScaffold
@@ -128,10 +131,7 @@ export function InvoicesShowScreen({ uuid }: { uuid: string }) {
           <DetailsSection title="Invoice Items">
             <DocumentLineTiles document={invoice} />
           </DetailsSection>
-          <DetailsSection title="More Info">
-            <RecordStampTiles record={invoice} />
-          </DetailsSection>
-          <Box aria-hidden sx={{ height: 100 }} />
+          <RecordStampsSection record={invoice} />
         </>
       ) : null}
     </ShowPageScaffold>

@@ -3,11 +3,8 @@
 // edited (where its completion is set) or deleted. The page reads the order
 // from the store's list at every change, and an order that has gone gives a
 // not-found message.
-import Box from '@mui/material/Box';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import CommentIcon from '@mui/icons-material/Comment';
-import DeleteIcon from '@mui/icons-material/Delete';
-import EditIcon from '@mui/icons-material/Edit';
 import FunctionsIcon from '@mui/icons-material/Functions';
 import NumbersIcon from '@mui/icons-material/Numbers';
 import PaidIcon from '@mui/icons-material/Paid';
@@ -16,35 +13,24 @@ import PersonIcon from '@mui/icons-material/Person';
 import TagIcon from '@mui/icons-material/Tag';
 import TaskAltIcon from '@mui/icons-material/TaskAlt';
 import { OrderProvider } from '../../models/order_model';
-import { useNavigator } from '../../platform/navigator';
 import { useWatch } from '../../platform/registry_react';
-import {
-  CustomListTile,
-  CustomPopupMenu,
-  DetailsSection,
-  RecordStampTiles,
-  ShowPageScaffold,
-  useCanOpenRoute,
-  useDeleteAndClose,
-  type ActionPopupChoice,
-} from '../../services/widgets';
+import { CustomListTile, CustomPopupMenu, DetailsSection, RecordStampsSection, ShowPageScaffold, useEditDeleteChoices } from '../../services/widgets';
 import { DocumentLineTiles } from '../includes/document_partials';
 import { moneyWithCurrency } from '../pos/number_text';
 
 export function OrdersShowScreen({ uuid }: { uuid: string }) {
-  const navigator = useNavigator();
-  const canOpen = useCanOpenRoute();
   const orders = useWatch(OrderProvider);
   const order = orders.orders.find((o) => o.uuid === uuid) ?? null;
   const money = (amount: number) => moneyWithCurrency(amount, order?.currency);
 
-  const _deleteOrder = useDeleteAndClose(() => orders.delete(uuid), 'Are you sure you want to delete this order?');
-
-  const choices: ActionPopupChoice[] = [];
-  if (order) {
-    if (canOpen('/orders_edit')) choices.push({ title: 'Edit Order', icon: EditIcon, action: () => void navigator.push('/orders_edit', { order }) });
-    choices.push({ title: 'Delete Order', icon: DeleteIcon, action: () => void _deleteOrder() });
-  }
+  const choices = useEditDeleteChoices(!!order, {
+    editTitle: 'Edit Order',
+    deleteTitle: 'Delete Order',
+    editRoute: '/orders_edit',
+    editArgs: { order },
+    onDelete: () => orders.delete(uuid),
+    deleteQuestion: 'Are you sure you want to delete this order?',
+  });
 
   return (
     <ShowPageScaffold title="Order" subtitle={order ? `Details for ${order.getNumber()}` : ''} found={!!order} actions={order ? <CustomPopupMenu choices={choices} /> : null}>
@@ -66,10 +52,7 @@ export function OrdersShowScreen({ uuid }: { uuid: string }) {
           <DetailsSection title="Order Items">
             <DocumentLineTiles document={order} />
           </DetailsSection>
-          <DetailsSection title="More Info">
-            <RecordStampTiles record={order} />
-          </DetailsSection>
-          <Box aria-hidden sx={{ height: 100 }} />
+          <RecordStampsSection record={order} />
         </>
       ) : null}
     </ShowPageScaffold>

@@ -2,13 +2,10 @@
 // made it. From here it is previewed as a PDF (once that screen exists),
 // edited or deleted. The page reads the quotation from the store's list at
 // every change, and a quotation that has gone gives a not-found message.
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import CommentIcon from '@mui/icons-material/Comment';
-import DeleteIcon from '@mui/icons-material/Delete';
 import DiscountIcon from '@mui/icons-material/Discount';
-import EditIcon from '@mui/icons-material/Edit';
 import EventIcon from '@mui/icons-material/Event';
 import FunctionsIcon from '@mui/icons-material/Functions';
 import LaunchIcon from '@mui/icons-material/Launch';
@@ -19,16 +16,7 @@ import TagIcon from '@mui/icons-material/Tag';
 import { QuotationProvider } from '../../models/quotation_model';
 import { useNavigator } from '../../platform/navigator';
 import { useWatch } from '../../platform/registry_react';
-import {
-  CustomListTile,
-  CustomPopupMenu,
-  DetailsSection,
-  RecordStampTiles,
-  ShowPageScaffold,
-  useCanOpenRoute,
-  useDeleteAndClose,
-  type ActionPopupChoice,
-} from '../../services/widgets';
+import { CustomListTile, CustomPopupMenu, DetailsSection, RecordStampsSection, ShowPageScaffold, useCanOpenRoute, useEditDeleteChoices } from '../../services/widgets';
 import { DocumentLineTiles } from '../includes/document_partials';
 import { moneyWithCurrency } from '../pos/number_text';
 
@@ -39,15 +27,14 @@ export function QuotationsShowScreen({ uuid }: { uuid: string }) {
   const quotation = quotations.quotations.find((q) => q.uuid === uuid) ?? null;
   const money = (amount: number) => moneyWithCurrency(amount, quotation?.currency);
 
-  const _deleteQuotation = useDeleteAndClose(() => quotations.delete(uuid), 'Are you sure you want to delete this quotation?');
-
-  const choices: ActionPopupChoice[] = [];
-  if (quotation) {
-    if (canOpen('/quotations_edit')) {
-      choices.push({ title: 'Edit Quotation', icon: EditIcon, action: () => void navigator.push('/quotations_edit', { quotation }) });
-    }
-    choices.push({ title: 'Delete Quotation', icon: DeleteIcon, action: () => void _deleteQuotation() });
-  }
+  const choices = useEditDeleteChoices(!!quotation, {
+    editTitle: 'Edit Quotation',
+    deleteTitle: 'Delete Quotation',
+    editRoute: '/quotations_edit',
+    editArgs: { quotation },
+    onDelete: () => quotations.delete(uuid),
+    deleteQuestion: 'Are you sure you want to delete this quotation?',
+  });
 
   return (
     <ShowPageScaffold
@@ -83,10 +70,7 @@ export function QuotationsShowScreen({ uuid }: { uuid: string }) {
           <DetailsSection title="Quotation Items">
             <DocumentLineTiles document={quotation} />
           </DetailsSection>
-          <DetailsSection title="More Info">
-            <RecordStampTiles record={quotation} />
-          </DetailsSection>
-          <Box aria-hidden sx={{ height: 100 }} />
+          <RecordStampsSection record={quotation} />
         </>
       ) : null}
     </ShowPageScaffold>

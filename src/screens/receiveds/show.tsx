@@ -1,6 +1,5 @@
 // A goods-received record in full. Its supplier is the one thing that can be
 // changed (the edit button of its line); records are never deleted.
-import Box from '@mui/material/Box';
 import DateRangeIcon from '@mui/icons-material/DateRange';
 import DescriptionIcon from '@mui/icons-material/Description';
 import LocalOfferIcon from '@mui/icons-material/LocalOffer';
@@ -8,7 +7,7 @@ import PeopleIcon from '@mui/icons-material/People';
 import { ReceivedProvider } from '../../models/received_model';
 import { useNavigator } from '../../platform/navigator';
 import { useWatch } from '../../platform/registry_react';
-import { CustomListTile, CustomListTileWithEdit, DetailsSection, RecordStampTiles, ShowPageScaffold, useCanOpenRoute } from '../../services/widgets';
+import { CustomListTile, CustomListTileWithEdit, DetailsSection, RecordStampsSection, ShowPageScaffold, useCanOpenRoute } from '../../services/widgets';
 
 export function ReceivedsShowScreen({ uuid }: { uuid: string }) {
   const receiveds = useWatch(ReceivedProvider);
@@ -36,10 +35,7 @@ export function ReceivedsShowScreen({ uuid }: { uuid: string }) {
               <CustomListTile icon={PeopleIcon} title="Supplier" value={supplierName} />
             )}
           </DetailsSection>
-          <DetailsSection title="More Info">
-            <RecordStampTiles record={received} />
-          </DetailsSection>
-          <Box aria-hidden sx={{ height: 100 }} />
+          <RecordStampsSection record={received} />
         </>
       ) : null}
     </ShowPageScaffold>

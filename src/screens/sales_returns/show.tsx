@@ -1,7 +1,6 @@
 // One sales return: its client, date and narration, the units and the total,
 // the returned items and who recorded it. Returns are neither edited nor
 // deleted.
-import Box from '@mui/material/Box';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import DescriptionIcon from '@mui/icons-material/Description';
 import GroupIcon from '@mui/icons-material/Group';
@@ -9,7 +8,7 @@ import NumbersIcon from '@mui/icons-material/Numbers';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import { SalesReturnProvider } from '../../models/sales_return_model';
 import { useWatch } from '../../platform/registry_react';
-import { CustomListTile, DetailsSection, RecordStampTiles, ShowPageScaffold } from '../../services/widgets';
+import { CustomListTile, DetailsSection, RecordStampsSection, ShowPageScaffold } from '../../services/widgets';
 import { moneyWithCurrency } from '../pos/number_text';
 import { DocumentLineTile } from '../invoices/invoices_partials';
 
@@ -35,10 +34,7 @@ export function SalesReturnsShowScreen({ uuid }: { uuid: string }) {
               <DocumentLineTile key={line.uuid ?? index} line={line} currency={salesReturn.currency} />
             ))}
           </DetailsSection>
-          <DetailsSection title="More Info">
-            <RecordStampTiles record={salesReturn} />
-          </DetailsSection>
-          <Box aria-hidden sx={{ height: 100 }} />
+          <RecordStampsSection record={salesReturn} />
         </>
       ) : null}
     </ShowPageScaffold>

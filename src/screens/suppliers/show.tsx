@@ -5,8 +5,6 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import CommentIcon from '@mui/icons-material/Comment';
-import DeleteIcon from '@mui/icons-material/Delete';
-import EditIcon from '@mui/icons-material/Edit';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
 import MailIcon from '@mui/icons-material/Mail';
 import PersonIcon from '@mui/icons-material/Person';
@@ -14,19 +12,9 @@ import PhoneIcon from '@mui/icons-material/Phone';
 import WhatsAppIcon from '@mui/icons-material/WhatsApp';
 import { SupplierProvider, type Supplier } from '../../models/supplier_model';
 import { chatLink, emailLink, openLink, telephoneLink } from '../../platform/links';
-import { useNavigator } from '../../platform/navigator';
 import { useWatch } from '../../platform/registry_react';
 import { primaryColor } from '../../services/colors';
-import {
-  CustomListTile,
-  CustomPopupMenu,
-  DetailsSection,
-  RecordStampTiles,
-  ShowPageScaffold,
-  useCanOpenRoute,
-  useDeleteAndClose,
-  type ActionPopupChoice,
-} from '../../services/widgets';
+import { CustomListTile, CustomPopupMenu, DetailsSection, RecordStampsSection, ShowPageScaffold, useEditDeleteChoices } from '../../services/widgets';
 
 function ContactButtons({ supplier }: { supplier: Supplier }) {
   const phone = supplier.phone_number ?? '';
@@ -46,20 +34,16 @@ function ContactButtons({ supplier }: { supplier: Supplier }) {
 
 export function SuppliersShowScreen({ uuid }: { uuid: string }) {
   const suppliers = useWatch(SupplierProvider);
-  const navigator = useNavigator();
-  const canOpen = useCanOpenRoute();
   const supplier = suppliers.suppliers.find((s) => s.uuid === uuid) ?? null;
 
-  const _deleteSupplier = useDeleteAndClose(
-    () => suppliers.delete(uuid),
-    'Are you sure you want to delete this supplier? This will not delete any other record and info related to the supplier.',
-  );
-
-  const choices: ActionPopupChoice[] = [];
-  if (supplier) {
-    if (canOpen('/suppliers_edit')) choices.push({ title: 'Edit Supplier', icon: EditIcon, action: () => void navigator.push('/suppliers_edit', { supplier }) });
-    choices.push({ title: 'Delete Supplier', icon: DeleteIcon, action: () => void _deleteSupplier() });
-  }
+  const choices = useEditDeleteChoices(!!supplier, {
+    editTitle: 'Edit Supplier',
+    deleteTitle: 'Delete Supplier',
+    editRoute: '/suppliers_edit',
+    editArgs: { supplier },
+    onDelete: () => suppliers.delete(uuid),
+    deleteQuestion: 'Are you sure you want to delete this supplier? This will not delete any other record and info related to the supplier.',
+  });
 
   return (
     <ShowPageScaffold
@@ -79,10 +63,7 @@ export function SuppliersShowScreen({ uuid }: { uuid: string }) {
           <DetailsSection title="Additional Info">
             <CustomListTile icon={CommentIcon} title="Remarks" value={supplier.getDetails()} />
           </DetailsSection>
-          <DetailsSection title="More Info">
-            <RecordStampTiles record={supplier} />
-          </DetailsSection>
-          <Box aria-hidden sx={{ height: 100 }} />
+          <RecordStampsSection record={supplier} />
         </>
       ) : null}
     </ShowPageScaffold>
