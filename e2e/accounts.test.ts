@@ -5,34 +5,13 @@
 // daily expenses, records a creditor and edits it, records a debtor with a
 // phone number, and opens the client's page: its details, its financial
 // summary and its receipts tab.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build } from 'vite';
-import { cpSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
 import { format } from 'date-fns';
 import type { Page } from 'playwright-core';
-import { AppServer, distDir, openApp, screenshot, waitForTitle } from './helpers/app';
+import { screenshot, waitForTitle } from './helpers/app';
+import { openSeededBook, seedPageCaller, useSeededServer, writeShopBook } from './helpers/seeded_app';
 
-let server: AppServer;
-
-beforeAll(async () => {
-  // A copy of the build with the seeding page beside the application.
-  const root = mkdtempSync(join(tmpdir(), 'stallbook-accounts-'));
-  cpSync(process.env.E2E_DIST_DIR ?? distDir, root, { recursive: true });
-  await build({
-    root: resolve('e2e/fixtures/accounts_seed'),
-    configFile: false,
-    logLevel: 'warn',
-    base: './',
-    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-    worker: { format: 'es' },
-    build: { outDir: join(root, 'accounts_seed'), emptyOutDir: true, target: 'es2022' },
-  });
-  server = new AppServer(root);
-  await server.start();
-});
-afterAll(() => server?.stop());
+const server = useSeededServer('accounts_seed');
 
 type Row = Record<string, unknown>;
 interface AccountsBook {
@@ -41,11 +20,7 @@ interface AccountsBook {
 }
 
 /** Runs one call of the seeding page (the application must not hold the book meanwhile). */
-async function onSeedPage<T>(page: Page, call: (book: AccountsBook) => Promise<T>): Promise<T> {
-  await page.goto(`${server.url}/accounts_seed/index.html`);
-  await page.waitForSelector('body[data-ready="1"]', { state: 'attached' });
-  return page.evaluate(`(${call.toString()})(window.accountsBook)`) as Promise<T>;
-}
+const onSeedPage = seedPageCaller<AccountsBook>(server, 'window.accountsBook');
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const details = (page: Page) => page.locator('main').last().innerText();
@@ -80,16 +55,12 @@ async function showTab(page: Page, tab: string) {
 
 describe('clients and accounts', () => {
   it('records an expense for today, a creditor (then edits it) and a debtor, and shows a client with its receipts and summary', async () => {
-    const session = await openApp(server, { path: '/accounts_seed/index.html' });
+    const session = await openSeededBook(server, async (page) => {
+      await writeShopBook(page);
+      await onSeedPage(page, (book) => book.addClientWithDocuments('Rudo Banda', 'rudo@shop.example'));
+    });
     const { page } = session;
     try {
-      await page.waitForSelector('body[data-ready="1"]', { state: 'attached' });
-      await page.evaluate(() =>
-        (window as unknown as { seedBook: (book: object) => Promise<void> }).seedBook({ currency: 'USD', userName: 'Ann Owner', branchName: 'Main' }),
-      );
-      await onSeedPage(page, (book) => book.addClientWithDocuments('Rudo Banda', 'rudo@shop.example'));
-      await page.goto(`${server.url}/`);
-      await button(page, 'Open Menu').waitFor({ timeout: 30_000 });
 
       // An expense for today: the date field starts on today.
       await openFromMenu(page, 'Expenses', 'List of general expenses');

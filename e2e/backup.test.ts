@@ -1,30 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build } from 'vite';
-import { cpSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { AppServer, distDir, openApp, screenshot, waitForTitle } from './helpers/app';
+import { openApp, screenshot, waitForTitle } from './helpers/app';
+import { seedPageReady, useSeededServer } from './helpers/seeded_app';
 
 // A copy of the build with a page of ours on the same origin that writes a
 // book straight into the browser database before the application opens it.
-const root = mkdtempSync(join(tmpdir(), 'stallbook-backup-'));
-const server = new AppServer(root);
-
-beforeAll(async () => {
-  cpSync(distDir, root, { recursive: true });
-  await build({
-    root: resolve('e2e/fixtures/backup_seed'),
-    configFile: false,
-    logLevel: 'warn',
-    base: './',
-    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-    worker: { format: 'es' },
-    build: { outDir: join(root, 'backup-seed'), emptyOutDir: true, target: 'es2022' },
-  });
-  await server.start();
-});
-afterAll(() => server.stop());
+const server = useSeededServer('backup_seed');
 
 const book = {
   companyName: 'Corner Shop',
@@ -36,7 +19,7 @@ const book = {
 
 /** Writes the book from the seed page (the page the session was opened on). */
 async function seedBook(page: Page): Promise<void> {
-  await page.waitForSelector('body[data-ready="1"]', { state: 'attached' });
+  await seedPageReady(page);
   await page.evaluate((b) => (window as unknown as { backupSeed: { seed(x: typeof b): Promise<void> } }).backupSeed.seed(b), book);
 }
 
@@ -50,7 +33,7 @@ async function acknowledge(page: Page, message: string): Promise<void> {
 
 describe('backup files', () => {
   it('exports a book as a download, and a fresh installation restores it from the restore screen and logs in', async () => {
-    const source = await openApp(server, { path: '/backup-seed/index.html' });
+    const source = await openApp(server, { path: server.seedPath });
     let backupPath: string;
     try {
       const { page } = source;
@@ -72,7 +55,7 @@ describe('backup files', () => {
       await page.getByRole('button', { name: 'Export Data' }).click();
       const download = await downloading;
       expect(download.suggestedFilename()).toMatch(/^st_backup_\d{4}_([1-9]|1[0-2])_([1-9]|[12]\d|3[01])\.stbk$/);
-      backupPath = join(root, download.suggestedFilename());
+      backupPath = join(server.root, download.suggestedFilename());
       await download.saveAs(backupPath);
       expect(readFileSync(backupPath, 'utf8')).toMatch(/^[A-Za-z0-9+/]+={0,2}$/);
 
@@ -98,7 +81,7 @@ describe('backup files', () => {
       await screenshot(page, 'restore-previous-data');
 
       // A file that is no backup is refused (the worker that deciphers files reports it), and nothing changes.
-      const notBackup = join(root, 'photo.stbk');
+      const notBackup = join(server.root, 'photo.stbk');
       writeFileSync(notBackup, Buffer.from([0x89, 0x50, 0x4e, 0x47, 13, 10, 26, 10, 0, 0, 0, 13]));
       let choosing = page.waitForEvent('filechooser');
       await page.getByRole('button', { name: 'Import Data' }).click();

@@ -4,34 +4,13 @@
 // items, a discount and a due date of today, finds the invoice in its due
 // tab and by search, marks it fully paid and pending, edits it after an
 // item's price changed (the recorded prices stay), and deletes it.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build } from 'vite';
-import { cpSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
 import { format } from 'date-fns';
 import type { Page } from 'playwright-core';
-import { AppServer, distDir, openApp, screenshot, waitForTitle } from './helpers/app';
+import { screenshot, waitForTitle } from './helpers/app';
+import { openSeededBook, openApplication, seedPageCaller, useSeededServer, writeShopBook } from './helpers/seeded_app';
 
-let server: AppServer;
-
-beforeAll(async () => {
-  // A copy of the build with the seeding page beside the application.
-  const root = mkdtempSync(join(tmpdir(), 'stallbook-invoices-'));
-  cpSync(process.env.E2E_DIST_DIR ?? distDir, root, { recursive: true });
-  await build({
-    root: resolve('e2e/fixtures/invoices_seed'),
-    configFile: false,
-    logLevel: 'warn',
-    base: './',
-    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-    worker: { format: 'es' },
-    build: { outDir: join(root, 'invoices_seed'), emptyOutDir: true, target: 'es2022' },
-  });
-  server = new AppServer(root);
-  await server.start();
-});
-afterAll(() => server?.stop());
+const server = useSeededServer('invoices_seed');
 
 type Row = Record<string, unknown>;
 interface InvoiceBook {
@@ -41,16 +20,7 @@ interface InvoiceBook {
 }
 
 /** Runs one call of the seeding page (the application must not hold the book meanwhile). */
-async function onSeedPage<T>(page: Page, call: (book: InvoiceBook) => Promise<T>): Promise<T> {
-  await page.goto(`${server.url}/invoices_seed/index.html`);
-  await page.waitForSelector('body[data-ready="1"]', { state: 'attached' });
-  return page.evaluate(`(${call.toString()})(window.invoiceBook)`) as Promise<T>;
-}
-
-async function openApplication(page: Page) {
-  await page.goto(`${server.url}/`);
-  await button(page, 'Open Menu').waitFor({ timeout: 30_000 });
-}
+const onSeedPage = seedPageCaller<InvoiceBook>(server, 'window.invoiceBook');
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
@@ -90,20 +60,17 @@ const summary = async (page: Page) =>
 
 describe('invoices', () => {
   it('invoices a new client, lists it by due state and search, marks it paid and pending, keeps recorded prices in an edit, and deletes it', async () => {
-    const session = await openApp(server, { path: '/invoices_seed/index.html' });
-    const { page } = session;
-    try {
-      await page.waitForSelector('body[data-ready="1"]', { state: 'attached' });
-      await page.evaluate(() =>
-        (window as unknown as { seedBook: (book: object) => Promise<void> }).seedBook({ currency: 'USD', userName: 'Ann Owner', branchName: 'Main' }),
-      );
+    const session = await openSeededBook(server, async (page) => {
+      await writeShopBook(page);
       await onSeedPage(page, (book) =>
         book.addItems([
           ['SOAP1', 'Bath Soap', 5, 3, 'product'],
           ['FIX1', 'Phone Repair', 10, 0, 'service'],
         ]),
       );
-      await openApplication(page);
+    });
+    const { page } = session;
+    try {
 
       await openInvoices(page);
       await waitForTitle(page, 'Invoices list is empty. Click the plus (+) button below to add.');
@@ -240,7 +207,7 @@ describe('invoices', () => {
 
       // The soap's price changes elsewhere; the invoice keeps what it recorded.
       await onSeedPage(page, (book) => book.setItemPrices('SOAP1', 7, 4));
-      await openApplication(page);
+      await openApplication(page, server);
       await openInvoices(page);
       await rows(page).first().click();
       await waitForTitle(page, 'Invoice Summary');

@@ -4,34 +4,13 @@
 // paid and a due date of today, finds it in its due tabs, completes it in
 // the form and finds it under "Completed"; then makes a quotation, edits it
 // after an item's price changed (the recorded prices stay), and deletes it.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build } from 'vite';
-import { cpSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
 import { format } from 'date-fns';
 import type { Page } from 'playwright-core';
-import { AppServer, distDir, openApp, screenshot, waitForTitle } from './helpers/app';
+import { screenshot, waitForTitle } from './helpers/app';
+import { openSeededBook, openApplication, seedPageCaller, useSeededServer, writeShopBook } from './helpers/seeded_app';
 
-let server: AppServer;
-
-beforeAll(async () => {
-  // A copy of the build with the seeding page beside the application.
-  const root = mkdtempSync(join(tmpdir(), 'stallbook-orders-quotations-'));
-  cpSync(process.env.E2E_DIST_DIR ?? distDir, root, { recursive: true });
-  await build({
-    root: resolve('e2e/fixtures/orders_quotations_seed'),
-    configFile: false,
-    logLevel: 'warn',
-    base: './',
-    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-    worker: { format: 'es' },
-    build: { outDir: join(root, 'orders_quotations_seed'), emptyOutDir: true, target: 'es2022' },
-  });
-  server = new AppServer(root);
-  await server.start();
-});
-afterAll(() => server?.stop());
+const server = useSeededServer('orders_quotations_seed');
 
 type Row = Record<string, unknown>;
 interface DocumentBook {
@@ -45,18 +24,9 @@ interface InvoiceBook {
 type Books = { invoiceBook: InvoiceBook; documentBook: DocumentBook };
 
 /** Runs one call of the seeding page (the application must not hold the book meanwhile). */
-async function onSeedPage<T>(page: Page, call: (books: Books) => Promise<T>): Promise<T> {
-  await page.goto(`${server.url}/orders_quotations_seed/index.html`);
-  await page.waitForSelector('body[data-ready="1"]', { state: 'attached' });
-  return page.evaluate(`(${call.toString()})({ invoiceBook: window.invoiceBook, documentBook: window.documentBook })`) as Promise<T>;
-}
+const onSeedPage = seedPageCaller<Books>(server, '({ invoiceBook: window.invoiceBook, documentBook: window.documentBook })');
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
-async function openApplication(page: Page) {
-  await page.goto(`${server.url}/`);
-  await button(page, 'Open Menu').waitFor({ timeout: 30_000 });
-}
 
 async function openFromMenu(page: Page, entry: string, subtitle: string) {
   await button(page, 'Open Menu').click();
@@ -134,13 +104,8 @@ const today = () => format(new Date(), 'MMM d, y');
 
 describe('orders and quotations', () => {
   it('takes an order with an amount paid, completes it, and keeps a quotation\'s recorded prices through an edit before deleting it', async () => {
-    const session = await openApp(server, { path: '/orders_quotations_seed/index.html' });
-    const { page } = session;
-    try {
-      await page.waitForSelector('body[data-ready="1"]', { state: 'attached' });
-      await page.evaluate(() =>
-        (window as unknown as { seedBook: (book: object) => Promise<void> }).seedBook({ currency: 'USD', userName: 'Ann Owner', branchName: 'Main' }),
-      );
+    const session = await openSeededBook(server, async (page) => {
+      await writeShopBook(page);
       await onSeedPage(page, async ({ invoiceBook, documentBook }) => {
         await invoiceBook.addItems([
           ['SOAP1', 'Bath Soap', 5, 3, 'product'],
@@ -148,7 +113,9 @@ describe('orders and quotations', () => {
         ]);
         await documentBook.addClient('Rudo Banda');
       });
-      await openApplication(page);
+    });
+    const { page } = session;
+    try {
 
       // ----- An order
       await openFromMenu(page, 'Orders', 'List of general orders');
@@ -289,7 +256,7 @@ describe('orders and quotations', () => {
 
       // The soap's price changes elsewhere; the quotation keeps what it recorded.
       await onSeedPage(page, ({ invoiceBook }) => invoiceBook.setItemPrices('SOAP1', 7, 4));
-      await openApplication(page);
+      await openApplication(page, server);
       await openFromMenu(page, 'Quotations', "List of clients' quotations");
       await page.getByTestId('quotation-row').first().click();
       await waitForTitle(page, 'Quotation Summary');

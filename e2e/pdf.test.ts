@@ -5,32 +5,13 @@
 // documents folder; the quotation's preview is opened from its page and its
 // file removed when it closes; then a sale is made and its receipt previewed
 // from the sale-success screen.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build } from 'vite';
-import { cpSync, mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { AppServer, distDir, openApp, screenshot, waitForTitle } from './helpers/app';
+import { screenshot, waitForTitle } from './helpers/app';
+import { openSeededBook, useSeededServer } from './helpers/seeded_app';
 
-let server: AppServer;
-
-beforeAll(async () => {
-  const root = mkdtempSync(join(tmpdir(), 'stallbook-pdf-'));
-  cpSync(process.env.E2E_DIST_DIR ?? distDir, root, { recursive: true });
-  await build({
-    root: resolve('e2e/fixtures/pdf_seed'),
-    configFile: false,
-    logLevel: 'warn',
-    base: './',
-    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-    worker: { format: 'es' },
-    build: { outDir: join(root, 'pdf_seed'), emptyOutDir: true, target: 'es2022' },
-  });
-  server = new AppServer(root);
-  await server.start();
-});
-afterAll(() => server?.stop());
+const server = useSeededServer('pdf_seed');
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
@@ -86,13 +67,11 @@ async function withoutPdfViewer(page: Page): Promise<void> {
 
 describe('document PDFs', () => {
   it('previews an invoice of several pages from its page, pages through it and opens its file; previews a quotation; previews a new sale\'s receipt', async () => {
-    const session = await openApp(server, { path: '/pdf_seed/index.html' });
+    const session = await openSeededBook(server, (page) =>
+      page.evaluate(() => (window as unknown as { seedDocuments: (seed: object) => Promise<unknown> }).seedDocuments({ invoiceLines: 30 })),
+    );
     const { page } = session;
     try {
-      await page.waitForSelector('body[data-ready="1"]', { state: 'attached' });
-      await page.evaluate(() => (window as unknown as { seedDocuments: (seed: object) => Promise<unknown> }).seedDocuments({ invoiceLines: 30 }));
-      await page.goto(`${server.url}/`);
-      await button(page, 'Open Menu').waitFor({ timeout: 30_000 });
 
       // The invoice: its page's "Preview" opens the document in the branch's blue.
       await button(page, 'Open Menu').click();

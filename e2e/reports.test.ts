@@ -1,37 +1,16 @@
 // The reports in the built application, at phone size: a book with sales on
 // three days (today's last) is written through a page of the same origin,
 // then the owner opens the reports from the menu.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build } from 'vite';
-import { cpSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { AppServer, distDir, openApp, screenshot, waitForTitle } from './helpers/app';
+import { openApp, screenshot, waitForTitle } from './helpers/app';
+import { seedPageReady, useSeededServer } from './helpers/seeded_app';
 
-let server: AppServer;
-
-beforeAll(async () => {
-  // A copy of the build (dist/, or the folder E2E_DIST_DIR names) with the seeding page beside the application.
-  const root = mkdtempSync(join(tmpdir(), 'stallbook-reports-'));
-  cpSync(process.env.E2E_DIST_DIR ?? distDir, root, { recursive: true });
-  await build({
-    root: resolve('e2e/fixtures/reports_seed'),
-    configFile: false,
-    logLevel: 'warn',
-    base: './',
-    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-    worker: { format: 'es' },
-    build: { outDir: join(root, 'reports_seed'), emptyOutDir: true, target: 'es2022' },
-  });
-  server = new AppServer(root);
-  await server.start();
-});
-afterAll(() => server?.stop());
+const server = useSeededServer('reports_seed');
 
 /** Writes the book: sales two days ago, yesterday (with a discount and an expense) and now. */
 async function seedBook(page: Page) {
-  await page.waitForSelector('body[data-ready="1"]', { state: 'attached' });
+  await seedPageReady(page);
   return page.evaluate(async () => {
     const day = 86_400_000;
     const midnight = new Date();
@@ -72,7 +51,7 @@ async function back(page: Page) {
 describe('reports', () => {
   it("after a sale, the reports index opens the income report with today's sales in the table and in the graph", async () => {
     // The seeding page comes first, before the application's service worker (which answers every page path) is installed.
-    const session = await openApp(server, { path: '/reports_seed/index.html' });
+    const session = await openApp(server, { path: server.seedPath });
     const { page } = session;
     try {
       const { days, todayLabel } = await seedBook(page);

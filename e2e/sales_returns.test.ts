@@ -3,33 +3,12 @@
 // sale among today's sales and in the sales list, then records a return of
 // 1 for a client added on the spot; the return is listed and shown, and the
 // product's stock rose by 1.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build } from 'vite';
-import { cpSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { AppServer, distDir, openApp, screenshot, waitForTitle } from './helpers/app';
+import { screenshot, waitForTitle } from './helpers/app';
+import { openSeededBook, useSeededServer } from './helpers/seeded_app';
 
-let server: AppServer;
-
-beforeAll(async () => {
-  // A copy of the build with the seeding page beside the application.
-  const root = mkdtempSync(join(tmpdir(), 'stallbook-returns-'));
-  cpSync(process.env.E2E_DIST_DIR ?? distDir, root, { recursive: true });
-  await build({
-    root: resolve('e2e/fixtures/selling_seed'),
-    configFile: false,
-    logLevel: 'warn',
-    base: './',
-    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-    worker: { format: 'es' },
-    build: { outDir: join(root, 'selling_seed'), emptyOutDir: true, target: 'es2022' },
-  });
-  server = new AppServer(root);
-  await server.start();
-});
-afterAll(() => server?.stop());
+const server = useSeededServer('selling_seed');
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
@@ -47,15 +26,9 @@ const topMain = (page: Page) => page.locator('main').last();
 
 describe('sales and sales returns', () => {
   it("sells 3 of a product, lists the sale today, records a return of 1 for a client, and the product's stock rises by 1", async () => {
-    const session = await openApp(server, { path: '/selling_seed/index.html' });
+    const session = await openSeededBook(server);
     const { page } = session;
     try {
-      await page.waitForSelector('body[data-ready="1"]', { state: 'attached' });
-      await page.evaluate(() =>
-        (window as unknown as { seedBook: (book: object) => Promise<void> }).seedBook({ currency: 'USD', userName: 'Ann Owner', branchName: 'Main' }),
-      );
-      await page.goto(`${server.url}/`);
-      await button(page, 'Open Menu').waitFor({ timeout: 30_000 });
 
       // A product with 10 in stock.
       await openFromMenu(page, 'Items', 'Products and services list');

@@ -3,40 +3,12 @@
 // the same origin; the administrator then records a product and a service,
 // sells 3 of the product and the service to a client added from the cart
 // with a discount, and finds the receipt again.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build } from 'vite';
-import { cpSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { AppServer, distDir, openApp, screenshot, waitForTitle } from './helpers/app';
+import { screenshot, waitForTitle } from './helpers/app';
+import { openSeededBook, useSeededServer } from './helpers/seeded_app';
 
-let server: AppServer;
-
-beforeAll(async () => {
-  // A copy of the build with the seeding page beside the application.
-  const root = mkdtempSync(join(tmpdir(), 'stallbook-selling-'));
-  cpSync(process.env.E2E_DIST_DIR ?? distDir, root, { recursive: true });
-  await build({
-    root: resolve('e2e/fixtures/selling_seed'),
-    configFile: false,
-    logLevel: 'warn',
-    base: './',
-    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-    worker: { format: 'es' },
-    build: { outDir: join(root, 'selling_seed'), emptyOutDir: true, target: 'es2022' },
-  });
-  server = new AppServer(root);
-  await server.start();
-});
-afterAll(() => server?.stop());
-
-async function seedBook(page: Page): Promise<void> {
-  await page.waitForSelector('body[data-ready="1"]', { state: 'attached' });
-  await page.evaluate(() =>
-    (window as unknown as { seedBook: (book: object) => Promise<void> }).seedBook({ currency: 'USD', userName: 'Ann Owner', branchName: 'Main' }),
-  );
-}
+const server = useSeededServer('selling_seed');
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
@@ -72,12 +44,9 @@ function itemRow(page: Page, description: string) {
 
 describe('selling', () => {
   it('records a product and a service, sells them with a discount to a client added from the cart, and shows the receipt', async () => {
-    const session = await openApp(server, { path: '/selling_seed/index.html' });
+    const session = await openSeededBook(server);
     const { page } = session;
     try {
-      await seedBook(page);
-      await page.goto(`${server.url}/`);
-      await button(page, 'Open Menu').waitFor({ timeout: 30_000 });
 
       // Items: a product with an opening stock and a service.
       await openFromMenu(page, 'Items', 'Products and services list');

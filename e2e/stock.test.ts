@@ -2,33 +2,12 @@
 // administrator records a product with an opening stock, adds a supplier,
 // receives 5 units of the product from it, records a breakage of 2, and
 // finds both on the item's page, whose quantity follows them.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build } from 'vite';
-import { cpSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { AppServer, distDir, openApp, screenshot, waitForTitle } from './helpers/app';
+import { screenshot, waitForTitle } from './helpers/app';
+import { openSeededBook, useSeededServer } from './helpers/seeded_app';
 
-let server: AppServer;
-
-beforeAll(async () => {
-  // A copy of the build with the seeding page beside the application.
-  const root = mkdtempSync(join(tmpdir(), 'stallbook-stock-'));
-  cpSync(process.env.E2E_DIST_DIR ?? distDir, root, { recursive: true });
-  await build({
-    root: resolve('e2e/fixtures/selling_seed'),
-    configFile: false,
-    logLevel: 'warn',
-    base: './',
-    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-    worker: { format: 'es' },
-    build: { outDir: join(root, 'selling_seed'), emptyOutDir: true, target: 'es2022' },
-  });
-  server = new AppServer(root);
-  await server.start();
-});
-afterAll(() => server?.stop());
+const server = useSeededServer('selling_seed');
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
@@ -62,15 +41,9 @@ const quantityOf = (page: Page) => page.getByTestId('item-info').getByText(/^Qua
 
 describe('stock', () => {
   it('adds a supplier, receives goods from it and records a breakage, and the item page shows both', async () => {
-    const session = await openApp(server, { path: '/selling_seed/index.html' });
+    const session = await openSeededBook(server);
     const { page } = session;
     try {
-      await page.waitForSelector('body[data-ready="1"]', { state: 'attached' });
-      await page.evaluate(() =>
-        (window as unknown as { seedBook: (book: object) => Promise<void> }).seedBook({ currency: 'USD', userName: 'Ann Owner', branchName: 'Main' }),
-      );
-      await page.goto(`${server.url}/`);
-      await button(page, 'Open Menu').waitFor({ timeout: 30_000 });
 
       // A product with 10 in stock.
       await openFromMenu(page, 'Items', 'Products and services list');

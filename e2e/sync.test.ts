@@ -1,37 +1,26 @@
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import BetterSqlite3 from 'better-sqlite3';
-import { build } from 'vite';
-import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { AppServer, distDir, openApp, screenshot, waitForTitle } from './helpers/app';
+import { openApp, screenshot, waitForTitle } from './helpers/app';
+import { SeededAppServer, seedPageReady } from './helpers/seeded_app';
 
 // A copy of the build with the page that writes a small book into the browser
 // database (the backup test's seed page), and a data folder of this test's own
 // for the server's accounts.
-const root = mkdtempSync(join(tmpdir(), 'stallbook-sync-'));
+const server = new SeededAppServer('backup_seed');
 const dataDir = mkdtempSync(join(tmpdir(), 'stallbook-sync-data-'));
-const server = new AppServer(root);
 
 beforeAll(async () => {
   process.env.DATA_DIR = dataDir;
-  cpSync(distDir, root, { recursive: true });
-  await build({
-    root: resolve('e2e/fixtures/backup_seed'),
-    configFile: false,
-    logLevel: 'warn',
-    base: './',
-    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-    worker: { format: 'es' },
-    build: { outDir: join(root, 'seed'), emptyOutDir: true, target: 'es2022' },
-  });
   await server.start();
 });
 afterAll(async () => {
   await server.stop();
   delete process.env.DATA_DIR;
-  for (const dir of [root, dataDir]) rmSync(dir, { recursive: true, force: true });
+  for (const dir of [server.root, dataDir]) rmSync(dir, { recursive: true, force: true });
 });
 
 const book = {
@@ -53,10 +42,10 @@ async function acknowledge(page: Page, message: string): Promise<void> {
 
 describe('synchronisation', () => {
   it('creates an account from the synchronise screen, synchronises, restores the book on a new installation by remote login, and synchronises at start-up', async () => {
-    const source = await openApp(server, { path: '/seed/index.html' });
+    const source = await openApp(server, { path: server.seedPath });
     try {
       const { page } = source;
-      await page.waitForSelector('body[data-ready="1"]', { state: 'attached' });
+      await seedPageReady(page);
       await page.evaluate((b) => (window as unknown as { backupSeed: { seed(x: typeof b): Promise<void> } }).backupSeed.seed(b), book);
       await page.goto(`${server.url}/`);
 
