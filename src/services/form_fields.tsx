@@ -1,7 +1,7 @@
 // Form fields shared by the forms: a text field with an icon in front, the
 // password field with its eye button, and the international phone-number
 // input with its check.
-import type { ReactNode, Ref } from 'react';
+import { useState, type ReactNode, type Ref } from 'react';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField, { type TextFieldProps } from '@mui/material/TextField';
@@ -174,6 +174,52 @@ export function PhoneNumberField({ text, onChange, hint = 'Enter phone number', 
       FlagIconButtonProps={{ 'aria-label': 'Choose the country' }}
     />
   );
+}
+
+/** What the phone input reports on a change. */
+export interface PhoneInputReport {
+  readonly countryCallingCode: string | null;
+  readonly nationalNumber: string | null;
+  readonly numberValue: string | null;
+}
+
+/**
+ * The number to store for what the phone input reports: "" when no national
+ * digits are left (the field is empty or holds only its dial code), else the
+ * international form: the dial code and the national digits.
+ */
+export function phoneNumberFromInput(report: PhoneInputReport): string {
+  const national = (report.nationalNumber ?? '').replace(/\D/g, '');
+  if (national === '') return '';
+  if (report.numberValue) return report.numberValue;
+  return report.countryCallingCode ? `+${report.countryCallingCode}${national}` : national;
+}
+
+export interface RecordPhoneInput {
+  /** What the input shows. */
+  text: string;
+  /** The shown text to check once the user has edited it; null while untouched. */
+  editedText: string | null;
+  /** Shows the new text and keeps the number to store. */
+  onChange: (text: string, info: PhoneInputReport) => void;
+}
+
+/**
+ * The phone input of a record's form: it starts on the stored number, and the
+ * number the form keeps (`keep`) changes only once the user edits it.
+ */
+export function useRecordPhoneInput(stored: string | null | undefined, keep: (number: string) => void): RecordPhoneInput {
+  const [text, setText] = useState(() => stored ?? '');
+  const [edited, setEdited] = useState(false);
+  return {
+    text,
+    editedText: edited ? text : null,
+    onChange: (value, info) => {
+      setText(value);
+      setEdited(true);
+      keep(phoneNumberFromInput(info));
+    },
+  };
 }
 
 /** "Invalid phone number" unless the kept number is a valid number of its country (an empty one is not). */

@@ -27,24 +27,7 @@ export interface ClientFormValues {
 export type ClientField = 'fullName' | 'gender' | 'email' | 'phoneNumber';
 export type ClientFormErrors = Partial<Record<ClientField, string>>;
 
-/** What the phone input reports on a change. */
-export interface PhoneInputReport {
-  readonly countryCallingCode: string | null;
-  readonly nationalNumber: string | null;
-  readonly numberValue: string | null;
-}
-
-/**
- * The number to store for what the phone input reports: "" when no national
- * digits are left (the field is empty or holds only its dial code), else the
- * international form: the dial code and the national digits.
- */
-export function phoneNumberFromInput(report: PhoneInputReport): string {
-  const national = (report.nationalNumber ?? '').replace(/\D/g, '');
-  if (national === '') return '';
-  if (report.numberValue) return report.numberValue;
-  return report.countryCallingCode ? `+${report.countryCallingCode}${national}` : national;
-}
+export { phoneNumberFromInput, type PhoneInputReport } from '../../services/form_fields';
 
 export function emptyClientValues(): ClientFormValues {
   return { fullName: '', gender: 'Female', email: '', phoneNumber: '', physicalAddress: '', companyName: '', nationalId: '', nextOfKin: '', remarks: '' };

@@ -23,12 +23,12 @@ import { useNavigator } from '../../platform/navigator';
 import { useRegistry } from '../../platform/registry_react';
 import { primaryColor } from '../../services/colors';
 import { FormLabel, FormPageScaffold, OptionalFormLabel, PrimaryIcon, submitRecordForm } from '../../services/widgets';
+import { useRecordPhoneInput } from '../../services/form_fields';
 import { FormHeading, FormTextField } from '../pos/form_fields';
 import {
   clientValues,
   emptyClientValues,
   genders,
-  phoneNumberFromInput,
   saveNewClient,
   updateClient,
   validateClientForm,
@@ -62,16 +62,14 @@ export function ClientsCreateScreen({ client = null }: ClientsCreateScreenProps)
     client ? { title: 'Update Client', subtitle: `Editing ${client.full_name ?? ''}` } : { title: 'New Client', subtitle: 'Add a new client' },
   );
   const [values, setValues] = useState<ClientFormValues>(() => (client ? clientValues(client) : emptyClientValues()));
-  // The phone input's text; the stored number changes only once the user edits it.
-  const [phoneText, setPhoneText] = useState(() => client?.phone_number ?? '');
-  const [phoneEdited, setPhoneEdited] = useState(false);
   const [errors, setErrors] = useState<ClientFormErrors>({});
   const set = (field: keyof ClientFormValues) => (value: string) => setValues((v) => ({ ...v, [field]: value }));
+  const phone = useRecordPhoneInput(client?.phone_number, set('phoneNumber'));
 
   const _submit = () =>
     submitRecordForm<Client>(registry, navigator, {
       validate: () => {
-        const found = validateClientForm(values, phoneEdited ? phoneText : null);
+        const found = validateClientForm(values, phone.editedText);
         setErrors(found);
         return Object.keys(found).length === 0;
       },
@@ -127,7 +125,7 @@ export function ClientsCreateScreen({ client = null }: ClientsCreateScreenProps)
           fullWidth
           defaultCountry="ZW"
           forceCallingCode
-          value={phoneText}
+          value={phone.text}
           placeholder="Enter mobile number"
           error={!!errors.phoneNumber}
           helperText={errors.phoneNumber}
@@ -139,11 +137,7 @@ export function ClientsCreateScreen({ client = null }: ClientsCreateScreenProps)
           )}
           MenuProps={{ slotProps: { paper: { sx: { maxHeight: '60vh' } } } }}
           FlagIconButtonProps={{ 'aria-label': 'Choose the country' }}
-          onChange={(value, info) => {
-            setPhoneText(value);
-            setPhoneEdited(true);
-            set('phoneNumber')(phoneNumberFromInput(info));
-          }}
+          onChange={phone.onChange}
         />
       </Box>
       <FormTextField

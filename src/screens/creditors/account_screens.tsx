@@ -24,7 +24,7 @@ import { useNavigator } from '../../platform/navigator';
 import { useRegistry, useWatch } from '../../platform/registry_react';
 import type { RouteName } from '../../platform/routes';
 import { primaryColor } from '../../services/colors';
-import { IconTextField, PhoneNumberField } from '../../services/form_fields';
+import { IconTextField, PhoneNumberField, useRecordPhoneInput } from '../../services/form_fields';
 import { darkFS15W600, muteFS14W500 } from '../../services/styles';
 import {
   CustomListTile,
@@ -41,7 +41,6 @@ import {
   useEditDeleteChoices,
   type Glyph,
 } from '../../services/widgets';
-import { phoneNumberFromInput } from '../clients/client_form';
 import { customSelectDate } from '../includes/pickers';
 import { FormHeading, FormTextField } from '../pos/form_fields';
 import { moneyWithCurrency } from '../pos/number_text';
@@ -190,14 +189,12 @@ export function AccountsCreateScreen<R extends AccountEntry, S extends Store<R>>
     entry ? { title: area.texts.editTitle, subtitle: `Editing ${entry.full_name ?? ''}` } : { title: area.texts.newTitle, subtitle: area.texts.newSubtitle },
   );
   const [values, setValues] = useState<AccountFormValues>(() => (entry ? accountValues(entry) : emptyAccountValues()));
-  // The phone input's text; the stored number changes only once the user edits it.
-  const [phoneText, setPhoneText] = useState(() => entry?.phone_number ?? '');
-  const [phoneEdited, setPhoneEdited] = useState(false);
   const [errors, setErrors] = useState<AccountFormErrors>({});
   const set = <K extends keyof AccountFormValues>(field: K, value: AccountFormValues[K]) => {
     setValues((v) => ({ ...v, [field]: value }));
     setErrors((e) => (field in e ? { ...e, [field]: undefined } : e));
   };
+  const phone = useRecordPhoneInput(entry?.phone_number, (number) => set('phoneNumber', number));
 
   const _selectDueDate = async () => {
     const picked = await customSelectDate(registry, values.dueDate ? new Date(values.dueDate) : null);
@@ -211,7 +208,7 @@ export function AccountsCreateScreen<R extends AccountEntry, S extends Store<R>>
   const _submit = () =>
     submitRecordForm<R>(registry, navigator, {
       validate: () => {
-        const found = validateAccountForm(values, phoneEdited ? phoneText : null);
+        const found = validateAccountForm(values, phone.editedText);
         setErrors(found);
         return Object.keys(found).length === 0;
       },
@@ -250,14 +247,10 @@ export function AccountsCreateScreen<R extends AccountEntry, S extends Store<R>>
       />
       <OptionalFormLabel label="Phone Number" />
       <PhoneNumberField
-        text={phoneText}
+        text={phone.text}
         hint="Enter mobile number"
         error={errors.phoneNumber}
-        onChange={(text, _number, info) => {
-          setPhoneText(text);
-          setPhoneEdited(true);
-          set('phoneNumber', phoneNumberFromInput(info));
-        }}
+        onChange={(text, _number, info) => phone.onChange(text, info)}
       />
       <FormTextField
         label="Additional Info"

@@ -10,9 +10,8 @@ import PersonIcon from '@mui/icons-material/Person';
 import type { Supplier } from '../../models/supplier_model';
 import { useNavigator } from '../../platform/navigator';
 import { useRegistry } from '../../platform/registry_react';
-import { PhoneNumberField } from '../../services/form_fields';
+import { PhoneNumberField, useRecordPhoneInput } from '../../services/form_fields';
 import { FormPageScaffold, OptionalFormLabel, submitRecordForm } from '../../services/widgets';
-import { phoneNumberFromInput } from '../clients/client_form';
 import { FormHeading, FormTextField } from '../pos/form_fields';
 import { emptySupplierValues, saveNewSupplier, supplierValues, updateSupplier, validateSupplierForm, type SupplierFormErrors, type SupplierFormValues } from './supplier_form';
 
@@ -29,11 +28,9 @@ export function SuppliersCreateScreen({ supplier = null }: SuppliersCreateScreen
     supplier ? { title: 'Update Supplier', subtitle: `Editing ${supplier.full_name ?? ''}` } : { title: 'New Supplier', subtitle: 'Add a new supplier' },
   );
   const [values, setValues] = useState<SupplierFormValues>(() => (supplier ? supplierValues(supplier) : emptySupplierValues()));
-  // The phone input starts with the stored number; what is stored changes only once the user edits it.
-  const [phoneText, setPhoneText] = useState(() => supplier?.phone_number ?? '');
-  const [phoneEdited, setPhoneEdited] = useState(false);
   const [errors, setErrors] = useState<SupplierFormErrors>({});
   const set = (field: keyof SupplierFormValues) => (value: string) => setValues((v) => ({ ...v, [field]: value }));
+  const phone = useRecordPhoneInput(supplier?.phone_number, set('phoneNumber'));
 
   const _save = () => saveNewSupplier(registry, values);
   const _update = (edited: Supplier) => updateSupplier(registry, edited, values);
@@ -41,7 +38,7 @@ export function SuppliersCreateScreen({ supplier = null }: SuppliersCreateScreen
   const _submit = () =>
     submitRecordForm<Supplier>(registry, navigator, {
       validate: () => {
-        const found = validateSupplierForm(values, phoneEdited ? phoneText : null);
+        const found = validateSupplierForm(values, phone.editedText);
         setErrors(found);
         return Object.keys(found).length === 0;
       },
@@ -67,14 +64,10 @@ export function SuppliersCreateScreen({ supplier = null }: SuppliersCreateScreen
       <>
         <OptionalFormLabel label="Phone Number" />
         <PhoneNumberField
-          text={phoneText}
+          text={phone.text}
           hint="Enter mobile number"
           error={errors.phoneNumber}
-          onChange={(text, _number, info) => {
-            setPhoneText(text);
-            setPhoneEdited(true);
-            set('phoneNumber')(phoneNumberFromInput(info));
-          }}
+          onChange={(text, _number, info) => phone.onChange(text, info)}
         />
       </>
       <FormTextField
