@@ -66,37 +66,29 @@ function CartRowFrame({ item, quantity, controls }: { item: Item; quantity: numb
   );
 }
 
-function AddButton({ description, onPressed, grey = false }: { description: string; onPressed: () => void; grey?: boolean }) {
-  const colour = grey ? muteColor : secondaryColor;
+/** A filled small button of a cart row ("Add <description>", "Remove <description>"). */
+function CartRowButton({ text, icon, description, colour, onPressed }: { text: string; icon: ReactNode; description: string; colour: string; onPressed: () => void }) {
   return (
     <Button
       variant="contained"
       disableElevation
       size="small"
-      startIcon={<AddIcon />}
-      aria-label={`Add ${description}`}
+      startIcon={icon}
+      aria-label={`${text} ${description}`}
       onClick={onPressed}
       sx={{ backgroundColor: colour, color: whiteColor, py: '6px', '&:hover': { backgroundColor: colour } }}
     >
-      Add
+      {text}
     </Button>
   );
 }
 
+function AddButton({ description, onPressed, grey = false }: { description: string; onPressed: () => void; grey?: boolean }) {
+  return <CartRowButton text="Add" icon={<AddIcon />} description={description} colour={grey ? muteColor : secondaryColor} onPressed={onPressed} />;
+}
+
 function RemoveButton({ description, onPressed }: { description: string; onPressed: () => void }) {
-  return (
-    <Button
-      variant="contained"
-      disableElevation
-      size="small"
-      startIcon={<RemoveIcon />}
-      aria-label={`Remove ${description}`}
-      onClick={onPressed}
-      sx={{ backgroundColor: redColor, color: whiteColor, py: '6px', '&:hover': { backgroundColor: redColor } }}
-    >
-      Remove
-    </Button>
-  );
+  return <CartRowButton text="Remove" icon={<RemoveIcon />} description={description} colour={redColor} onPressed={onPressed} />;
 }
 
 /** Whether "+" may raise a sale's quantity: a service always, a product up to its stock. */
