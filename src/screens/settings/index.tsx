@@ -5,39 +5,31 @@ import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
-import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
-import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
 import AddIcon from '@mui/icons-material/Add';
 import BusinessIcon from '@mui/icons-material/Business';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
-import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import DeleteSweepIcon from '@mui/icons-material/DeleteSweep';
 import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
 import LocalOfferIcon from '@mui/icons-material/LocalOffer';
 import LocationCityIcon from '@mui/icons-material/LocationCity';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
 import MailIcon from '@mui/icons-material/Mail';
 import PhoneIcon from '@mui/icons-material/Phone';
-import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import { BranchProvider } from '../../models/branch_model';
 import { BranchUserProvider } from '../../models/branch_user_model';
 import { CompanyProvider } from '../../models/company_model';
 import { EnvProvider } from '../../models/env_provider';
 import { imagePicker, type ImageSource } from '../../platform/image_picker';
-import { addBackInterceptor, useNavigator } from '../../platform/navigator';
+import { useNavigator } from '../../platform/navigator';
 import { useRegistry, useWatch } from '../../platform/registry_react';
-import { faintColor, muteColor, primaryColor, whiteColor } from '../../services/colors';
-import { openOverlay } from '../../services/overlays';
+import { primaryColor, whiteColor } from '../../services/colors';
 import { darkFS15W500, darkFS15W600, primaryFS16W600 } from '../../services/styles';
 import { CustomListTile, CustomListTileWithEdit, errorText, IndexPagePopupMenu, ScreenAppBar, ScreenScaffold, useCanOpenRoute } from '../../services/widgets';
 import { showErrorDialogAsync } from '../includes/dialogs';
 import { showSnackBar } from '../includes/pickers';
 import { readCompanyLogo, useObjectUrl } from '../home/company_logo';
+import { CompanyLogoButton, showLogoSheet } from '../home/company_logo_parts';
 import { removeCompanyLogo, saveCompanyLogo, updateCompanyField, validateCompanyField, type CompanyField } from './company_settings';
 import { showUpdatingInfoDialog, type UpdatingInfoOptions } from './edit_dialog';
 
@@ -46,42 +38,6 @@ export const LOGO_UPDATED_MESSAGE = 'You logo has been updated. Changes will tak
 interface ShownLogo {
   readonly bytes: Uint8Array;
   readonly type: string;
-}
-
-type SheetChoice = 'remove' | ImageSource;
-
-/** The logo sheet; completes with the chosen row, none when it was dismissed. */
-function _showPicker(withRemove: boolean): Promise<SheetChoice | null> {
-  return new Promise((resolve) => {
-    const handle = openOverlay(null);
-    let done = false;
-    let releaseBack: () => void = () => undefined;
-    const close = (choice: SheetChoice | null) => {
-      if (done) return;
-      done = true;
-      releaseBack();
-      handle.update(render(false));
-      resolve(choice);
-      setTimeout(() => handle.remove(), 400);
-    };
-    const row = (choice: SheetChoice, label: string, icon: ReactNode) => (
-      <ListItemButton key={choice} onClick={() => close(choice)}>
-        <ListItemIcon>{icon}</ListItemIcon>
-        <ListItemText primary={label} />
-      </ListItemButton>
-    );
-    const render = (open: boolean) => (
-      <Drawer anchor="bottom" open={open} onClose={() => close(null)}>
-        <List sx={{ pb: 2 }}>
-          {withRemove ? row('remove', 'Remove Logo', <DeleteSweepIcon />) : null}
-          {row('gallery', 'Photo Library', <PhotoLibraryIcon />)}
-          {row('camera', 'Camera', <CameraAltIcon />)}
-        </List>
-      </Drawer>
-    );
-    releaseBack = addBackInterceptor(() => close(null));
-    handle.update(render(true));
-  });
 }
 
 function SectionHeading({ title, action }: { title: string; action?: ReactNode }) {
@@ -162,7 +118,7 @@ export function SettingsScreen() {
   };
 
   const openLogoSheet = async () => {
-    const choice = await _showPicker(!!logo);
+    const choice = await showLogoSheet(!!logo);
     if (choice === 'remove') void _removeLogo();
     else if (choice === 'gallery') void _imgFromGallery();
     else if (choice === 'camera') void _imgFromCamera();
@@ -201,23 +157,7 @@ export function SettingsScreen() {
       }
     >
       <Box sx={{ px: 2, pb: 4 }}>
-        <Box sx={{ display: 'flex', justifyContent: 'center', pt: 3 }}>
-          <Box
-            component="button"
-            type="button"
-            aria-label="Update Company Logo"
-            onClick={() => void openLogoSheet()}
-            sx={{ width: 110, height: 110, borderRadius: '50%', backgroundColor: whiteColor, border: 'none', p: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
-          >
-            {logoUrl ? (
-              <Box component="img" src={logoUrl} alt="Company logo" sx={{ width: 100, height: 100, objectFit: 'cover', borderRadius: '50px' }} />
-            ) : (
-              <Box sx={{ width: 100, height: 100, borderRadius: '50px', backgroundColor: faintColor, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-                <CameraAltIcon sx={{ color: muteColor }} />
-              </Box>
-            )}
-          </Box>
-        </Box>
+        <CompanyLogoButton label="Update Company Logo" logoUrl={logoUrl} onPress={() => void openLogoSheet()} spacing={{ pt: 3 }} />
         <Box sx={{ textAlign: 'center', mt: 1, ...darkFS15W500 }}>Update Company Logo</Box>
 
         <SectionHeading title="Basic Company Info" />

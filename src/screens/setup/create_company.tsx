@@ -4,35 +4,28 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Drawer from '@mui/material/Drawer';
-import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
-import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import LabelIcon from '@mui/icons-material/Label';
 import LocationCityIcon from '@mui/icons-material/LocationCity';
-import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
 import { Currency } from '../../models/abstract/currency';
 import { Company, CompanyProvider } from '../../models/company_model';
 import { EnvProvider } from '../../models/env_provider';
 import type { StoreLookup } from '../../models/registry';
 import { imagePicker, type ImageSource, type PickedImage } from '../../platform/image_picker';
-import { addBackInterceptor, useNavigator } from '../../platform/navigator';
+import { useNavigator } from '../../platform/navigator';
 import { preferences } from '../../platform/preferences';
 import { useRegistry, useWatch } from '../../platform/registry_react';
-import { faintColor, muteColor, primaryColor, whiteColor } from '../../services/colors';
+import { primaryColor } from '../../services/colors';
 import { currenciesList } from '../../services/currencies';
 import { IconTextField, PhoneNumberField, validatePhoneNumber } from '../../services/form_fields';
-import { openOverlay } from '../../services/overlays';
 import { darkFS15W500 } from '../../services/styles';
 import { errorText, FormLabel, ScreenAppBar, ScreenScaffold, useSingleFlight, validateRequired } from '../../services/widgets';
 import { showErrorDialogAsync } from '../includes/dialogs';
 import { customSelectCurrency } from '../includes/pickers';
 import { readCompanyLogo, useObjectUrl, writeCompanyLogo } from '../home/company_logo';
+import { CompanyLogoButton, showLogoSheet } from '../home/company_logo_parts';
 
 /** The preference that carries the chosen currency code to the administrator step. */
 export const SETUP_CURRENCY_KEY = 'currency';
@@ -55,43 +48,6 @@ interface LogoChoice {
 }
 
 type Field = 'company_name' | 'physical_address' | 'phone_number' | 'currency';
-
-/** The logo sheet: "Photo Library" or "Camera"; completes with the choice (none when dismissed). */
-function _showPicker(): Promise<ImageSource | null> {
-  return new Promise((resolve) => {
-    const handle = openOverlay(null);
-    let done = false;
-    let releaseBack: () => void = () => undefined;
-    const close = (choice: ImageSource | null) => {
-      if (done) return;
-      done = true;
-      releaseBack();
-      handle.update(render(false));
-      resolve(choice);
-      setTimeout(() => handle.remove(), 400);
-    };
-    releaseBack = addBackInterceptor(() => close(null));
-    const render = (open: boolean) => (
-      <Drawer anchor="bottom" open={open} onClose={() => close(null)}>
-        <List sx={{ pb: 2 }}>
-          <ListItemButton onClick={() => close('gallery')}>
-            <ListItemIcon>
-              <PhotoLibraryIcon />
-            </ListItemIcon>
-            <ListItemText primary="Photo Library" />
-          </ListItemButton>
-          <ListItemButton onClick={() => close('camera')}>
-            <ListItemIcon>
-              <CameraAltIcon />
-            </ListItemIcon>
-            <ListItemText primary="Camera" />
-          </ListItemButton>
-        </List>
-      </Drawer>
-    );
-    handle.update(render(true));
-  });
-}
 
 /**
  * Writes the company: the first save inserts it; a later save of the same
@@ -160,7 +116,7 @@ export function CreateCompanyScreen() {
   const _imgFromCamera = () => _pickImage('camera');
 
   const openLogoSheet = async () => {
-    const choice = await _showPicker();
+    const choice = await showLogoSheet(false);
     if (choice === 'gallery') void _imgFromGallery();
     else if (choice === 'camera') void _imgFromCamera();
   };
@@ -211,23 +167,7 @@ export function CreateCompanyScreen() {
   return (
     <ScreenScaffold appBar={<ScreenAppBar height={80} title="Company Information" subtitle="Fill in your company information" />}>
       <Box component="form" noValidate onSubmit={(e) => { e.preventDefault(); void proceed(); }} sx={{ px: 2, py: 2 }}>
-        <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1 }}>
-          <Box
-            component="button"
-            type="button"
-            aria-label="Add your Logo"
-            onClick={() => void openLogoSheet()}
-            sx={{ width: 110, height: 110, borderRadius: '50%', backgroundColor: whiteColor, border: 'none', p: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
-          >
-            {logoUrl ? (
-              <Box component="img" src={logoUrl} alt="Company logo" sx={{ width: 100, height: 100, objectFit: 'cover', borderRadius: '50px' }} />
-            ) : (
-              <Box sx={{ width: 100, height: 100, borderRadius: '50px', backgroundColor: faintColor, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-                <CameraAltIcon sx={{ color: muteColor }} />
-              </Box>
-            )}
-          </Box>
-        </Box>
+        <CompanyLogoButton label="Add your Logo" logoUrl={logoUrl} onPress={() => void openLogoSheet()} spacing={{ mt: 1 }} />
         <Box sx={{ textAlign: 'center', mt: 1, mb: 3, ...darkFS15W500 }}>Add your Logo [Optional]</Box>
 
         <FormLabel label="Company Name" />
