@@ -3,32 +3,40 @@
 // the same origin's browser database before the application opens it.
 import { afterAll, beforeAll } from 'vitest';
 import { build } from 'vite';
-import { cpSync, mkdtempSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { AppServer, distDir, openApp, type AppSession } from './app';
 
-/** Our server on a copy of the build (dist/, or the folder E2E_DIST_DIR names) with the seeding page at /<fixture>/index.html. */
+/**
+ * Our server on a copy of the build (dist/, or the folder E2E_DIST_DIR or
+ * STALLBOOK_E2E_DIST names) with the seeding page at /<folder>/index.html
+ * (the fixture's own name unless told).
+ */
 export class SeededAppServer extends AppServer {
   private built = false;
 
-  constructor(readonly fixture: string) {
+  constructor(
+    readonly fixture: string,
+    readonly folder: string = fixture,
+  ) {
     super(mkdtempSync(join(tmpdir(), `stallbook-${fixture}-`)));
   }
 
   /** The seeding page is built on the first start only; a restart serves the same copy. */
   override async start(): Promise<void> {
     if (!this.built) {
-      cpSync(process.env.E2E_DIST_DIR ?? distDir, this.root, { recursive: true });
+      cpSync(process.env.E2E_DIST_DIR ?? process.env.STALLBOOK_E2E_DIST ?? distDir, this.root, { recursive: true });
       await build({
         root: resolve('e2e/fixtures', this.fixture),
         configFile: false,
         logLevel: 'warn',
         base: './',
+        envDir: resolve('.'),
         optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
         worker: { format: 'es' },
-        build: { outDir: join(this.root, this.fixture), emptyOutDir: true, target: 'es2022' },
+        build: { outDir: join(this.root, this.folder), emptyOutDir: true, target: 'es2022' },
       });
       this.built = true;
     }
@@ -36,15 +44,18 @@ export class SeededAppServer extends AppServer {
   }
 
   get seedPath(): string {
-    return `/${this.fixture}/index.html`;
+    return `/${this.folder}/index.html`;
   }
 }
 
-/** Starts a seeded server once for the test file that calls this (at its top level). */
-export function useSeededServer(fixture: string): SeededAppServer {
-  const server = new SeededAppServer(fixture);
+/** Starts a seeded server once for the test file that calls this (at its top level), and removes its copy afterwards. */
+export function useSeededServer(fixture: string, folder?: string): SeededAppServer {
+  const server = new SeededAppServer(fixture, folder);
   beforeAll(() => server.start());
-  afterAll(() => server.stop());
+  afterAll(async () => {
+    await server.stop();
+    rmSync(server.root, { recursive: true, force: true });
+  });
   return server;
 }
 
