@@ -1,35 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { openApp, screenshot, waitForTitle } from './helpers/app';
-import { seedPageReady, useSeededServer } from './helpers/seeded_app';
+import { acknowledge, backupBook, logInAsOwner, moreOptions, openItemsFromHome, writeBackupBook } from './helpers/backup_book';
+import { useSeededServer } from './helpers/seeded_app';
 
 // A copy of the build with a page of ours on the same origin that writes a
 // book straight into the browser database before the application opens it.
 const server = useSeededServer('backup_seed');
-
-const book = {
-  companyName: 'Corner Shop',
-  email: 'ann@example.com',
-  password: 'secret1',
-  items: ['Bath Soap', 'Brown Bread'],
-  client: 'Carla Moyo',
-};
-
-/** Writes the book from the seed page (the page the session was opened on). */
-async function seedBook(page: Page): Promise<void> {
-  await seedPageReady(page);
-  await page.evaluate((b) => (window as unknown as { backupSeed: { seed(x: typeof b): Promise<void> } }).backupSeed.seed(b), book);
-}
-
-const moreOptions = (page: Page) => page.getByRole('button', { name: 'More options' });
-
-async function acknowledge(page: Page, message: string): Promise<void> {
-  await waitForTitle(page, message);
-  await page.getByRole('dialog').getByRole('button', { name: 'Ok' }).click();
-  await page.getByText(message, { exact: true }).waitFor({ state: 'hidden' });
-}
 
 describe('backup files', () => {
   it('exports a book as a download, and a fresh installation restores it from the restore screen and logs in', async () => {
@@ -37,7 +15,7 @@ describe('backup files', () => {
     let backupPath: string;
     try {
       const { page } = source;
-      await seedBook(page);
+      await writeBackupBook(page);
       await page.goto(`${server.url}/`);
       // The seeded administrator is logged in: home, whose menu opens the backup screen.
       await moreOptions(page).click();
@@ -98,16 +76,11 @@ describe('backup files', () => {
       await acknowledge(page, 'The data has been imported successfully.');
 
       // The login screen follows, where a user of the file logs in.
-      await page.getByRole('button', { name: 'LOGIN' }).waitFor();
-      await page.getByPlaceholder('Email Address').or(page.getByLabel('Email Address')).first().fill(book.email);
-      await page.getByPlaceholder('Password').or(page.getByLabel('Password')).first().fill(book.password);
-      await page.getByRole('button', { name: 'LOGIN' }).click();
+      await logInAsOwner(page);
 
       // The records came with the file.
-      await moreOptions(page).waitFor();
-      await page.getByRole('button', { name: 'Open Menu' }).click();
-      await page.getByText('Items', { exact: true }).click();
-      for (const item of book.items) await waitForTitle(page, item);
+      await openItemsFromHome(page);
+      for (const item of backupBook.items) await waitForTitle(page, item);
       await screenshot(page, 'restored-items');
     } finally {
       await fresh.close();

@@ -3,9 +3,9 @@ import BetterSqlite3 from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { openApp, screenshot, waitForTitle } from './helpers/app';
-import { SeededAppServer, seedPageReady } from './helpers/seeded_app';
+import { acknowledge, backupBook, logInAsOwner, moreOptions, openItemsFromHome, writeBackupBook } from './helpers/backup_book';
+import { SeededAppServer } from './helpers/seeded_app';
 
 // A copy of the build with the page that writes a small book into the browser
 // database (the backup test's seed page), and a data folder of this test's own
@@ -23,30 +23,14 @@ afterAll(async () => {
   for (const dir of [server.root, dataDir]) rmSync(dir, { recursive: true, force: true });
 });
 
-const book = {
-  companyName: 'Corner Shop',
-  email: 'ann@example.com',
-  password: 'secret1',
-  items: ['Bath Soap', 'Brown Bread'],
-  client: 'Carla Moyo',
-};
 const account = { email: 'corner.shop@example.com', password: 'sync-secret' };
-
-const moreOptions = (page: Page) => page.getByRole('button', { name: 'More options' });
-
-async function acknowledge(page: Page, message: string): Promise<void> {
-  await waitForTitle(page, message);
-  await page.getByRole('dialog').getByRole('button', { name: 'Ok' }).click();
-  await page.getByText(message, { exact: true }).waitFor({ state: 'hidden' });
-}
 
 describe('synchronisation', () => {
   it('creates an account from the synchronise screen, synchronises, restores the book on a new installation by remote login, and synchronises at start-up', async () => {
     const source = await openApp(server, { path: server.seedPath });
     try {
       const { page } = source;
-      await seedPageReady(page);
-      await page.evaluate((b) => (window as unknown as { backupSeed: { seed(x: typeof b): Promise<void> } }).backupSeed.seed(b), book);
+      await writeBackupBook(page);
       await page.goto(`${server.url}/`);
 
       await moreOptions(page).click();
@@ -91,15 +75,10 @@ describe('synchronisation', () => {
       await acknowledge(page, 'Synchronization completed successfully. You can now log in with your user login credentials.');
 
       // The login screen follows, where a user that came from the server logs in.
-      await page.getByRole('button', { name: 'LOGIN' }).waitFor();
-      await page.getByPlaceholder('Email Address').or(page.getByLabel('Email Address')).first().fill(book.email);
-      await page.getByPlaceholder('Password').or(page.getByLabel('Password')).first().fill(book.password);
-      await page.getByRole('button', { name: 'LOGIN' }).click();
+      await logInAsOwner(page);
 
-      await moreOptions(page).waitFor();
-      await page.getByRole('button', { name: 'Open Menu' }).click();
-      await page.getByText('Items', { exact: true }).click();
-      for (const item of book.items) await waitForTitle(page, item);
+      await openItemsFromHome(page);
+      for (const item of backupBook.items) await waitForTitle(page, item);
       await screenshot(page, 'synchronized-items');
     } finally {
       await fresh.close();
@@ -115,9 +94,7 @@ describe('synchronisation', () => {
     const again = await openApp(server, { profileDir: source.profileDir });
     try {
       const { page } = again;
-      await moreOptions(page).waitFor();
-      await page.getByRole('button', { name: 'Open Menu' }).click();
-      await page.getByText('Items', { exact: true }).click();
+      await openItemsFromHome(page);
       await waitForTitle(page, 'Bath Soap (large)');
     } finally {
       await again.close();
