@@ -270,6 +270,15 @@ export function validateEmail(value: string | null | undefined): string | null {
   return value && isEmail(value) ? null : 'Invalid email';
 }
 
+/** A form's messages by field from the result of each field's check; the fields that passed (null) are left out. */
+export function formErrors<F extends string>(checks: Partial<Record<F, string | null | undefined>>): Partial<Record<F, string>> {
+  const found: Partial<Record<F, string>> = {};
+  for (const [field, message] of Object.entries(checks) as [F, string | null | undefined][]) {
+    if (message) found[field] = message;
+  }
+  return found;
+}
+
 /** A compact icon button at the right end of a label row. */
 export function IconButtonAlignRight({ icon, onPressed, label }: { icon: Glyph; onPressed: () => void; label?: string }) {
   return (

@@ -18,7 +18,7 @@ import { primaryColor, whiteColor } from '../../services/colors';
 import { IconTextField, PasswordField, validatePassword } from '../../services/form_fields';
 import { checkPassword } from '../../services/globals';
 import { primaryFS15W600 } from '../../services/styles';
-import { errorText, KeyboardDismissal, useCanOpenRoute, useSingleFlight, validateEmail, validateRequired } from '../../services/widgets';
+import { errorText, formErrors, KeyboardDismissal, useCanOpenRoute, useSingleFlight, validateEmail, validateRequired } from '../../services/widgets';
 import { confirmCloseApp, showErrorDialogAsync } from '../includes/dialogs';
 
 export const INVALID_LOGIN_MESSAGE = 'Invalid email or password.';
@@ -62,11 +62,7 @@ export function LoginScreen() {
   useBackHandler(() => !confirmCloseApp(registry));
 
   const _validate = (): boolean => {
-    const found: Partial<Record<Field, string>> = {};
-    const emailError = validateRequired(email) ?? validateEmail(email);
-    if (emailError) found.email = emailError;
-    const passwordError = validatePassword(password);
-    if (passwordError) found.password = passwordError;
+    const found = formErrors<Field>({ email: validateRequired(email) ?? validateEmail(email), password: validatePassword(password) });
     setErrors(found);
     return Object.keys(found).length === 0;
   };

@@ -10,7 +10,7 @@ import { useRegistry, useWatch } from '../../platform/registry_react';
 import { PasswordField, validatePassword, validatePasswordRepeat } from '../../services/form_fields';
 import { passwordResetGranted } from '../../services/password_reset';
 import { darkFS15W400, darkFS15W500, darkFS16W500 } from '../../services/styles';
-import { errorText, FormLabel, FormPageScaffold, PrimaryIcon, ScreenAppBar, ScreenScaffold } from '../../services/widgets';
+import { errorText, FormLabel, formErrors, FormPageScaffold, PrimaryIcon, ScreenAppBar, ScreenScaffold } from '../../services/widgets';
 import { showErrorDialogAsync, showSuccessDialogAsync, withWaitingDialog } from '../includes/dialogs';
 import { RESET_NOT_CONFIRMED_MESSAGE, setPasswordForAllUsers } from './reset_steps';
 
@@ -29,11 +29,7 @@ export function SetNewPasswordScreen() {
   const [granted] = useState(passwordResetGranted);
 
   const _submit = async () => {
-    const found: Partial<Record<Field, string>> = {};
-    const first = validatePassword(password);
-    if (first) found.password = first;
-    const second = validatePasswordRepeat(repeat, password);
-    if (second) found.repeat = second;
+    const found = formErrors<Field>({ password: validatePassword(password), repeat: validatePasswordRepeat(repeat, password) });
     setErrors(found);
     if (Object.keys(found).length > 0) return;
     try {

@@ -21,7 +21,7 @@ import { primaryColor } from '../../services/colors';
 import { currenciesList } from '../../services/currencies';
 import { IconTextField, PhoneNumberField, validatePhoneNumber } from '../../services/form_fields';
 import { darkFS15W500 } from '../../services/styles';
-import { errorText, FormLabel, ScreenAppBar, ScreenScaffold, useSingleFlight, validateRequired } from '../../services/widgets';
+import { errorText, FormLabel, formErrors, ScreenAppBar, ScreenScaffold, useSingleFlight, validateRequired } from '../../services/widgets';
 import { showErrorDialogAsync } from '../includes/dialogs';
 import { customSelectCurrency } from '../includes/pickers';
 import { readCompanyLogo, useObjectUrl, writeCompanyLogo } from '../home/company_logo';
@@ -128,14 +128,12 @@ export function CreateCompanyScreen() {
   };
 
   const _validate = (): boolean => {
-    const found: Partial<Record<Field, string>> = {};
-    const required = { company_name: companyName, physical_address: physicalAddress, currency: currencyField } as const;
-    for (const [field, value] of Object.entries(required) as [Field, string][]) {
-      const message = validateRequired(value);
-      if (message) found[field] = message;
-    }
-    const phone = validatePhoneNumber(phoneNumber);
-    if (phone) found.phone_number = phone;
+    const found = formErrors<Field>({
+      company_name: validateRequired(companyName),
+      physical_address: validateRequired(physicalAddress),
+      currency: validateRequired(currencyField),
+      phone_number: validatePhoneNumber(phoneNumber),
+    });
     setErrors(found);
     return Object.keys(found).length === 0;
   };

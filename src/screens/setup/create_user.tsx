@@ -22,7 +22,7 @@ import { requireDb } from '../../services/database_def';
 import { IconTextField, PasswordField, validatePassword, validatePasswordRepeat } from '../../services/form_fields';
 import { encryptPassword } from '../../services/globals';
 import { darkFS17W600 } from '../../services/styles';
-import { errorText, FormLabel, ScreenAppBar, ScreenScaffold, useSingleFlight, validateEmail, validateRequired } from '../../services/widgets';
+import { errorText, FormLabel, formErrors, ScreenAppBar, ScreenScaffold, useSingleFlight, validateEmail, validateRequired } from '../../services/widgets';
 import { showErrorDialogAsync, showWaitingDialogAsync } from '../includes/dialogs';
 import { customSelectCurrency, showSnackBar } from '../includes/pickers';
 import { buildCurrencies, SETUP_CURRENCY_KEY } from './create_company';
@@ -47,15 +47,12 @@ export function CreateUserScreen() {
   const [errors, setErrors] = useState<Partial<Record<Field, string>>>({});
 
   const _validate = (): boolean => {
-    const found: Partial<Record<Field, string>> = {};
-    const fullNameError = validateRequired(fullName);
-    if (fullNameError) found.full_name = fullNameError;
-    const emailError = validateRequired(email) ?? validateEmail(email);
-    if (emailError) found.email = emailError;
-    const passwordError = validatePassword(password);
-    if (passwordError) found.password = passwordError;
-    const repeatError = validatePasswordRepeat(confirmPassword, password);
-    if (repeatError) found.confirm_password = repeatError;
+    const found = formErrors<Field>({
+      full_name: validateRequired(fullName),
+      email: validateRequired(email) ?? validateEmail(email),
+      password: validatePassword(password),
+      confirm_password: validatePasswordRepeat(confirmPassword, password),
+    });
     setErrors(found);
     return Object.keys(found).length === 0;
   };

@@ -7,7 +7,7 @@ import type { User } from '../../models/user_model';
 import { useNavigator } from '../../platform/navigator';
 import { useRegistry, useWatch } from '../../platform/registry_react';
 import { PasswordField, validatePassword, validatePasswordRepeat } from '../../services/form_fields';
-import { errorText, FormLabel, FormPageScaffold } from '../../services/widgets';
+import { errorText, FormLabel, formErrors, FormPageScaffold } from '../../services/widgets';
 import { showErrorDialogAsync, showSuccessDialogAsync } from '../includes/dialogs';
 import { changeOwnPassword, setUserPassword } from './user_form';
 
@@ -21,13 +21,11 @@ function usePasswordForm(withCurrent: boolean) {
   const [errors, setErrors] = useState<Partial<Record<Field, string>>>({});
   const [shown, setShown] = useState(false);
   const validate = (): boolean => {
-    const found: Partial<Record<Field, string>> = {};
-    const current = withCurrent ? validatePassword(texts.current) : null;
-    if (current) found.current = current;
-    const password = validatePassword(texts.password);
-    if (password) found.password = password;
-    const repeat = validatePasswordRepeat(texts.repeat, texts.password);
-    if (repeat) found.repeat = repeat;
+    const found = formErrors<Field>({
+      current: withCurrent ? validatePassword(texts.current) : null,
+      password: validatePassword(texts.password),
+      repeat: validatePasswordRepeat(texts.repeat, texts.password),
+    });
     setErrors(found);
     return Object.keys(found).length === 0;
   };

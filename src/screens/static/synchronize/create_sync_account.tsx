@@ -9,7 +9,7 @@ import { useNavigator } from '../../../platform/navigator';
 import { useRegistry } from '../../../platform/registry_react';
 import { IconTextField, PasswordField, validatePassword, validatePasswordRepeat } from '../../../services/form_fields';
 import { createSynchronizationAccount } from '../../../services/sync_data';
-import { FormLabel, validateRequired } from '../../../services/widgets';
+import { FormLabel, formErrors, validateRequired } from '../../../services/widgets';
 import { showErrorDialogAsync, showSuccessDialogAsync } from '../../includes/dialogs';
 import { submitAccountForm, SyncFormPage, syncTexts } from './sync_partials';
 
@@ -25,13 +25,11 @@ export function CreateSynchronizationAccountScreen() {
   const [errors, setErrors] = useState<Partial<Record<Field, string>>>({});
 
   const _validate = (): boolean => {
-    const found: Partial<Record<Field, string>> = {};
-    const emailError = validateRequired(email);
-    if (emailError) found.email = emailError;
-    const passwordError = validatePassword(password);
-    if (passwordError) found.password = passwordError;
-    const repeatError = validatePasswordRepeat(confirmPassword, password);
-    if (repeatError) found.confirm_password = repeatError;
+    const found = formErrors<Field>({
+      email: validateRequired(email),
+      password: validatePassword(password),
+      confirm_password: validatePasswordRepeat(confirmPassword, password),
+    });
     setErrors(found);
     return Object.keys(found).length === 0;
   };

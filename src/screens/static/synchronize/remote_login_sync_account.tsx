@@ -8,7 +8,7 @@ import { useNavigator } from '../../../platform/navigator';
 import { useRegistry } from '../../../platform/registry_react';
 import { IconTextField, PasswordField, validatePassword } from '../../../services/form_fields';
 import { loginSynchronizationAccount } from '../../../services/sync_data';
-import { FormLabel, validateRequired } from '../../../services/widgets';
+import { FormLabel, formErrors, validateRequired } from '../../../services/widgets';
 import { _synchronize, submitAccountForm, SyncFormPage, syncTexts } from './sync_partials';
 
 type Field = 'email' | 'password';
@@ -22,11 +22,7 @@ export function RemoteLoginSyncScreen() {
   const [errors, setErrors] = useState<Partial<Record<Field, string>>>({});
 
   const _validate = (): boolean => {
-    const found: Partial<Record<Field, string>> = {};
-    const emailError = validateRequired(email);
-    if (emailError) found.email = emailError;
-    const passwordError = validatePassword(password);
-    if (passwordError) found.password = passwordError;
+    const found = formErrors<Field>({ email: validateRequired(email), password: validatePassword(password) });
     setErrors(found);
     return Object.keys(found).length === 0;
   };
