@@ -9,6 +9,7 @@ import { describe, expect, it } from 'vitest';
 import { format } from 'date-fns';
 import type { Page } from 'playwright-core';
 import { screenshot, waitForTitle } from './helpers/app';
+import { button, back, chooseMenu, openFromMenu, save } from './helpers/screen_steps';
 import { openSeededBook, seedPageCaller, useSeededServer, writeShopBook } from './helpers/seeded_app';
 
 const server = useSeededServer('accounts_seed');
@@ -22,31 +23,8 @@ interface AccountsBook {
 /** Runs one call of the seeding page (the application must not hold the book meanwhile). */
 const onSeedPage = seedPageCaller<AccountsBook>(server, 'window.accountsBook');
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const details = (page: Page) => page.locator('main').last().innerText();
 const today = () => format(new Date(), 'MMM d, y');
-
-async function back(page: Page) {
-  await button(page, 'Back').last().click();
-}
-
-async function openFromMenu(page: Page, tile: string, subtitle: string) {
-  await button(page, 'Open Menu').click();
-  await button(page, tile).click();
-  await waitForTitle(page, subtitle);
-}
-
-async function chooseMenu(page: Page, entry: string) {
-  await button(page, 'More options').last().click();
-  await page.getByRole('menuitem', { name: entry }).click();
-}
-
-async function save(page: Page, message: string) {
-  await page.getByRole('button', { name: 'Save' }).last().click();
-  await waitForTitle(page, message);
-  await button(page, 'Ok').click();
-  await page.getByText(message, { exact: true }).waitFor({ state: 'detached' });
-}
 
 async function showTab(page: Page, tab: string) {
   await page.getByRole('tab', { name: tab, exact: true }).click();
@@ -61,7 +39,6 @@ describe('clients and accounts', () => {
     });
     const { page } = session;
     try {
-
       // An expense for today: the date field starts on today.
       await openFromMenu(page, 'Expenses', 'List of general expenses');
       await waitForTitle(page, 'Expenses list is empty. Click the plus (+) button below to add.');

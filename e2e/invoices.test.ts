@@ -8,6 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { format } from 'date-fns';
 import type { Page } from 'playwright-core';
 import { screenshot, waitForTitle } from './helpers/app';
+import { button, back, chooseMenu, closeDialog } from './helpers/screen_steps';
 import { openSeededBook, openApplication, seedPageCaller, useSeededServer, writeShopBook } from './helpers/seeded_app';
 
 const server = useSeededServer('invoices_seed');
@@ -22,27 +23,10 @@ interface InvoiceBook {
 /** Runs one call of the seeding page (the application must not hold the book meanwhile). */
 const onSeedPage = seedPageCaller<InvoiceBook>(server, 'window.invoiceBook');
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
-async function back(page: Page) {
-  await page.getByRole('button', { name: 'Back', exact: true }).last().click();
-}
-
 async function openInvoices(page: Page) {
   await button(page, 'Open Menu').click();
   await button(page, 'Invoices').click();
   await waitForTitle(page, 'List of general invoices');
-}
-
-async function chooseMenu(page: Page, entry: string) {
-  await button(page, 'More options').last().click();
-  await page.getByRole('menuitem', { name: entry }).click();
-}
-
-async function closeDialog(page: Page, message: string) {
-  await waitForTitle(page, message);
-  await button(page, 'Ok').click();
-  await page.getByText(message, { exact: true }).waitFor({ state: 'detached' });
 }
 
 const rows = (page: Page) => page.getByTestId('invoice-row');
@@ -71,7 +55,6 @@ describe('invoices', () => {
     });
     const { page } = session;
     try {
-
       await openInvoices(page);
       await waitForTitle(page, 'Invoices list is empty. Click the plus (+) button below to add.');
       await screenshot(page, 'invoices-list-empty');

@@ -8,6 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { format } from 'date-fns';
 import type { Page } from 'playwright-core';
 import { screenshot, waitForTitle } from './helpers/app';
+import { button, back, chooseMenu, closeDialog, openFromMenu } from './helpers/screen_steps';
 import { openSeededBook, openApplication, seedPageCaller, useSeededServer, writeShopBook } from './helpers/seeded_app';
 
 const server = useSeededServer('orders_quotations_seed');
@@ -26,35 +27,12 @@ type Books = { invoiceBook: InvoiceBook; documentBook: DocumentBook };
 /** Runs one call of the seeding page (the application must not hold the book meanwhile). */
 const onSeedPage = seedPageCaller<Books>(server, '({ invoiceBook: window.invoiceBook, documentBook: window.documentBook })');
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
-async function openFromMenu(page: Page, entry: string, subtitle: string) {
-  await button(page, 'Open Menu').click();
-  await button(page, entry).click();
-  await waitForTitle(page, subtitle);
-}
-
-async function back(page: Page) {
-  await page.getByRole('button', { name: 'Back', exact: true }).last().click();
-}
-
-async function chooseMenu(page: Page, entry: string) {
-  await button(page, 'More options').last().click();
-  await page.getByRole('menuitem', { name: entry }).click();
-}
-
 async function menuEntries(page: Page): Promise<string[]> {
   await button(page, 'More options').last().click();
   const entries = await page.getByRole('menuitem').allInnerTexts();
   await page.keyboard.press('Escape');
   await page.getByRole('menu').waitFor({ state: 'detached' });
   return entries;
-}
-
-async function closeDialog(page: Page, message: string) {
-  await waitForTitle(page, message);
-  await button(page, 'Ok').click();
-  await page.getByText(message, { exact: true }).waitFor({ state: 'detached' });
 }
 
 async function pickClient(page: Page, name: string) {
@@ -116,7 +94,6 @@ describe('orders and quotations', () => {
     });
     const { page } = session;
     try {
-
       // ----- An order
       await openFromMenu(page, 'Orders', 'List of general orders');
       await waitForTitle(page, 'Orders list is empty. Click the plus (+) button below to add.');

@@ -9,11 +9,10 @@ import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { screenshot, waitForTitle } from './helpers/app';
+import { button } from './helpers/screen_steps';
 import { openSeededBook, useSeededServer } from './helpers/seeded_app';
 
 const server = useSeededServer('pdf_seed');
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 /** The shown page's canvas: its size, how much of it is not white, and whether it holds the colour. */
 async function canvasSummary(page: Page, rgb: [number, number, number]) {
@@ -72,7 +71,6 @@ describe('document PDFs', () => {
     );
     const { page } = session;
     try {
-
       // The invoice: its page's "Preview" opens the document in the branch's blue.
       await button(page, 'Open Menu').click();
       await button(page, 'Invoices').click();

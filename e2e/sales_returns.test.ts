@@ -6,21 +6,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screenshot, waitForTitle } from './helpers/app';
+import { button, back, openFromMenu } from './helpers/screen_steps';
 import { openSeededBook, useSeededServer } from './helpers/seeded_app';
 
 const server = useSeededServer('selling_seed');
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
-async function back(page: Page) {
-  await page.getByRole('button', { name: 'Back', exact: true }).last().click();
-}
-
-async function openFromMenu(page: Page, tile: string, title: string) {
-  await button(page, 'Open Menu').click();
-  await button(page, tile).click();
-  await waitForTitle(page, title);
-}
 
 const topMain = (page: Page) => page.locator('main').last();
 
@@ -29,7 +18,6 @@ describe('sales and sales returns', () => {
     const session = await openSeededBook(server);
     const { page } = session;
     try {
-
       // A product with 10 in stock.
       await openFromMenu(page, 'Items', 'Products and services list');
       await button(page, 'Add').click();

@@ -6,21 +6,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screenshot, waitForTitle } from './helpers/app';
+import { button, back, openFromMenu } from './helpers/screen_steps';
 import { openSeededBook, useSeededServer } from './helpers/seeded_app';
 
 const server = useSeededServer('selling_seed');
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
-async function back(page: Page) {
-  await page.getByRole('button', { name: 'Back', exact: true }).last().click();
-}
-
-async function openFromMenu(page: Page, tile: string, title: string) {
-  await button(page, 'Open Menu').click();
-  await button(page, tile).click();
-  await waitForTitle(page, title);
-}
 
 /** Fills the item form and saves; the success dialog's "Ok" closes it. */
 async function addItem(page: Page, item: { service?: boolean; code: string; description: string; quantity?: string; buying?: string; selling: string }) {
@@ -47,7 +36,6 @@ describe('selling', () => {
     const session = await openSeededBook(server);
     const { page } = session;
     try {
-
       // Items: a product with an opening stock and a service.
       await openFromMenu(page, 'Items', 'Products and services list');
       await addItem(page, { code: 'SOAP1', description: 'Bath Soap', quantity: '10', buying: '3', selling: '5' });

@@ -5,29 +5,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screenshot, waitForTitle } from './helpers/app';
+import { button, back, openFromMenu, save } from './helpers/screen_steps';
 import { openSeededBook, useSeededServer } from './helpers/seeded_app';
 
 const server = useSeededServer('selling_seed');
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
-async function back(page: Page, times = 1) {
-  for (let i = 0; i < times; i++) await page.getByRole('button', { name: 'Back', exact: true }).last().click();
-}
-
-async function openFromMenu(page: Page, tile: string, subtitle: string) {
-  await button(page, 'Open Menu').click();
-  await button(page, tile).click();
-  await waitForTitle(page, subtitle);
-}
-
-/** Saves the open form and closes its success dialog. */
-async function save(page: Page, message: string) {
-  await page.getByRole('button', { name: 'Save' }).last().click();
-  await waitForTitle(page, message);
-  await button(page, 'Ok').click();
-  await page.getByText(message, { exact: true }).waitFor({ state: 'detached' });
-}
 
 /** Taps a picker field and the row of the sheet that holds `text`. */
 async function pick(page: Page, field: string, text: string) {
@@ -44,7 +25,6 @@ describe('stock', () => {
     const session = await openSeededBook(server);
     const { page } = session;
     try {
-
       // A product with 10 in stock.
       await openFromMenu(page, 'Items', 'Products and services list');
       await button(page, 'Add').click();
