@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { openApp, screenshot, waitForTitle } from './helpers/app';
-import { acknowledge, backupBook, logInAsOwner, moreOptions, openItemsFromHome, writeBackupBook } from './helpers/backup_book';
+import { acknowledge, backupBook, logInAsOwner, moreOptions, openItemsFromHome, openRestoreOnFirstRun, writeBackupBook } from './helpers/backup_book';
 import { useSeededServer } from './helpers/seeded_app';
 
 // A copy of the build with a page of ours on the same origin that writes a
@@ -50,9 +50,7 @@ describe('backup files', () => {
     const fresh = await openApp(server);
     try {
       const { page } = fresh;
-      await waitForTitle(page, 'Stallbook App');
-      await page.getByRole('button', { name: 'SKIP' }).click();
-      await page.getByRole('button', { name: 'Restore Previous Data' }).click();
+      await openRestoreOnFirstRun(page);
       await waitForTitle(page, 'Offline Restore');
       // The other way to restore, a synchronisation account, is offered beside the file.
       expect(await page.getByText('Remote Login', { exact: true }).count()).toBe(1);

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openApp, screenshot, waitForTitle } from './helpers/app';
-import { acknowledge, backupBook, logInAsOwner, moreOptions, openItemsFromHome, writeBackupBook } from './helpers/backup_book';
+import { acknowledge, backupBook, logInAsOwner, moreOptions, openItemsFromHome, openRestoreOnFirstRun, writeBackupBook } from './helpers/backup_book';
 import { SeededAppServer } from './helpers/seeded_app';
 
 // A copy of the build with the page that writes a small book into the browser
@@ -60,9 +60,7 @@ describe('synchronisation', () => {
     const fresh = await openApp(server);
     try {
       const { page } = fresh;
-      await waitForTitle(page, 'Stallbook App');
-      await page.getByRole('button', { name: 'SKIP' }).click();
-      await page.getByRole('button', { name: 'Restore Previous Data' }).click();
+      await openRestoreOnFirstRun(page);
       await waitForTitle(page, 'Remote Login');
       await screenshot(page, 'restore-with-remote-login');
       await page.getByRole('button', { name: 'Login' }).click();

@@ -42,3 +42,10 @@ export async function openItemsFromHome(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Open Menu' }).click();
   await page.getByText('Items', { exact: true }).click();
 }
+
+/** On a fresh installation: skips the introduction and opens the restore of previous data. */
+export async function openRestoreOnFirstRun(page: Page): Promise<void> {
+  await waitForTitle(page, 'Stallbook App');
+  await page.getByRole('button', { name: 'SKIP' }).click();
+  await page.getByRole('button', { name: 'Restore Previous Data' }).click();
+}
