@@ -7,38 +7,29 @@
 // document. Leaving by the back action empties the cart.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
-import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import AddIcon from '@mui/icons-material/Add';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlined';
-import ClearAllIcon from '@mui/icons-material/ClearAll';
-import CloseIcon from '@mui/icons-material/Close';
 import CommentIcon from '@mui/icons-material/Comment';
 import DateRangeIcon from '@mui/icons-material/DateRange';
-import GroupIcon from '@mui/icons-material/Group';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import LabelIcon from '@mui/icons-material/Label';
 import PaymentsIcon from '@mui/icons-material/Payments';
-import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import { formatDate } from '../../models/abstract/format';
 import type { Client } from '../../models/client_model';
 import { ItemProvider } from '../../models/item_model';
 import { ShoppingCartProvider } from '../../models/shopping_cart_model';
 import { useBackHandler, useNavigator } from '../../platform/navigator';
 import { useRegistry, useWatch } from '../../platform/registry_react';
-import { primaryColor, secondaryColor, whiteColor } from '../../services/colors';
+import { primaryColor, whiteColor } from '../../services/colors';
 import { IconTextField } from '../../services/form_fields';
-import { darkFS15W500, darkFS18W600, muteFS14W500 } from '../../services/styles';
-import { FormLabel, FormPageScaffold, IconButtonAlignRight, OptionalFormLabel, PrimaryIcon, submitRecordForm, useCanOpenRoute } from '../../services/widgets';
-import { ClientsCreateScreen } from '../clients/create';
+import { muteFS14W500 } from '../../services/styles';
+import { FormLabel, FormPageScaffold, OptionalFormLabel, PrimaryIcon, submitRecordForm } from '../../services/widgets';
 import { FormHeading } from '../pos/form_fields';
-import { askQuestion } from './dialogs';
 import {
   documentFormTexts,
   initialDocumentValues,
@@ -53,8 +44,9 @@ import {
   type DocumentFormValues,
   type FormDocument,
 } from './document_form';
+import { AddLinesButton, CartLinesHeading, ClientPickerField, SummaryRow } from './document_form_parts';
 import { DocumentCartRows } from './document_partials';
-import { customSelectClient, customSelectDate, showSnackBar } from './pickers';
+import { customSelectDate, showSnackBar } from './pickers';
 
 /** The two values of a status: 0 and 1. */
 const statusValues = [0, 1] as const;
@@ -65,18 +57,6 @@ export interface DocumentFormScreenProps<D extends FormDocument> {
   document?: D | null;
   /** A client to preset on a new document (a client's page opens the form so). */
   client?: Client | null;
-}
-
-function SummaryRow({ label, value, strong = false }: { label: string; value: string; strong?: boolean }) {
-  const style = strong ? darkFS18W600 : darkFS15W500;
-  return (
-    <Box sx={{ display: 'flex', justifyContent: 'space-between', py: 1 }}>
-      <Box sx={style}>{label}</Box>
-      <Box data-testid={`summary-${label.toLowerCase().replace(/ /g, '-')}`} sx={style}>
-        {value}
-      </Box>
-    </Box>
-  );
 }
 
 function DateField({ label, value, error, onTap }: { label: string; value: number | null; error?: string; onTap: () => void }) {
@@ -91,7 +71,6 @@ function DateField({ label, value, error, onTap }: { label: string; value: numbe
 export function DocumentFormScreen<D extends FormDocument>({ kind, document = null, client = null }: DocumentFormScreenProps<D>) {
   const registry = useRegistry();
   const navigator = useNavigator();
-  const canOpen = useCanOpenRoute();
   const cart = useWatch(ShoppingCartProvider);
   const items = useWatch(ItemProvider);
   const texts = documentFormTexts(kind);
@@ -124,22 +103,6 @@ export function DocumentFormScreen<D extends FormDocument>({ kind, document = nu
     cart.clearAll(items);
     return true;
   });
-
-  const selectClient = async () => {
-    const chosen = await customSelectClient(registry, values.client);
-    set('client', chosen);
-  };
-
-  const _addClient = async () => {
-    const added = await navigator.pushPage<Client>(() => <ClientsCreateScreen />);
-    if (added) set('client', added);
-  };
-
-  const _confirmClearCart = async () => {
-    if (await askQuestion(registry, 'Are you sure you want to clear all selected items?', { confirmLabel: 'Continue' })) {
-      cart.clearAll(items);
-    }
-  };
 
   const selectDate = async (field: 'date' | 'dueDate') => {
     const current = values[field];
@@ -190,27 +153,7 @@ export function DocumentFormScreen<D extends FormDocument>({ kind, document = nu
   return (
     <FormPageScaffold title={title} subtitle={subtitle} onSubmit={_submit}>
       <FormHeading title={texts.basicInfo} />
-      <Box sx={{ display: 'flex', alignItems: 'center' }}>
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', gap: 1 }}>
-          <FormLabel label="Client" />
-          {values.client ? (
-            <IconButton size="small" aria-label="Clear client" onClick={() => set('client', null)} sx={{ mb: 1, p: '2px' }}>
-              <CloseIcon sx={{ fontSize: 20, color: secondaryColor }} />
-            </IconButton>
-          ) : null}
-        </Box>
-        <IconButtonAlignRight icon={PersonAddIcon} label="Add client" onPressed={() => void _addClient()} />
-      </Box>
-      <IconTextField
-        value={values.client?.full_name ?? ''}
-        onChange={() => undefined}
-        icon={GroupIcon}
-        hint="Select Client"
-        error={errors.client}
-        readOnly
-        onTap={() => void selectClient()}
-        endAdornment={<KeyboardArrowDownIcon />}
-      />
+      <ClientPickerField client={values.client} onChange={(chosen) => set('client', chosen)} error={errors.client} arrow={<KeyboardArrowDownIcon />} />
 
       {status ? (
         <>
@@ -244,26 +187,11 @@ export function DocumentFormScreen<D extends FormDocument>({ kind, document = nu
         </>
       ) : null}
 
-      <FormHeading
-        title={texts.linesHeading}
-        action={
-          cart.isEmpty ? undefined : (
-            <IconButton aria-label="Clear all items" onClick={() => void _confirmClearCart()} sx={{ color: secondaryColor }}>
-              <ClearAllIcon />
-            </IconButton>
-          )
-        }
-      />
+      <CartLinesHeading title={texts.linesHeading} cart={cart} items={items} />
       <Box sx={{ backgroundColor: whiteColor, mx: -2 }}>
         <DocumentCartRows cart={cart} />
       </Box>
-      {canOpen('/general_select_items') ? (
-        <Box sx={{ py: 2 }}>
-          <Button fullWidth variant="outlined" startIcon={<AddIcon />} onClick={() => void navigator.push('/general_select_items')}>
-            {texts.addLines}
-          </Button>
-        </Box>
-      ) : null}
+      <AddLinesButton label={texts.addLines} />
 
       <FormHeading title="Additional Info" />
       {kind.hasDate ? <DateField label={texts.dateLabel} value={values.date} error={errors.date} onTap={() => void selectDate('date')} /> : null}

@@ -6,17 +6,10 @@
 // with the saved return. Leaving by the back action empties the cart.
 import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
-import IconButton from '@mui/material/IconButton';
-import AddIcon from '@mui/icons-material/Add';
-import ClearAllIcon from '@mui/icons-material/ClearAll';
-import CloseIcon from '@mui/icons-material/Close';
 import CommentIcon from '@mui/icons-material/Comment';
 import DateRangeIcon from '@mui/icons-material/DateRange';
-import GroupIcon from '@mui/icons-material/Group';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
-import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import { formatDate } from '../../models/abstract/format';
 import type { Client } from '../../models/client_model';
 import { ItemProvider, type Item } from '../../models/item_model';
@@ -24,13 +17,12 @@ import type { SalesReturn } from '../../models/sales_return_model';
 import { ShoppingCartProvider } from '../../models/shopping_cart_model';
 import { useBackHandler, useNavigator } from '../../platform/navigator';
 import { useRegistry, useWatch } from '../../platform/registry_react';
-import { secondaryColor, whiteColor } from '../../services/colors';
+import { whiteColor } from '../../services/colors';
 import { IconTextField } from '../../services/form_fields';
-import { darkFS15W500, darkFS18W600, muteFS14W500 } from '../../services/styles';
-import { FormLabel, FormPageScaffold, IconButtonAlignRight, PrimaryIcon, submitRecordForm, useCanOpenRoute } from '../../services/widgets';
-import { ClientsCreateScreen } from '../clients/create';
-import { askQuestion } from '../includes/dialogs';
-import { customSelectClient, customSelectDate, showSnackBar } from '../includes/pickers';
+import { muteFS14W500 } from '../../services/styles';
+import { FormLabel, FormPageScaffold, PrimaryIcon, submitRecordForm } from '../../services/widgets';
+import { AddLinesButton, CartLinesHeading, ClientPickerField, SummaryRow } from '../includes/document_form_parts';
+import { customSelectDate, showSnackBar } from '../includes/pickers';
 import { useCartLeavesDeletedItems } from '../pos/cart_sync';
 import { FormHeading } from '../pos/form_fields';
 import { CustomCartItemTwo } from '../pos/widgets_cart';
@@ -49,22 +41,9 @@ export interface SalesReturnsCreateScreenProps {
   client?: Client | null;
 }
 
-function SummaryRow({ label, value, strong = false }: { label: string; value: string; strong?: boolean }) {
-  const style = strong ? darkFS18W600 : darkFS15W500;
-  return (
-    <Box sx={{ display: 'flex', justifyContent: 'space-between', py: 1 }}>
-      <Box sx={style}>{label}</Box>
-      <Box data-testid={`summary-${label.toLowerCase().replace(/ /g, '-')}`} sx={style}>
-        {value}
-      </Box>
-    </Box>
-  );
-}
-
 export function SalesReturnsCreateScreen({ client = null }: SalesReturnsCreateScreenProps) {
   const registry = useRegistry();
   const navigator = useNavigator();
-  const canOpen = useCanOpenRoute();
   const cart = useWatch(ShoppingCartProvider);
   const items = useWatch(ItemProvider);
   const [{ title, subtitle }] = useState({ title: 'New Sales Return', subtitle: 'Add a new sales return' });
@@ -86,21 +65,6 @@ export function SalesReturnsCreateScreen({ client = null }: SalesReturnsCreateSc
     cart.clearAll(items);
     return true;
   });
-
-  const selectClient = async () => {
-    set('client', await customSelectClient(registry, values.client));
-  };
-
-  const _addClient = async () => {
-    const added = await navigator.pushPage<Client>(() => <ClientsCreateScreen />);
-    if (added) set('client', added);
-  };
-
-  const _confirmClearCart = async () => {
-    if (await askQuestion(registry, 'Are you sure you want to clear all selected items?', { confirmLabel: 'Continue' })) {
-      cart.clearAll(items);
-    }
-  };
 
   const selectDate = async () => {
     const picked = await customSelectDate(registry, values.date !== null ? new Date(values.date) : null);
@@ -137,46 +101,11 @@ export function SalesReturnsCreateScreen({ client = null }: SalesReturnsCreateSc
   return (
     <FormPageScaffold title={title} subtitle={subtitle} onSubmit={_submit}>
       <FormHeading title="Sales Return Basic Info" />
-      <Box sx={{ display: 'flex', alignItems: 'center' }}>
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', gap: 1 }}>
-          <FormLabel label="Client" />
-          {values.client ? (
-            <IconButton size="small" aria-label="Clear client" onClick={() => set('client', null)} sx={{ mb: 1, p: '2px' }}>
-              <CloseIcon sx={{ fontSize: 20, color: secondaryColor }} />
-            </IconButton>
-          ) : null}
-        </Box>
-        <IconButtonAlignRight icon={PersonAddIcon} label="Add client" onPressed={() => void _addClient()} />
-      </Box>
-      <IconTextField
-        value={values.client?.full_name ?? ''}
-        onChange={() => undefined}
-        icon={GroupIcon}
-        hint="Select Client"
-        error={errors.client}
-        readOnly
-        onTap={() => void selectClient()}
-        endAdornment={<PrimaryIcon icon={KeyboardArrowDownIcon} />}
-      />
+      <ClientPickerField client={values.client} onChange={(chosen) => set('client', chosen)} error={errors.client} arrow={<PrimaryIcon icon={KeyboardArrowDownIcon} />} />
 
-      <FormHeading
-        title="Sales Return Items"
-        action={
-          cart.isEmpty ? undefined : (
-            <IconButton aria-label="Clear all items" onClick={() => void _confirmClearCart()} sx={{ color: secondaryColor }}>
-              <ClearAllIcon />
-            </IconButton>
-          )
-        }
-      />
+      <CartLinesHeading title="Sales Return Items" cart={cart} items={items} />
       <Box sx={{ backgroundColor: whiteColor, mx: -2 }}>{getSalesReturnItems()}</Box>
-      {canOpen('/general_select_items') ? (
-        <Box sx={{ py: 2 }}>
-          <Button fullWidth variant="outlined" startIcon={<AddIcon />} onClick={() => void navigator.push('/general_select_items')}>
-            Add Returned Items
-          </Button>
-        </Box>
-      ) : null}
+      <AddLinesButton label="Add Returned Items" />
 
       <FormHeading title="Additional Info" />
       <FormLabel label="Returned Date" />
