@@ -1,18 +1,18 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CompanyProvider } from '../../../models/company_model';
 import type { StoreRegistry } from '../../../models/registry';
 import type { Database } from '../../../platform/database';
 import { documentsFolder, installDocumentsFolder, MemoryDocumentsFolder } from '../../../platform/documents_folder';
-import { Navigator, type NavigatorController } from '../../../platform/navigator';
-import { RegistryProvider } from '../../../platform/registry_react';
-import { buildRouteScreen, clearRegisteredRoutes, registerRoute, type RouteName } from '../../../platform/routes';
+import type { NavigatorController } from '../../../platform/navigator';
+import { clearRegisteredRoutes, registerRoute, type RouteName } from '../../../platform/routes';
 import { backupFileName, backupMembers, backupMessages, inlineBackupCodec } from '../../../services/backup_file';
 import { getApplicationData } from '../../../services/data_set';
-import { OverlayHost, removeAllOverlays } from '../../../services/overlays';
+import { removeAllOverlays } from '../../../services/overlays';
 import { COMPANY_UUID, freshRegistry, seedSampleBook, tableContents } from '../../../test_support/book_rows';
 import { openTestDatabase } from '../../../test_support/database';
+import { renderRouteScreens } from '../../../test_support/route_screens';
 import { registerImportExportRoutes } from './routes';
 
 let db: Database;
@@ -33,16 +33,7 @@ async function sampleBackup(companyUuid = COMPANY_UUID): Promise<Uint8Array> {
 }
 
 function renderApp(route: RouteName): void {
-  render(
-    <RegistryProvider registry={registry}>
-      <Navigator
-        resolve={(name, args) => (name === '/' ? <p>first screen</p> : (buildRouteScreen(name as RouteName, args) ?? <p>home</p>))}
-        useHistory={false}
-        onReady={(n) => (navigator = n)}
-      />
-      <OverlayHost />
-    </RegistryProvider>,
-  );
+  renderRouteScreens(registry, (n) => (navigator = n));
   act(() => void navigator.push(route));
 }
 

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 // The account screens against our own synchronisation server on 127.0.0.1.
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,13 +13,13 @@ import { UserProvider } from '../../../models/user_model';
 import { FixedConnectivity, installConnectivity } from '../../../platform/connectivity';
 import type { Database } from '../../../platform/database';
 import { setServerBaseUrl } from '../../../platform/http';
-import { Navigator, type NavigatorController } from '../../../platform/navigator';
-import { RegistryProvider } from '../../../platform/registry_react';
-import { buildRouteScreen, clearRegisteredRoutes, registerRoute, type RouteName } from '../../../platform/routes';
+import type { NavigatorController } from '../../../platform/navigator';
+import { clearRegisteredRoutes, registerRoute, type RouteName } from '../../../platform/routes';
 import { initializeModels } from '../../../services/globals';
-import { OverlayHost, removeAllOverlays } from '../../../services/overlays';
+import { removeAllOverlays } from '../../../services/overlays';
 import { freshRegistry, seedSampleBook, tableContents } from '../../../test_support/book_rows';
 import { openTestDatabase } from '../../../test_support/database';
+import { renderRouteScreens } from '../../../test_support/route_screens';
 import { registerImportExportRoutes } from '../import_export/routes';
 import { registerSynchronizeRoutes } from './routes';
 import { syncTexts } from './sync_partials';
@@ -59,16 +59,7 @@ async function openDevice(withBook: boolean): Promise<void> {
 }
 
 function renderApp(route: RouteName): void {
-  render(
-    <RegistryProvider registry={registry}>
-      <Navigator
-        resolve={(name, args) => (name === '/' ? <p>first screen</p> : (buildRouteScreen(name as RouteName, args) ?? <p>home</p>))}
-        useHistory={false}
-        onReady={(n) => (navigator = n)}
-      />
-      <OverlayHost />
-    </RegistryProvider>,
-  );
+  renderRouteScreens(registry, (n) => (navigator = n));
   open(route);
 }
 
