@@ -3,6 +3,7 @@
 // and the field's message under it after a failed submit.
 import type { ChangeEvent, ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import type { SxProps, Theme } from '@mui/material/styles';
 import Divider from '@mui/material/Divider';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
@@ -65,10 +66,10 @@ export function FormTextField({ label, optional, value, onChange, hint, icon, er
   );
 }
 
-/** A heading inside a form, with a divider under it. */
-export function FormHeading({ title, action }: { title: string; action?: ReactNode }) {
+/** A heading inside a form, with a divider under it; `spacing` replaces the space below it. */
+export function FormHeading({ title, action, spacing = { mb: 2 } }: { title: string; action?: ReactNode; spacing?: SxProps<Theme> }) {
   return (
-    <Box sx={{ mb: 2 }}>
+    <Box sx={spacing}>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', minHeight: 40 }}>
         <Box component="h2" sx={{ m: 0, ...primaryFS16W600 }}>
           {title}

@@ -4,7 +4,6 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import AddIcon from '@mui/icons-material/Add';
 import BusinessIcon from '@mui/icons-material/Business';
@@ -24,12 +23,13 @@ import { imagePicker, type ImageSource } from '../../platform/image_picker';
 import { useNavigator } from '../../platform/navigator';
 import { useRegistry, useWatch } from '../../platform/registry_react';
 import { primaryColor, whiteColor } from '../../services/colors';
-import { darkFS15W500, darkFS15W600, primaryFS16W600 } from '../../services/styles';
+import { darkFS15W500, darkFS15W600 } from '../../services/styles';
 import { CustomListTile, CustomListTileWithEdit, errorText, IndexPagePopupMenu, ScreenAppBar, ScreenScaffold, useCanOpenRoute } from '../../services/widgets';
 import { showErrorDialogAsync } from '../includes/dialogs';
 import { showSnackBar } from '../includes/pickers';
 import { readCompanyLogo, useObjectUrl } from '../home/company_logo';
 import { CompanyLogoButton, showLogoSheet } from '../home/company_logo_parts';
+import { FormHeading } from '../pos/form_fields';
 import { removeCompanyLogo, saveCompanyLogo, updateCompanyField, validateCompanyField, type CompanyField } from './company_settings';
 import { showUpdatingInfoDialog, type UpdatingInfoOptions } from './edit_dialog';
 
@@ -41,17 +41,7 @@ interface ShownLogo {
 }
 
 function SectionHeading({ title, action }: { title: string; action?: ReactNode }) {
-  return (
-    <Box sx={{ pt: 2 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', minHeight: 40 }}>
-        <Box component="h2" sx={{ m: 0, ...primaryFS16W600 }}>
-          {title}
-        </Box>
-        {action}
-      </Box>
-      <Divider />
-    </Box>
-  );
+  return <FormHeading title={title} action={action} spacing={{ pt: 2 }} />;
 }
 
 export function SettingsScreen() {
