@@ -91,6 +91,30 @@ function RemoveButton({ description, onPressed }: { description: string; onPress
   return <CartRowButton text="Remove" icon={<RemoveIcon />} description={description} colour={redColor} onPressed={onPressed} />;
 }
 
+/** A cart row's quantity stepper ("-" stops at 1, "+" while `canRaise` allows) and its add or remove button. */
+function CartRowControls({ item, quantity, cart, canRaise, onRemove }: CartRowProps & { canRaise: () => boolean; onRemove: () => void }) {
+  const description = item.description ?? '';
+  return (
+    <>
+      <Stepper
+        quantity={quantity}
+        description={description}
+        onDecrease={() => {
+          if (quantity > 1) void cart.setQuantity(item, quantity - 1);
+        }}
+        onIncrease={() => {
+          if (canRaise()) void cart.setQuantity(item, quantity + 1);
+        }}
+      />
+      {cart.hasItem(item) ? (
+        <RemoveButton description={description} onPressed={onRemove} />
+      ) : (
+        <AddButton description={description} onPressed={() => void cart.add(item)} />
+      )}
+    </>
+  );
+}
+
 /** Whether "+" may raise a sale's quantity: a service always, a product up to its stock. */
 export function canRaiseSaleQuantity(item: Item, quantity: number): boolean {
   return item.isService() || quantity < (item.quantity ?? 0);
@@ -123,58 +147,15 @@ export function CustomCartItem({ quantity, item, cart, leaveWhenEmpty }: CustomC
     <CartRowFrame
       item={item}
       quantity={quantity}
-      controls={
-        <>
-          <Stepper
-            quantity={quantity}
-            description={description}
-            onDecrease={() => {
-              if (quantity > 1) void cart.setQuantity(item, quantity - 1);
-            }}
-            onIncrease={() => {
-              if (canRaiseSaleQuantity(item, quantity)) void cart.setQuantity(item, quantity + 1);
-            }}
-          />
-          {cart.hasItem(item) ? (
-            <RemoveButton description={description} onPressed={() => void remove()} />
-          ) : (
-            <AddButton description={description} onPressed={() => void cart.add(item)} />
-          )}
-        </>
-      }
+      controls={<CartRowControls item={item} quantity={quantity} cart={cart} canRaise={() => canRaiseSaleQuantity(item, quantity)} onRemove={() => void remove()} />}
     />
   );
 }
 
 /** The row of items collected for a document: no stock bound. */
 export function CustomCartItemTwo({ quantity, item, cart }: CartRowProps) {
-  const description = item.description ?? '';
-  return (
-    <CartRowFrame
-      item={item}
-      quantity={quantity}
-      controls={
-        <>
-          <Stepper
-            quantity={quantity}
-            description={description}
-            onDecrease={() => {
-              if (quantity > 1) void cart.setQuantity(item, quantity - 1);
-            }}
-            onIncrease={() => void cart.setQuantity(item, quantity + 1)}
-          />
-          {cart.hasItem(item) ? (
-            <RemoveButton
-              description={description}
-              onPressed={() => {
-                void cart.setQuantity(item, 1).then(() => cart.remove(item));
-              }}
-            />
-          ) : (
-            <AddButton description={description} onPressed={() => void cart.add(item)} />
-          )}
-        </>
-      }
-    />
-  );
+  const remove = () => {
+    void cart.setQuantity(item, 1).then(() => cart.remove(item));
+  };
+  return <CartRowFrame item={item} quantity={quantity} controls={<CartRowControls item={item} quantity={quantity} cart={cart} canRaise={() => true} onRemove={remove} />} />;
 }
