@@ -133,6 +133,15 @@ function flagOf(isoCode: string): string {
   return [...isoCode.toUpperCase()].map((letter) => String.fromCodePoint(0x1f1e6 + letter.charCodeAt(0) - 65)).join('');
 }
 
+/** The phone input's flag of a country, named by the country. */
+export function phoneFlagElement(isoCode: string, { countryName }: { countryName: string }): ReactNode {
+  return (
+    <span role="img" aria-label={countryName} style={{ fontSize: 20, lineHeight: 1 }}>
+      {flagOf(isoCode)}
+    </span>
+  );
+}
+
 export interface PhoneNumberFieldProps {
   /** What the input shows (its own formatting). */
   text: string;
@@ -162,11 +171,7 @@ export function PhoneNumberField({ text, onChange, hint = 'Enter phone number', 
       placeholder={hint}
       error={!!error}
       helperText={error || undefined}
-      getFlagElement={(isoCode, { countryName }) => (
-        <span role="img" aria-label={countryName} style={{ fontSize: 20, lineHeight: 1 }}>
-          {flagOf(isoCode)}
-        </span>
-      )}
+      getFlagElement={phoneFlagElement}
       fullWidth
       sx={{ mb: 2 }}
       slotProps={{ htmlInput: { 'aria-label': hint, inputMode: 'tel', autoComplete: 'tel' } }}

@@ -23,7 +23,7 @@ import { useNavigator } from '../../platform/navigator';
 import { useRegistry } from '../../platform/registry_react';
 import { primaryColor } from '../../services/colors';
 import { FormLabel, FormPageScaffold, OptionalFormLabel, PrimaryIcon, submitRecordForm } from '../../services/widgets';
-import { useRecordPhoneInput } from '../../services/form_fields';
+import { phoneFlagElement, useRecordPhoneInput } from '../../services/form_fields';
 import { FormHeading, FormTextField } from '../pos/form_fields';
 import {
   clientValues,
@@ -39,11 +39,6 @@ import {
 export interface ClientsCreateScreenProps {
   /** The client to edit; none for a new client. */
   client?: Client | null;
-}
-
-/** A country's flag as its regional-indicator letters, so that no picture is fetched. */
-function flagOf(isoCode: string): string {
-  return [...isoCode.toUpperCase()].map((letter) => String.fromCodePoint(0x1f1e6 + letter.charCodeAt(0) - 65)).join('');
 }
 
 function getCustomPopupItemBuilder(option: string, isSelected: boolean) {
@@ -130,11 +125,7 @@ export function ClientsCreateScreen({ client = null }: ClientsCreateScreenProps)
           error={!!errors.phoneNumber}
           helperText={errors.phoneNumber}
           slotProps={{ htmlInput: { 'aria-label': 'Phone Number', inputMode: 'tel', autoComplete: 'tel' } }}
-          getFlagElement={(isoCode, { countryName }) => (
-            <span role="img" aria-label={countryName} style={{ fontSize: 20, lineHeight: 1 }}>
-              {flagOf(isoCode)}
-            </span>
-          )}
+          getFlagElement={phoneFlagElement}
           MenuProps={{ slotProps: { paper: { sx: { maxHeight: '60vh' } } } }}
           FlagIconButtonProps={{ 'aria-label': 'Choose the country' }}
           onChange={phone.onChange}
