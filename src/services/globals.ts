@@ -2,7 +2,7 @@
 // its currency, connectivity, the logo path, the data-format version, the
 // password hash and the reset-code cipher, and the start-up load.
 import { ctr } from '@noble/ciphers/aes.js';
-import { startOfDay } from 'date-fns';
+import { getTodaysTimestamp } from '../models/abstract/format';
 import { connectivity } from '../platform/connectivity';
 import { documentsFolder } from '../platform/documents_folder';
 import { settings } from '../platform/settings';
@@ -32,10 +32,7 @@ export const applicationVersionNumber = 3.0;
 
 export const COMPANY_LOGO_FILE = 'business_logo.png';
 
-/** Local midnight at the start of the current day, in milliseconds. */
-export function getTodaysTimestamp(): number {
-  return startOfDay(Date.now()).getTime();
-}
+export { getTodaysTimestamp };
 
 /** The login state's current branch; fails when none is current. */
 export function getCurrentBranch(context: StoreLookup): Branch {

@@ -12,7 +12,7 @@ import { Branch } from '../branch_model';
 import { Client } from '../client_model';
 import { Item } from '../item_model';
 import { User } from '../user_model';
-import { DASHES, formatDate, textOrDashes } from './format';
+import { DASHES, formatDate, getTodaysTimestamp, textOrDashes } from './format';
 import { BaseRecord, type RecordClass } from './record';
 import { ListStore, findIn, loadAllByUuid, newestFirst, queryIn, recordFromRow, rowidOf, type Join } from './store';
 
@@ -160,13 +160,6 @@ export abstract class DueDocumentRecord<L extends DocumentLine> extends Document
 // Due dates, by local calendar day. A document without a due date (empty or 0)
 // and a settled one are in none of the four.
 
-/**
- * Local midnight at the start of today, as `getTodaysTimestamp` of the global
- * helpers gives it; computed here because those helpers import every store.
- */
-function getTodaysTimestamp(): number {
-  return startOfDay(Date.now()).getTime();
-}
 
 function dueDay(dueDate: number | null | undefined, open: boolean): number | null {
   return open && dueDate ? startOfDay(dueDate).getTime() : null;

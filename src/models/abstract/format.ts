@@ -1,5 +1,5 @@
 // The formatted getters shared by every record type, one behaviour per kind.
-import { format } from 'date-fns';
+import { format, startOfDay } from 'date-fns';
 
 export const DASHES = '--';
 
@@ -24,4 +24,9 @@ export function hasText(text: string | null | undefined): boolean {
 /** Money with two decimals. */
 export function formatMoney(amount: number): string {
   return amount.toFixed(2);
+}
+
+/** Local midnight at the start of the current day, in milliseconds. */
+export function getTodaysTimestamp(): number {
+  return startOfDay(Date.now()).getTime();
 }
