@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './scripts/precompress';
 
 /** The brand colour (`primaryColor`): the browser's toolbar and the installed app's title bar. */
 const themeColor = '#05596D';
@@ -55,6 +56,8 @@ export default defineConfig({
         skipWaiting: false,
       },
     }),
+    // Brotli and gzip copies of the built files, written last (after the service worker).
+    precompress(),
   ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

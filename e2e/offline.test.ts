@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { appendFileSync, cpSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { precompressFile } from '../scripts/precompress';
 import { AppServer, distDir, openApp, screenshot, useAppServer, waitForServiceWorker, waitForTitle, waitInPage } from './helpers/app';
 
 const server = useAppServer();
@@ -57,6 +58,8 @@ describe('a new version', () => {
       await waitForTitle(session.page, firstSlide);
       await waitForServiceWorker(session.page);
       appendFileSync(join(root, 'sw.js'), '\n// next release\n');
+      // A release is built with its compressed copies.
+      await precompressFile(join(root, 'sw.js'));
 
       await session.page.reload();
       await waitForTitle(session.page, firstSlide);

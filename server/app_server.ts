@@ -3,7 +3,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { relative, resolve, sep } from 'node:path';
 import { syncApi } from './sync_api';
 
 export interface ServerOptions {
@@ -25,15 +25,17 @@ export async function createAppServer(options: ServerOptions): Promise<FastifyIn
   await app.register(syncApi, { dataDir: options.dataDir ?? process.env.DATA_DIR ?? '.data' });
   await app.register(fastifyStatic, {
     root,
+    // The build writes a brotli and a gzip copy beside each file that shrinks
+    // (scripts/precompress.ts); the copy the browser accepts is sent as it is,
+    // with `Vary: Accept-Encoding`.
+    preCompressed: true,
     setHeaders(reply, path) {
+      const file = path.replace(/\.(br|gz)$/, '');
       // Browsers compile wasm as it streams in only when it is labelled so, and
       // install the application only from a manifest labelled so.
-      if (path.endsWith('.wasm')) reply.header('Content-Type', 'application/wasm');
-      if (path.endsWith('.webmanifest')) reply.header('Content-Type', 'application/manifest+json; charset=utf-8');
-      // The service worker and the page itself must never be served stale.
-      if (path.endsWith('sw.js') || path.endsWith('.html') || path.endsWith('.webmanifest')) {
-        reply.header('Cache-Control', 'no-cache');
-      }
+      if (file.endsWith('.wasm')) reply.header('Content-Type', 'application/wasm');
+      if (file.endsWith('.webmanifest')) reply.header('Content-Type', 'application/manifest+json; charset=utf-8');
+      reply.header('Cache-Control', cacheControl(relative(root, file)));
     },
   });
   // The application has one page: a navigation to any of its paths (a bookmark,
@@ -48,6 +50,19 @@ export async function createAppServer(options: ServerOptions): Promise<FastifyIn
     return reply.code(404).send({ error: 'Not Found' });
   });
   return app;
+}
+
+/** The build's own files, named by their content's hash: "assets/index-DzUyfLTY.js". */
+const HASHED_FILE = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+
+/**
+ * How long a browser may keep a file (its path within the build): a hashed
+ * file never changes under its name, so it is kept for a year; the page, the
+ * service worker, the manifest and the pictures and fonts that keep their
+ * names across versions are checked again on every use.
+ */
+export function cacheControl(file: string): string {
+  return HASHED_FILE.test(file.split(sep).join('/')) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 /** A path the application's page answers for: not the server's API, and not a file. */
