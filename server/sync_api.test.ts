@@ -10,6 +10,7 @@ import { encodeForm, setServerBaseUrl } from '../src/platform/http';
 import { dataSetTableNames, getApplicationData } from '../src/services/data_set';
 import { createSynchronizationAccount, loginSynchronizationAccount, synchronizeData } from '../src/services/sync_data';
 import { COMPANY_UUID, freshRegistry, seedSampleBook, tableContents } from '../src/test_support/book_rows';
+import { newBranch } from '../src/test_support/core_records';
 import { openTestDatabase } from '../src/test_support/database';
 import { createAppServer } from './app_server';
 import { validationMessages } from './sync_api';
@@ -192,7 +193,7 @@ describe('synchronize', () => {
       uuid: `big-${i}`, user_uuid: 'u1', branch_uuid: 'b1', code: `C${i}`, description: `Item ${i} ${'x'.repeat(200)}`, type: 'product',
       quantity: i, unit_selling_price: 2.5, unit_buying_price: 1.0, created_at: i, updated_at: i, deleted_at: null,
     }));
-    const fields = emptyTables({ items });
+    const fields = emptyTables({ items, branches: [newBranch().toMap()] });
     expect(fields.reduce((size, [, text]) => size + text.length, 0)).toBeGreaterThan(1024 * 1024);
     const reply = await post('/api/synchronize', [...fields, ['token', token]]);
     expect(reply.status).toBe(200);

@@ -5,7 +5,8 @@ import { ItemProvider } from '../models/item_model';
 import type { StoreRegistry } from '../models/registry';
 import { openTestDatabase } from '../test_support/database';
 import { COMPANY_UUID, freshRegistry, seedSampleBook, snapshotTables, tableContents } from '../test_support/book_rows';
-import { newItem } from '../test_support/documents';
+import { newBranch, newLink, newUser } from '../test_support/core_records';
+import { newClient, newItem } from '../test_support/documents';
 import { dataSetTableNames, getApplicationData } from './data_set';
 import { DataSetFormatError, ForeignCompanyError, mergeDataSet, updateLocalData, type IncomingDataSet } from './merge';
 
@@ -58,6 +59,7 @@ describe('updateLocalData', () => {
 
 describe('mergeDataSet: which row wins', () => {
   beforeEach(async () => {
+    await db.insert('branches', newBranch().toMap());
     await db.insert('items', itemRow('soap', { description: 'local', updated_at: 5000 }));
   });
 
@@ -105,6 +107,7 @@ describe('mergeDataSet: which row wins', () => {
 
 describe('mergeDataSet: rows it cannot read', () => {
   it('skips and counts rows that are no objects, hold a wrong type or no text uuid, and merges the rest', async () => {
+    await db.insert('branches', newBranch().toMap());
     const noUuid: Record<string, unknown> = itemRow('x');
     delete noUuid.uuid;
     const rows = [null, 7, [itemRow('arr')], { ...itemRow('bad'), quantity: 'ten' }, { ...itemRow('num'), uuid: 12 }, { ...itemRow('e'), uuid: '' }, noUuid, itemRow('good')];
@@ -153,6 +156,7 @@ describe('mergeDataSet: one company', () => {
 
   it('on a device with a company updates its row and ignores the others', async () => {
     await db.insert('companies', company('a', 'A'));
+    await db.insert('branches', newBranch().toMap());
     await mergeDataSet(emptyDataSet({ companies: [company('b', 'B', 500), company('a', 'A renamed', 500)], items: [itemRow('tea')] }));
     expect(await db.query('SELECT uuid, company_name FROM companies')).toEqual([{ uuid: 'a', company_name: 'A renamed' }]);
   });
@@ -165,5 +169,59 @@ describe('mergeDataSet: one company', () => {
     const before = await snapshotTables(db);
     await expect(mergeDataSet(data, options)).rejects.toBeInstanceOf(ForeignCompanyError);
     expect(await snapshotTables(db)).toEqual(before);
+  });
+});
+
+describe('mergeDataSet: only rows the company owns', () => {
+  const stamps = { created_at: 500, updated_at: 500 };
+  const client = (uuid: string, branch: unknown) => ({ ...newClient({ uuid, ...stamps }).toMap(), branch_uuid: branch });
+  const line = (uuid: string, receipt: string) => ({
+    uuid, branch_uuid: 'b1', receipt_uuid: receipt, item_uuid: 'soap', quantity: 1, unit_selling_price: 5, unit_buying_price: 3, ...stamps,
+  });
+  const receipt = (uuid: string, extra: Record<string, unknown> = {}) => ({
+    uuid, user_uuid: 'u1', branch_uuid: 'b1', client_uuid: '', total_discount: 0, currency: 'USD', payment_method: 'Cash', ...stamps, ...extra,
+  });
+  const admin = newUser({ uuid: 'intruder', email: 'x@example.com', ...stamps }).toMap();
+
+  beforeEach(async () => {
+    await seedSampleBook(db);
+  });
+
+  it.each([
+    ['a client of a branch the company does not have', { clients: [client('c9', 'b9')] }],
+    ['a client that names no branch', { clients: [client('c9', '')] }],
+    ['a client whose branch is not a uuid', { clients: [client('c9', 'b'.repeat(65))] }],
+    ['a receipt line of no receipt', { receipt_items: [line('ri9', 'r9')] }],
+    ['a link to a user the company does not have', { branch_users: [newLink('u9', 'b1', { uuid: 'l9', ...stamps }).toMap()] }],
+    ['an administrator linked to a branch the company does not have', { users: [admin], branch_users: [newLink('intruder', 'b9', { uuid: 'l9', ...stamps }).toMap()] }],
+    ['one foreign row among rows of the company', { items: [itemRow('tea', { updated_at: 900 })], clients: [client('c8', 'b1'), client('c9', 'b9')] }],
+  ])('refuses whole, changing nothing, a data set holding %s', async (_, tables) => {
+    const before = await snapshotTables(db);
+    await expect(mergeDataSet(emptyDataSet(tables), { companyUuid: COMPANY_UUID })).rejects.toThrow(ForeignCompanyError);
+    expect(await snapshotTables(db)).toEqual(before);
+  });
+
+  it.each([
+    ['a new branch with its client, its user and their link', {
+      branches: [newBranch({ uuid: 'b2', ...stamps }).toMap()], clients: [client('c2', 'b2')], users: [admin],
+      branch_users: [newLink('intruder', 'b2', { uuid: 'l2', ...stamps }).toMap()],
+    }, { branches: 1, clients: 1, users: 1, branch_users: 1 }],
+    ['a receipt with its lines', { receipts: [receipt('r2')], receipt_items: [line('ri8', 'r2'), line('ri9', 'r2')] }, { receipts: 1, receipt_items: 2 }],
+    ['a line of a receipt that the book holds deleted', { receipt_items: [line('ri9', 'r0')] }, { receipt_items: 1 }],
+  ])('takes in %s', async (_, tables, inserted) => {
+    await db.insert('receipts', receipt('r0', { deleted_at: 400 }));
+    const summary = await mergeDataSet(emptyDataSet(tables), { companyUuid: COMPANY_UUID });
+    const counts = Object.fromEntries(summary.tables.filter((t) => t.inserted > 0).map((t) => [t.table, t.inserted]));
+    expect(counts).toEqual(inserted);
+  });
+
+  it.each([
+    ['of 64 characters is taken', 'u'.repeat(64), 1],
+    ['of 65 characters is skipped', 'u'.repeat(65), 0],
+    ['of 100,000 characters is skipped', 'u'.repeat(100_000), 0],
+  ])('a row whose uuid %s', async (_, uuid, taken) => {
+    const summary = await mergeDataSet(emptyDataSet({ clients: [client(uuid, 'b1')] }));
+    expect((await db.query('SELECT length(uuid) AS n FROM clients WHERE uuid = ?', [uuid])).length).toBe(taken);
+    expect(summary.skipped).toBe(1 - taken);
   });
 });

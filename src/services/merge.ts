@@ -12,14 +12,14 @@ import { checkIdentifier } from '../platform/database';
 import type { BaseRecord, ColumnMap, RecordClass } from '../models/abstract/record';
 import type { StoreLookup } from '../models/registry';
 import { dataSetTables, pause, ROWS_PER_STEP, writtenColumns, type DataSetTableEntry } from './data_set';
+import { checkRowsBelongToBook, ForeignCompanyError, isAcceptedUuid } from './data_set_rules';
 import { requireDb } from './database_def';
 import { initializeModels } from './globals';
 
+export { ForeignCompanyError } from './data_set_rules';
+
 /** The data set lacks one of its tables, or holds one that is not a list. */
 export class DataSetFormatError extends Error {}
-
-/** The data set belongs to another company than the device's. */
-export class ForeignCompanyError extends Error {}
 
 /** What the merge did with one table's rows. */
 export interface TableMergeSummary {
@@ -33,7 +33,7 @@ export interface TableMergeSummary {
   unchanged: number;
   /** Of `unchanged`: rows left alone because the local row is newer. */
   olderThanLocal: number;
-  /** Rows its record type could not read, or without a text uuid. */
+  /** Rows its record type could not read, or without a uuid of at most 64 characters. */
   skipped: number;
   /** Rows whose uuid an earlier incoming row already had (the newer is kept). */
   duplicates: number;
@@ -74,8 +74,8 @@ export function checkDataSet(data: unknown): asserts data is IncomingDataSet {
 /** One incoming row as its record type read it. */
 interface IncomingRow {
   readonly uuid: string;
-  /** Column values in `writtenColumns` order, missing time stamps as the merge's moment. */
-  readonly values: SqlValue[];
+  /** The record's column map. */
+  readonly map: ColumnMap;
   /** The row's own `updated_at`; none when it had none. */
   readonly updatedAt: number | null;
   readonly hadCreatedAt: boolean;
@@ -85,9 +85,10 @@ function isRowObject(value: unknown): value is ColumnMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** An incoming row read through its record type's column map; none when it cannot be read or has no text uuid. */
-function readIncoming(cls: RecordClass<BaseRecord>, columns: readonly string[], raw: unknown, now: number): IncomingRow | null {
+/** An incoming row read through its record type's column map; none when it cannot be read or has no acceptable uuid. */
+function readIncoming(cls: RecordClass<BaseRecord>, raw: unknown): IncomingRow | null {
   if (!isRowObject(raw)) return null;
+  if (!isAcceptedUuid(raw.uuid)) return null;
   let record: BaseRecord;
   try {
     record = cls.fromMap(raw);
@@ -95,19 +96,21 @@ function readIncoming(cls: RecordClass<BaseRecord>, columns: readonly string[], 
     return null;
   }
   const uuid = record.uuid;
-  if (typeof uuid !== 'string' || uuid === '') return null;
+  if (!isAcceptedUuid(uuid)) return null;
   const hadCreatedAt = raw.created_at !== null && raw.created_at !== undefined;
   const hadUpdatedAt = raw.updated_at !== null && raw.updated_at !== undefined;
-  const map = record.toMap();
-  const values = columns.map((column) => map[column] ?? null);
-  if (!hadCreatedAt || !hadUpdatedAt) {
-    // One moment for every stamp the data set left out, rather than one reading per row.
-    const created = columns.indexOf('created_at');
-    const updated = columns.indexOf('updated_at');
-    if (!hadCreatedAt && created >= 0) values[created] = now;
-    if (!hadUpdatedAt && updated >= 0) values[updated] = now;
+  return { uuid, map: record.toMap(), updatedAt: hadUpdatedAt ? (record.updated_at as number) : null, hadCreatedAt };
+}
+
+/** An incoming row's values in `columns` order; a time stamp it lacked takes the merge's moment. */
+function rowValues(row: IncomingRow, columns: readonly string[], now: number): SqlValue[] {
+  const values = new Array<SqlValue>(columns.length);
+  for (let i = 0; i < columns.length; i++) {
+    const column = columns[i];
+    if ((column === 'created_at' && !row.hadCreatedAt) || (column === 'updated_at' && row.updatedAt === null)) values[i] = now;
+    else values[i] = (row.map[column] ?? null) as SqlValue;
   }
-  return { uuid, values, updatedAt: hadUpdatedAt ? (record.updated_at as number) : null, hadCreatedAt };
+  return values;
 }
 
 /** Whether a row stamped `incoming` loses against one stamped `other` (a missing stamp never loses). */
@@ -120,7 +123,7 @@ function rowsPerStatement(columnCount: number): number {
   return Math.max(1, Math.min(500, Math.floor(8000 / (columnCount + 1))));
 }
 
-async function insertRows(tx: Executor, table: string, columns: readonly string[], rows: readonly IncomingRow[]): Promise<void> {
+async function insertRows(tx: Executor, table: string, columns: readonly string[], rows: readonly IncomingRow[], now: number): Promise<void> {
   const perStatement = rowsPerStatement(columns.length);
   const tuple = `(${columns.map(() => '?').join(', ')})`;
   const head = `INSERT INTO ${checkIdentifier(table)} (${columns.join(', ')}) VALUES `;
@@ -131,7 +134,7 @@ async function insertRows(tx: Executor, table: string, columns: readonly string[
     if (batch.length === perStatement) sql = fullSql ||= head + new Array(perStatement).fill(tuple).join(', ');
     else sql = head + new Array(batch.length).fill(tuple).join(', ');
     const params: SqlValue[] = [];
-    for (const row of batch) for (const value of row.values) params.push(value);
+    for (const row of batch) for (const value of rowValues(row, columns, now)) params.push(value);
     await tx.execute(sql, params);
   }
 }
@@ -173,7 +176,7 @@ async function overwriteRows(tx: Executor, table: string, columns: readonly stri
     const sql = batch.length === perStatement ? (fullSql ||= statement(perStatement)) : statement(batch.length);
     const params: SqlValue[] = [];
     for (const row of batch) {
-      for (const value of row.values) params.push(value);
+      for (const value of rowValues(row, columns, now)) params.push(value);
       params.push(row.hadCreatedAt ? 1 : 0, row.updatedAt !== null ? 1 : 0);
     }
     for (let i = 0; i < stampSets; i++) params.push(now);
@@ -224,7 +227,18 @@ function companyRows(chosen: Map<string, IncomingRow>, local: Map<string, number
   return own;
 }
 
-async function mergeTable(tx: Executor, entry: DataSetTableEntry, rows: readonly unknown[], context: MergeContext): Promise<TableMergeSummary> {
+/** One table's incoming rows, decided against the book before anything is written. */
+interface PreparedTable {
+  readonly entry: DataSetTableEntry;
+  readonly columns: readonly string[];
+  readonly summary: TableMergeSummary;
+  /** One row per uuid, the rows the data set brings (company rows: only those the book takes). */
+  readonly chosen: readonly IncomingRow[];
+  readonly inserts: readonly IncomingRow[];
+  readonly overwrites: readonly IncomingRow[];
+}
+
+async function prepareTable(tx: Executor, entry: DataSetTableEntry, rows: readonly unknown[], context: MergeContext): Promise<PreparedTable> {
   const { table, recordClass } = entry;
   const columns = writtenColumns(recordClass);
   const summary: TableMergeSummary = { table, received: rows.length, inserted: 0, updated: 0, unchanged: 0, olderThanLocal: 0, skipped: 0, duplicates: 0, ignored: 0 };
@@ -233,7 +247,7 @@ async function mergeTable(tx: Executor, entry: DataSetTableEntry, rows: readonly
   // One row per uuid: of two incoming rows with one uuid the newer is kept (the later on a tie).
   const chosen = new Map<string, IncomingRow>();
   for (let i = 0; i < rows.length; i++) {
-    const row = readIncoming(recordClass, columns, rows[i], context.now);
+    const row = readIncoming(recordClass, rows[i]);
     if (i % ROWS_PER_STEP === ROWS_PER_STEP - 1) await pause();
     if (!row) {
       summary.skipped++;
@@ -247,11 +261,10 @@ async function mergeTable(tx: Executor, entry: DataSetTableEntry, rows: readonly
     chosen.set(row.uuid, row);
   }
 
-  let candidates: Iterable<IncomingRow> = chosen.values();
+  let candidates: IncomingRow[] = [...chosen.values()];
   if (table === 'companies') {
-    const kept = companyRows(chosen, local, context);
-    summary.ignored = chosen.size - kept.length;
-    candidates = kept;
+    candidates = companyRows(chosen, local, context);
+    summary.ignored = chosen.size - candidates.length;
   }
 
   const inserts: IncomingRow[] = [];
@@ -261,27 +274,44 @@ async function mergeTable(tx: Executor, entry: DataSetTableEntry, rows: readonly
     else if (isOlder(row.updatedAt, local.get(row.uuid))) summary.olderThanLocal++;
     else overwrites.push(row);
   }
-  await insertRows(tx, table, columns, inserts);
+  return { entry, columns, summary, chosen: candidates, inserts, overwrites };
+}
+
+async function writeTable(tx: Executor, prepared: PreparedTable, context: MergeContext): Promise<TableMergeSummary> {
+  const { entry, columns, summary, inserts, overwrites } = prepared;
+  await insertRows(tx, entry.table, columns, inserts, context.now);
   summary.inserted = inserts.length;
-  summary.updated = await overwriteRows(tx, table, columns, overwrites, context.now);
+  summary.updated = await overwriteRows(tx, entry.table, columns, overwrites, context.now);
   summary.unchanged = summary.olderThanLocal + Math.max(0, overwrites.length - summary.updated);
   return summary;
 }
 
+/** The rows of a prepared data set as the ownership rules read them. */
+function ruleRows(prepared: ReadonlyMap<string, PreparedTable>): (table: string) => Iterable<ColumnMap> {
+  return function* (table) {
+    const rows = prepared.get(table)?.chosen ?? [];
+    for (const row of rows) yield row.map;
+  };
+}
+
 /**
- * Merges an incoming data set into the database in one transaction, table
- * after table in data-set order, and answers what it did. The stores are not
- * reloaded (see `updateLocalData`). Fails, changing nothing, with
- * `DataSetFormatError` for a data set without its 22 lists, with
- * `ForeignCompanyError` for another company's, and with the database's error
- * for a refused write.
+ * Merges an incoming data set into the database in one transaction and
+ * answers what it did. Every table is read and decided first; then the rows
+ * are checked to belong to the company; then the tables are written in
+ * data-set order. The stores are not reloaded (see `updateLocalData`). Fails,
+ * changing nothing, with `DataSetFormatError` for a data set without its 22
+ * lists, with `ForeignCompanyError` for another company's or one holding rows
+ * the company does not own, and with the database's error for a refused write.
  */
 export async function mergeDataSet(data: unknown, options: MergeOptions = {}): Promise<MergeSummary> {
   checkDataSet(data);
   const context: MergeContext = { now: Date.now(), companyUuid: options.companyUuid };
   const tables = await (options.exec ?? requireDb()).transaction(async (tx) => {
+    const prepared = new Map<string, PreparedTable>();
+    for (const entry of dataSetTables) prepared.set(entry.table, await prepareTable(tx, entry, data[entry.table], context));
+    await checkRowsBelongToBook(tx, ruleRows(prepared));
     const done: TableMergeSummary[] = [];
-    for (const entry of dataSetTables) done.push(await mergeTable(tx, entry, data[entry.table], context));
+    for (const table of prepared.values()) done.push(await writeTable(tx, table, context));
     return done;
   });
   const total = (key: 'inserted' | 'updated' | 'skipped') => tables.reduce((sum, t) => sum + t[key], 0);

@@ -9,6 +9,7 @@ import { ItemProvider } from '../models/item_model';
 import type { StoreRegistry } from '../models/registry';
 import { freshRegistry, tableContents } from '../test_support/book_rows';
 import { openTestDatabase } from '../test_support/database';
+import { newBranch } from '../test_support/core_records';
 import { newItem } from '../test_support/documents';
 import { dataSetTableNames } from './data_set';
 import { createSynchronizationAccount, firstValidationMessage, loginSynchronizationAccount, synchronizeData } from './sync_data';
@@ -59,7 +60,7 @@ const reply = (status: number, body: string | Uint8Array, contentType = 'applica
 
 /** A data set with every table empty but those given. */
 const dataSet = (extra: Record<string, unknown[]> = {}) => Object.fromEntries(dataSetTableNames.map((t) => [t, extra[t] ?? []]));
-const withItem = (description: string) => dataSet({ items: [newItem('soap', { description }).toMap()] });
+const withItem = (description: string) => dataSet({ branches: [newBranch().toMap()], items: [newItem('soap', { description }).toMap()] });
 
 describe('synchronizeData', () => {
   it('sends the 22 tables in order and the token last, as a UTF-8 form asking for JSON', async () => {
