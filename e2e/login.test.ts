@@ -55,13 +55,15 @@ describe('login', () => {
         ['ann@shop.example', 'wrong-password', 'Invalid email or password.'],
         ['ANN@shop.example', 'secret1', 'Invalid email or password.'],
         ['nobody@shop.example', 'secret1', 'Invalid email or password.'],
-        ['ian@shop.example', 'wrong-password', 'Login failed. Your user account is no longer active. Please, contact your administrator.'],
+        // An inactive account is told apart only once its password is given.
+        ['ian@shop.example', 'wrong-password', 'Invalid email or password.'],
+        ['ian@shop.example', 'secret1', 'Login failed. Your user account is no longer active. Please, contact your administrator.'],
         ['lou@shop.example', 'secret1', 'Login failed. Your user account does not have any branches associated with it. Please, contact your administrator.'],
       ];
       for (const [email, password, message] of refusals) {
         await logIn(page, email, password);
         await page.getByText(message).waitFor();
-        if (email === 'ian@shop.example') await screenshot(page, 'login-inactive');
+        if (email === 'ian@shop.example' && password === 'secret1') await screenshot(page, 'login-inactive');
         await page.getByRole('button', { name: 'Ok' }).click();
         await page.getByText(message).waitFor({ state: 'hidden' });
         // The typed texts stay.

@@ -31,14 +31,15 @@ export type LoginOutcome =
 
 /**
  * Decides a login from the loaded stores: the newest live user with exactly
- * this e-mail; an inactive one is refused before the password is checked; the
- * branch is that of the user's most recent link to a branch that is still live.
+ * this e-mail and this password; only someone who gave the right password
+ * learns that the account is inactive; the branch is that of the user's most
+ * recent link to a branch that is still live.
  */
 export async function decideLogin(context: StoreLookup, email: string, password: string): Promise<LoginOutcome> {
   const user = context.get(UserProvider).users.find((u) => u.email === email);
   if (!user) return { ok: false, message: INVALID_LOGIN_MESSAGE };
-  if (user.status !== 1) return { ok: false, message: INACTIVE_USER_MESSAGE };
   if (!(await checkPassword(password, user.password))) return { ok: false, message: INVALID_LOGIN_MESSAGE };
+  if (user.status !== 1) return { ok: false, message: INACTIVE_USER_MESSAGE };
   const branches = context.get(BranchProvider);
   for (const link of context.get(BranchUserProvider).linksOfUser(user.uuid)) {
     const branch = branches.liveBranchWithUuid(link.branch_uuid);

@@ -41,7 +41,9 @@ beforeAll(async () => {
 
 describe('decideLogin', () => {
   it.each([
-    ['twin@x.example', 'secret1', INACTIVE_USER_MESSAGE],
+    // The inactive account is named only to someone who knows its password.
+    ['twin@x.example', 'secret1', INVALID_LOGIN_MESSAGE],
+    ['twin@x.example', 'wrong-1', INVALID_LOGIN_MESSAGE],
     ['twin@x.example', 'other-1', INACTIVE_USER_MESSAGE],
     ['gone@x.example', 'secret1', INVALID_LOGIN_MESSAGE],
     ['multi@x.example', 'Secret1', INVALID_LOGIN_MESSAGE],

@@ -1,6 +1,6 @@
 // "/set_new_password": after a confirmed reset code, one new password for
 // every user of the company, then the login screen.
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import LabelIcon from '@mui/icons-material/Label';
@@ -8,7 +8,7 @@ import { UserProvider } from '../../models/user_model';
 import { useNavigator } from '../../platform/navigator';
 import { useRegistry, useWatch } from '../../platform/registry_react';
 import { PasswordField, validatePassword, validatePasswordRepeat } from '../../services/form_fields';
-import { passwordResetGranted } from '../../services/password_reset';
+import { holdPasswordReset, passwordResetGranted } from '../../services/password_reset';
 import { darkFS15W400, darkFS15W500, darkFS16W500 } from '../../services/styles';
 import { errorText, FormLabel, formErrors, FormPageScaffold, PrimaryIcon, ScreenAppBar, ScreenScaffold } from '../../services/widgets';
 import { showErrorDialogAsync, showSuccessDialogAsync, withWaitingDialog } from '../includes/dialogs';
@@ -27,6 +27,8 @@ export function SetNewPasswordScreen() {
   const [showPasswords, setShowPasswords] = useState(false);
   const [errors, setErrors] = useState<Partial<Record<Field, string>>>({});
   const [granted] = useState(passwordResetGranted);
+  // The grant lasts as long as this screen: leaving it without saving ends it.
+  useEffect(() => holdPasswordReset(granted), [granted]);
 
   const _submit = async () => {
     const found = formErrors<Field>({ password: validatePassword(password), repeat: validatePasswordRepeat(repeat, password) });
