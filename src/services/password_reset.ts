@@ -182,3 +182,14 @@ export function passwordResetGranted(): boolean {
 export function endPasswordReset(): void {
   resetGranted = false;
 }
+
+/**
+ * Holds the grant for the new-password screen while it is open and ends it
+ * when the screen closes, saved or not: a screen opened again afterwards
+ * finds no grant. `held` is whether the screen found one when it opened.
+ */
+export function holdPasswordReset(held: boolean): () => void {
+  if (!held) return () => {};
+  resetGranted = true;
+  return endPasswordReset;
+}
