@@ -260,9 +260,9 @@ export const AlwaysDisabledFocusNode = Object.freeze({
   onFocus: (event: { currentTarget: { blur(): void } }) => event.currentTarget.blur(),
 });
 
-/** The required-field check of the forms: an empty text (not trimmed) fails. */
+/** The required-field check of the forms: a text that is empty once its blanks are trimmed fails. */
 export function validateRequired(value: string | null | undefined): string | null {
-  return value === null || value === undefined || value === '' ? 'Required field' : null;
+  return value === null || value === undefined || value.trim() === '' ? 'Required field' : null;
 }
 
 /** "Invalid email" unless the text is an e-mail address. */

@@ -30,7 +30,8 @@ describe('validateClientForm', () => {
   const values = (extra = {}) => ({ ...emptyClientValues(), fullName: 'Tendai', ...extra });
   it.each<[string, object, string | null, object]>([
     ['a name alone', {}, null, {}],
-    ['a name of blanks', { fullName: '  ' }, null, {}],
+    ['a name of blanks', { fullName: '  ' }, null, { fullName: 'Required field' }],
+    ['a name with blanks around it', { fullName: ' Tendai ' }, null, {}],
     ['no name', { fullName: '' }, null, { fullName: 'Required field' }],
     ['a wrong e-mail', { email: 'tendai@' }, null, { email: 'Invalid email' }],
     ['an invalid number typed', { phoneNumber: '+26377' }, '+263 77', { phoneNumber: 'Invalid phone number' }],

@@ -41,7 +41,7 @@ import {
   useEditDeleteChoices,
   type Glyph,
 } from '../../services/widgets';
-import { customSelectDate } from '../includes/pickers';
+import { pickDateOrCancel } from '../includes/pickers';
 import { FormHeading, FormTextField } from '../pos/form_fields';
 import { moneyWithCurrency } from '../pos/number_text';
 import {
@@ -197,8 +197,8 @@ export function AccountsCreateScreen<R extends AccountEntry, S extends Store<R>>
   const phone = useRecordPhoneInput(entry?.phone_number, (number) => set('phoneNumber', number));
 
   const _selectDueDate = async () => {
-    const picked = await customSelectDate(registry, values.dueDate ? new Date(values.dueDate) : null);
-    set('dueDate', picked.getTime());
+    const picked = await pickDateOrCancel(registry, values.dueDate ? new Date(values.dueDate) : null);
+    if (picked) set('dueDate', picked.getTime());
   };
   const _clearDueDate = () => set('dueDate', null);
 
@@ -228,7 +228,7 @@ export function AccountsCreateScreen<R extends AccountEntry, S extends Store<R>>
         hint="Enter amount due"
         icon={PaymentsIcon}
         inputMode="decimal"
-        suffix={env.currentBranch?.currency ?? undefined}
+        suffix={(entry?.currency || env.currentBranch?.currency) ?? undefined}
         error={errors.amount}
       />
       <FormHeading title="More Info" />

@@ -12,7 +12,7 @@ import { useNavigator } from '../../platform/navigator';
 import { useRegistry, useWatch } from '../../platform/registry_react';
 import { IconTextField } from '../../services/form_fields';
 import { FormLabel, FormPageScaffold, submitRecordForm } from '../../services/widgets';
-import { customSelectDate } from '../includes/pickers';
+import { pickDateOrCancel } from '../includes/pickers';
 import { FormHeading, FormTextField } from '../pos/form_fields';
 import { initialExpenseValues, saveNewExpense, updateExpense, validateExpenseForm, type ExpenseFormErrors, type ExpenseFormValues } from './expense_form';
 
@@ -33,8 +33,8 @@ export function ExpensesCreateScreen({ expense = null }: { expense?: Expense | n
   };
 
   const _selectDate = async () => {
-    const picked = await customSelectDate(registry, new Date(values.date ?? pickerStart));
-    set('date', picked.getTime());
+    const picked = await pickDateOrCancel(registry, new Date(values.date ?? pickerStart));
+    if (picked) set('date', picked.getTime());
   };
 
   const _save = () => saveNewExpense(registry, values);
@@ -83,7 +83,7 @@ export function ExpensesCreateScreen({ expense = null }: { expense?: Expense | n
         icon={PaymentsIcon}
         inputMode="decimal"
         enterKeyHint="done"
-        suffix={env.currentBranch?.currency ?? undefined}
+        suffix={(expense?.currency || env.currentBranch?.currency) ?? undefined}
         error={errors.amount}
       />
     </FormPageScaffold>

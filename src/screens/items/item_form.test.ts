@@ -25,7 +25,7 @@ describe('validateItemForm', () => {
   it.each<[string, Partial<ItemFormValues>, boolean, object]>([
     ['a complete product', {}, false, {}],
     ['empty texts', { code: '', description: '', sellingPrice: '', buyingPrice: '' }, false, { code: 'Required field', description: 'Required field', buyingPrice: 'Required field', sellingPrice: 'Required field' }],
-    ['blanks only', { code: ' ', description: ' ' }, false, {}],
+    ['blanks only', { code: ' ', description: ' ' }, false, { code: 'Required field', description: 'Required field' }],
     ['prices that are not numbers', { buyingPrice: '12,5', sellingPrice: 'five' }, false, { buyingPrice: 'Enter a valid number', sellingPrice: 'Enter a valid number' }],
     ['an empty quantity (0)', { quantity: '' }, false, {}],
     ['a quantity too long to hold', { quantity: '99999999999999999999' }, false, { quantity: 'Enter a whole number of 0 or more' }],

@@ -35,8 +35,8 @@ describe('a new goods-received record or breakage', () => {
     });
     expect(await stock()).toBe(15);
 
-    const breakage = await saveNewBreakage(registry, breakageValues({ narration: '  ' }));
-    expect((await db.query('SELECT item_uuid, quantity, narration, date FROM breakages'))[0]).toEqual({ item_uuid: 'soap', quantity: 2, narration: '  ', date: DAY });
+    const breakage = await saveNewBreakage(registry, breakageValues({ narration: ' Dropped ' }));
+    expect((await db.query('SELECT item_uuid, quantity, narration, date FROM breakages'))[0]).toEqual({ item_uuid: 'soap', quantity: 2, narration: ' Dropped ', date: DAY });
     expect(await stock()).toBe(13);
 
     expect(registry.get(ReceivedProvider).receiveds.map((r) => [r.uuid, r.item?.description])).toEqual([[received.uuid, 'soap']]);

@@ -45,10 +45,10 @@ describe('saving a sales return', () => {
   it('writes the return, its lines and puts returned products back into stock (a service has none); then empties the cart', async () => {
     await fillCart();
 
-    const saved = await saveSalesReturn(registry, values({ narration: '   ' }));
+    const saved = await saveSalesReturn(registry, values({ narration: ' Wrong size ' }));
 
     const [row] = await db.query('SELECT * FROM sales_returns');
-    expect(row).toMatchObject({ uuid: saved.uuid, user_uuid: 'u1', branch_uuid: 'b1', currency: 'USD', client_uuid: 'c1', narration: '   ', date: picked, deleted_at: null });
+    expect(row).toMatchObject({ uuid: saved.uuid, user_uuid: 'u1', branch_uuid: 'b1', currency: 'USD', client_uuid: 'c1', narration: ' Wrong size ', date: picked, deleted_at: null });
     const lines = await db.query('SELECT sales_return_uuid, item_uuid, branch_uuid, quantity, unit_selling_price, unit_buying_price FROM sales_return_items ORDER BY rowid');
     expect(lines).toEqual([
       { sales_return_uuid: saved.uuid, item_uuid: 'soap', branch_uuid: 'b1', quantity: 3, unit_selling_price: 5, unit_buying_price: 3 },
@@ -98,8 +98,9 @@ describe('saving a sales return', () => {
 });
 
 describe('the form checks', () => {
-  it('require a client, a date and a narration that is not empty (blanks pass)', () => {
-    expect(validateSalesReturnForm(values({ narration: ' ' }))).toEqual({});
+  it('require a client, a date and a narration that is not empty once trimmed', () => {
+    expect(validateSalesReturnForm(values({ narration: ' ' }))).toEqual({ narration: 'Required field' });
+    expect(validateSalesReturnForm(values({ narration: ' x ' }))).toEqual({});
     expect(validateSalesReturnForm({ client: null, date: null, narration: '' })).toEqual({ client: 'Required field', date: 'Required field', narration: 'Required field' });
   });
 });

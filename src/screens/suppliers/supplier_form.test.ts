@@ -18,7 +18,8 @@ beforeEach(async () => {
 describe('validateSupplierForm', () => {
   it.each<[string, Partial<SupplierFormValues>, string | null, object]>([
     ['a name alone', {}, null, {}],
-    ['a name of blanks', { fullName: '  ' }, null, {}],
+    ['a name of blanks', { fullName: '  ' }, null, { fullName: 'Required field' }],
+    ['a name with blanks around it', { fullName: ' Tendai ' }, null, {}],
     ['no name', { fullName: '' }, null, { fullName: 'Required field' }],
     ['an e-mail of blanks', { email: ' ' }, null, { email: 'Invalid email' }],
     ['an e-mail that is not one', { email: 'farm@' }, null, { email: 'Invalid email' }],
