@@ -21,9 +21,17 @@ export function hasText(text: string | null | undefined): boolean {
   return !!text;
 }
 
-/** Money with two decimals. */
+/** The amount rounded to cents (half away from zero, as written: 1.005 → 1.01); never "-0". A value that is not finite stays as it is. */
+export function roundToCents(amount: number): number {
+  if (!Number.isFinite(amount)) return amount;
+  const cents = Number((Math.abs(amount) * 100).toPrecision(15));
+  const rounded = (Math.sign(amount) * Math.round(cents)) / 100;
+  return rounded === 0 ? 0 : rounded;
+}
+
+/** Money with two decimals, rounded to cents first (no "-0.00"). */
 export function formatMoney(amount: number): string {
-  return amount.toFixed(2);
+  return roundToCents(amount).toFixed(2);
 }
 
 /** Local midnight at the start of the current day, in milliseconds. */

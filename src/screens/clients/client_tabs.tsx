@@ -43,6 +43,7 @@ import { QuotationIndexListTile } from '../quotations/quotations_partials';
 import { ReceiptIndexListTile } from '../receipts/receipts_partials';
 import { SalesReturnIndexListTile } from '../sales_returns/sales_returns_partials';
 import { clientDocuments, financialSummary } from './financial_summary';
+import { fixedAmount } from '../pos/number_text';
 
 // ---------------------------------------------------------------------------
 // Client Info
@@ -92,7 +93,7 @@ function SummaryRow({ label, value, testId, strong = false }: { label: string; v
     <Box data-testid={testId} sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', py: 1.5, gap: 2 }}>
       <Box sx={style}>{label}</Box>
       <Box sx={style}>
-        {value.toFixed(2)}
+        {fixedAmount(value)}
       </Box>
     </Box>
   );

@@ -46,7 +46,8 @@ import {
 } from './document_form';
 import { AddLinesButton, CartLinesHeading, ClientPickerField, SummaryRow } from './document_form_parts';
 import { DocumentCartRows } from './document_partials';
-import { customSelectDate, showSnackBar } from './pickers';
+import { pickDateOrCancel, showSnackBar } from './pickers';
+import { fixedAmount } from '../pos/number_text';
 
 /** The two values of a status: 0 and 1. */
 const statusValues = [0, 1] as const;
@@ -106,8 +107,8 @@ export function DocumentFormScreen<D extends FormDocument>({ kind, document = nu
 
   const selectDate = async (field: 'date' | 'dueDate') => {
     const current = values[field];
-    const picked = await customSelectDate(registry, current ? new Date(current) : null);
-    set(field, picked.getTime());
+    const picked = await pickDateOrCancel(registry, current ? new Date(current) : null);
+    if (picked) set(field, picked.getTime());
   };
 
   const _save = () => saveNewDocument(registry, kind, values, cart);
@@ -223,10 +224,10 @@ export function DocumentFormScreen<D extends FormDocument>({ kind, document = nu
       <Divider />
       <SummaryRow label="Number of Items" value={String(cart.getNumberOfItems())} />
       <Divider />
-      <SummaryRow label="Subtotal" value={subtotal.toFixed(2)} />
-      <SummaryRow label={kind.amount.label} value={amount.toFixed(2)} />
+      <SummaryRow label="Subtotal" value={fixedAmount(subtotal)} />
+      <SummaryRow label={kind.amount.label} value={fixedAmount(amount)} />
       <Divider />
-      <SummaryRow label={kind.amount.totalLabel} value={(subtotal - amount).toFixed(2)} strong />
+      <SummaryRow label={kind.amount.totalLabel} value={fixedAmount(subtotal - amount)} strong />
     </FormPageScaffold>
   );
 }

@@ -15,7 +15,7 @@ import type { RouteName } from '../../platform/routes';
 import { secondaryColor } from '../../services/colors';
 import { darkFS15W600, muteFS14W500, primaryFS15W600 } from '../../services/styles';
 import { IndexListTile, PrimaryIcon } from '../../services/widgets';
-import { moneyWithCurrency, plainNumber } from '../pos/number_text';
+import { moneyWithCurrency, plainAmount } from '../pos/number_text';
 import { CustomCartItemTwo } from '../pos/widgets_cart';
 
 /** What a document's row shows. */
@@ -128,9 +128,9 @@ export function DocumentLineTile({ line, currency }: { line: DocumentLine; curre
           <Box sx={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', ...darkFS15W600 }}>
             {line.item?.description || DASHES}
           </Box>
-          <Box sx={{ whiteSpace: 'nowrap', ...primaryFS15W600 }}>{`${plainNumber(quantity * line.unit_selling_price)} ${code}`}</Box>
+          <Box sx={{ whiteSpace: 'nowrap', ...primaryFS15W600 }}>{`${plainAmount(quantity * line.unit_selling_price)} ${code}`}</Box>
         </Box>
-        <Box sx={{ ...muteFS14W500, pt: '2px' }}>{`${plainNumber(line.unit_selling_price)} ${code} x ${quantity}`}</Box>
+        <Box sx={{ ...muteFS14W500, pt: '2px' }}>{`${plainAmount(line.unit_selling_price)} ${code} x ${quantity}`}</Box>
       </Box>
     </Box>
   );

@@ -31,6 +31,7 @@ import { primaryColor } from '../../services/colors';
 import { openOverlay } from '../../services/overlays';
 import { darkFS16W500, darkFS16W600, darkFS18W600, muteFS14W500, primaryFS16W700 } from '../../services/styles';
 import { dismissKeyboardOnTap, matchesSearch, useCanOpenRoute } from '../../services/widgets';
+import { fixedAmount } from '../pos/number_text';
 
 export { showSnackBar, type SnackBarOptions } from '../../services/overlays';
 
@@ -238,7 +239,7 @@ export function customSelectItem(context: StoreLookup, selected: Item | null | u
 }
 
 function formatPrice(value: number | null | undefined): string {
-  return typeof value === 'number' && Number.isFinite(value) ? value.toFixed(2) : '0.00';
+  return typeof value === 'number' && Number.isFinite(value) ? fixedAmount(value) : '0.00';
 }
 
 // ---------------------------------------------------------------------------
@@ -270,15 +271,25 @@ function DatePickerDialog({ initial, onClosed }: { initial: Date; onClosed: (pic
  * none): the picked day at local midnight, or the initial date unchanged
  * when the picker is cancelled.
  */
-export function customSelectDate(_context: StoreLookup | unknown, date?: Date | null): Promise<Date> {
+export async function customSelectDate(context: StoreLookup | unknown, date?: Date | null): Promise<Date> {
   const initial = date && !Number.isNaN(date.getTime()) ? date : new Date();
-  return new Promise<Date>((resolve) => {
+  return (await pickDateOrCancel(context, initial)) ?? initial;
+}
+
+/**
+ * The same picker for a form's date field: the picked day at local midnight,
+ * or null when the picker is cancelled, so that the field stays as it was
+ * (an empty field stays empty).
+ */
+export function pickDateOrCancel(_context: StoreLookup | unknown, date?: Date | null): Promise<Date | null> {
+  const initial = date && !Number.isNaN(date.getTime()) ? date : new Date();
+  return new Promise<Date | null>((resolve) => {
     const handle = openOverlay(null);
     handle.update(
       <DatePickerDialog
         initial={initial}
         onClosed={(picked) => {
-          resolve(picked ? startOfDay(picked) : initial);
+          resolve(picked ? startOfDay(picked) : null);
           setTimeout(() => handle.remove(), 400);
         }}
       />,

@@ -11,7 +11,7 @@ import { ShoppingCartProvider } from '../../models/shopping_cart_model';
 import { requireDb } from '../../services/database_def';
 import { validateRequired } from '../../services/widgets';
 import { deletedItemsNotice, dropDeletedItems } from './cart_sync';
-import { invalidNumberMessage, parseRealNumber } from './number_text';
+import { fixedAmount, invalidNumberMessage, parseRealNumber } from './number_text';
 
 /** The payment methods of a sale, in the order offered. */
 export const paymentMethods = ['Cash', 'Credit Card', 'Mobile Payment', 'Brank Transfer', 'Other'] as const;
@@ -20,7 +20,7 @@ export const paymentMethods = ['Cash', 'Credit Card', 'Mobile Payment', 'Brank T
 export function checkDiscount(discount: number, subtotal: number): string | null {
   if (!Number.isFinite(discount)) return invalidNumberMessage;
   if (discount < 0) return 'The discount cannot be less than 0.';
-  if (discount > subtotal) return `The discount cannot be more than the subtotal (${subtotal.toFixed(2)}).`;
+  if (discount > subtotal) return `The discount cannot be more than the subtotal (${fixedAmount(subtotal)}).`;
   return null;
 }
 

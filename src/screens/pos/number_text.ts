@@ -1,5 +1,8 @@
 // Reading and writing the numbers that users type and see: money and
 // quantities in form fields, and amounts written as plain numbers.
+import { formatMoney, roundToCents } from '../../models/abstract/format';
+
+export { roundToCents };
 
 /**
  * The shortest decimal text that reads back as the same number, with ".0"
@@ -39,7 +42,37 @@ export function parseWholeNumber(text: string | null | undefined): number | null
 export const invalidNumberMessage = 'Enter a valid number';
 export const invalidQuantityMessage = 'Enter a whole number of 0 or more';
 
+/**
+ * The largest amount any money field takes (a price, a discount, an amount
+ * paid, an expense, a creditor's or a debtor's amount): large enough for any
+ * shop in any currency, small enough that sums of amounts stay exact to the
+ * cent.
+ */
+export const maxAmount = 1_000_000_000_000;
+export const maxAmountText = '1,000,000,000,000';
+
+/** Why an amount read from a field named `field` is refused (not finite, or beyond the bound), or null when it is taken; a sign is checked by each form. */
+export function checkAmountBound(value: number, field: string): string | null {
+  if (!Number.isFinite(value) || Math.abs(value) > maxAmount) return `${field} cannot be more than ${maxAmountText}.`;
+  return null;
+}
+
+/** Why a computed total cannot be written (it is not a finite number), or null. */
+export function checkFiniteTotal(total: number): string | null {
+  return Number.isFinite(total) ? null : `The total is too large to be recorded: amounts go up to ${maxAmountText}.`;
+}
+
+/** An amount as a plain number, rounded to cents first: 3 × 0.10 → "0.3". */
+export function plainAmount(amount: number): string {
+  return plainNumber(roundToCents(amount));
+}
+
+/** An amount with two decimals, rounded to cents first (no "-0.00"). */
+export function fixedAmount(amount: number): string {
+  return formatMoney(amount);
+}
+
 /** Money with two decimals, a blank and the currency code: "13.50 USD". */
 export function moneyWithCurrency(amount: number, currency: string | null | undefined): string {
-  return currency ? `${amount.toFixed(2)} ${currency}` : amount.toFixed(2);
+  return currency ? `${fixedAmount(amount)} ${currency}` : fixedAmount(amount);
 }

@@ -35,7 +35,7 @@ import { customSelectClient } from '../includes/pickers';
 import { useCartLeavesDeletedItems } from './cart_sync';
 import { CheckoutRefused, completeSale, paymentMethods, readDiscount } from './checkout';
 import { FormHeading } from './form_fields';
-import { plainNumber } from './number_text';
+import { fixedAmount, plainNumber } from './number_text';
 import { CustomCartItem } from './widgets_cart';
 
 /** The closest ancestor that scrolls (the page). */
@@ -115,7 +115,7 @@ function AmountRow({ label, amount, strong = false }: { label: string; amount: n
     <Box sx={{ display: 'flex', justifyContent: 'space-between', py: 1 }}>
       <Box sx={style}>{label}</Box>
       <Box data-testid={`cart-${label.toLowerCase()}`} sx={style}>
-        {amount.toFixed(2)}
+        {fixedAmount(amount)}
       </Box>
     </Box>
   );

@@ -17,7 +17,7 @@ import { useWatch } from '../../platform/registry_react';
 import { faintColor, primaryColor } from '../../services/colors';
 import { darkFS15W600, muteFS14W500, primaryFS15W600 } from '../../services/styles';
 import { CustomListTile, DetailsSection, RecordStampTiles, ShowPageScaffold, useCanOpenRoute } from '../../services/widgets';
-import { moneyWithCurrency, plainNumber } from '../pos/number_text';
+import { moneyWithCurrency, plainAmount } from '../pos/number_text';
 
 function ReceiptLine({ line, currency }: { line: ReceiptItem; currency: string }) {
   const quantity = line.quantity ?? 0;
@@ -29,9 +29,9 @@ function ReceiptLine({ line, currency }: { line: ReceiptItem; currency: string }
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', gap: 1 }}>
           <Box sx={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', ...darkFS15W600 }}>{line.item?.description ?? '--'}</Box>
-          <Box sx={{ whiteSpace: 'nowrap', ...primaryFS15W600 }}>{`${plainNumber(quantity * line.unit_selling_price)} ${currency}`}</Box>
+          <Box sx={{ whiteSpace: 'nowrap', ...primaryFS15W600 }}>{`${plainAmount(quantity * line.unit_selling_price)} ${currency}`}</Box>
         </Box>
-        <Box sx={{ ...muteFS14W500, pt: '2px' }}>{`${plainNumber(line.unit_selling_price)} ${currency} x ${quantity}`}</Box>
+        <Box sx={{ ...muteFS14W500, pt: '2px' }}>{`${plainAmount(line.unit_selling_price)} ${currency} x ${quantity}`}</Box>
       </Box>
     </Box>
   );

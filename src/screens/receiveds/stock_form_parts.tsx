@@ -20,7 +20,7 @@ import { useRegistry } from '../../platform/registry_react';
 import { primaryColor } from '../../services/colors';
 import { IconTextField } from '../../services/form_fields';
 import { FormLabel, IconButtonAlignRight, OptionalFormLabel, type Glyph } from '../../services/widgets';
-import { customSelectDate, customSelectItem } from '../includes/pickers';
+import { pickDateOrCancel, customSelectItem } from '../includes/pickers';
 import { ItemsCreateScreen } from '../items/create';
 import type { StockEntryErrors, StockEntryValues } from './stock_entry';
 
@@ -77,8 +77,8 @@ export function useStockEntryFields(initialItem: Item | null) {
   const [quantity, setQuantity] = useState('');
 
   const selectDate = async () => {
-    const picked = await customSelectDate(registry, date === null ? null : new Date(date));
-    setDate(picked.getTime());
+    const picked = await pickDateOrCancel(registry, date === null ? null : new Date(date));
+    if (picked) setDate(picked.getTime());
   };
   const selectItem = async () => setItem(await customSelectItem(registry, item));
   const addItem = async () => {

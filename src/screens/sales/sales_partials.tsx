@@ -8,7 +8,7 @@ import type { ReceiptItem } from '../../models/receipt_model';
 import { useNavigator } from '../../platform/navigator';
 import { darkFS15W600, muteFS14W500, primaryFS15W600 } from '../../services/styles';
 import { IndexListTile, PrimaryIcon } from '../../services/widgets';
-import { plainNumber } from '../pos/number_text';
+import { plainAmount } from '../pos/number_text';
 
 /** The texts a search of sold items looks in: the item's description only. */
 export function saleSearchTexts(line: ReceiptItem): ReadonlyArray<string | null | undefined> {
@@ -17,7 +17,7 @@ export function saleSearchTexts(line: ReceiptItem): ReadonlyArray<string | null 
 
 /** "7.5 USD": quantity × unit selling price as a plain number, then the receipt's currency. */
 export function saleLineTotal(line: ReceiptItem): string {
-  const amount = plainNumber(line.getAmount());
+  const amount = plainAmount(line.getAmount());
   const currency = line.receipt?.currency;
   return currency ? `${amount} ${currency}` : amount;
 }

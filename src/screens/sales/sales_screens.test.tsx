@@ -68,6 +68,14 @@ describe('the daily sales list', () => {
     expect(rows()).toEqual([]);
     expect(screen.getByText('Daily Sales list is empty. Click the plus (+) button below to start adding a Sale.')).toBeTruthy();
   });
+
+  it('shows a line amount rounded to cents', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2024, 6, 10, 9, 30));
+    await sell('dimes', new Date(2024, 6, 10, 9, 0), { quantity: 3, price: 0.1 });
+    await show(<DailySalesScreen />);
+    expect(rows()).toEqual(['Bath Soap0.3 USDJul 10, 2024 9:00 AM']);
+  });
 });
 
 describe('the details of a sold item', () => {

@@ -10,6 +10,7 @@ import { DASHES } from '../../models/abstract/format';
 import { ReceiptProvider } from '../../models/receipt_model';
 import { useNavigator } from '../../platform/navigator';
 import { useWatch } from '../../platform/registry_react';
+import { fixedAmount } from '../pos/number_text';
 import {
   CustomListTile,
   CustomListTileWithForward,
@@ -44,14 +45,14 @@ export function SalesShowScreen({ uuid }: { uuid: string }) {
           <CustomListTile icon={NumbersIcon} title="Number of Items" value={String(quantity)} />
         </DetailsSection>
         <DetailsSection title="Unit Sale Prices">
-          <CustomListTile icon={PaymentsIcon} title="Unit Selling Price" value={line.unit_selling_price.toFixed(2)} />
-          <CustomListTile icon={PaymentsIcon} title="Unit Buying Price" value={line.unit_buying_price.toFixed(2)} />
-          <CustomListTile icon={PaymentsIcon} title="Unit Profit" value={unitProfit.toFixed(2)} />
+          <CustomListTile icon={PaymentsIcon} title="Unit Selling Price" value={fixedAmount(line.unit_selling_price)} />
+          <CustomListTile icon={PaymentsIcon} title="Unit Buying Price" value={fixedAmount(line.unit_buying_price)} />
+          <CustomListTile icon={PaymentsIcon} title="Unit Profit" value={fixedAmount(unitProfit)} />
         </DetailsSection>
         <DetailsSection title="Total Sale Prices">
-          <CustomListTile icon={PaymentsIcon} title="Total Selling Price" value={(quantity * line.unit_selling_price).toFixed(2)} />
-          <CustomListTile icon={PaymentsIcon} title="Total Buying Price" value={(quantity * line.unit_buying_price).toFixed(2)} />
-          <CustomListTile icon={PaymentsIcon} title="Total Profit" value={line.getTotalMarkUp().toFixed(2)} />
+          <CustomListTile icon={PaymentsIcon} title="Total Selling Price" value={fixedAmount(quantity * line.unit_selling_price)} />
+          <CustomListTile icon={PaymentsIcon} title="Total Buying Price" value={fixedAmount(quantity * line.unit_buying_price)} />
+          <CustomListTile icon={PaymentsIcon} title="Total Profit" value={fixedAmount(line.getTotalMarkUp())} />
         </DetailsSection>
         <DetailsSection title="More Info">
           <RecordStampTiles record={line.receipt ?? noReceipt} />

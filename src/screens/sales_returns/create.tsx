@@ -22,10 +22,11 @@ import { IconTextField } from '../../services/form_fields';
 import { muteFS14W500 } from '../../services/styles';
 import { FormLabel, FormPageScaffold, PrimaryIcon, submitRecordForm } from '../../services/widgets';
 import { AddLinesButton, CartLinesHeading, ClientPickerField, SummaryRow } from '../includes/document_form_parts';
-import { customSelectDate, showSnackBar } from '../includes/pickers';
+import { pickDateOrCancel, showSnackBar } from '../includes/pickers';
 import { useCartLeavesDeletedItems } from '../pos/cart_sync';
 import { FormHeading } from '../pos/form_fields';
 import { CustomCartItemTwo } from '../pos/widgets_cart';
+import { fixedAmount } from '../pos/number_text';
 import {
   initialSalesReturnValues,
   noReturnedItemsMessage,
@@ -67,8 +68,8 @@ export function SalesReturnsCreateScreen({ client = null }: SalesReturnsCreateSc
   });
 
   const selectDate = async () => {
-    const picked = await customSelectDate(registry, values.date !== null ? new Date(values.date) : null);
-    set('date', picked.getTime());
+    const picked = await pickDateOrCancel(registry, values.date !== null ? new Date(values.date) : null);
+    if (picked) set('date', picked.getTime());
   };
 
   const _submit = async () => {
@@ -135,7 +136,7 @@ export function SalesReturnsCreateScreen({ client = null }: SalesReturnsCreateSc
       <Divider />
       <SummaryRow label="Number of Items" value={String(cart.getNumberOfItems())} />
       <Divider />
-      <SummaryRow label="Total" value={cart.getSubtotalAmount().toFixed(2)} strong />
+      <SummaryRow label="Total" value={fixedAmount(cart.getSubtotalAmount())} strong />
     </FormPageScaffold>
   );
 }
