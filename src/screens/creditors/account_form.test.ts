@@ -24,6 +24,9 @@ describe('an amount field', () => {
     ['12,5', 'Enter a valid number'],
     ['1e999', 'Enter a valid number'],
     ['-3', 'The amount cannot be less than 0.'],
+    ['1e308', 'The amount cannot be more than 1,000,000,000,000.'],
+    ['1000000000000.01', 'The amount cannot be more than 1,000,000,000,000.'],
+    ['1000000000000', null],
     [' 12.5 ', null],
     ['0', null],
   ])('%j gives %j', (text, message) => {
@@ -33,6 +36,7 @@ describe('an amount field', () => {
   it('is checked with the name and a typed phone number; a number left as stored is not', () => {
     const values = { ...emptyAccountValues(), fullName: 'Rudo', amount: '12.50' };
     expect(validateAccountForm(values, null)).toEqual({});
+    expect(validateAccountForm({ ...values, fullName: '   ' }, null)).toEqual({ fullName: 'Required field' });
     expect(validateAccountForm({ ...values, fullName: '', amount: 'ten' }, null)).toEqual({ fullName: 'Required field', amount: 'Enter a valid number' });
     expect(validateAccountForm({ ...values, phoneNumber: '+26377' }, '+263 77')).toEqual({ phoneNumber: 'Invalid phone number' });
     expect(validateAccountForm({ ...values, phoneNumber: '' }, '+263')).toEqual({});
@@ -62,7 +66,7 @@ describe.each([
     expect(await db.query(`SELECT * FROM ${table}`)).toEqual([]);
   });
 
-  it("edits a copy: keeps the owners and the creation time, clears the due date to 0, and writes the current branch's currency", async () => {
+  it("edits a copy: keeps the owners and the creation time, clears the due date to 0, and keeps its own currency in a branch of another", async () => {
     const dueDate = new Date(2024, 2, 6).getTime();
     const saved = await saveNewAccount(registry, area, { ...emptyAccountValues(), fullName: 'Rudo', amount: '1500', dueDate, details: 'Stock' });
     const first = listed()[0];
@@ -72,7 +76,7 @@ describe.each([
     registry.get(EnvProvider).currentBranch = newBranch({ currency: 'ZAR' });
     await updateAccount(registry, area, first, { ...values, amount: '99.95', dueDate: null });
     const row = await rowOf(saved.uuid!);
-    expect(row).toMatchObject({ total_amount: 99.95, due_date: 0, currency: 'ZAR', user_uuid: 'u1', branch_uuid: 'b1', created_at: first.created_at, details: 'Stock' });
+    expect(row).toMatchObject({ total_amount: 99.95, due_date: 0, currency: 'USD', user_uuid: 'u1', branch_uuid: 'b1', created_at: first.created_at, details: 'Stock' });
     expect(row.updated_at as number).toBeGreaterThanOrEqual(first.updated_at);
     // The store's former object is left alone; the list holds the new row.
     expect([first.total_amount, first.currency]).toEqual([1500, 'USD']);

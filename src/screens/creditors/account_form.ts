@@ -13,18 +13,18 @@ import { EnvProvider } from '../../models/env_provider';
 import type { StoreLookup, StoreType } from '../../models/registry';
 import { requireDb } from '../../services/database_def';
 import { validateRequired } from '../../services/widgets';
-import { invalidNumberMessage, parseRealNumber, plainNumber } from '../pos/number_text';
+import { checkAmountBound, invalidNumberMessage, parseRealNumber, plainNumber } from '../pos/number_text';
 
 export const negativeAmountMessage = 'The amount cannot be less than 0.';
 
-/** An amount field's message: required, a number ("12.5", not "12,5"), and not below 0. */
+/** An amount field's message: required, a number ("12.5", not "12,5"), not below 0 and within the bound of amounts. */
 export function validateAmount(text: string): string | null {
   const required = validateRequired(text);
   if (required) return required;
   const value = parseRealNumber(text);
   if (value === null) return invalidNumberMessage;
   if (value < 0) return negativeAmountMessage;
-  return null;
+  return checkAmountBound(value, 'The amount');
 }
 
 /** The amount of a field that passed `validateAmount`; fails on any other text, so nothing is written. */
@@ -37,6 +37,11 @@ export function parseAmount(text: string): number {
 /** The amount as an edit form shows it: the shortest text that reads back as it, with ".0" (1500 → "1500.0"). */
 export function amountText(amount: number | null | undefined): string {
   return typeof amount === 'number' && Number.isFinite(amount) ? plainNumber(amount) : '';
+}
+
+/** The currency an edited record keeps: its own; the current branch's only when it has none. */
+export function ownCurrency(context: StoreLookup, recorded: string | null | undefined): string | null {
+  return recorded ? recorded : currentOwner(context).currency;
 }
 
 /** The current user and branch, whom a new record belongs to. */
@@ -105,7 +110,7 @@ export function validateAccountForm(values: AccountFormValues, phoneText: string
   return errors;
 }
 
-/** The columns the form writes; the current branch's currency at every save. */
+/** The columns the form writes: a new record takes the current branch's currency, an edit keeps its own. */
 function accountColumns(values: AccountFormValues, currency: string | null): ColumnMap {
   return {
     full_name: values.fullName,
@@ -132,11 +137,10 @@ export async function saveNewAccount<R extends AccountEntry>(context: StoreLooku
   return context.get(kind.storeType).insert(record);
 }
 
-/** Writes the form over a copy of the record (uuid, creator, branch and creation time stay); answers the copy. */
+/** Writes the form over a copy of the record (uuid, creator, branch, currency and creation time stay); answers the copy. */
 export async function updateAccount<R extends AccountEntry>(context: StoreLookup, kind: AccountKind<R>, entry: R, values: AccountFormValues): Promise<R> {
-  const { currency } = currentOwner(context);
   const updated = entry.copy();
-  Object.assign(updated, accountColumns(values, currency));
+  Object.assign(updated, accountColumns(values, ownCurrency(context, entry.currency)));
   updated.updated_at = Date.now();
   await updateUnlessDeleted(context.get(kind.storeType), updated, kind.deletedMessage);
   return updated;

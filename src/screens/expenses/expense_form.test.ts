@@ -51,13 +51,13 @@ describe('the expense form', () => {
     expect(await rows()).toEqual([]);
   });
 
-  it("edits a copy, keeping the owners and the creation time and writing the current branch's currency", async () => {
+  it("edits a copy, keeping the owners, the creation time and its own currency in a branch of another", async () => {
     const saved = await saveNewExpense(registry, { date: 5, description: 'Transport', amount: '12.5' });
     const listed = expenses.expenses[0];
     registry.get(EnvProvider).currentBranch = newBranch({ currency: 'ZAR' });
     await updateExpense(registry, listed, { date: 7, description: 'Fuel', amount: '20' });
     const [row] = await rows();
-    expect(row).toMatchObject({ uuid: saved.uuid, description: 'Fuel', total_amount: 20, currency: 'ZAR', date: 7, user_uuid: 'u1', branch_uuid: 'b1', created_at: listed.created_at });
+    expect(row).toMatchObject({ uuid: saved.uuid, description: 'Fuel', total_amount: 20, currency: 'USD', date: 7, user_uuid: 'u1', branch_uuid: 'b1', created_at: listed.created_at });
     expect([listed.description, expenses.expenses[0].description]).toEqual(['Transport', 'Fuel']);
   });
 });

@@ -6,7 +6,7 @@ import { v1 as uuidv1 } from 'uuid';
 import { Expense, ExpenseProvider } from '../../models/expense_model';
 import type { StoreLookup } from '../../models/registry';
 import { validateRequired } from '../../services/widgets';
-import { amountText, currentOwner, parseAmount, updateUnlessDeleted, validateAmount } from '../creditors/account_form';
+import { amountText, currentOwner, ownCurrency, parseAmount, updateUnlessDeleted, validateAmount } from '../creditors/account_form';
 
 export interface ExpenseFormValues {
   /** Milliseconds since the epoch: a picked day's local midnight; none when an edited expense had no date. */
@@ -46,11 +46,10 @@ export async function saveNewExpense(context: StoreLookup, values: ExpenseFormVa
   return context.get(ExpenseProvider).insert(expense);
 }
 
-/** Writes the form over a copy of the expense (uuid, creator, branch and creation time stay); answers the copy. */
+/** Writes the form over a copy of the expense (uuid, creator, branch, currency and creation time stay); answers the copy. */
 export async function updateExpense(context: StoreLookup, expense: Expense, values: ExpenseFormValues): Promise<Expense> {
-  const { currency } = currentOwner(context);
   const updated = expense.copy();
-  Object.assign(updated, expenseColumns(values, currency));
+  Object.assign(updated, expenseColumns(values, ownCurrency(context, expense.currency)));
   updated.updated_at = Date.now();
   await updateUnlessDeleted(context.get(ExpenseProvider), updated, 'This expense has been deleted.');
   return updated;
