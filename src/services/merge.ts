@@ -14,6 +14,7 @@ import type { StoreLookup } from '../models/registry';
 import { dataSetTables, pause, ROWS_PER_STEP, writtenColumns, type DataSetTableEntry } from './data_set';
 import { checkRowsBelongToBook, ForeignCompanyError, isAcceptedUuid } from './data_set_rules';
 import { requireDb } from './database_def';
+import { itemsOfDocuments, movementDocuments, movementTables, recomputeStock } from './stock_movements';
 import { initializeModels } from './globals';
 
 export { ForeignCompanyError } from './data_set_rules';
@@ -46,6 +47,8 @@ export interface MergeSummary {
   readonly inserted: number;
   readonly updated: number;
   readonly skipped: number;
+  /** Products whose stock was put back to the sum of their movements. */
+  readonly restocked: number;
 }
 
 export interface MergeOptions {
@@ -143,11 +146,11 @@ async function insertRows(tx: Executor, table: string, columns: readonly string[
  * Overwrites the local rows named by the incoming ones, all columns but
  * `uuid`, in statements of many rows each. A row whose values already equal
  * the incoming ones is not written; a time stamp the incoming row lacked takes
- * the merge's moment only when something else changes. Answers the number of
- * rows written.
+ * the merge's moment only when something else changes. Answers the uuids of
+ * the rows written.
  */
-async function overwriteRows(tx: Executor, table: string, columns: readonly string[], rows: readonly IncomingRow[], now: number): Promise<number> {
-  if (rows.length === 0) return 0;
+async function overwriteRows(tx: Executor, table: string, columns: readonly string[], rows: readonly IncomingRow[], now: number): Promise<string[]> {
+  if (rows.length === 0) return [];
   const perStatement = rowsPerStatement(columns.length + 2);
   const stagedColumns = [...columns, '_has_created', '_has_updated'];
   const tuple = `(${stagedColumns.map(() => '?').join(', ')})`;
@@ -168,9 +171,9 @@ async function overwriteRows(tx: Executor, table: string, columns: readonly stri
   const name = checkIdentifier(table);
   const statement = (count: number) =>
     `WITH s(${stagedColumns.join(', ')}) AS (VALUES ${new Array(count).fill(tuple).join(', ')}) ` +
-    `UPDATE ${name} AS t SET ${sets.join(', ')} FROM s WHERE t.uuid = s.uuid AND (${differs.join(' OR ')})`;
+    `UPDATE ${name} AS t SET ${sets.join(', ')} FROM s WHERE t.uuid = s.uuid AND (${differs.join(' OR ')}) RETURNING uuid`;
   let fullSql = '';
-  let written = 0;
+  const written: string[] = [];
   for (let start = 0; start < rows.length; start += perStatement) {
     const batch = rows.slice(start, start + perStatement);
     const sql = batch.length === perStatement ? (fullSql ||= statement(perStatement)) : statement(batch.length);
@@ -180,17 +183,21 @@ async function overwriteRows(tx: Executor, table: string, columns: readonly stri
       params.push(row.hadCreatedAt ? 1 : 0, row.updatedAt !== null ? 1 : 0);
     }
     for (let i = 0; i < stampSets; i++) params.push(now);
-    written += await tx.execute(sql, params);
+    for (const row of await tx.query(sql, params)) written.push(row.uuid as string);
   }
   return written;
 }
 
-/** uuid → the newest `updated_at` among the table's rows with that uuid, deleted rows included. */
-async function localStamps(tx: Executor, table: string): Promise<Map<string, number | null>> {
+/**
+ * uuid → the newest `updated_at` among the table's rows with that uuid,
+ * deleted rows included; for a table of stock movements also uuid → item.
+ */
+async function localStamps(tx: Executor, table: string, items?: Map<string, string>): Promise<Map<string, number | null>> {
   const stamps = new Map<string, number | null>();
-  const rows = await tx.query(`SELECT uuid, updated_at FROM ${checkIdentifier(table)}`);
+  const rows = await tx.query(`SELECT uuid, updated_at${items ? ', item_uuid' : ''} FROM ${checkIdentifier(table)}`);
   for (const row of rows) {
     if (typeof row.uuid !== 'string') continue;
+    if (items && typeof row.item_uuid === 'string') items.set(row.uuid, row.item_uuid);
     const stamp = typeof row.updated_at === 'number' ? row.updated_at : null;
     const known = stamps.get(row.uuid);
     if (!stamps.has(row.uuid) || (known !== null && known !== undefined && (stamp === null || stamp > known))) stamps.set(row.uuid, stamp);
@@ -236,13 +243,16 @@ interface PreparedTable {
   readonly chosen: readonly IncomingRow[];
   readonly inserts: readonly IncomingRow[];
   readonly overwrites: readonly IncomingRow[];
+  /** For a table of stock movements: uuid → item of the rows the book held. */
+  readonly localItems?: ReadonlyMap<string, string>;
 }
 
 async function prepareTable(tx: Executor, entry: DataSetTableEntry, rows: readonly unknown[], context: MergeContext): Promise<PreparedTable> {
   const { table, recordClass } = entry;
   const columns = writtenColumns(recordClass);
   const summary: TableMergeSummary = { table, received: rows.length, inserted: 0, updated: 0, unchanged: 0, olderThanLocal: 0, skipped: 0, duplicates: 0, ignored: 0 };
-  const local = await localStamps(tx, table);
+  const localItems = movementTables.has(table) ? new Map<string, string>() : undefined;
+  const local = await localStamps(tx, table, localItems);
 
   // One row per uuid: of two incoming rows with one uuid the newer is kept (the later on a tie).
   const chosen = new Map<string, IncomingRow>();
@@ -274,16 +284,42 @@ async function prepareTable(tx: Executor, entry: DataSetTableEntry, rows: readon
     else if (isOlder(row.updatedAt, local.get(row.uuid))) summary.olderThanLocal++;
     else overwrites.push(row);
   }
-  return { entry, columns, summary, chosen: candidates, inserts, overwrites };
+  return { entry, columns, summary, chosen: candidates, inserts, overwrites, localItems };
 }
 
-async function writeTable(tx: Executor, prepared: PreparedTable, context: MergeContext): Promise<TableMergeSummary> {
+/** Writes a prepared table; answers the uuids of the rows inserted or changed. */
+async function writeTable(tx: Executor, prepared: PreparedTable, context: MergeContext): Promise<string[]> {
   const { entry, columns, summary, inserts, overwrites } = prepared;
   await insertRows(tx, entry.table, columns, inserts, context.now);
   summary.inserted = inserts.length;
-  summary.updated = await overwriteRows(tx, entry.table, columns, overwrites, context.now);
+  const changed = await overwriteRows(tx, entry.table, columns, overwrites, context.now);
+  summary.updated = changed.length;
   summary.unchanged = summary.olderThanLocal + Math.max(0, overwrites.length - summary.updated);
-  return summary;
+  for (const row of inserts) changed.push(row.uuid);
+  return changed;
+}
+
+/**
+ * The items whose stock the written rows may have moved: the items of changed
+ * movement rows (before and after), and of the lines of changed documents.
+ */
+async function movedItems(tx: Executor, written: ReadonlyMap<string, { prepared: PreparedTable; changed: readonly string[] }>): Promise<Set<string>> {
+  const items = new Set<string>();
+  for (const [table, { prepared, changed }] of written) {
+    if (changed.length === 0) continue;
+    if (movementTables.has(table)) {
+      const incoming = new Map(prepared.chosen.map((row) => [row.uuid, row.map.item_uuid]));
+      for (const uuid of changed) {
+        const now = incoming.get(uuid);
+        if (typeof now === 'string') items.add(now);
+        const before = prepared.localItems?.get(uuid);
+        if (before !== undefined) items.add(before);
+      }
+    } else if (movementDocuments.has(table)) {
+      for (const item of await itemsOfDocuments(tx, table, changed)) items.add(item);
+    }
+  }
+  return items;
 }
 
 /** The rows of a prepared data set as the ownership rules read them. */
@@ -302,20 +338,24 @@ function ruleRows(prepared: ReadonlyMap<string, PreparedTable>): (table: string)
  * changing nothing, with `DataSetFormatError` for a data set without its 22
  * lists, with `ForeignCompanyError` for another company's or one holding rows
  * the company does not own, and with the database's error for a refused write.
+ * Each product whose stock movements the merge changed gets its quantity put
+ * back to the sum of its live movements, in the same transaction.
  */
 export async function mergeDataSet(data: unknown, options: MergeOptions = {}): Promise<MergeSummary> {
   checkDataSet(data);
   const context: MergeContext = { now: Date.now(), companyUuid: options.companyUuid };
+  let restocked = 0;
   const tables = await (options.exec ?? requireDb()).transaction(async (tx) => {
     const prepared = new Map<string, PreparedTable>();
     for (const entry of dataSetTables) prepared.set(entry.table, await prepareTable(tx, entry, data[entry.table], context));
     await checkRowsBelongToBook(tx, ruleRows(prepared));
-    const done: TableMergeSummary[] = [];
-    for (const table of prepared.values()) done.push(await writeTable(tx, table, context));
-    return done;
+    const written = new Map<string, { prepared: PreparedTable; changed: string[] }>();
+    for (const [table, one] of prepared) written.set(table, { prepared: one, changed: await writeTable(tx, one, context) });
+    restocked = await recomputeStock(tx, await movedItems(tx, written), context.now);
+    return [...prepared.values()].map((one) => one.summary);
   });
   const total = (key: 'inserted' | 'updated' | 'skipped') => tables.reduce((sum, t) => sum + t[key], 0);
-  return { tables, inserted: total('inserted'), updated: total('updated'), skipped: total('skipped') };
+  return { tables, inserted: total('inserted'), updated: total('updated'), skipped: total('skipped'), restocked };
 }
 
 /**

@@ -10,7 +10,7 @@ import { bookItems, newClient } from './documents';
 
 export const COMPANY_UUID = 'company-1';
 
-/** A company, user, branch and link, three items (one deleted), a client, a receipt with two lines and an expense. */
+/** A company, user, branch and link, three items (one deleted) with their goods received, a client, a receipt with two lines and an expense. */
 export async function seedSampleBook(exec: Executor): Promise<void> {
   const stamps = { created_at: 100, updated_at: 100 };
   await exec.insert('companies', newCompany({ uuid: COMPANY_UUID, ...stamps }).toMap());
@@ -27,6 +27,10 @@ export async function seedSampleBook(exec: Executor): Promise<void> {
     await exec.insert('receipt_items', {
       uuid, branch_uuid: 'b1', receipt_uuid: 'r1', item_uuid: item, quantity, unit_selling_price: 5, unit_buying_price: 3, ...stamps,
     });
+  }
+  // Each product's stock as its movements give it: 12 received, 2 sold for soap; 10 received for bread.
+  for (const [uuid, item, quantity] of [['g1', 'soap', 12], ['g2', 'bread', 10]] as const) {
+    await exec.insert('receiveds', { uuid, user_uuid: 'u1', branch_uuid: 'b1', item_uuid: item, quantity, date: 100, supplier_uuid: '', ...stamps });
   }
   await exec.insert('expenses', {
     uuid: 'e1', user_uuid: 'u1', branch_uuid: 'b1', description: 'Rent "March" – ünïcode 😀', total_amount: 120.5, date: 100, currency: 'USD', ...stamps,
