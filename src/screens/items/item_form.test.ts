@@ -32,7 +32,13 @@ describe('validateItemForm', () => {
     ['a quantity that is not whole', { quantity: '1.5' }, false, { quantity: 'Enter a whole number of 0 or more' }],
     ['the quantity of an edit (not shown)', { quantity: 'x' }, true, {}],
     ['a service: no buying price or quantity shown', { type: 'service', buyingPrice: 'x', quantity: 'x' }, false, {}],
-    ['negative and zero prices', { buyingPrice: '-1', sellingPrice: '0' }, false, {}],
+    ['zero prices', { buyingPrice: '0', sellingPrice: '0' }, false, {}],
+    ['negative prices', { buyingPrice: '-1', sellingPrice: '-5' }, false, { buyingPrice: 'The buying price cannot be less than 0.', sellingPrice: 'The selling price cannot be less than 0.' }],
+    ['prices above the bound', { buyingPrice: '1e308', sellingPrice: '1000000000000.5' }, false, {
+      buyingPrice: 'The buying price cannot be more than 1,000,000,000,000.', sellingPrice: 'The selling price cannot be more than 1,000,000,000,000.',
+    }],
+    ['prices at the bound', { buyingPrice: '1000000000000', sellingPrice: '1e12' }, false, {}],
+    ['a negative selling price of a service', { type: 'service', sellingPrice: '-0.5' }, true, { sellingPrice: 'The selling price cannot be less than 0.' }],
   ])('%s', (_name, values, editing, errors) => {
     expect(validateItemForm(product(values), editing)).toEqual(errors);
   });

@@ -9,7 +9,7 @@ import { Received, ReceivedProvider } from '../../models/received_model';
 import type { StoreLookup } from '../../models/registry';
 import { requireDb } from '../../services/database_def';
 import { validateRequired } from '../../services/widgets';
-import { invalidNumberMessage, invalidQuantityMessage, parseRealNumber, parseWholeNumber } from '../pos/number_text';
+import { checkAmountBound, invalidNumberMessage, invalidQuantityMessage, parseRealNumber, parseWholeNumber } from '../pos/number_text';
 
 export type ItemType = 'product' | 'service';
 
@@ -26,8 +26,14 @@ export interface ItemFormValues {
 export type ItemField = 'code' | 'description' | 'quantity' | 'buyingPrice' | 'sellingPrice';
 export type ItemFormErrors = Partial<Record<ItemField, string>>;
 
-function checkPrice(text: string): string | undefined {
-  return validateRequired(text) ?? (parseRealNumber(text) === null ? invalidNumberMessage : undefined);
+/** A price's message: required, a number, not below 0 and within the bound of amounts; `name` names the price in the message. */
+function checkPrice(text: string, name: string): string | undefined {
+  const required = validateRequired(text);
+  if (required) return required;
+  const value = parseRealNumber(text);
+  if (value === null) return invalidNumberMessage;
+  if (value < 0) return `The ${name} cannot be less than 0.`;
+  return checkAmountBound(value, `The ${name}`) ?? undefined;
 }
 
 /** The messages of the fields shown (a hidden field takes no part); empty when the form may be saved. */
@@ -40,17 +46,17 @@ export function validateItemForm(values: ItemFormValues, editing: boolean): Item
   if (description) errors.description = description;
   if (product && !editing && parseWholeNumber(values.quantity) === null) errors.quantity = invalidQuantityMessage;
   if (product) {
-    const buying = checkPrice(values.buyingPrice);
+    const buying = checkPrice(values.buyingPrice, 'buying price');
     if (buying) errors.buyingPrice = buying;
   }
-  const selling = checkPrice(values.sellingPrice);
+  const selling = checkPrice(values.sellingPrice, 'selling price');
   if (selling) errors.sellingPrice = selling;
   return errors;
 }
 
 function requirePrice(text: string): number {
   const value = parseRealNumber(text);
-  if (value === null) throw new Error(`${JSON.stringify(text)} is not a price`);
+  if (value === null || checkPrice(text, 'price')) throw new Error(`${JSON.stringify(text)} is not a price`);
   return value;
 }
 
