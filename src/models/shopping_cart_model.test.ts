@@ -4,7 +4,7 @@ import { openTestDatabase } from '../test_support/database';
 import { newClient, seedBook } from '../test_support/documents';
 import { ItemProvider, type Item } from './item_model';
 import { Receipt, ReceiptItem, ReceiptProvider } from './receipt_model';
-import { ShoppingCartProvider } from './shopping_cart_model';
+import { CartQuantityRefused, maxCartQuantity, ShoppingCartProvider } from './shopping_cart_model';
 
 let db: Database;
 let items: ItemProvider;
@@ -53,12 +53,26 @@ describe('ShoppingCartProvider', () => {
     cart.setDiscount(2);
     cart.setPaidAmount(30);
     expect([cart.getTotalAmount(), cart.getBalanceAmount()]).toEqual([20, -8]);
-    await cart.setQuantity(bread, 0);
-    await cart.setQuantity(soap, -1);
-    expect(rowsOf()).toEqual([['soap', -1, 5, -5], ['bread', 0, 3.5, 0]]);
-    await expect(cart.setQuantity(soap, 1.5)).rejects.toThrow(/whole number/);
     await cart.remove(soap);
-    expect([cart.hasItem(soap), soap.cartQuantity, cart.items]).toEqual([false, -1, [bread]]);
+    expect([cart.hasItem(soap), soap.cartQuantity, cart.items]).toEqual([false, 3, [bread]]);
+  });
+
+  it.each([0, -3, 1.5, 1e20, maxCartQuantity + 1, Number.NaN])('refuses a quantity of %d with a plain message, changing nothing', async (quantity) => {
+    const soap = listed('soap');
+    const bread = listed('bread');
+    await cart.add(soap);
+    await cart.setQuantity(soap, 2);
+    await expect(cart.setQuantity(soap, quantity)).rejects.toThrow('The quantity must be a whole number from 1 to 1,000,000.');
+    bread.cartQuantity = quantity;
+    await expect(cart.add(bread)).rejects.toThrow(CartQuantityRefused);
+    expect([rowsOf(), soap.cartQuantity, cart.hasItem(bread)]).toEqual([[['soap', 2, 5, 10]], 2, false]);
+  });
+
+  it('takes a quantity up to 1,000,000', async () => {
+    const soap = listed('soap');
+    await cart.add(soap);
+    await cart.setQuantity(soap, maxCartQuantity);
+    expect(cart.getNumberOfItems()).toBe(maxCartQuantity);
   });
 
   it('clearAll resets the counts, the discount, the method and the client, and keeps the amount paid', async () => {
@@ -114,5 +128,24 @@ describe('ShoppingCartProvider', () => {
     expect(cart.rows.map((r) => [r.itemUuid, r.quantity, r.unitSellingPrice, r.unitBuyingPrice])).toEqual([['soap', 2, 4, 2.5], ['bread', 1, 3.5, 0]]);
     expect(cart.rows[0].item).toBe(listed('soap'));
     expect([listed('soap').cartQuantity, told]).toEqual([2, 1]);
+  });
+
+  it('keeps two lines of one item at different recorded prices apart, and merges lines of equal prices', async () => {
+    const line = (quantity: number, price: number, buying = 2.5) => ReceiptItem.fromMap({ branch_uuid: 'b1', item_uuid: 'soap', quantity, unit_selling_price: price, unit_buying_price: buying });
+    for (const recorded of [line(2, 5), line(1, 4.5), line(3, 5), line(1, 5, 3)]) await cart.addLine(recorded, { shouldNotifyListeners: false });
+    const rows = cart.rows;
+    expect(rows.map((r) => [r.itemUuid, r.quantity, r.unitSellingPrice, r.unitBuyingPrice])).toEqual([['soap', 5, 5, 2.5], ['soap', 1, 4.5, 2.5], ['soap', 1, 5, 3]]);
+    expect(new Set(rows.map((r) => r.key)).size).toBe(3);
+    expect([cart.getSubtotalAmount(), cart.getNumberOfItems(), cart.items]).toEqual([34.5, 7, [listed('soap')]]);
+    expect(cart.stockChanges).toEqual([{ uuid: 'soap', quantity: 5 }, { uuid: 'soap', quantity: 1 }, { uuid: 'soap', quantity: 1 }]);
+
+    // A row's own controls reach that row alone.
+    await cart.setQuantity(listed('soap'), 4, rows[1].key);
+    await cart.remove(listed('soap'), rows[2].key);
+    expect(cart.rows.map((r) => [r.quantity, r.unitSellingPrice])).toEqual([[5, 5], [4, 4.5]]);
+    // The item lists reach the item's first row; taking the item out takes all its rows.
+    expect(cart.cartQuantity(listed('soap'))).toBe(5);
+    await cart.remove(listed('soap'));
+    expect(cart.isEmpty).toBe(true);
   });
 });

@@ -2,10 +2,13 @@
 // sale or the document in hand, with the discount, the amount paid, the
 // payment method and the client.
 //
-// The cart keeps one entry per item uuid, in the order added: the quantity
-// and, for a line of an existing document, what that line recorded. Rows,
-// totals and the lines written all read the item from the item store's
-// current list, so a reload of the item store cannot make them disagree.
+// The cart keeps its entries in the order added, each with its quantity and,
+// for a line of an existing document, what that line recorded. An item added
+// from the item lists is one entry; lines of an existing document stay apart
+// unless they recorded the same prices, so two lines of one item at
+// different prices are written back as they were. Rows, totals and the
+// lines written all read the item from the item store's current list, so a
+// reload of the item store cannot make them disagree.
 import { ChangeNotifier } from './abstract/change_notifier';
 import { linePrices, type CartLine, type DocumentLine, type RecordedLine } from './abstract/document_store';
 import type { Client } from './client_model';
@@ -16,8 +19,31 @@ export interface NotifyOption {
   readonly shouldNotifyListeners?: boolean;
 }
 
+/** The most units of one line the cart takes. */
+export const maxCartQuantity = 1_000_000;
+
+/** Why the cart refuses a quantity (it takes whole numbers from 1 to 1,000,000), or null. */
+export function checkCartQuantity(quantity: number): string | null {
+  return Number.isInteger(quantity) && quantity >= 1 && quantity <= maxCartQuantity ? null : 'The quantity must be a whole number from 1 to 1,000,000.';
+}
+
+/** A quantity the cart does not take; its message is for the user. */
+export class CartQuantityRefused extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'CartQuantityRefused';
+  }
+}
+
+function requireCartQuantity(quantity: number): void {
+  const refused = checkCartQuantity(quantity);
+  if (refused) throw new CartQuantityRefused(refused);
+}
+
 /** One row of the cart as shown and written: its entry, its item and its prices. */
 export interface CartRow extends CartLine {
+  /** Names the row among the cart's rows (two lines of one item at different recorded prices are two rows). */
+  readonly key: string;
   readonly unitSellingPrice: number;
   readonly unitBuyingPrice: number;
   /** Quantity × selling price. */
@@ -25,6 +51,7 @@ export interface CartRow extends CartLine {
 }
 
 interface CartEntry {
+  readonly key: string;
   readonly itemUuid: string;
   quantity: number;
   readonly recorded: RecordedLine | null;
@@ -74,13 +101,19 @@ export class ShoppingCartProvider extends ChangeNotifier {
     return this.currentItem(entry.itemUuid) ?? entry.lastSeen;
   }
 
-  private entryOf(item: Item): CartEntry | undefined {
-    return item.uuid ? this.entries.find((e) => e.itemUuid === item.uuid) : undefined;
+  /** The entry a change of the item reaches: the row named by `key`, else the item's first entry. */
+  private entryOf(item: Item, key?: string): CartEntry | undefined {
+    if (!item.uuid) return undefined;
+    if (key !== undefined) return this.entries.find((e) => e.key === key && e.itemUuid === item.uuid);
+    return this.entries.find((e) => e.itemUuid === item.uuid);
   }
 
-  /** Gives the item store's current objects the quantities of their entries. */
+  /** Gives the item store's current objects the quantities of their (first) entries. */
   private syncCartQuantities(): void {
+    const seen = new Set<string>();
     for (const entry of this.entries) {
+      if (seen.has(entry.itemUuid)) continue;
+      seen.add(entry.itemUuid);
       const item = this.currentItem(entry.itemUuid);
       if (item) item.cartQuantity = entry.quantity;
     }
@@ -111,16 +144,18 @@ export class ShoppingCartProvider extends ChangeNotifier {
       const item = this.itemOf(entry);
       const line: CartLine = { itemUuid: entry.itemUuid, item, quantity: entry.quantity, recorded: entry.recorded };
       const { unitSellingPrice, unitBuyingPrice } = linePrices(line);
-      return { ...line, unitSellingPrice, unitBuyingPrice, amount: entry.quantity * unitSellingPrice };
+      return { ...line, key: entry.key, unitSellingPrice, unitBuyingPrice, amount: entry.quantity * unitSellingPrice };
     });
   }
 
-  /** The items in the order added, each carrying its cart quantity. */
+  /** The items in the order added (once each), each carrying its cart quantity. */
   get items(): Item[] {
     const items: Item[] = [];
+    const seen = new Set<string>();
     for (const entry of this.entries) {
       const item = this.itemOf(entry);
-      if (!item) continue;
+      if (!item || seen.has(entry.itemUuid)) continue;
+      seen.add(entry.itemUuid);
       item.cartQuantity = entry.quantity;
       items.push(item);
     }
@@ -159,29 +194,35 @@ export class ShoppingCartProvider extends ChangeNotifier {
   // ------------------------------------------------------------- changing
 
   /**
-   * Adds the item with the count its object holds. An item already in the
-   * cart stays once, with its quantity.
+   * Adds the item with the count its object holds (refused unless the cart
+   * takes it). An item already in the cart stays once, with its quantity.
    */
   async add(item: Item, { shouldNotifyListeners = true }: NotifyOption = {}): Promise<void> {
     if (!item.uuid) throw new Error('An item without uuid cannot go into the cart');
     const entry = this.entryOf(item);
     if (entry) entry.lastSeen = item;
-    else this.entries.push({ itemUuid: item.uuid, quantity: item.cartQuantity, recorded: null, lastSeen: item });
+    else {
+      requireCartQuantity(item.cartQuantity);
+      this.entries.push({ key: item.uuid, itemUuid: item.uuid, quantity: item.cartQuantity, recorded: null, lastSeen: item });
+    }
     this.done(shouldNotifyListeners);
   }
 
   /**
    * Adds the line of an existing document with its quantity and recorded
    * prices, which it keeps when the document is written again. A second line
-   * of the same item adds its quantity to the first.
+   * of the same item at the same recorded prices adds its quantity to the
+   * first; at other prices it stays a line of its own.
    */
   async addLine(line: DocumentLine, { shouldNotifyListeners = true }: NotifyOption = {}): Promise<void> {
     if (!line.item_uuid) throw new Error('A line without item cannot go into the cart');
     const quantity = line.quantity ?? 0;
-    const existing = this.entries.find((e) => e.itemUuid === line.item_uuid);
+    const key = `${line.item_uuid} ${line.unit_selling_price} ${line.unit_buying_price}`;
+    const existing = this.entries.find((e) => e.key === key);
     if (existing) existing.quantity += quantity;
     else {
       this.entries.push({
+        key,
         itemUuid: line.item_uuid,
         quantity,
         recorded: { branch_uuid: line.branch_uuid, unit_selling_price: line.unit_selling_price, unit_buying_price: line.unit_buying_price },
@@ -192,17 +233,21 @@ export class ShoppingCartProvider extends ChangeNotifier {
     this.done(shouldNotifyListeners);
   }
 
-  /** Takes the item out; its object keeps its cart quantity. */
-  async remove(item: Item): Promise<void> {
-    this.entries = this.entries.filter((e) => e.itemUuid !== item.uuid);
+  /** Takes the item out (only the row named by `key`, when given); its object keeps its cart quantity. */
+  async remove(item: Item, key?: string): Promise<void> {
+    this.entries = this.entries.filter((e) => e.itemUuid !== item.uuid || (key !== undefined && e.key !== key));
     this.notifyListeners();
   }
 
-  /** Sets the item's count, in the cart and on its object; 0 and negative counts are kept as given. */
-  async setQuantity(item: Item, quantity: number): Promise<void> {
-    if (!Number.isInteger(quantity)) throw new Error(`A cart quantity is a whole number, not ${quantity}`);
+  /**
+   * Sets the item's count, in the cart (the row named by `key`, else the
+   * item's first row) and on its object. A count the cart does not take (not
+   * a whole number from 1 to 1,000,000) is refused and changes nothing.
+   */
+  async setQuantity(item: Item, quantity: number, key?: string): Promise<void> {
+    requireCartQuantity(quantity);
     item.cartQuantity = quantity;
-    const entry = this.entryOf(item);
+    const entry = this.entryOf(item, key);
     if (entry) {
       entry.quantity = quantity;
       entry.lastSeen = item;

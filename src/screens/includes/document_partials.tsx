@@ -166,7 +166,7 @@ export function DocumentCartRows({ cart }: { cart: ShoppingCartProvider }) {
   return (
     <>
       {cart.rows.map((row) => (
-        <CustomCartItemTwo key={row.itemUuid} quantity={row.quantity} item={cartRowItem(row)} cart={cart} />
+        <CustomCartItemTwo key={row.key} quantity={row.quantity} item={cartRowItem(row)} cart={cart} lineKey={row.key} />
       ))}
     </>
   );

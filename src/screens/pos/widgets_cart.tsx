@@ -24,6 +24,8 @@ export interface CartRowProps {
   quantity: number;
   item: Item;
   cart: ShoppingCartProvider;
+  /** The cart row the controls change (a document's row); the item's first row when none. */
+  lineKey?: string;
 }
 
 export interface CustomCartItemProps extends CartRowProps {
@@ -92,7 +94,7 @@ function RemoveButton({ description, onPressed }: { description: string; onPress
 }
 
 /** A cart row's quantity stepper ("-" stops at 1, "+" while `canRaise` allows) and its add or remove button. */
-function CartRowControls({ item, quantity, cart, canRaise, onRemove }: CartRowProps & { canRaise: () => boolean; onRemove: () => void }) {
+function CartRowControls({ item, quantity, cart, lineKey, canRaise, onRemove }: CartRowProps & { canRaise: () => boolean; onRemove: () => void }) {
   const description = item.description ?? '';
   return (
     <>
@@ -100,10 +102,10 @@ function CartRowControls({ item, quantity, cart, canRaise, onRemove }: CartRowPr
         quantity={quantity}
         description={description}
         onDecrease={() => {
-          if (quantity > 1) void cart.setQuantity(item, quantity - 1);
+          if (quantity > 1) void cart.setQuantity(item, quantity - 1, lineKey);
         }}
         onIncrease={() => {
-          if (canRaise()) void cart.setQuantity(item, quantity + 1);
+          if (canRaise()) void cart.setQuantity(item, quantity + 1, lineKey).catch((error: unknown) => showSnackBar(null, { message: (error as Error).message }));
         }}
       />
       {cart.hasItem(item) ? (
@@ -153,9 +155,9 @@ export function CustomCartItem({ quantity, item, cart, leaveWhenEmpty }: CustomC
 }
 
 /** The row of items collected for a document: no stock bound. */
-export function CustomCartItemTwo({ quantity, item, cart }: CartRowProps) {
+export function CustomCartItemTwo({ quantity, item, cart, lineKey }: CartRowProps) {
   const remove = () => {
-    void cart.setQuantity(item, 1).then(() => cart.remove(item));
+    void cart.setQuantity(item, 1, lineKey).then(() => cart.remove(item, lineKey));
   };
-  return <CartRowFrame item={item} quantity={quantity} controls={<CartRowControls item={item} quantity={quantity} cart={cart} canRaise={() => true} onRemove={remove} />} />;
+  return <CartRowFrame item={item} quantity={quantity} controls={<CartRowControls item={item} quantity={quantity} cart={cart} lineKey={lineKey} canRaise={() => true} onRemove={remove} />} />;
 }
