@@ -3,6 +3,7 @@
 // starts from, checks and writes, on a real database.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ClientProvider } from '../../models/client_model';
+import { InvoiceProvider } from '../../models/invoice_model';
 import { ItemProvider } from '../../models/item_model';
 import { Order, OrderProvider } from '../../models/order_model';
 import { Quotation, QuotationProvider } from '../../models/quotation_model';
@@ -60,6 +61,7 @@ beforeEach(async () => {
   items = registry.get(ItemProvider);
   cart = registry.get(ShoppingCartProvider);
   await items.reload();
+  await registry.get(InvoiceProvider).reload();
   await registry.get(OrderProvider).reload();
   await registry.get(QuotationProvider).reload();
   await registry.get(ClientProvider).reload();
@@ -179,5 +181,49 @@ describe('editing', () => {
     const saved = await saveNewDocument(registry, quotationForm, values(), cart);
     await db.execute('UPDATE quotations SET deleted_at = 9');
     await expect(updateDocument(registry, quotationForm, saved as Quotation, values(), cart)).rejects.toThrow('This quotation has been deleted.');
+  });
+});
+
+describe.each<[string, DocumentFormKind<FormDocument>, string, string, () => readonly FormDocument[]]>([
+  ['an invoice', invoiceForm, 'invoices', 'invoice', () => registry.get(InvoiceProvider).invoices],
+  ['an order', orderForm, 'orders', 'order', () => registry.get(OrderProvider).orders],
+  ['a quotation', quotationForm, 'quotations', 'quotation', () => registry.get(QuotationProvider).quotations],
+])('%s', (_name, kind, table, noun, listed) => {
+  const lineTable = `${noun}_items`;
+
+  it('keeps, when edited, every recorded line with its own prices; only lines of equal prices merge', async () => {
+    const at = { branch_uuid: 'b1', created_at: 1, updated_at: 1 };
+    await db.insert(table, { uuid: 'd1', user_uuid: 'u1', client_uuid: 'c1', currency: 'USD', [kind.amount.column]: 0, due_date: 5, ...(kind.hasDate ? { date: 5 } : {}), ...(kind.status ? { [kind.status.column]: 0 } : {}), ...at });
+    const line = (uuid: string, quantity: number, price: number) => ({ uuid, [`${noun}_uuid`]: 'd1', item_uuid: 'soap', quantity, unit_selling_price: price, unit_buying_price: 3, ...at });
+    for (const row of [line('l1', 2, 5), line('l2', 1, 4.5), line('l3', 1, 5)]) await db.insert(lineTable, row);
+    await Promise.all([registry.get(InvoiceProvider).reload(), registry.get(OrderProvider).reload(), registry.get(QuotationProvider).reload()]);
+    const stored = listed()[0];
+    expect(stored.getSubtotalAmount()).toBe(19.5);
+
+    await populateDocumentItems(cart, stored, items);
+    expect(cart.rows.map((r) => [r.quantity, r.unitSellingPrice])).toEqual([[3, 5], [1, 4.5]]);
+    await updateDocument(registry, kind, stored, initialDocumentValues(kind, stored), cart);
+    await expect(liveLines(lineTable)).resolves.toEqual([['soap', 3, 5, 3], ['soap', 1, 4.5, 3]]);
+    expect(listed()[0].getSubtotalAmount()).toBe(19.5);
+  });
+
+  it('refuses an amount above the subtotal of its lines, naming it, and writes nothing', async () => {
+    await fillCart();
+    const message = kind.amount.column === 'paid_amount' ? 'The amount paid cannot be more than the subtotal (20.00).' : 'The discount cannot be more than the subtotal (20.00).';
+    expect(validateDocumentForm(kind, values({ amount: '20.01' }), cart.getSubtotalAmount()).amount).toBe(message);
+    expect(validateDocumentForm(kind, values({ amount: '20' }), cart.getSubtotalAmount())).toEqual({});
+    // Without lines yet, the form's own refusal of an empty document comes first.
+    expect(validateDocumentForm(kind, values({ amount: '100' }), null)).toEqual({});
+    await expect(saveNewDocument(registry, kind, values({ amount: '100' }), cart)).rejects.toThrow(message);
+    await expect(db.query(`SELECT uuid FROM ${table}`)).resolves.toEqual([]);
+  });
+
+  it('refuses a total that is not a finite number, and an amount beyond the bound', async () => {
+    await db.execute("UPDATE items SET unit_selling_price = 1e308 WHERE uuid = 'soap'");
+    await items.reload();
+    await fillCart();
+    await expect(saveNewDocument(registry, kind, values({ amount: '0' }), cart)).rejects.toThrow('The total is too large to be recorded: amounts go up to 1,000,000,000,000.');
+    expect(validateDocumentForm(kind, values({ amount: '1e13' }), null).amount).toBe(`${kind.amount.named} cannot be more than 1,000,000,000,000.`);
+    await expect(db.query(`SELECT uuid FROM ${table}`)).resolves.toEqual([]);
   });
 });

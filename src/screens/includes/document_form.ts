@@ -18,7 +18,7 @@ import type { ShoppingCartProvider } from '../../models/shopping_cart_model';
 import type { Executor, SqlValue } from '../../platform/database';
 import { requireDb } from '../../services/database_def';
 import { validateRequired } from '../../services/widgets';
-import { invalidNumberMessage, parseRealNumber, plainNumber } from '../pos/number_text';
+import { checkAmountBound, checkFiniteTotal, fixedAmount, invalidNumberMessage, parseRealNumber, plainNumber, roundToCents } from '../pos/number_text';
 
 /** The days from opening a new document's form to its default due date. */
 export const defaultDueDays = 15;
@@ -54,6 +54,10 @@ export interface DocumentAmount {
   readonly hint: string;
   /** The message of an amount below 0. */
   readonly negativeMessage: string;
+  /** The message of an amount above the subtotal of the lines; the subtotal given with two decimals. */
+  aboveSubtotalMessage(subtotal: string): string;
+  /** The amount named in a message ("The discount"). */
+  readonly named: string;
   /** The summary's last row: subtotal minus the amount ("Total", "Balance"). */
   readonly totalLabel: string;
 }
@@ -64,6 +68,8 @@ export const discountAmount: DocumentAmount = {
   label: 'Discount',
   hint: 'Enter total discount',
   negativeMessage: 'The discount cannot be less than 0.',
+  aboveSubtotalMessage: (subtotal) => `The discount cannot be more than the subtotal (${subtotal}).`,
+  named: 'The discount',
   totalLabel: 'Total',
 };
 
@@ -158,25 +164,44 @@ export function initialDocumentValues<D extends FormDocument>(
   };
 }
 
-/** The amount field's message: required, a number, and not below 0 (more than the subtotal is allowed). */
-export function validateAmount(amount: DocumentAmount, text: string): string | null {
+/**
+ * The amount field's message: required, a number, not below 0, within the
+ * bound of amounts, and not above the subtotal of the lines when there are
+ * lines (`subtotal` null: none yet, which the form refuses on its own).
+ */
+export function validateAmount(amount: DocumentAmount, text: string, subtotal: number | null = null): string | null {
   const required = validateRequired(text);
   if (required) return required;
   const value = parseRealNumber(text);
   if (value === null) return invalidNumberMessage;
   if (value < 0) return amount.negativeMessage;
+  const bound = checkAmountBound(value, amount.named);
+  if (bound) return bound;
+  if (subtotal !== null && Number.isFinite(subtotal) && value > roundToCents(subtotal)) return amount.aboveSubtotalMessage(fixedAmount(subtotal));
   return null;
 }
 
-export function validateDocumentForm(kind: DocumentFormKind<FormDocument>, values: DocumentFormValues): DocumentFormErrors {
+/** The fields' messages; `subtotal` is that of the lines in the cart, null while there are none. */
+export function validateDocumentForm(kind: DocumentFormKind<FormDocument>, values: DocumentFormValues, subtotal: number | null = null): DocumentFormErrors {
   const errors: DocumentFormErrors = {};
   if (!values.client) errors.client = 'Required field';
   if (kind.status && values.status !== 0 && values.status !== 1) errors.status = 'Required field';
   if (kind.hasDate && !values.date) errors.date = 'Required field';
   if (!values.dueDate) errors.dueDate = 'Required field';
-  const amount = validateAmount(kind.amount, values.amount);
+  const amount = validateAmount(kind.amount, values.amount, subtotal);
   if (amount) errors.amount = amount;
   return errors;
+}
+
+/** The subtotal the amount is checked against: that of the cart's lines, null while it has none. */
+export function cartSubtotal(cart: ShoppingCartProvider): number | null {
+  return cart.isEmpty ? null : cart.getSubtotalAmount();
+}
+
+/** Why the lines cannot be written with this amount: a subtotal or total that is not a finite number. */
+export function checkDocumentTotal(cart: ShoppingCartProvider, amountText: string): string | null {
+  const subtotal = cart.getSubtotalAmount();
+  return checkFiniteTotal(subtotal) ?? checkFiniteTotal(subtotal - (parseRealNumber(amountText) ?? 0));
 }
 
 /** The amount as the summary shows it: 0 while the text is not a number. */
@@ -184,11 +209,10 @@ export function summaryAmount(text: string): number {
   return parseRealNumber(text) ?? 0;
 }
 
-/** The checked values as columns; fails on values the checks refuse (a caller that skipped them). */
-function documentColumns(kind: DocumentFormKind<FormDocument>, values: DocumentFormValues): Record<string, SqlValue> {
-  if (Object.keys(validateDocumentForm(kind, values)).length > 0) {
-    throw new Error(`The ${kind.noun.toLowerCase()} form holds values that cannot be saved`);
-  }
+/** The checked values as columns; fails, naming the first cause, on values the checks refuse (a caller that skipped them). */
+function documentColumns(kind: DocumentFormKind<FormDocument>, values: DocumentFormValues, cart: ShoppingCartProvider): Record<string, SqlValue> {
+  const refused = Object.values(validateDocumentForm(kind, values, cartSubtotal(cart)))[0] ?? checkDocumentTotal(cart, values.amount);
+  if (refused) throw new Error(refused);
   const columns: Record<string, SqlValue> = {
     [kind.amount.column]: parseRealNumber(values.amount)!,
     comments: values.comments,
@@ -221,7 +245,7 @@ export async function saveNewDocument<D extends FormDocument>(
     user_uuid: user.uuid,
     branch_uuid: branch.uuid,
     currency: branch.currency,
-    ...documentColumns(kind, values),
+    ...documentColumns(kind, values, cart),
   });
   const lines = cart.rows;
   const store = context.get(kind.store);
@@ -244,7 +268,7 @@ export async function updateDocument<D extends FormDocument>(
   if (!document.uuid) throw new Error(`The ${kind.noun.toLowerCase()} has no uuid and cannot be updated`);
   requireLines(kind, cart);
   const updated = document.copy();
-  Object.assign(updated, documentColumns(kind, values));
+  Object.assign(updated, documentColumns(kind, values, cart));
   updated.updated_at = Date.now();
   const lines = cart.rows;
   const store = context.get(kind.store);
@@ -260,7 +284,8 @@ export async function updateDocument<D extends FormDocument>(
  * Puts the document's lines into the cart, emptied first so that nothing
  * else mixes in: each line keeps its quantity and recorded prices, a line
  * whose item has gone stays, and two lines of one item become one cart line
- * with their quantities added. The cart announces once, at the end.
+ * with their quantities added only when they recorded the same prices. The
+ * cart announces once, at the end.
  */
 export async function populateDocumentItems(cart: ShoppingCartProvider, document: FormDocument, items: ItemProvider): Promise<void> {
   cart.clearAll(items, { shouldNotifyListeners: false });

@@ -31,6 +31,8 @@ import { muteFS14W500 } from '../../services/styles';
 import { FormLabel, FormPageScaffold, OptionalFormLabel, PrimaryIcon, submitRecordForm } from '../../services/widgets';
 import { FormHeading } from '../pos/form_fields';
 import {
+  cartSubtotal,
+  checkDocumentTotal,
   documentFormTexts,
   initialDocumentValues,
   populateDocumentItems,
@@ -115,7 +117,7 @@ export function DocumentFormScreen<D extends FormDocument>({ kind, document = nu
   const _update = (edited: D) => updateDocument(registry, kind, edited, values, cart);
 
   const _submit = async () => {
-    const found = validateDocumentForm(kind, values);
+    const found = validateDocumentForm(kind, values, cartSubtotal(cart));
     setErrors(found);
     if (Object.keys(found).length > 0) {
       showSnackBar(registry);
@@ -123,6 +125,11 @@ export function DocumentFormScreen<D extends FormDocument>({ kind, document = nu
     }
     if (cart.isEmpty) {
       showSnackBar(registry, { message: texts.noLines });
+      return;
+    }
+    const total = checkDocumentTotal(cart, values.amount);
+    if (total) {
+      showSnackBar(registry, { message: total });
       return;
     }
     await submitRecordForm<D>(registry, navigator, {

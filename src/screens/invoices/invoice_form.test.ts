@@ -104,9 +104,9 @@ describe('saving a new invoice', () => {
 
   it('writes nothing when a line fails or a value is refused, and the cart stays as it was', async () => {
     await fillCart();
-    await cart.setQuantity(item('repair'), 0);
-    await expect(saveNewDocument(registry, invoiceForm, values(), cart)).rejects.toThrow(/at least 1 unit/);
-    await cart.setQuantity(item('repair'), 1);
+    await db.execute("CREATE TRIGGER no_lines BEFORE INSERT ON invoice_items WHEN NEW.item_uuid = 'repair' BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    await expect(saveNewDocument(registry, invoiceForm, values(), cart)).rejects.toThrow(/disk full/);
+    await db.execute('DROP TRIGGER no_lines');
     await expect(saveNewDocument(registry, invoiceForm, values({ amount: 'abc' }), cart)).rejects.toThrow();
     await expect(db.query('SELECT uuid FROM invoices')).resolves.toEqual([]);
     await expect(lineRows()).resolves.toEqual([]);
@@ -145,10 +145,11 @@ describe('editing an invoice', () => {
   it('changes nothing when the write fails or the invoice was deleted meanwhile', async () => {
     const stored = await savedInvoice();
     await populateDocumentItems(cart, stored, items);
-    await cart.setQuantity(item('soap'), 0);
     const before = await db.query('SELECT * FROM invoices');
     const linesBefore = await lineRows();
-    await expect(updateDocument(registry, invoiceForm, stored, values({ amount: '9' }), cart)).rejects.toThrow(/at least 1 unit/);
+    await db.execute("CREATE TRIGGER no_lines BEFORE INSERT ON invoice_items WHEN NEW.item_uuid = 'soap' BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    await expect(updateDocument(registry, invoiceForm, stored, values({ amount: '9' }), cart)).rejects.toThrow(/disk full/);
+    await db.execute('DROP TRIGGER no_lines');
     await expect(db.query('SELECT * FROM invoices')).resolves.toEqual(before);
     await expect(lineRows()).resolves.toEqual(linesBefore);
     expect(invoices.invoices.find((i) => i.uuid === stored.uuid)).toBe(stored);

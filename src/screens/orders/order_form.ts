@@ -10,6 +10,8 @@ export const paidAmount: DocumentAmount = {
   label: 'Amount Paid',
   hint: 'Enter amount paid',
   negativeMessage: 'The amount paid cannot be less than 0.',
+  aboveSubtotalMessage: (subtotal) => `The amount paid cannot be more than the subtotal (${subtotal}).`,
+  named: 'The amount paid',
   totalLabel: 'Balance',
 };
 
