@@ -41,6 +41,8 @@ describe('the discount typed in the discount dialog', () => {
     ['2,5', 25, { error: 'Enter a valid number' }],
     ['-1', 25, { error: 'The discount cannot be less than 0.' }],
     ['25.01', 25, { error: 'The discount cannot be more than the subtotal (25.00).' }],
+    ['0.7', 0.1 * 7, { discount: 0.7 }],
+    ['1e308', 25, { error: 'The discount cannot be more than 1,000,000,000,000.' }],
     ['2.5', 25, { discount: 2.5 }],
     [' 25 ', 25, { discount: 25 }],
     ['0', 0, { discount: 0 }],
@@ -100,6 +102,20 @@ describe('completeSale', () => {
     await expect(completeSale(registry)).rejects.toThrow(new CheckoutRefused('The discount cannot be more than the subtotal (15.00).'));
     expect(await count('receipts')).toBe(0);
     expect(cart.discount).toBe(20);
+  });
+
+  it.each([
+    ['a price below 0', -5, 0, 'The subtotal cannot be less than 0 (-15.00): an item in the cart has a price below 0.'],
+    ['a total that is not a finite number', 1e308, 0, 'The total is too large to be recorded: amounts go up to 1,000,000,000,000.'],
+  ])('refuses a sale of %s, naming it, and writes nothing', async (_name, price, discount, message) => {
+    await db.execute(`UPDATE items SET unit_selling_price = ${price} WHERE uuid = 'soap'`);
+    await items.reload();
+    await fillCart();
+    await cart.remove(listed('repair'));
+    cart.setDiscount(discount);
+    await expect(completeSale(registry)).rejects.toThrow(new CheckoutRefused(message));
+    expect([await count('receipts'), await count('receipt_items')]).toEqual([0, 0]);
+    expect(await stock()).toEqual([['bread', 10], ['repair', 0], ['soap', 10]]);
   });
 
   it('refuses an empty cart', async () => {

@@ -11,7 +11,7 @@ import { ShoppingCartProvider } from '../../models/shopping_cart_model';
 import { requireDb } from '../../services/database_def';
 import { validateRequired } from '../../services/widgets';
 import { deletedItemsNotice, dropDeletedItems } from './cart_sync';
-import { fixedAmount, invalidNumberMessage, parseRealNumber } from './number_text';
+import { checkAmountBound, checkFiniteTotal, fixedAmount, invalidNumberMessage, parseRealNumber, roundToCents } from './number_text';
 
 /** The payment methods of a sale, in the order offered. */
 export const paymentMethods = ['Cash', 'Credit Card', 'Mobile Payment', 'Brank Transfer', 'Other'] as const;
@@ -20,7 +20,17 @@ export const paymentMethods = ['Cash', 'Credit Card', 'Mobile Payment', 'Brank T
 export function checkDiscount(discount: number, subtotal: number): string | null {
   if (!Number.isFinite(discount)) return invalidNumberMessage;
   if (discount < 0) return 'The discount cannot be less than 0.';
-  if (discount > subtotal) return `The discount cannot be more than the subtotal (${fixedAmount(subtotal)}).`;
+  const bound = checkAmountBound(discount, 'The discount');
+  if (bound) return bound;
+  if (discount > roundToCents(subtotal)) return `The discount cannot be more than the subtotal (${fixedAmount(subtotal)}).`;
+  return null;
+}
+
+/** Why the cart's lines cannot be sold as they are: a subtotal that is not a finite number, or one below 0 (an item priced below 0). */
+export function checkSubtotal(subtotal: number): string | null {
+  const finite = checkFiniteTotal(subtotal);
+  if (finite) return finite;
+  if (subtotal < 0) return `The subtotal cannot be less than 0 (${fixedAmount(subtotal)}): an item in the cart has a price below 0.`;
   return null;
 }
 
@@ -45,7 +55,8 @@ export class CheckoutRefused extends Error {
 /**
  * Writes the sale in the cart and empties the cart; answers the receipt.
  * Refuses (writing nothing) an empty cart, a cart holding items deleted
- * meanwhile (they leave it) and a discount the subtotal no longer allows.
+ * meanwhile (they leave it), a subtotal below 0 or not a finite number, and
+ * a discount the subtotal no longer allows.
  */
 export async function completeSale(context: StoreLookup): Promise<Receipt> {
   const cart = context.get(ShoppingCartProvider);
@@ -55,7 +66,8 @@ export async function completeSale(context: StoreLookup): Promise<Receipt> {
   if (cart.isEmpty) throw new CheckoutRefused('The cart is empty.');
   const gone = await dropDeletedItems(cart, items);
   if (gone.length > 0) throw new CheckoutRefused(`${deletedItemsNotice(gone)} Please, check the cart again.`);
-  const refused = checkDiscount(cart.discount, cart.getSubtotalAmount());
+  const subtotal = cart.getSubtotalAmount();
+  const refused = checkSubtotal(subtotal) ?? checkDiscount(cart.discount, subtotal) ?? checkFiniteTotal(cart.getTotalAmount());
   if (refused) throw new CheckoutRefused(refused);
   const user = env.currentUser;
   const branch = env.currentBranch;
