@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ClientProvider } from '../../models/client_model';
 import { ItemProvider, type Item } from '../../models/item_model';
+import { ReceiptItem } from '../../models/receipt_model';
 import type { StoreRegistry } from '../../models/registry';
 import { SalesReturnProvider } from '../../models/sales_return_model';
 import { ShoppingCartProvider } from '../../models/shopping_cart_model';
@@ -84,7 +85,11 @@ describe('saving a sales return', () => {
     ['an empty cart', async () => undefined, {}, 'Please, add at least one item to Sales Return record.'],
     ['no client', fillCart, { client: null }, 'Please, fill all required fields.'],
     ['an empty narration', fillCart, { narration: '' }, 'Please, fill all required fields.'],
-    ['0 units of an item', async () => { await fillCart(); await cart.setQuantity(listed('soap'), 0); }, {}, 'The quantity of soap must be a whole number of at least 1.'],
+    // The cart refuses 0 units itself; a recorded line of 0 units is still refused here.
+    ['0 units of an item', async () => {
+      await fillCart();
+      await cart.addLine(ReceiptItem.fromMap({ branch_uuid: 'b1', item_uuid: 'soap', quantity: 0, unit_selling_price: 4, unit_buying_price: 3 }));
+    }, {}, 'The quantity of soap must be a whole number of at least 1.'],
     ['an item deleted meanwhile', async () => { await fillCart(); await items.delete('repair'); }, {}, 'repair was deleted and left the cart. Please, check the returned items again.'],
   ])('refuses %s and writes nothing', async (_case, prepare, extra, message) => {
     await prepare();
