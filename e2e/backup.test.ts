@@ -4,6 +4,21 @@ import { join } from 'node:path';
 import { openApp, screenshot, waitForTitle } from './helpers/app';
 import { acknowledge, backupBook, logInAsOwner, moreOptions, openItemsFromHome, openRestoreOnFirstRun, writeBackupBook } from './helpers/backup_book';
 import { useSeededServer } from './helpers/seeded_app';
+import { settings } from '../src/platform/settings';
+import { decodeBackupFile, encodeBackupContent, type BackupMember } from '../src/services/backup_codec';
+
+const key = settings.backupCipherKey();
+const counter = settings.backupCipherCounter();
+
+/** The backup file with one more user, an administrator that the book does not have. */
+function fileAddingUser(content: Uint8Array): Uint8Array {
+  const decoded = decodeBackupFile(new Uint8Array(content), key, counter);
+  const users = decoded.tables.users as Record<string, unknown>[];
+  const eve = { ...users[0], uuid: 'eve', full_name: 'Eve Outsider', email: 'eve@example.com', status: 1 };
+  const members: BackupMember[] = Object.entries(decoded.tables).map(([table, rows]) => [table, JSON.stringify(table === 'users' ? [...rows, eve] : rows)]);
+  members.push(['version', '3.0'], ['companyUuid', decoded.companyUuid]);
+  return encodeBackupContent(members, key, counter);
+}
 
 // A copy of the build with a page of ours on the same origin that writes a
 // book straight into the browser database before the application opens it.
@@ -43,6 +58,23 @@ describe('backup files', () => {
       await (await choosing).setFiles(backupPath);
       await acknowledge(page, 'The data has been imported successfully.');
       await waitForTitle(page, 'Emport | Export');
+
+      // A file that adds a user lists the change, and writes it only once the user confirms.
+      const withUserPath = join(server.root, 'st_backup_with_user.stbk');
+      writeFileSync(withUserPath, fileAddingUser(readFileSync(backupPath)));
+      for (const answer of ['Cancel', 'Import']) {
+        const picking = page.waitForEvent('filechooser');
+        await page.getByRole('button', { name: 'Import Data' }).click();
+        await (await picking).setFiles(withUserPath);
+        const list = page.getByRole('list', { name: 'User changes' });
+        await list.getByText('Eve Outsider (eve@example.com): new user, active; may use General, Inventory, Settings, Users, Reports').waitFor();
+        if (answer === 'Cancel') await screenshot(page, 'import-user-changes');
+        await page.getByRole('button', { name: answer, exact: true }).click();
+        if (answer === 'Import') await acknowledge(page, 'The data has been imported successfully.');
+        await list.waitFor({ state: 'detached' });
+        await waitForTitle(page, 'Emport | Export');
+      }
+      expect(await page.getByText('The data has been imported successfully.').count()).toBe(0);
     } finally {
       await source.close();
     }

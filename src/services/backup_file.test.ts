@@ -20,6 +20,8 @@ import {
   type ImportOptions,
 } from './backup_file';
 import { getApplicationData } from './data_set';
+import { newLink, newUser } from '../test_support/core_records';
+import { describeUserChange, type UserChange } from './user_changes';
 import { base64ToBytes, bytesToBase64, decryptAesCtr, encryptAesCtr } from './globals';
 
 const key = settings.backupCipherKey();
@@ -154,5 +156,51 @@ describe('writeBackupFile and importBackupFile', () => {
     const outcome = await importBackupFile(registry, make(members), { ...options, codec });
     expect(outcome.message).toBe(backupMessages[message]);
     expect(await snapshotTables(db)).toEqual(before);
+  });
+});
+
+describe('importBackupFile: who may log in', () => {
+  const user = (extra: Record<string, unknown>) => ({ ...newUser({ created_at: 100, updated_at: 900 }).toMap(), ...extra });
+  const withUsers = async (users: Record<string, unknown>[], links: Record<string, unknown>[] = []) => {
+    const members = await sampleMembers();
+    const stored = JSON.parse(members.users as string) as Record<string, unknown>[];
+    members.users = JSON.stringify([...stored.filter((u) => !users.some((n) => n.uuid === u.uuid)), ...users]);
+    members.branch_users = JSON.stringify([...(JSON.parse(members.branch_users as string) as unknown[]), ...links]);
+    return source(fileOfJson(JSON.stringify(members)));
+  };
+  const intruder = user({ uuid: 'intruder', full_name: 'Eve', email: 'eve@example.com', permission_settings: 0 });
+  const intruderLink = newLink('intruder', 'b1', { uuid: 'l9', created_at: 900, updated_at: 900 }).toMap();
+
+  it.each([
+    ['a new user', [intruder], 'Eve (eve@example.com): new user, active; may use General, Inventory, Users, Reports'],
+    ['a changed password', [user({ password: 'other-hash' })], 'Ann (ann@example.com): password changed'],
+    ['a changed status', [user({ status: 0 })], 'Ann (ann@example.com): made inactive'],
+    ['changed permissions', [user({ permission_users: 0, permission_reports: 0 })], 'Ann (ann@example.com): may no longer use Users, Reports'],
+  ])('lists %s, and writes nothing when the user declines', async (_, users, line) => {
+    const before = await snapshotTables(db);
+    const asked: string[][] = [];
+    const confirmUserChanges = async (changes: readonly UserChange[]) => (asked.push(changes.map(describeUserChange)), false);
+    const links = users.includes(intruder) ? [intruderLink] : [];
+    const outcome = await importBackupFile(registry, await withUsers(users, links), { companyUuid: COMPANY_UUID, codec, confirmUserChanges });
+    expect(outcome.kind).toBe('declined');
+    expect(asked).toEqual([[line]]);
+    expect(await snapshotTables(db)).toEqual(before);
+  });
+
+  it('writes the changes once the user confirms; a file without them asks nothing', async () => {
+    let asked = 0;
+    const confirmUserChanges = async () => (asked++, true);
+    expect((await importBackupFile(registry, await withUsers([intruder], [intruderLink]), { companyUuid: COMPANY_UUID, codec, confirmUserChanges })).kind).toBe('imported');
+    expect(await db.query("SELECT full_name FROM users WHERE uuid = 'intruder'")).toEqual([{ full_name: 'Eve' }]);
+    const { content } = await writeBackupFile(registry, { codec });
+    expect((await importBackupFile(registry, source(content), { companyUuid: COMPANY_UUID, codec, confirmUserChanges })).kind).toBe('imported');
+    expect(asked).toBe(1);
+  });
+
+  it('asks nothing of a restore onto an empty device', async () => {
+    const file = await withUsers([intruder], [intruderLink]);
+    await openDevice(false);
+    expect((await importBackupFile(registry, file, { codec })).kind).toBe('imported');
+    expect((await db.query('SELECT uuid FROM users ORDER BY uuid')).map((row) => row.uuid)).toEqual(['intruder', 'u1']);
   });
 });

@@ -23,7 +23,7 @@ import {
 import type { BackupWorkerReply, BackupWorkerRequest } from './backup_worker';
 import { dataSetTableNames, getApplicationData, pause, type DataSetTexts } from './data_set';
 import { applicationVersionNumber } from './globals';
-import { ForeignCompanyError, updateLocalData, type MergeSummary } from './merge';
+import { ForeignCompanyError, updateLocalData, UserChangesDeclinedError, type MergeSummary, type UserChange } from './merge';
 
 export { BackupFormatError, convertDataStringsToLists, type DecodedBackup } from './backup_codec';
 
@@ -163,7 +163,8 @@ export function backupSourceFromFile(file: Blob & { readonly name: string }): Ba
   return { name: file.name, size: file.size, bytes: async () => new Uint8Array(await file.arrayBuffer()) };
 }
 
-export type ImportOutcomeKind = 'imported' | 'invalidFile' | 'newerVersion' | 'otherOrganization';
+/** "declined": the user did not confirm the file's changes to who may log in; nothing is shown. */
+export type ImportOutcomeKind = 'imported' | 'invalidFile' | 'newerVersion' | 'otherOrganization' | 'declined';
 
 export interface ImportOutcome {
   readonly kind: ImportOutcomeKind;
@@ -177,10 +178,17 @@ export interface ImportOptions {
   /** When given, only a file of this company is accepted. */
   readonly companyUuid?: string;
   readonly codec?: BackupCodec;
+  /**
+   * Asked when the file would add users, or change a user's password, status
+   * or permissions, in a book that has users; nothing is written unless it
+   * answers true. Without it such a file is declined.
+   */
+  readonly confirmUserChanges?: (changes: readonly UserChange[]) => Promise<boolean>;
 }
 
 function outcome(kind: Exclude<ImportOutcomeKind, 'imported'>): ImportOutcome {
   const messages: Record<typeof kind, string> = {
+    declined: '',
     invalidFile: backupMessages.invalidFile,
     newerVersion: backupMessages.newerVersion,
     otherOrganization: backupMessages.otherOrganization,
@@ -199,7 +207,8 @@ export function isReadableVersion(version: number): boolean {
  * as it was: the name must end in ".stbk", the file must be at most 200 MB
  * and a readable backup of a version not newer than this application's, of
  * the given company when one is given, and (on a device with a company) of
- * the device's company.
+ * the device's company, with every row owned by the company; changes to who
+ * may log in are written only once confirmed.
  */
 export async function importBackupFile(context: StoreLookup, source: BackupSource, options: ImportOptions = {}): Promise<ImportOutcome> {
   if (!source.name.endsWith(BACKUP_FILE_EXTENSION)) return outcome('invalidFile');
@@ -216,10 +225,14 @@ export async function importBackupFile(context: StoreLookup, source: BackupSourc
   if (!isReadableVersion(decoded.version)) return outcome('newerVersion');
   if (options.companyUuid !== undefined && decoded.companyUuid !== options.companyUuid) return outcome('otherOrganization');
   try {
-    const summary = await updateLocalData(context, decoded.tables, { companyUuid: decoded.companyUuid });
+    const summary = await updateLocalData(context, decoded.tables, {
+      companyUuid: decoded.companyUuid,
+      confirmUserChanges: options.confirmUserChanges ?? (async () => false),
+    });
     return { kind: 'imported', message: backupMessages.imported, summary };
   } catch (error) {
     if (error instanceof ForeignCompanyError) return outcome('otherOrganization');
+    if (error instanceof UserChangesDeclinedError) return outcome('declined');
     console.error('A backup file could not be merged', error);
     return outcome('invalidFile');
   }

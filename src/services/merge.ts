@@ -14,10 +14,12 @@ import type { StoreLookup } from '../models/registry';
 import { dataSetTables, pause, ROWS_PER_STEP, writtenColumns, type DataSetTableEntry } from './data_set';
 import { checkRowsBelongToBook, ForeignCompanyError, isAcceptedUuid } from './data_set_rules';
 import { requireDb } from './database_def';
+import { USER_CHANGE_COLUMNS, UserChangesDeclinedError, userChanges, type UserChange } from './user_changes';
 import { itemsOfDocuments, movementDocuments, movementTables, recomputeStock } from './stock_movements';
 import { initializeModels } from './globals';
 
 export { ForeignCompanyError } from './data_set_rules';
+export { UserChangesDeclinedError, type UserChange } from './user_changes';
 
 /** The data set lacks one of its tables, or holds one that is not a list. */
 export class DataSetFormatError extends Error {}
@@ -60,6 +62,13 @@ export interface MergeOptions {
   readonly companyUuid?: string;
   /** A transaction to take part in (by default the merge opens its own). */
   readonly exec?: Executor;
+  /**
+   * Asked, before anything is written, when the data set would add a user or
+   * change a user's password, status or permissions in a book that has users;
+   * unless it answers true the merge fails with `UserChangesDeclinedError`,
+   * changing nothing. Without it such changes are merged like any other.
+   */
+  readonly confirmUserChanges?: (changes: readonly UserChange[]) => Promise<boolean>;
 }
 
 /** The incoming data set: table name → list of row objects, every one of the 22 tables present. */
@@ -322,6 +331,13 @@ async function movedItems(tx: Executor, written: ReadonlyMap<string, { prepared:
   return items;
 }
 
+/** What writing the prepared users would change in who may log in. */
+async function pendingUserChanges(tx: Executor, users: PreparedTable): Promise<UserChange[]> {
+  const rows = await tx.query(`SELECT ${USER_CHANGE_COLUMNS.join(', ')} FROM users`);
+  const local = new Map(rows.map((row) => [row.uuid as string, row]));
+  return userChanges([...users.inserts, ...users.overwrites].map((row) => row.map), local);
+}
+
 /** The rows of a prepared data set as the ownership rules read them. */
 function ruleRows(prepared: ReadonlyMap<string, PreparedTable>): (table: string) => Iterable<ColumnMap> {
   return function* (table) {
@@ -349,6 +365,10 @@ export async function mergeDataSet(data: unknown, options: MergeOptions = {}): P
     const prepared = new Map<string, PreparedTable>();
     for (const entry of dataSetTables) prepared.set(entry.table, await prepareTable(tx, entry, data[entry.table], context));
     await checkRowsBelongToBook(tx, ruleRows(prepared));
+    if (options.confirmUserChanges) {
+      const changes = await pendingUserChanges(tx, prepared.get('users')!);
+      if (changes.length > 0 && !(await options.confirmUserChanges(changes))) throw new UserChangesDeclinedError('The user declined the changes to users');
+    }
     const written = new Map<string, { prepared: PreparedTable; changed: string[] }>();
     for (const [table, one] of prepared) written.set(table, { prepared: one, changed: await writeTable(tx, one, context) });
     restocked = await recomputeStock(tx, await movedItems(tx, written), context.now);

@@ -21,7 +21,7 @@ import {
   type ImportOutcome,
 } from './backup_file';
 import { getApplicationData } from './data_set';
-import { DataSetFormatError, ForeignCompanyError, updateLocalData } from './merge';
+import { DataSetFormatError, ForeignCompanyError, updateLocalData, type UserChange } from './merge';
 
 export const exportMessages = {
   exporting: 'Exporting data. Please, wait.',
@@ -73,6 +73,8 @@ export interface ImportDataOptions {
   readonly companyUuid?: string;
   /** Opened, as the only page, once a successful import has been acknowledged. */
   readonly goToRoute?: RouteName;
+  /** Asked, with the waiting dialog closed meanwhile, before users are added or changed (see `importBackupFile`). */
+  readonly confirmUserChanges?: (changes: readonly UserChange[]) => Promise<boolean>;
 }
 
 /**
@@ -85,16 +87,26 @@ export interface ImportDataOptions {
 export async function importData(context: StoreLookup, options: ImportDataOptions = {}): Promise<ImportOutcome | null> {
   const file = await pickFile();
   if (!file) return null;
-  const waiting = showWaitingDialog(context, backupMessages.importing);
+  let waiting = showWaitingDialog(context, backupMessages.importing);
+  const confirmUserChanges = async (changes: readonly UserChange[]) => {
+    if (!options.confirmUserChanges) return false;
+    waiting.dismiss();
+    try {
+      return await options.confirmUserChanges(changes);
+    } finally {
+      waiting = showWaitingDialog(context, backupMessages.importing);
+    }
+  };
   let outcome: ImportOutcome;
   try {
-    outcome = await importBackupFile(context, backupSourceFromFile(file), { companyUuid: options.companyUuid });
+    outcome = await importBackupFile(context, backupSourceFromFile(file), { companyUuid: options.companyUuid, confirmUserChanges });
   } catch (error) {
     console.error('The backup file could not be imported', error);
     outcome = { kind: 'invalidFile', message: backupMessages.invalidFile };
   } finally {
     waiting.dismiss();
   }
+  if (outcome.kind === 'declined') return outcome;
   const imported = outcome.kind === 'imported';
   const dialog = imported ? await showSuccessDialogAsync(context, outcome.message) : await showErrorDialogAsync(context, outcome.message);
   await dialog.show();

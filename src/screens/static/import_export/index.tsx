@@ -8,6 +8,7 @@ import { exportData, importData } from '../../../services/sync_data';
 import { errorText } from '../../../services/widgets';
 import { showErrorDialogAsync } from '../../includes/dialogs';
 import { BackupPage, BackupSection } from './backup_page';
+import { confirmUserChanges } from './user_changes_dialog';
 
 export const importExportTexts = {
   title: 'Emport | Export',
@@ -30,7 +31,7 @@ export function ImportExportScreen() {
   const _import = async () => {
     const company = registry.get(CompanyProvider).company;
     if (!company?.uuid) return;
-    await importData(registry, { companyUuid: company.uuid });
+    await importData(registry, { companyUuid: company.uuid, confirmUserChanges });
   };
 
   const _export = async () => {
