@@ -48,7 +48,7 @@ export default defineConfig({
         // synchronisation protocol's paths are left to the network.
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/api\//],
-        // The main chunk holds every screen; allow it room to grow past the 2 MiB default.
+        // Allow the largest files room to grow past the 2 MiB default.
         maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
         cleanupOutdatedCaches: true,
         inlineWorkboxRuntime: true,

@@ -17,7 +17,6 @@ import { tertiaryColor } from '../services/colors';
 import { deviceIsConnected, initializeApp } from '../services/globals';
 import { ProgressSpinner } from '../services/progress_spinner';
 import { darkFS15W400, darkFS16W500, primaryFS20W600 } from '../services/styles';
-import { HomeScreen } from './home';
 
 /** Runs one synchronisation with the server and answers its result code. */
 export type StartupSynchronizer = (context: StoreLookup, token: string) => Promise<string>;
@@ -50,7 +49,7 @@ export function chooseFirstScreen(context: StoreLookup): ReactNode {
   }
   if (context.get(UserProvider).users.length === 0) return buildRouteScreen('/create_user') ?? <SetupUnavailable />;
   if (!context.get(EnvProvider).currentUser) return buildRouteScreen('/login') ?? <SetupUnavailable />;
-  return <HomeScreen />;
+  return buildRouteScreen('/home') ?? <SetupUnavailable />;
 }
 
 /** True when a start-up synchronisation ran, false when none was attempted. */

@@ -1,0 +1,116 @@
+// How the built application reaches the browser: precompressed, cached by
+// name where the name is the content's hash, split by screen, and still
+// whole when offline.
+import { describe, expect, it } from 'vitest';
+import { readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Response } from 'playwright-core';
+import { distDir, openApp, useAppServer, waitForServiceWorker, waitForTitle } from './helpers/app';
+
+const server = useAppServer();
+const firstSlide = 'Stallbook App';
+
+interface Sent {
+  path: string;
+  type: string;
+  encoding: string | undefined;
+  cacheControl: string | undefined;
+  vary: string | undefined;
+  decodedBytes: number;
+}
+
+async function describeResponse(response: Response): Promise<Sent> {
+  const headers = await response.allHeaders();
+  const body = await response.body().catch(() => Buffer.alloc(0));
+  return {
+    path: new URL(response.url()).pathname,
+    type: response.request().resourceType(),
+    encoding: headers['content-encoding'],
+    cacheControl: headers['cache-control'],
+    vary: headers.vary,
+    decodedBytes: body.length,
+  };
+}
+
+/** The build's scripts (the workers' included), by path, with their sizes. */
+function builtScripts(): Map<string, number> {
+  const folder = join(distDir, 'assets');
+  return new Map(
+    readdirSync(folder)
+      .filter((name) => /\.(m?js)$/.test(name))
+      .map((name) => [`/assets/${name}`, statSync(join(folder, name)).size]),
+  );
+}
+
+describe('delivery of the application', () => {
+  it('sends the welcome screen compressed, with hashed files kept for a year, and only the code it shows', async () => {
+    const session = await openApp(server, { path: '/' });
+    const sent: Promise<Sent>[] = [];
+    session.page.on('response', (response) => void sent.push(describeResponse(response)));
+    try {
+      await session.page.reload();
+      await waitForTitle(session.page, firstSlide);
+      await session.page.waitForLoadState('networkidle');
+      const responses = await Promise.all(sent);
+
+      const page = responses.find((r) => r.type === 'document')!;
+      expect(page.cacheControl).toBe('no-cache');
+      expect(page.vary).toContain('accept-encoding');
+      const scripts = responses.filter((r) => r.type === 'script' && r.path.startsWith('/assets/'));
+      expect(scripts.length).toBeGreaterThan(0);
+      for (const script of scripts) {
+        // A file of a few hundred bytes is not worth compressing.
+        if (script.decodedBytes >= 1024) expect(script.encoding, script.path).toMatch(/^(br|gzip)$/);
+        expect(script.cacheControl, script.path).toBe('public, max-age=31536000, immutable');
+        expect(script.vary, script.path).toContain('accept-encoding');
+      }
+      const wasm = responses.find((r) => r.path.endsWith('.wasm'));
+      if (wasm) expect(wasm.encoding).toMatch(/^(br|gzip)$/);
+
+      // The welcome screen's code leaves out the home screen's, the documents' writer and the other areas.
+      const all = builtScripts();
+      const loaded = new Set(responses.filter((r) => all.has(r.path)).map((r) => r.path));
+      const names = [...loaded].map((path) => path.slice('/assets/'.length));
+      expect(names.some((name) => name.startsWith('welcome-'))).toBe(true);
+      expect(names.filter((name) => /^(home|pdfmake|pdf)[.-]/.test(name))).toEqual([]);
+      const loadedBytes = [...loaded].reduce((sum, path) => sum + all.get(path)!, 0);
+      const allBytes = [...all.values()].reduce((sum, size) => sum + size, 0);
+      expect(loadedBytes).toBeLessThan(allBytes);
+      expect(loaded.size).toBeLessThan(all.size);
+    } finally {
+      await session.close();
+    }
+  });
+
+  it('precaches every screen, so that screens never opened before open offline', async () => {
+    let session = await openApp(server, { serviceWorkers: 'allow' });
+    const profileDir = session.profileDir;
+    try {
+      await waitForTitle(session.page, firstSlide);
+      await waitForServiceWorker(session.page);
+      await session.close();
+
+      await server.stop();
+      session = await openApp(server, { profileDir, serviceWorkers: 'allow' });
+      const { page } = session;
+      await waitForTitle(page, firstSlide);
+      // The get-started screen and the company form are in chunks of their own, not loaded before.
+      await page.getByRole('button', { name: 'SKIP' }).click();
+      await page.getByRole('button', { name: 'Create New Account' }).click();
+      await waitForTitle(page, 'Company Information');
+      await page.getByPlaceholder('Enter phone number').waitFor();
+      // Every script and font of the build is in the cache.
+      const cached = await page.evaluate(async () => {
+        const urls: string[] = [];
+        for (const name of await caches.keys()) {
+          for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+        }
+        return urls;
+      });
+      for (const path of builtScripts().keys()) expect(cached, path).toContain(path);
+    } finally {
+      await session.close();
+      if (!server.running) await server.start();
+    }
+  });
+});
