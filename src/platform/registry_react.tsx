@@ -57,3 +57,30 @@ export function useWatch<T extends Observable>(type: StoreType<T>): T {
   useSyncExternalStore(subscribe, snapshot, snapshot);
   return store;
 }
+
+/**
+ * Whether any of the stores of these types is still on its first load (a
+ * store with a `loading` flag, as the list stores have; others never are).
+ * The caller is rebuilt only when the answer flips, not on every change of
+ * the stores: pair it with `useWatch` where the rows are read. Pass the same
+ * types, in the same order, on every render.
+ */
+export function useStoresLoading(...types: StoreType<Observable>[]): boolean {
+  const registry = useRegistry();
+  const stores = types.map((type) => registry.get(type));
+  const key = useRef<{ stores: Observable[] }>({ stores });
+  // Keep one array while the stores stay the same, so the subscription does.
+  if (key.current.stores.length !== stores.length || key.current.stores.some((s, i) => s !== stores[i])) key.current = { stores };
+  const current = key.current.stores;
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      for (const store of current) store.addListener(onChange);
+      return () => {
+        for (const store of current) store.removeListener(onChange);
+      };
+    },
+    [current],
+  );
+  const snapshot = useCallback(() => current.some((store) => (store as { loading?: unknown }).loading === true), [current]);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}

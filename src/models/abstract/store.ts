@@ -4,11 +4,11 @@
 // Every write is one transaction (or joins the caller's) and completes only
 // after it has committed and the store's list shows it. Lists are built in a
 // few queries: one for the table and one per joined table, joined in memory.
-import type { Executor, Row } from '../../platform/database';
+import type { Executor, Row, SqlValue } from '../../platform/database';
 import { checkIdentifier } from '../../platform/database';
 import { requireDb } from '../../services/database_def';
 import { ChangeNotifier } from './change_notifier';
-import type { BaseRecord, RecordClass } from './record';
+import { RecordFormatError, type BaseRecord, type RecordClass } from './record';
 
 /** A record joined by the uuid held in one of its columns. */
 export interface Join<R extends BaseRecord> {
@@ -61,6 +61,79 @@ export function recordFromRow<R extends BaseRecord>(cls: RecordClass<R>, row: Ro
   return record;
 }
 
+/**
+ * Rows that could not be read as their record type (a text where a number
+ * belongs, a blob, a fraction in a whole-number column), by table. They are
+ * left out of every list and join, counted once each, and stay in the
+ * database untouched; start-up tells the user how many of which table.
+ */
+class UnreadableRows {
+  private readonly byTable = new Map<string, Set<string>>();
+  private readonly listeners = new Set<() => void>();
+
+  note(table: string, row: Row, error: unknown): void {
+    const key = typeof row._rowid === 'number' ? `#${row._rowid}` : typeof row.uuid === 'string' ? row.uuid : JSON.stringify(row, (_k, v: unknown) => (v instanceof Uint8Array ? [...v] : v));
+    let rows = this.byTable.get(table);
+    if (!rows) this.byTable.set(table, (rows = new Set()));
+    if (rows.has(key)) return;
+    rows.add(key);
+    console.error(`A row of ${table} could not be read and is left out:`, error);
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** How many rows of each table were left out, tables in the order first met. */
+  counts(): ReadonlyMap<string, number> {
+    return new Map([...this.byTable].map(([table, rows]) => [table, rows.size]));
+  }
+
+  get total(): number {
+    let total = 0;
+    for (const rows of this.byTable.values()) total += rows.size;
+    return total;
+  }
+
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Forgets the counts (a new start, a test). */
+  clear(): void {
+    this.byTable.clear();
+  }
+}
+
+export const unreadableRows = new UnreadableRows();
+
+/** The notice that says which rows were left out, or null when none was. */
+export function unreadableRowsNotice(): string | null {
+  const counts = unreadableRows.counts();
+  if (counts.size === 0) return null;
+  const parts = [...counts].map(([table, count]) => `${count} ${count === 1 ? 'row' : 'rows'} of ${table}`);
+  return `Some records could not be read and were left out: ${parts.join(', ')}. They stay in the book unchanged.`;
+}
+
+/** Reads each row as a record; a row that cannot be read is left out and counted. */
+export function readRows<R extends BaseRecord>(cls: RecordClass<R>, rows: readonly Row[]): R[] {
+  const records: R[] = [];
+  for (const row of rows) {
+    const record = tryRecordFromRow(cls, row);
+    if (record) records.push(record);
+  }
+  return records;
+}
+
+/** The record of one row, or null (counted) when the row cannot be read. */
+export function tryRecordFromRow<R extends BaseRecord>(cls: RecordClass<R>, row: Row): R | null {
+  try {
+    return recordFromRow(cls, row);
+  } catch (error) {
+    if (!(error instanceof RecordFormatError)) throw error;
+    unreadableRows.note(cls.table, row, error);
+    return null;
+  }
+}
+
 /** Newest first: by `created_at`, then by the order of writing. */
 export function newestFirst(a: BaseRecord, b: BaseRecord): number {
   return b.created_at - a.created_at || rowidOf(b) - rowidOf(a);
@@ -98,7 +171,9 @@ export async function loadAllByUuid(exec: Executor, cls: RecordClass<BaseRecord>
   const map = new Map<string, BaseRecord>();
   for (const row of rows) {
     const uuid = row.uuid;
-    if (typeof uuid === 'string' && !map.has(uuid)) map.set(uuid, cls.fromMap(row));
+    if (typeof uuid !== 'string' || map.has(uuid)) continue;
+    const record = tryRecordFromRow(cls, row);
+    if (record) map.set(uuid, record);
   }
   return map;
 }
@@ -108,7 +183,7 @@ export async function loadLive<R extends BaseRecord>(exec: Executor, cls: Record
   const rows = await exec.query(
     `SELECT rowid AS _rowid, * FROM ${checkIdentifier(cls.table)} WHERE deleted_at IS NULL ORDER BY created_at DESC, rowid DESC`,
   );
-  const records = rows.map((row) => recordFromRow(cls, row));
+  const records = readRows(cls, rows);
   await resolveJoins(exec, records, joins);
   return records;
 }
@@ -181,11 +256,13 @@ export async function inTransaction<T>(exec: Executor | undefined, work: (tx: Ex
  * one transaction, and `find`. Stores whose writes take more than a record
  * (a document with its lines) build on this one.
  */
-export abstract class ListStore<R extends BaseRecord> extends ChangeNotifier {
+export abstract class ListStore<R extends BaseRecord> extends ChangeNotifier implements LoadState {
   protected abstract readonly recordClass: RecordClass<R>;
   protected readonly joins: readonly Join<R>[] = [];
   protected list: R[] = [];
   private updates: Promise<unknown> = Promise.resolve();
+  private firstLoad: Promise<void> | null = null;
+  protected hasLoaded = false;
 
   /** Runs list updates one after another, in the order they were asked for. */
   protected queueUpdate<T>(task: () => Promise<T>): Promise<T> {
@@ -194,13 +271,79 @@ export abstract class ListStore<R extends BaseRecord> extends ChangeNotifier {
     return result;
   }
 
+  /**
+   * True from the moment the first full load is asked for until it has
+   * settled: the store has no rows to show yet, and a screen reading it
+   * shows a progress indicator instead of an empty list. A store nobody has
+   * asked to load is not loading (its list is simply empty), and a later
+   * reload (after a merge) keeps showing the rows held until the new ones
+   * replace them. Listeners are told when `expectLoad` flags it and when
+   * the load ends.
+   */
+  get loading(): boolean {
+    return this.firstLoad !== null && !this.hasLoaded;
+  }
+
+  /** True once a full load has settled (when it failed, the list stays empty). */
+  get loaded(): boolean {
+    return this.hasLoaded;
+  }
+
+  /** Settles when the first full load has settled; at once when none was asked for, or it is done. */
+  whenLoaded(): Promise<void> {
+    return this.firstLoad ?? Promise.resolve();
+  }
+
+  private resolveFirstLoad: (() => void) | null = null;
+
+  /**
+   * Marks the store loading now, for a full load that will be asked for soon
+   * (start-up flags the whole history at once, then loads it one store after
+   * another); the next `reload` is that load. Nothing happens once loaded.
+   */
+  expectLoad(): void {
+    if (this.firstLoad || this.hasLoaded) return;
+    this.firstLoad = new Promise<void>((resolve) => {
+      this.resolveFirstLoad = resolve;
+    });
+    this.notifyListeners();
+  }
+
   /** Reads every live row again; on failure the previous list stays and nobody is told. */
   reload(): Promise<void> {
-    return this.queueUpdate(async () => {
+    const result = this.queueUpdate(async () => {
       const fresh = await this.loadList(requireDb());
       this.applyList(fresh);
+      this.listReloaded(this.list);
+      this.hasLoaded = true;
       this.notifyListeners();
     });
+    this.trackFirstLoad(result);
+    return result;
+  }
+
+  /** Marks the store loading until `load`, its first full load, settles. */
+  protected trackFirstLoad(load: Promise<void>): void {
+    if (this.hasLoaded) return;
+    const expected = this.firstLoad !== null;
+    const settle = load.then(
+      () => undefined,
+      (error) => {
+        // The store keeps its (empty) list; screens stop waiting for it.
+        console.error(error);
+      },
+    );
+    const done = settle.then(() => {
+      const resolve = this.resolveFirstLoad;
+      this.resolveFirstLoad = null;
+      if (!this.hasLoaded) {
+        this.hasLoaded = true;
+        this.notifyListeners();
+      }
+      resolve?.();
+    });
+    // Flagged without a word: the load itself tells the listeners when it ends.
+    if (!expected) this.firstLoad = done;
   }
 
   protected loadList(exec: Executor): Promise<R[]> {
@@ -211,14 +354,22 @@ export abstract class ListStore<R extends BaseRecord> extends ChangeNotifier {
     this.list = list;
   }
 
+  /** After a full reload, with the new list. */
+  protected listReloaded(_list: readonly R[]): void {}
+
+  /** After `refreshRows`: the uuids asked for and their rows as read (deleted ones included). */
+  protected rowsRefreshed(_changed: ReadonlySet<string>, _fresh: readonly R[]): void {}
+
   /** Refreshes only the rows with these uuids, giving the list a full reload would. */
   refreshRows(uuids: readonly string[]): Promise<void> {
     return this.queueUpdate(async () => {
       const exec = requireDb();
       const rows = await queryIn(exec, this.recordClass.table, 'uuid', uuids);
-      const fresh = rows.map((row) => recordFromRow(this.recordClass, row));
+      const fresh = readRows(this.recordClass, rows);
       await resolveJoins(exec, fresh.filter((r) => r.deleted_at === null), this.joins);
-      this.applyList(mergeNewestFirst(this.list, new Set(uuids), fresh));
+      const changed = new Set(uuids);
+      this.applyList(mergeNewestFirst(this.list, changed, fresh));
+      this.rowsRefreshed(changed, fresh);
       this.notifyListeners();
     });
   }
@@ -234,13 +385,28 @@ export abstract class ListStore<R extends BaseRecord> extends ChangeNotifier {
       if (!outer) afterCommit(tx, this, changed);
       return value;
     });
-    if (outer) await (changed ? this.refreshRows(changed()) : this.reload());
+    if (outer) await refreshAfterCommit(this, changed ? changed() : null);
     return result;
   }
 
   async find(uuid: string, exec?: Executor): Promise<R> {
     return findIn(exec ?? requireDb(), this.recordClass, uuid);
   }
+}
+
+/**
+ * What a store offers about its first load, read by the screens that show a
+ * progress indicator while it runs (see `ListStore.loading`).
+ */
+export interface LoadState {
+  readonly loading: boolean;
+  readonly loaded: boolean;
+  whenLoaded(): Promise<void>;
+}
+
+/** Whether a store (any object) is still on its first load; stores without a load state never are. */
+export function isStoreLoading(store: unknown): boolean {
+  return !!store && typeof store === 'object' && (store as Partial<LoadState>).loading === true;
 }
 
 /** A store of one table: the list operations with `insert`, `update` and `delete` of a record. */
@@ -260,29 +426,64 @@ export abstract class Store<R extends BaseRecord> extends ListStore<R> {
     );
   }
 
-  /** Overwrites every column of the row with the record's uuid. */
+  /** Overwrites every column of the row with the record's uuid (those `updatedColumns` keeps). */
   async update(record: R, exec?: Executor): Promise<void> {
     if (!record.uuid) return;
-    await this.write(exec, async (tx) => {
-      await tx.update(this.recordClass.table, record.toMap(), 'uuid = ?', [record.uuid]);
-    });
+    const uuid = record.uuid;
+    await this.write(
+      exec,
+      async (tx) => {
+        await tx.update(this.recordClass.table, this.updatedColumns(record.toMap()), 'uuid = ?', [uuid]);
+      },
+      () => [uuid],
+    );
+  }
+
+  /** The columns an update writes: all of them, unless a store keeps some to other writes. */
+  protected updatedColumns(map: Record<string, SqlValue>): Record<string, SqlValue> {
+    return map;
   }
 
   /** Marks the row deleted; `deleted_at` and `updated_at` take one reading of the clock. */
   async delete(uuid: string, exec?: Executor): Promise<void> {
     const now = Date.now();
-    await this.write(exec, async (tx) => {
-      await tx.update(this.recordClass.table, { deleted_at: now, updated_at: now }, 'uuid = ?', [uuid]);
-    });
+    await this.write(
+      exec,
+      async (tx) => {
+        await tx.update(this.recordClass.table, { deleted_at: now, updated_at: now }, 'uuid = ?', [uuid]);
+      },
+      () => [uuid],
+    );
   }
 }
 
 /** What a store must offer to update its list after a caller's transaction. */
-interface Refreshable {
+export interface Refreshable {
   reload(): Promise<void>;
   refreshRows(uuids: readonly string[]): Promise<void>;
 }
 type PendingStore = { store: Refreshable; uuids: Set<string> | null };
+
+/**
+ * Brings a store's list up to date after a committed write: the rows named,
+ * or all of it. The write is done whatever happens here, so this never
+ * fails: a refresh that fails is logged and the whole store is read again;
+ * a reload that fails too is logged, and the list keeps its previous rows.
+ */
+export async function refreshAfterCommit(store: Refreshable, uuids: readonly string[] | null): Promise<void> {
+  try {
+    await (uuids ? store.refreshRows(uuids) : store.reload());
+    return;
+  } catch (error) {
+    console.error('The list could not be refreshed after a saved change', error);
+  }
+  if (!uuids) return;
+  try {
+    await store.reload();
+  } catch (error) {
+    console.error('The list could not be reloaded after a saved change', error);
+  }
+}
 const pendingByTx = new WeakMap<Executor, Map<object, PendingStore>>();
 
 /** Remembers that `store` must update its list once the caller's transaction has committed. */
@@ -293,14 +494,7 @@ function afterCommit(tx: Executor, store: Refreshable, changed?: () => string[])
     pendingByTx.set(tx, pending);
     const stores = pending;
     tx.afterCommit?.(async () => {
-      for (const { store: s, uuids } of stores.values()) {
-        try {
-          await (uuids ? s.refreshRows([...uuids]) : s.reload());
-        } catch (error) {
-          // The data is committed; a list that failed to load keeps its previous rows.
-          console.error(error);
-        }
-      }
+      for (const { store: s, uuids } of stores.values()) await refreshAfterCommit(s, uuids ? [...uuids] : null);
     });
   }
   const entry = pending.get(store) ?? { store, uuids: new Set<string>() };
