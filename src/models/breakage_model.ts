@@ -3,7 +3,7 @@ import { formatDate } from './abstract/format';
 import { BaseRecord } from './abstract/record';
 import { Store, type Join } from './abstract/store';
 import { Item } from './item_model';
-import { totalQuantityForItem } from './received_model';
+import { ItemIndex } from './received_model';
 import { User } from './user_model';
 
 export class Breakage extends BaseRecord {
@@ -43,8 +43,15 @@ export class BreakageProvider extends Store<Breakage> {
     return this.reload();
   }
 
+  private readonly byItem = new ItemIndex<Breakage>();
+
   /** Units of the item broken or lost, over the loaded list (every branch). */
   getTotalNumberOfBreakagesForItem(itemUuid: string): number {
-    return totalQuantityForItem(this.list, itemUuid);
+    return this.byItem.totalOf(this.list, itemUuid);
+  }
+
+  /** The loaded records of one item, newest first. */
+  breakagesOfItem(itemUuid: string | null | undefined): readonly Breakage[] {
+    return this.byItem.recordsOf(this.list, itemUuid);
   }
 }

@@ -2,7 +2,9 @@
 import { isSameDay } from 'date-fns';
 import { formatDate } from './abstract/format';
 import { BaseRecord } from './abstract/record';
-import { Store, type Join } from './abstract/store';
+import { mergeNewestFirst, readRows, resolveJoins, Store, type Join } from './abstract/store';
+import { requireDb } from '../services/database_def';
+import { todayRange } from './receipt_model';
 import { User } from './user_model';
 
 export class Expense extends BaseRecord {
@@ -44,9 +46,55 @@ export class ExpenseProvider extends Store<Expense> {
     return this.reload();
   }
 
+  /** Today's expenses, kept beside the list and updated with it; for the day `from` starts. */
+  private daily: { from: number; list: Expense[] } | null = null;
+  private dailyLoad: Promise<void> | null = null;
+
+  /**
+   * Loads today's expenses alone (start-up's till stage, before the
+   * history), through the index on `date`.
+   */
+  getDailyExpenses(): Promise<void> {
+    const { from, to } = todayRange();
+    const load = this.queueUpdate(async () => {
+      const exec = requireDb();
+      const rows = await exec.query(
+        'SELECT rowid AS _rowid, * FROM expenses WHERE date >= ? AND date < ? AND deleted_at IS NULL ORDER BY created_at DESC, rowid DESC',
+        [from, to],
+      );
+      const list = readRows(Expense, rows);
+      await resolveJoins(exec, list, this.joins);
+      this.daily = { from, list };
+      this.notifyListeners();
+    });
+    this.dailyLoad = load.finally(() => {
+      this.dailyLoad = null;
+    });
+    return load;
+  }
+
+  protected override listReloaded(list: readonly Expense[]): void {
+    this.daily = { from: todayRange().from, list: list.filter((expense) => expense.isToday()) };
+  }
+
+  protected override rowsRefreshed(changed: ReadonlySet<string>, fresh: readonly Expense[]): void {
+    if (!this.daily || this.daily.from !== todayRange().from) return;
+    const kept = this.daily.list.filter((expense) => !changed.has(expense.uuid ?? ''));
+    const added = fresh.filter((expense) => expense.deleted_at === null && expense.isToday());
+    this.daily = { from: this.daily.from, list: mergeNewestFirst(kept, new Set(), added) };
+  }
+
   /** Today's expenses of every branch, in list order. */
   getDailyExpensesList(): Expense[] {
-    return this.list.filter((expense) => expense.isToday());
+    const { from } = todayRange();
+    if (this.daily && this.daily.from === from) return this.daily.list;
+    // The list as it stands, unless its first load is still on its way.
+    if (!this.loading) {
+      this.listReloaded(this.list);
+      return this.daily!.list;
+    }
+    if (!this.dailyLoad) void this.getDailyExpenses().catch((error) => console.error(error));
+    return [];
   }
 
   getNumberOfDailyExpenses(): number {

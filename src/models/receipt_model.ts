@@ -1,6 +1,7 @@
 // Receipts: sales at the counter, each with the items sold at the prices of
 // the moment of the sale.
 import { addDays, startOfDay } from 'date-fns';
+import { rowidOf } from './abstract/store';
 import type { Executor } from '../platform/database';
 import { formatDate } from './abstract/format';
 import {
@@ -85,12 +86,56 @@ export class ReceiptProvider extends DocumentStore<Receipt, ReceiptItem> {
     return this.insertLines(receiptUuid, cartLines, exec);
   }
 
-  /** Lines of every branch whose receipt was made on today's local calendar day. */
+  /** Today's lines, kept beside the lists and updated with them; for the day `from` starts. */
+  private daily: { from: number; to: number; lines: ReceiptItem[] } | null = null;
+  private dailyLoad: Promise<void> | null = null;
+
+  /**
+   * Loads today's lines alone (start-up's till stage, before the history):
+   * the home screen's figures then stand without the whole receipt list.
+   */
+  getDailySales(): Promise<void> {
+    const { from, to } = todayRange();
+    const load = this.queueUpdate(async () => {
+      const lines = await this.linesMadeBetween(from, to);
+      this.daily = { from, to, lines };
+      this.notifyListeners();
+    });
+    this.dailyLoad = load.finally(() => {
+      this.dailyLoad = null;
+    });
+    return load;
+  }
+
+  protected override linesChanged(changed: ReadonlySet<string> | null, lines: readonly ReceiptItem[]): void {
+    super.linesChanged(changed, lines);
+    const { from, to } = todayRange();
+    const madeToday = (line: ReceiptItem) => !!line.receipt && line.receipt.created_at >= from && line.receipt.created_at < to;
+    if (changed === null) {
+      this.daily = { from, to, lines: lines.filter(madeToday) };
+      return;
+    }
+    if (!this.daily || this.daily.from !== from) return;
+    const kept = this.daily.lines.filter((line) => !changed.has(line.receipt_uuid ?? ''));
+    this.daily = { from, to, lines: [...kept, ...lines.filter(madeToday)].sort((a, b) => rowidOf(a) - rowidOf(b)) };
+  }
+
+  /**
+   * Lines of every branch whose live receipt was made on today's local
+   * calendar day, in the order written. Read from the day's lines kept
+   * beside the lists; on a new day they are found again (from the loaded
+   * lines once, or by the day's query while the lists are still loading).
+   */
   getDailySalesItems(): ReceiptItem[] {
-    const start = startOfDay(Date.now());
-    const from = start.getTime();
-    const to = addDays(start, 1).getTime();
-    return this.lineList.filter((line) => !!line.receipt && line.receipt.created_at >= from && line.receipt.created_at < to);
+    const { from } = todayRange();
+    if (this.daily && this.daily.from === from) return this.daily.lines;
+    // The lines as they stand, unless their first load is still on its way.
+    if (!this.loading) {
+      this.linesChanged(null, this.receiptItems);
+      return this.daily!.lines;
+    }
+    if (!this.dailyLoad) void this.getDailySales().catch((error) => console.error(error));
+    return [];
   }
 
   /** Units sold today. */
@@ -106,4 +151,10 @@ export class ReceiptProvider extends DocumentStore<Receipt, ReceiptItem> {
   getTotalNumberOfSalesForItem(itemUuid: string): number {
     return this.quantityOfItem(itemUuid);
   }
+}
+
+/** Today's local calendar day as [from, to) in milliseconds. */
+export function todayRange(now = Date.now()): { from: number; to: number } {
+  const start = startOfDay(now);
+  return { from: start.getTime(), to: addDays(start, 1).getTime() };
 }

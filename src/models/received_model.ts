@@ -2,9 +2,48 @@
 import { formatDate } from './abstract/format';
 import { BaseRecord, type ColumnMap } from './abstract/record';
 import { Store, type Join } from './abstract/store';
+import { sumByItem } from './abstract/document_store';
 import { Item } from './item_model';
 import { Supplier } from './supplier_model';
 import { User } from './user_model';
+
+/**
+ * The records of a stock list by item, and their units by item, each made in
+ * one pass over the list when first asked for and kept until the list changes.
+ */
+export class ItemIndex<T extends { item_uuid: string | null; quantity: number | null }> {
+  private byItem: Map<string, T[]> | null = null;
+  private totals: Map<string, number> | null = null;
+  private source: readonly T[] | null = null;
+
+  private ensure(list: readonly T[]): void {
+    if (this.source === list) return;
+    this.source = list;
+    this.byItem = null;
+    this.totals = null;
+  }
+
+  recordsOf(list: readonly T[], itemUuid: string | null | undefined): readonly T[] {
+    this.ensure(list);
+    if (!itemUuid) return [];
+    if (!this.byItem) {
+      this.byItem = new Map();
+      for (const record of list) {
+        if (!record.item_uuid) continue;
+        let group = this.byItem.get(record.item_uuid);
+        if (!group) this.byItem.set(record.item_uuid, (group = []));
+        group.push(record);
+      }
+    }
+    return this.byItem.get(itemUuid) ?? [];
+  }
+
+  totalOf(list: readonly T[], itemUuid: string): number {
+    this.ensure(list);
+    this.totals ??= sumByItem(list);
+    return this.totals.get(itemUuid) ?? 0;
+  }
+}
 
 /** The sum of `quantity` over the records of one item (an empty quantity adds nothing). */
 export function totalQuantityForItem(records: readonly { item_uuid: string | null; quantity: number | null }[], itemUuid: string): number {
@@ -59,8 +98,15 @@ export class ReceivedProvider extends Store<Received> {
     return this.reload();
   }
 
+  private readonly byItem = new ItemIndex<Received>();
+
   /** Units of the item received, over the loaded list (every branch). */
   getTotalNumberOfReceivedsForItem(itemUuid: string): number {
-    return totalQuantityForItem(this.list, itemUuid);
+    return this.byItem.totalOf(this.list, itemUuid);
+  }
+
+  /** The loaded records of one item, newest first. */
+  receivedsOfItem(itemUuid: string | null | undefined): readonly Received[] {
+    return this.byItem.recordsOf(this.list, itemUuid);
   }
 }

@@ -94,9 +94,16 @@ export function createTableStatement(definition: TableDefinition): string {
   return `create table ${definition.name} (${columns})`;
 }
 
-/** Lookup indexes: uuid of every table, and the document and item keys of the line tables. */
+/** Indexes for the home screen's figures: today's receipts and today's expenses. */
+const dayIndexes: readonly [table: string, column: string][] = [
+  ['receipts', 'created_at'],
+  ['expenses', 'date'],
+];
+
+/** Lookup indexes: uuid of every table, the document and item keys of the line tables, and the day indexes. */
 export function indexStatements(): string[] {
   const statements: string[] = [];
+  for (const [table, column] of dayIndexes) statements.push(`create index if not exists idx_${table}_${column} on ${table} (${column})`);
   for (const definition of tableDefinitions) {
     for (const column of definition.columns) {
       const indexed = column.name === 'uuid' || (definition.name.endsWith('_items') && column.name.endsWith('_uuid') && column.name !== 'branch_uuid');

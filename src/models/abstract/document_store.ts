@@ -14,7 +14,7 @@ import { Item } from '../item_model';
 import { User } from '../user_model';
 import { DASHES, formatDate, getTodaysTimestamp, textOrDashes } from './format';
 import { BaseRecord, type RecordClass } from './record';
-import { ListStore, findIn, loadAllByUuid, newestFirst, queryIn, recordFromRow, rowidOf, type Join } from './store';
+import { ListStore, findIn, loadAllByUuid, newestFirst, queryIn, readRows, rowidOf, tryRecordFromRow, type Join } from './store';
 
 type Fields = Record<string, unknown>;
 
@@ -63,6 +63,16 @@ export function totalQuantity(lines: readonly DocumentLine[]): number {
   let count = 0;
   for (const line of lines) count += line.quantity ?? 0;
   return count;
+}
+
+/** Units by item uuid over the records, in one pass (an empty quantity adds nothing). */
+export function sumByItem(records: readonly { item_uuid: string | null; quantity: number | null }[]): Map<string, number> {
+  const totals = new Map<string, number>();
+  for (const record of records) {
+    if (!record.item_uuid) continue;
+    totals.set(record.item_uuid, (totals.get(record.item_uuid) ?? 0) + (record.quantity ?? 0));
+  }
+  return totals;
 }
 
 /** Quantity × selling price over the lines, in order. */
@@ -114,8 +124,9 @@ export abstract class DocumentRecord<L extends DocumentLine> extends BaseRecord 
   /** The live lines (list only), in the order they were written. */
   items: L[] = [];
 
-  /** The number made from the creation time; never stored. */
+  /** The number made from the creation time; never stored. "--" for a time too small to make one (a merged row can hold it). */
   getNumber(): string {
+    if (!Number.isSafeInteger(this.created_at) || this.created_at < 10000) return DASHES;
     return getOIQRNumber(this.created_at);
   }
 
@@ -318,10 +329,14 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
   /** The listed documents and lines by document uuid, for refreshing a few of them. */
   private listedDocuments = new Map<string, D[]>();
   private listedLines = new Map<string, L[]>();
+  /** Units by item over the live lines, made in one pass when first asked for after a change. */
+  private totalsByItem: Map<string, number> | null = null;
+  /** The live lines by item, in the order written, made in one pass likewise. */
+  private linesByItem: Map<string, L[]> | null = null;
 
   /** Reads both lists again, one query per table, and notifies once. */
   override reload(): Promise<void> {
-    return this.queueUpdate(async () => {
+    const result = this.queueUpdate(async () => {
       const exec = requireDb();
       const documentRows = await exec.query(
         `SELECT rowid AS _rowid, * FROM ${checkIdentifier(this.recordClass.table)} ORDER BY created_at DESC, rowid DESC`,
@@ -334,8 +349,12 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
       this.lineList = lines;
       this.listedDocuments = groupBy(documents, 'uuid');
       this.listedLines = groupBy(lines, this.lineKey);
+      this.linesChanged(null, lines);
+      this.hasLoaded = true;
       this.notifyListeners();
     });
+    this.trackFirstLoad(result);
+    return result;
   }
 
   /**
@@ -361,8 +380,20 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
       spliceSorted(this.lineList, [], lines, byRowid);
       groupBy(documents, 'uuid', this.listedDocuments);
       groupBy(lines, this.lineKey, this.listedLines);
+      this.linesChanged(new Set(changed), lines);
       this.notifyListeners();
     });
+  }
+
+  /**
+   * After a full reload (`changed` empty: `lines` are all the live lines) or
+   * a refresh of the documents in `changed` (`lines` are their live lines now).
+   */
+  protected linesChanged(changed: ReadonlySet<string> | null, lines: readonly L[]): void {
+    this.totalsByItem = null;
+    this.linesByItem = null;
+    void changed;
+    void lines;
   }
 
   /**
@@ -370,12 +401,12 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
    * rows may include deleted ones, which lines still name) and joins them.
    */
   private async assemble(exec: Executor, documentRows: readonly Row[], lineRows: readonly Row[], joinDocuments: boolean): Promise<{ documents: D[]; lines: L[] }> {
-    const documents = joinDocuments ? documentRows.filter((row) => row.deleted_at === null).map((row) => recordFromRow(this.recordClass, row)) : [];
-    const lines = lineRows.map((row) => recordFromRow(this.lineClass, row));
+    const documents = joinDocuments ? readRows(this.recordClass, documentRows.filter((row) => row.deleted_at === null)) : [];
+    const allLines = readRows(this.lineClass, lineRows);
 
     // A line's document as `find` reads it: the first row written with its uuid.
     const named = new Set<string>();
-    for (const line of lines) {
+    for (const line of allLines) {
       const key = referenceOf(line, this.lineKey);
       if (key) named.add(key);
     }
@@ -386,12 +417,33 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
       const previous = firstRows.get(uuid);
       if (!previous || Number(row._rowid) < Number(previous._rowid)) firstRows.set(uuid, row);
     }
+    // A listed document read from that same row stands for itself: one object
+    // per document, not two, on a long book.
+    const listedByRowid = new Map<number, D>();
+    for (const document of documents) listedByRowid.set(rowidOf(document), document);
     const views = new Map<string, D>();
-    for (const [uuid, row] of firstRows) views.set(uuid, this.recordClass.fromMap(row));
+    const separateViews: D[] = [];
+    for (const [uuid, row] of firstRows) {
+      const listed = typeof row._rowid === 'number' ? listedByRowid.get(row._rowid) : undefined;
+      if (listed) views.set(uuid, listed);
+      else {
+        const view = tryRecordFromRow(this.recordClass, row);
+        if (!view) continue;
+        views.set(uuid, view);
+        separateViews.push(view);
+      }
+    }
+    // Lines count only where their document is live: a deleted document's
+    // lines (a merge can bring such rows) are left out of every list and sum.
+    const lines = allLines.filter((line) => {
+      const key = referenceOf(line, this.lineKey);
+      const view = key ? views.get(key) : undefined;
+      return !view || view.deleted_at === null;
+    });
 
     await joinInMemory(exec, [
       { records: documents, joins: this.joins as readonly Join<BaseRecord>[] },
-      { records: [...views.values()], joins: [userJoin] },
+      { records: separateViews, joins: [userJoin] },
       { records: lines, joins: [itemJoin] },
     ]);
 
@@ -402,6 +454,23 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
     const linesByDocument = groupBy(lines, this.lineKey);
     for (const document of documents) document.items = [...(linesByDocument.get(document.uuid ?? '') ?? [])];
     return { documents, lines };
+  }
+
+  /**
+   * The live lines, in the order written, of the live documents made in
+   * [from, to): two queries over the `created_at` and line-key indexes, so a
+   * day's lines cost what that day holds, not what the book holds.
+   */
+  protected async linesMadeBetween(from: number, to: number, exec?: Executor): Promise<L[]> {
+    const runner = exec ?? requireDb();
+    const documentRows = await runner.query(
+      `SELECT rowid AS _rowid, * FROM ${checkIdentifier(this.recordClass.table)} WHERE created_at >= ? AND created_at < ? AND deleted_at IS NULL ORDER BY rowid`,
+      [from, to],
+    );
+    const uuids = documentRows.map((row) => row.uuid).filter((uuid): uuid is string => typeof uuid === 'string');
+    const lineRows = await queryIn(runner, this.lineClass.table, this.lineKey, uuids, ' AND deleted_at IS NULL');
+    const { lines } = await this.assemble(runner, documentRows, lineRows, false);
+    return lines.sort(byRowid);
   }
 
   /** The live lines of one document, in the order written, each with its item and its document. */
@@ -478,9 +547,22 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
     );
   }
 
-  /** The summed quantity of an item over the loaded live lines. */
+  /** The summed quantity of an item over the loaded live lines (of live documents). */
   protected quantityOfItem(itemUuid: string): number {
-    return totalQuantity(this.lineList.filter((line) => line.item_uuid === itemUuid));
+    return this.quantitiesByItem().get(itemUuid) ?? 0;
+  }
+
+  /** The loaded live lines of one item, in the order written. */
+  linesOfItem(itemUuid: string | null | undefined): readonly L[] {
+    if (!itemUuid) return [];
+    if (!this.linesByItem) this.linesByItem = groupBy(this.lineList, 'item_uuid');
+    return this.linesByItem.get(itemUuid) ?? [];
+  }
+
+  /** Units by item uuid over the loaded live lines, in one pass, kept until the lines change. */
+  quantitiesByItem(): ReadonlyMap<string, number> {
+    if (!this.totalsByItem) this.totalsByItem = sumByItem(this.lineList);
+    return this.totalsByItem;
   }
 }
 

@@ -111,7 +111,7 @@ export function ItemSalesWidget({ item }: { item: Item }) {
   const receipts = useWatch(ReceiptProvider);
   const navigator = useNavigator();
   const canOpen = useCanOpenRoute();
-  const lines = useBranchRecords(receipts.receiptItems, (line) => line.item_uuid === item.uuid);
+  const lines = useBranchRecords(receipts.linesOfItem(item.uuid), () => true);
   return (
     <ItemHistoryTab
       item={item}
@@ -131,7 +131,7 @@ export function ItemSalesWidget({ item }: { item: Item }) {
 
 export function ItemReceivedsWidget({ item }: { item: Item }) {
   const receiveds = useWatch(ReceivedProvider);
-  const records = useBranchRecords(receiveds.receiveds, (received) => received.item_uuid === item.uuid);
+  const records = useBranchRecords(receiveds.receivedsOfItem(item.uuid), () => true);
   return (
     <ItemHistoryTab
       item={item}
@@ -146,7 +146,7 @@ export function ItemReceivedsWidget({ item }: { item: Item }) {
 
 export function ItemBreakagesWidget({ item }: { item: Item }) {
   const breakages = useWatch(BreakageProvider);
-  const records = useBranchRecords(breakages.breakages, (breakage) => breakage.item_uuid === item.uuid);
+  const records = useBranchRecords(breakages.breakagesOfItem(item.uuid), () => true);
   return (
     <ItemHistoryTab
       item={item}
