@@ -54,8 +54,17 @@ export class CompanyProvider extends ChangeNotifier {
   private async write(exec: Executor | undefined, work: (tx: Executor) => Promise<unknown>): Promise<void> {
     await inTransaction(exec, async (tx) => {
       await work(tx);
-      if (exec) tx.afterCommit?.(() => this.getCompany());
+      if (exec) tx.afterCommit?.(() => this.reloadAfterCommit());
     });
-    if (!exec) await this.getCompany();
+    if (!exec) await this.reloadAfterCommit();
+  }
+
+  /** The write has committed: a failed reload is logged, and the write still reported as done. */
+  private async reloadAfterCommit(): Promise<void> {
+    try {
+      await this.getCompany();
+    } catch (error) {
+      console.error('The company could not be reloaded after a saved change', error);
+    }
   }
 }

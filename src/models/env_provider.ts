@@ -117,18 +117,15 @@ export class EnvProvider extends ChangeNotifier {
     return this.liveLinksOfCurrentUser(context).some((link) => link.branch_uuid === uuid);
   }
 
-  private requireCurrentUser(): User {
-    if (!this.currentUser) throw new Error('No user is logged in');
-    return this.currentUser;
-  }
-
+  /** Whether the uuid is the logged-in user's; false when nobody is logged in. */
   isCurrentUserUuid(uuid: string | null | undefined): boolean {
-    return uuid === this.requireCurrentUser().uuid;
+    const current = this.currentUser?.uuid;
+    return !!current && uuid === current;
   }
 
+  /** Whether the user is the logged-in one; false when nobody is logged in. */
   isCurrentUser(user: User | null | undefined): boolean {
-    if (!user) return false;
-    return user.uuid === this.requireCurrentUser().uuid;
+    return !!user && this.isCurrentUserUuid(user.uuid);
   }
 
   async setCompanyLogoUploaded(flag: boolean): Promise<boolean> {

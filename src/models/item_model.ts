@@ -1,5 +1,5 @@
 // Items: what the company sells, products with a stock quantity and services.
-import type { Executor } from '../platform/database';
+import type { Executor, SqlValue } from '../platform/database';
 import { DASHES } from './abstract/format';
 import { BaseRecord } from './abstract/record';
 import { Store, type Join } from './abstract/store';
@@ -78,6 +78,17 @@ export class ItemProvider extends Store<Item> {
 
   getAllItems(): Promise<void> {
     return this.reload();
+  }
+
+  /**
+   * An item update writes every column but `quantity`: the stock changes
+   * only through the relative updates below, so an item object read before
+   * a sale cannot undo it.
+   */
+  protected override updatedColumns(map: Record<string, SqlValue>): Record<string, SqlValue> {
+    const { quantity: _stock, ...rest } = map;
+    void _stock;
+    return rest;
   }
 
   /** Lowers the stock of the products among `lines` (a sale, a breakage); services are left alone. */

@@ -2,6 +2,7 @@
 // date and a completion status.
 import type { Executor } from '../platform/database';
 import { clientJoin, DocumentLine, EditableDocumentStore, lineKeyOrder, SettledDocumentRecord, userJoin, type CartLine } from './abstract/document_store';
+import type { BaseRecord, ColumnMap } from './abstract/record';
 import type { Join } from './abstract/store';
 
 export class OrderItem extends DocumentLine {
@@ -22,6 +23,13 @@ export class Order extends SettledDocumentRecord<OrderItem> {
   declare paid_amount: number;
   /** 0 pending, 1 completed. */
   declare is_completed: number | null;
+
+  /** An empty `is_completed` reads as 0 (pending), so the order is in the pending tab it says it is in. */
+  static fromMap<R extends BaseRecord>(this: { new (): R; readonly table: string }, map: ColumnMap): R {
+    const record = super.fromMap.call(this, map) as R;
+    (record as unknown as Order).is_completed ??= 0;
+    return record;
+  }
 
   /** The balance still due: subtotal minus the amount paid. */
   getTotalAmount(): number {
