@@ -1,11 +1,14 @@
-// The first screen (route "/"): opens the book and loads the stores while the
-// logo shows, runs the start-up synchronisation when a token is stored, and
-// then becomes the screen the user meets first. A page that is not a secure
+// The first screen (route "/"): opens the book and loads the till's stores
+// while the logo shows (the history goes on loading behind the till), runs
+// the start-up synchronisation when a token is stored, waiting a few seconds
+// at most before the synchronisation finishes in the background, and then
+// becomes the screen the user meets first. A page that is not a secure
 // context, a book open in another tab and a failed open or load each get a
 // clear message; the last two offer "Retry".
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import LinearProgress from '@mui/material/LinearProgress';
 import { CompanyProvider } from '../models/company_model';
 import { EnvProvider } from '../models/env_provider';
 import type { StoreLookup } from '../models/registry';
@@ -13,8 +16,10 @@ import { UserProvider } from '../models/user_model';
 import { BookOpenElsewhereError } from '../platform/database_browser';
 import { useRegistry } from '../platform/registry_react';
 import { buildRouteScreen, buildScreen } from '../platform/routes';
-import { tertiaryColor } from '../services/colors';
-import { deviceIsConnected, initializeApp } from '../services/globals';
+import { primaryColor, primaryLightColor, tertiaryColor } from '../services/colors';
+import { unreadableRowsNotice } from '../models/abstract/store';
+import { deviceIsConnected, historyLoading, initializeApp } from '../services/globals';
+import { openOverlay, showSnackBar } from '../services/overlays';
 import { ProgressSpinner } from '../services/progress_spinner';
 import { darkFS15W400, darkFS16W500, primaryFS20W600 } from '../services/styles';
 
@@ -52,17 +57,74 @@ export function chooseFirstScreen(context: StoreLookup): ReactNode {
   return buildRouteScreen('/home') ?? <SetupUnavailable />;
 }
 
+/** How long start-up shows the synchronisation view before it opens the till and lets the synchronisation finish behind it. */
+let startupSyncWaitMs = 3000;
+
+/** Sets that wait (tests and the bench use a short one). */
+export function setStartupSyncWait(ms: number): void {
+  startupSyncWaitMs = ms;
+}
+
+/** The result code of a synchronisation that went through. */
+const SYNC_SUCCEEDED = 'backupSuccessful';
+
+/** What a start-up synchronisation came to: not attempted, its result code, or the error it ended with. */
+type SyncOutcome = { ran: false } | { ran: true; code: string } | { ran: true; error: unknown };
+
+async function runStartupSync(context: StoreLookup, onSyncing: () => void): Promise<SyncOutcome> {
+  const env = context.get(EnvProvider);
+  if (!env.remoteAccessToken) return { ran: false };
+  onSyncing();
+  if (!(await deviceIsConnected())) return { ran: false };
+  const token = env.remoteAccessToken;
+  if (!token || !startupSynchronizer) return { ran: false };
+  try {
+    return { ran: true, code: await startupSynchronizer(context, token) };
+  } catch (error) {
+    console.error(error);
+    return { ran: true, error };
+  }
+}
+
 /** True when a start-up synchronisation ran, false when none was attempted. */
 export async function _syncData(context: StoreLookup, onSyncing: () => void = () => undefined): Promise<boolean> {
-  const env = context.get(EnvProvider);
-  if (!env.remoteAccessToken) return false;
-  onSyncing();
-  if (!(await deviceIsConnected())) return false;
-  const token = env.remoteAccessToken;
-  if (!token || !startupSynchronizer) return false;
-  // The outcome is neither shown nor acted on: start-up goes on whatever the code.
-  await startupSynchronizer(context, token);
-  return true;
+  const outcome = await runStartupSync(context, onSyncing);
+  if ('error' in outcome) throw outcome.error;
+  return outcome.ran;
+}
+
+/** The quiet notice of a start-up synchronisation that did not go through. */
+export const backgroundSyncFailedText = 'The synchronization did not finish. Your records are safe on this device; synchronize again from the menu.';
+
+/**
+ * The thin bar at the top of every screen while the start-up
+ * synchronisation finishes behind the till; it goes when the
+ * synchronisation ends (its rows are merged and the stores reloaded then).
+ */
+function showBackgroundSync(sync: Promise<SyncOutcome>): void {
+  const handle = openOverlay(null);
+  handle.update(
+    <Box
+      role="status"
+      aria-label="Synchronizing data"
+      data-testid="background-sync"
+      sx={{ position: 'fixed', top: 0, left: 0, right: 0, zIndex: (theme) => theme.zIndex.snackbar, pointerEvents: 'none' }}
+    >
+      <LinearProgress sx={{ height: 3, backgroundColor: primaryColor, '& .MuiLinearProgress-bar': { backgroundColor: primaryLightColor } }} />
+    </Box>,
+  );
+  void sync.then((outcome) => {
+    handle.remove();
+    if (outcome.ran && ('error' in outcome || outcome.code !== SYNC_SUCCEEDED)) showSnackBar(null, { message: backgroundSyncFailedText, seconds: 6 });
+  });
+}
+
+/** Once the history has loaded, says how many rows of which table could not be read. */
+function reportUnreadableRows(): void {
+  void historyLoading().then(() => {
+    const notice = unreadableRowsNotice();
+    if (notice) showSnackBar(null, { message: notice, seconds: 10 });
+  });
 }
 
 export function IndexScreen() {
@@ -76,7 +138,23 @@ export function IndexScreen() {
     setPhase({ kind: 'loading' });
     try {
       await initializeApp(registry);
-      await _syncData(registry, () => setPhase({ kind: 'syncing' }));
+      // The synchronisation view shows for a few seconds at most; then the
+      // till opens and the synchronisation finishes behind it.
+      const sync = runStartupSync(registry, () => setPhase({ kind: 'syncing' }));
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const waited = await Promise.race([
+        sync.then(() => false),
+        new Promise<boolean>((resolve) => {
+          timer = setTimeout(() => resolve(true), startupSyncWaitMs);
+        }),
+      ]);
+      clearTimeout(timer);
+      if (waited) showBackgroundSync(sync);
+      else {
+        const outcome = await sync;
+        if ('error' in outcome) showSnackBar(null, { message: backgroundSyncFailedText, seconds: 6 });
+      }
+      reportUnreadableRows();
       setPhase({ kind: 'ready', screen: chooseFirstScreen(registry) });
     } catch (error) {
       console.error(error);

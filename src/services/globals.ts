@@ -199,8 +199,57 @@ function step<T>(type: StoreType<T>, load: (store: T, context: StoreLookup) => P
 }
 
 /**
- * The start-up load, in an order that matters: the current user needs the
- * users, the current branch needs the branches, the links and the user.
+ * The till's part of the start-up load, in an order that matters: the
+ * current user needs the users, the current branch needs the branches, the
+ * links and the user. Once it is done the home screen and a sale work:
+ * today's figures are read alone, through the day indexes.
+ */
+export const tillSteps: readonly LoadStep<unknown>[] = [
+  step(CompanyProvider, (s) => s.getCompany()),
+  step(UserProvider, (s) => s.getAllUsers()),
+  step(BranchProvider, (s) => s.getAllBranches()),
+  step(BranchUserProvider, (s) => s.getAllBranchUsers()),
+  step(EnvProvider, (s) => s.getCompanyLogoUploaded()),
+  step(EnvProvider, (s, context) => s.getCurrentUser(context)),
+  step(EnvProvider, (s, context) => s.getCurrentBranch(context)),
+  step(ItemProvider, (s) => s.getAllItems()),
+  step(EnvProvider, (s) => s.getRemoteAccessToken()),
+  step(ReceiptProvider, (s) => s.getDailySales()),
+  step(ExpenseProvider, (s) => s.getDailyExpenses()),
+];
+
+/** One store of the history: its class and its full load. */
+interface HistoryStep<T> {
+  readonly type: StoreType<T>;
+  readonly load: (store: T) => Promise<unknown>;
+}
+
+function history<T extends { expectLoad(): void }>(type: StoreType<T>, load: (store: T) => Promise<unknown>): HistoryStep<{ expectLoad(): void }> {
+  return { type, load } as unknown as HistoryStep<{ expectLoad(): void }>;
+}
+
+/**
+ * The history, loaded after the till: the clients first (the sale's client
+ * field picks from them), then the receipts, then the rest.
+ */
+export const historySteps: readonly HistoryStep<{ expectLoad(): void }>[] = [
+  history(ClientProvider, (s) => s.getAllClients()),
+  history(ReceiptProvider, (s) => s.getAllReceipts()),
+  history(SupplierProvider, (s) => s.getAllSuppliers()),
+  history(CreditorProvider, (s) => s.getAllCreditors()),
+  history(DebtorProvider, (s) => s.getAllDebtors()),
+  history(ExpenseProvider, (s) => s.getAllExpenses()),
+  history(ReceivedProvider, (s) => s.getAllReceiveds()),
+  history(BreakageProvider, (s) => s.getAllBreakages()),
+  history(QuotationProvider, (s) => s.getAllQuotations()),
+  history(InvoiceProvider, (s) => s.getAllInvoices()),
+  history(SalesReturnProvider, (s) => s.getAllSalesReturns()),
+  history(OrderProvider, (s) => s.getAllOrders()),
+];
+
+/**
+ * Every store's full load, in the start-up order: the till's stores, the
+ * receipts, the token, then the rest of the history.
  */
 export const initializationSteps: readonly LoadStep<unknown>[] = [
   step(CompanyProvider, (s) => s.getCompany()),
@@ -226,15 +275,58 @@ export const initializationSteps: readonly LoadStep<unknown>[] = [
   step(OrderProvider, (s) => s.getAllOrders()),
 ];
 
-/** Loads every store from the database, one after another; a failing load ends it with its error. */
+/**
+ * Loads every store from the database, one after another, and resolves when
+ * the last is loaded; a failing load ends it with its error. The merge
+ * reloads the whole book this way after writing merged rows.
+ */
 export async function initializeModels(context: StoreLookup): Promise<boolean> {
   for (const { type, load } of initializationSteps) await load(context.get(type), context);
   return true;
 }
 
-/** Opens (or creates) the database, then loads the stores. */
+/** Loads the stores the home screen and a sale need, one after another; a failing load ends it with its error. */
+export async function initializeTill(context: StoreLookup): Promise<boolean> {
+  for (const { type, load } of tillSteps) await load(context.get(type), context);
+  return true;
+}
+
+/**
+ * Loads the history in the background: every history store is marked
+ * loading at once (its screens show a progress indicator), then each is
+ * loaded, one after another. A store whose load fails is logged, keeps an
+ * empty list, and the others still load. Resolves when the last has settled.
+ */
+export async function loadHistory(context: StoreLookup): Promise<void> {
+  const stores = historySteps.map(({ type, load }) => ({ store: context.get(type), load }));
+  for (const { store } of stores) store.expectLoad();
+  for (const { store, load } of stores) {
+    try {
+      await load(store);
+    } catch (error) {
+      console.error(error);
+    }
+  }
+}
+
+let historyLoad: Promise<void> | null = null;
+
+/** The background load of the history started by `initializeApp`, while it runs. */
+export function historyLoading(): Promise<void> {
+  return historyLoad ?? Promise.resolve();
+}
+
+/**
+ * Opens (or creates) the database, then loads the till's stores; the
+ * history goes on loading in the background after this resolves.
+ */
 export async function initializeApp(context: StoreLookup): Promise<boolean> {
   await openOrCreateDatabase();
-  await initializeModels(context);
+  await initializeTill(context);
+  const load = loadHistory(context);
+  historyLoad = load.finally(() => {
+    if (historyLoad === tracked) historyLoad = null;
+  });
+  const tracked = historyLoad;
   return true;
 }
