@@ -129,9 +129,9 @@ describe('login state', () => {
     expect([env.currentUser, told, await prefs.keys()]).toEqual([null, 0, []]);
   });
 
-  it('compares with the current user, and fails to without one', async () => {
+  it('compares with the current user, and answers false without one', async () => {
     expect(env.isCurrentUser(null)).toBe(false);
-    expect(() => env.isCurrentUserUuid('u1')).toThrow();
+    expect([env.isCurrentUserUuid('u1'), env.isCurrentUser(newUser()), env.isCurrentUserUuid(null)]).toEqual([false, false, false]);
     await env.setCurrentUser(newUser());
     expect([env.isCurrentUserUuid('u1'), env.isCurrentUser(newUser({ uuid: 'u2' }))]).toEqual([true, false]);
   });

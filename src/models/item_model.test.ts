@@ -59,6 +59,17 @@ describe('Item', () => {
 });
 
 describe('ItemProvider', () => {
+  it('an update leaves the stock alone: a stale item object cannot undo a sale', async () => {
+    const store = new ItemProvider();
+    const stale = await store.insert(item({ uuid: 'soap', quantity: 10 }));
+    await store.decreaseQuantityForItems([{ itemUuid: 'soap', quantity: 3 }]);
+    stale.description = 'Soap bar';
+    stale.quantity = 10;
+    await store.update(stale);
+    expect(await quantities()).toEqual({ 'Soap bar': 7 });
+    expect(store.items.map((i) => [i.description, i.quantity])).toEqual([['Soap bar', 7]]);
+  });
+
   it('lists live items newest first with their user; an orphan stays without one; find sees deleted items', async () => {
     const store = new ItemProvider();
     await store.insert(item({ uuid: 'old', description: 'Old', created_at: 1 }));

@@ -35,7 +35,9 @@ describe('Order', () => {
     expect([0, 1, null].map((is_completed) => order({ is_completed }).getOrderStatus())).toEqual(['Pending', 'Completed', 'Pending']);
     expect(tests(order({ due_date: friday }))).toEqual([false, false, true, false]);
     expect(tests(order({ due_date: friday, is_completed: 1 }))).toEqual([false, false, false, false]);
-    expect(tests(order({ due_date: friday, is_completed: null }))).toEqual([false, false, false, false]);
+    // An empty status reads as 0: pending, and due like any pending order.
+    expect(order({ is_completed: null }).is_completed).toBe(0);
+    expect(tests(order({ due_date: friday, is_completed: null }))).toEqual([false, false, true, false]);
     expect([order({ due_date: 0, comments: '' }).getDueDate(), order({ comments: null }).getComments()]).toEqual(['--', '--']);
     // An amount of 0 read back from its real column loads.
     expect(Order.fromMap({ paid_amount: 0 }).paid_amount).toBe(0);

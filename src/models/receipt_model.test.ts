@@ -30,6 +30,16 @@ describe('Receipt', () => {
     expect([r.getSubtotalAmount(), r.getTotalAmount(), r.getNumberOfItems()]).toEqual([subtotal, total, 3]);
   });
 
+  it.each([
+    // created_at, the number's form
+    [9999, /^--$/],
+    [0, /^--$/],
+    [-5, /^--$/],
+    [10000, /^[A-J]{2}-\d{4,6}-\d{3}$/],
+  ])('made at %d shows a number of the form %s', (createdAt, form) => {
+    expect(receipt({ created_at: createdAt }).getNumber()).toMatch(form);
+  });
+
   it('without lines has subtotal 0 and total minus the discount; without client its client texts are "--"', () => {
     const r = receipt({ total_discount: 2 });
     expect([r.getSubtotalAmount(), r.getTotalAmount(), r.getNumberOfItems()]).toEqual([0, -2, 0]);
@@ -68,9 +78,8 @@ describe('ReceiptProvider writes', () => {
       ['soap', sale.uuid, 'Ann'],
       ['bread', sale.uuid, 'Ann'],
     ]);
-    // A line's receipt is a record of its own, as `find` reads it.
-    expect(listed.items[0].receipt).not.toBe(listed);
-    expect(listed.items[0].receipt?.items).toEqual([]);
+    // A listed line's receipt is the listed receipt itself: one object per receipt on a long book.
+    expect(listed.items[0].receipt).toBe(listed);
     const fetched = await store.getReceiptItems(sale.uuid!);
     expect(fetched.map((l) => [l.item_uuid, l.item?.description, l.receipt?.uuid])).toEqual([['soap', 'soap', sale.uuid], ['bread', 'bread', sale.uuid]]);
   });
@@ -127,7 +136,8 @@ describe('ReceiptProvider writes', () => {
     await full.reload();
     expect(view(store)).toEqual(view(full));
     expect(store.receipts.map((r) => r.items.length)).toEqual([1, 2, 0, 2]);
-    expect(store.receiptItems.map((l) => l.receipt?.uuid)).toContain('gone');
+    // The live line of a deleted receipt is in no list.
+    expect(store.receiptItems.map((l) => l.receipt?.uuid)).not.toContain('gone');
   });
 
   it('reads each table once per reload or refresh, however many rows it has', async () => {
@@ -185,12 +195,12 @@ describe("today's sales", () => {
     expect(store.getTotalNumberOfSalesForItem('soap')).toBe(7);
     expect(store.getTotalNumberOfSalesForItem('never')).toBe(0);
 
-    // A live line of a deleted receipt still counts; a deleted line counts nowhere.
+    // Neither a live line of a deleted receipt nor a deleted line counts.
     await db.execute('UPDATE receipts SET deleted_at = 1 WHERE created_at = ?', [at(0, 0)]);
     await db.execute("UPDATE receipt_items SET deleted_at = 1 WHERE item_uuid = 'b'");
     await store.reload();
-    expect(store.getDailySalesItems().map((l) => l.item_uuid)).toEqual(['a']);
-    expect(store.getTotalNumberOfSalesForItem('b')).toBe(0);
+    expect(store.getDailySalesItems().map((l) => l.item_uuid)).toEqual([]);
+    expect([store.getTotalNumberOfSalesForItem('a'), store.getTotalNumberOfSalesForItem('b')]).toEqual([0, 0]);
   });
 });
 

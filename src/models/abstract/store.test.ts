@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { openTestDatabase } from '../../test_support/database';
 import type { Database } from '../../platform/database';
 import { BaseRecord, columnDescriptors } from './record';
@@ -113,10 +113,11 @@ describe('stores', () => {
   it('a failed reload keeps the previous list and tells nobody', async () => {
     const store = new ThingStore();
     await store.insert(thing('A'));
-    await db.execute("UPDATE suppliers SET created_at = 'yesterday'");
+    await store.reload();
+    await db.execute('ALTER TABLE suppliers RENAME TO suppliers_gone');
     let told = 0;
     store.addListener(() => told++);
-    await expect(store.reload()).rejects.toThrow(/time stamp/);
+    await expect(store.reload()).rejects.toThrow(/no such table/);
     expect(store.things.map((t) => t.full_name)).toEqual(['A']);
     expect(told).toBe(0);
   });
@@ -141,5 +142,79 @@ describe('refreshing changed rows', () => {
       await store.reload();
       expect(refreshed, what).toEqual(store.things.map((t) => `${t.uuid}:${t.full_name}`));
     }
+  });
+});
+
+describe('the load state', () => {
+  it('is neither loading nor loaded until a load is asked for; flagged, then loaded, each flip told', async () => {
+    await db.insert('suppliers', thing('A').toMap());
+    const store = new ThingStore();
+    expect([store.loading, store.loaded]).toEqual([false, false]);
+    await store.whenLoaded();
+    const seen: string[] = [];
+    store.addListener(() => seen.push(`${store.loading}/${store.loaded}/${store.things.length}`));
+    store.expectLoad();
+    expect([store.loading, store.loaded]).toEqual([true, false]);
+    const loaded = store.whenLoaded();
+    await store.reload();
+    await loaded;
+    expect([store.loading, store.loaded]).toEqual([false, true]);
+    expect(seen).toEqual(['true/false/0', 'false/true/1']);
+    // Later reloads show the rows held until the new ones come: never loading again.
+    store.expectLoad();
+    const again = store.reload();
+    expect(store.loading).toBe(false);
+    await again;
+  });
+
+  it('a first load that fails ends the loading with an empty list, logged', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await db.execute('ALTER TABLE suppliers RENAME TO suppliers_gone');
+    const store = new ThingStore();
+    store.expectLoad();
+    await expect(store.reload()).rejects.toThrow(/no such table/);
+    await store.whenLoaded();
+    expect([store.loading, store.loaded, store.things]).toEqual([false, true, []]);
+    expect(logged).toHaveBeenCalled();
+    logged.mockRestore();
+  });
+});
+
+describe('a write whose list refresh fails', () => {
+  /** A store whose next refresh fails, as a lost worker message or a full disk would make it. */
+  class FailingRefresh extends ThingStore {
+    failures = 1;
+    override refreshRows(uuids: readonly string[]): Promise<void> {
+      if (this.failures-- > 0) return Promise.reject(new Error('refresh failed'));
+      return super.refreshRows(uuids);
+    }
+  }
+
+  it.each([
+    ['on its own', (store: FailingRefresh) => store.insert(thing('Saved'))],
+    ["in the caller's transaction", (store: FailingRefresh) => db.transaction((tx) => store.insert(thing('Saved'), tx))],
+  ])('is reported as done %s; the store is read again and the failure logged', async (_how, write) => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const store = new FailingRefresh();
+    await expect(write(store)).resolves.toBeTruthy();
+    expect(store.things.map((t) => t.full_name)).toEqual(['Saved']);
+    expect(await db.query('SELECT full_name FROM suppliers')).toEqual([{ full_name: 'Saved' }]);
+    expect(logged.mock.calls.some((call) => String(call[0]).includes('could not be refreshed'))).toBe(true);
+    logged.mockRestore();
+  });
+
+  it('when the store cannot even be read again, the write is still reported as done', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { ExpenseProvider, Expense } = await import('../expense_model');
+    // The expense row goes in; reading the list back fails (its user join has no table).
+    await db.execute('ALTER TABLE users RENAME TO users_gone');
+    const store = new ExpenseProvider();
+    const written = await store.insert(
+      Expense.fromMap({ user_uuid: 'u1', branch_uuid: 'b1', description: 'Tea', total_amount: 2, date: Date.now(), currency: 'USD' }),
+    );
+    expect(written.description).toBe('Tea');
+    expect((await db.query('SELECT description FROM expenses')).map((r) => r.description)).toEqual(['Tea']);
+    expect(logged.mock.calls.some((call) => String(call[0]).includes('could not be reloaded'))).toBe(true);
+    logged.mockRestore();
   });
 });
