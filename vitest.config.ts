@@ -11,6 +11,7 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'server/**/*.test.ts'],
           environment: 'node',
           setupFiles: ['./test/setup_unit.ts'],
+          globalSetup: ['./test/pg_setup.ts'],
         },
       },
       {

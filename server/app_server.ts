@@ -4,7 +4,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { readFileSync } from 'node:fs';
 import { relative, resolve, sep } from 'node:path';
-import { syncApi } from './sync_api';
+import { syncApi, type SyncApiOptions } from './sync_api';
+import { syncRulesFromEnv } from './sync_service';
 
 export interface ServerOptions {
   /** Folder of the built application. */
@@ -14,15 +15,43 @@ export interface ServerOptions {
   tls?: { cert: string; key: string };
   /** Folder of the synchronisation accounts and their books (default: DATA_DIR, else .data/). */
   dataDir?: string;
+  /** The rest of the synchronisation server's settings (by default from the environment, see `syncSettingsFromEnv`). */
+  sync?: Partial<SyncApiOptions>;
+  /** Whether the client's address is read from X-Forwarded-For (behind a load balancer; TRUST_PROXY). */
+  trustProxy?: boolean;
+}
+
+/**
+ * The synchronisation server's settings from the environment: DATABASE_URL
+ * (PostgreSQL; without it SQLite files under DATA_DIR), ALLOWED_ORIGINS
+ * (comma-separated web origins besides the application's own), MAX_OPEN_BOOKS,
+ * BOOK_IDLE_SECONDS, and the token and limit rules of `syncRulesFromEnv`.
+ */
+export function syncSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): Omit<SyncApiOptions, 'dataDir'> {
+  const count = (name: string) => {
+    const text = env[name]?.trim();
+    if (!text) return undefined;
+    const value = Number(text);
+    if (!Number.isInteger(value) || value <= 0) throw new Error(`${name} must be a positive whole number, not "${text}"`);
+    return value;
+  };
+  const idleSeconds = count('BOOK_IDLE_SECONDS');
+  return {
+    databaseUrl: env.DATABASE_URL?.trim() || undefined,
+    allowedOrigins: (env.ALLOWED_ORIGINS ?? '').split(',').map((origin) => origin.trim()).filter(Boolean),
+    sqlite: { maxOpenBooks: count('MAX_OPEN_BOOKS'), bookIdleMs: idleSeconds === undefined ? undefined : idleSeconds * 1000 },
+    rules: syncRulesFromEnv(env),
+  };
 }
 
 export async function createAppServer(options: ServerOptions): Promise<FastifyInstance> {
   const https = options.tls
     ? { cert: readFileSync(options.tls.cert), key: readFileSync(options.tls.key) }
     : undefined;
-  const app = (https ? Fastify({ https }) : Fastify()) as unknown as FastifyInstance;
+  const trustProxy = options.trustProxy ?? process.env.TRUST_PROXY === '1';
+  const app = (https ? Fastify({ https, trustProxy }) : Fastify({ trustProxy })) as unknown as FastifyInstance;
   const root = resolve(options.root);
-  await app.register(syncApi, { dataDir: options.dataDir ?? process.env.DATA_DIR ?? '.data' });
+  await app.register(syncApi, { ...(options.sync ?? syncSettingsFromEnv()), dataDir: options.dataDir ?? process.env.DATA_DIR ?? '.data' });
   await app.register(fastifyStatic, {
     root,
     // The build writes a brotli and a gzip copy beside each file that shrinks

@@ -1,7 +1,9 @@
 // `npm start`: serves the built application on http://127.0.0.1:8080 (PORT to change it;
 // HOST to listen elsewhere; TLS_CERT and TLS_KEY to serve HTTPS, which phones on a network need).
+// The synchronisation books are kept in SQLite files under DATA_DIR (default .data/), or in
+// PostgreSQL when DATABASE_URL is set; a server that cannot reach its storage does not start.
 import { networkInterfaces } from 'node:os';
-import { startAppServer } from './app_server';
+import { startAppServer, syncSettingsFromEnv } from './app_server';
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
@@ -19,7 +21,14 @@ if (Boolean(cert) !== Boolean(key)) {
 }
 const tls = cert && key ? { cert, key } : undefined;
 
-const { url } = await startAppServer({ root: 'dist', host, port, tls });
+let url: string;
+try {
+  const sync = { ...syncSettingsFromEnv(), onStorageReady: (location: string) => console.log(`Synchronisation books are kept in ${location}`) };
+  ({ url } = await startAppServer({ root: 'dist', host, port, tls, sync }));
+} catch (error) {
+  console.error(`The server could not start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+}
 console.log(`Stallbook is served on ${url}`);
 if (host === '0.0.0.0' || host === '::') {
   const scheme = tls ? 'https' : 'http';

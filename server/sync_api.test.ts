@@ -1,43 +1,101 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import BetterSqlite3 from 'better-sqlite3';
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gunzipSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { ItemProvider } from '../src/models/item_model';
 import type { StoreRegistry } from '../src/models/registry';
 import { encodeForm, setServerBaseUrl } from '../src/platform/http';
 import { dataSetTableNames, getApplicationData } from '../src/services/data_set';
-import { createSynchronizationAccount, loginSynchronizationAccount, synchronizeData } from '../src/services/sync_data';
+import { createSynchronizationAccount, loginSynchronizationAccount, revokeSynchronizationToken, synchronizeData } from '../src/services/sync_data';
 import { COMPANY_UUID, freshRegistry, seedSampleBook, tableContents } from '../src/test_support/book_rows';
 import { newBranch } from '../src/test_support/core_records';
 import { openTestDatabase } from '../src/test_support/database';
+import { freshDatabase } from '../test/pg_cluster';
 import { createAppServer } from './app_server';
-import { validationMessages } from './sync_api';
+import { type SyncApiOptions, validationMessages } from './sync_api';
+import { defaultSyncRules, type SyncRules } from './sync_service';
 
+const postgresUrl = inject('postgresUrl');
+
+/** A storage the protocol runs on, and how a test reads what it keeps. */
+interface Implementation {
+  readonly name: string;
+  readonly available: boolean;
+  options(): Promise<Partial<SyncApiOptions> & { dataDir: string }>;
+  /** The stored password hash of an account and every stored token hash. */
+  secrets(options: Partial<SyncApiOptions> & { dataDir: string }, email: string): Promise<{ passwordHash: string; tokenHashes: string[] }>;
+}
+
+const implementations: Implementation[] = [
+  {
+    name: 'SQLite',
+    available: true,
+    options: async () => ({ dataDir: mkdtempSync(join(tmpdir(), 'stallbook-data-')) }),
+    async secrets({ dataDir }, email) {
+      const db = new BetterSqlite3(join(dataDir, 'accounts.db'), { readonly: true });
+      try {
+        const account = db.prepare('select password_hash from accounts where email = ?').get(email) as { password_hash: string };
+        const tokens = db.prepare('select token_hash from tokens').all() as { token_hash: string }[];
+        return { passwordHash: account.password_hash, tokenHashes: tokens.map((t) => t.token_hash) };
+      } finally {
+        db.close();
+      }
+    },
+  },
+  {
+    name: 'PostgreSQL',
+    available: postgresUrl !== '',
+    options: async () => ({ dataDir: mkdtempSync(join(tmpdir(), 'stallbook-unused-')), databaseUrl: await freshDatabase(postgresUrl) }),
+    async secrets({ databaseUrl }, email) {
+      const client = new pg.Client({ connectionString: databaseUrl });
+      await client.connect();
+      try {
+        const account = await client.query('select password_hash from accounts where email = $1', [email]);
+        const tokens = await client.query('select token_hash from tokens');
+        return { passwordHash: account.rows[0].password_hash, tokenHashes: tokens.rows.map((t) => t.token_hash) };
+      } finally {
+        await client.end();
+      }
+    },
+  },
+];
+
+/** Limits high enough for the tests that are not about them. */
+const roomyRules: SyncRules = { ...defaultSyncRules, accountCreations: 10_000, loginFailures: 10_000 };
+
+describe.each(implementations)('the synchronisation server on $name', (implementation) => {
 let app: FastifyInstance;
 let base: string;
-let dataDir: string;
+let options: Partial<SyncApiOptions> & { dataDir: string };
 let root: string;
+let now = Date.now();
 
 beforeAll(async () => {
+  if (!implementation.available) return;
   root = mkdtempSync(join(tmpdir(), 'stallbook-dist-'));
   writeFileSync(join(root, 'index.html'), '<!doctype html><title>Stallbook</title>');
-  dataDir = mkdtempSync(join(tmpdir(), 'stallbook-data-'));
-  app = await createAppServer({ root, dataDir });
+  options = await implementation.options();
+  app = await createAppServer({ root, dataDir: options.dataDir, sync: { ...options, rules: roomyRules, clock: () => now, allowedOrigins: ['https://till.example.com'] } });
   base = (await app.listen({ host: '127.0.0.1', port: 0 })).replace('[::1]', '127.0.0.1');
   setServerBaseUrl(base);
 });
 afterAll(async () => {
   setServerBaseUrl(null);
   await app?.close();
-  for (const dir of [root, dataDir]) if (dir) rmSync(dir, { recursive: true, force: true });
+  for (const dir of [root, options?.dataDir]) if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
 /** A POST of form fields, as the application sends them. */
-async function post(path: string, fields: [string, string][]) {
-  const headers = { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' };
-  const response = await fetch(`${base}${path}?`, { method: 'POST', headers, body: encodeForm(fields) });
+async function post(path: string, fields: [string, string][], headers: Record<string, string> = {}) {
+  const response = await fetch(`${base}${path}?`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8', ...headers },
+    body: encodeForm(fields),
+  });
   return { status: response.status, type: response.headers.get('content-type') ?? '', body: (await response.json()) as Record<string, unknown> };
 }
 
@@ -54,7 +112,25 @@ async function newAccountToken(email = newEmail(), password = 'secret1', userUui
 const emptyTables = (extra: Record<string, unknown[]> = {}): [string, string][] =>
   dataSetTableNames.map((table) => [table, JSON.stringify(extra[table] ?? [])]);
 
-describe('accounts', () => {
+/** The sample book's data set as a device sends it. */
+async function sampleBookTables(): Promise<[string, string][]> {
+  const db = await openTestDatabase();
+  await seedSampleBook(db);
+  return Object.entries(await getApplicationData(db));
+}
+
+/** The account's book as the server answers it to a device that sends nothing. */
+async function bookOf(token: string): Promise<Record<string, Record<string, unknown>[]>> {
+  const reply = await post('/api/synchronize', [...emptyTables(), ['token', token]]);
+  expect(reply.status).toBe(200);
+  return reply.body.data as Record<string, Record<string, unknown>[]>;
+}
+
+/** A book's rows without the ones an account starts with, sorted, for comparing two books. */
+const sortedRows = (book: Record<string, Record<string, unknown>[]>) =>
+  Object.fromEntries(Object.entries(book).map(([table, rows]) => [table, rows.map((row) => JSON.stringify(Object.entries(row).sort())).sort()]));
+
+describe.skipIf(!implementation.available)('accounts', () => {
   it('creates an account with a token, logs into it with a new token, and refuses wrong credentials', async () => {
     const first = await newAccountToken('ann@example.com', 'secret1');
     const login = await post('/api/accounts/login', [['email', ' Ann@Example.com '], ['password', 'secret1']]);
@@ -90,18 +166,12 @@ describe('accounts', () => {
 
   it('stores passwords as scrypt hashes and tokens only as their SHA-256 hashes', async () => {
     const token = await newAccountToken('stored@example.com', 'my secret password');
-    const db = new BetterSqlite3(join(dataDir, 'accounts.db'), { readonly: true });
-    try {
-      const account = db.prepare('select * from accounts where email = ?').get('stored@example.com') as { id: number; password_hash: string };
-      expect(account.password_hash).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
-      expect(account.password_hash).not.toContain('my secret password');
-      const tokens = db.prepare('select token_hash from tokens where account_id = ?').all(account.id) as { token_hash: string }[];
-      expect(tokens).toHaveLength(1);
-      expect(tokens[0].token_hash).toMatch(/^[0-9a-f]{64}$/);
-      expect(JSON.stringify(db.prepare('select * from tokens').all())).not.toContain(token);
-    } finally {
-      db.close();
-    }
+    const { passwordHash, tokenHashes } = await implementation.secrets(options, 'stored@example.com');
+    expect(passwordHash).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
+    expect(passwordHash).not.toContain('my secret password');
+    expect(tokenHashes.length).toBeGreaterThan(0);
+    for (const hash of tokenHashes) expect(hash).toMatch(/^[0-9a-f]{64}$/);
+    expect(tokenHashes.join()).not.toContain(token);
   });
 
   it('reads a form whose spaces are written as "+", and the account requests through the application', async () => {
@@ -113,31 +183,63 @@ describe('accounts', () => {
   });
 });
 
-describe('synchronize', () => {
-  it('answers an unknown or missing token with 401 "authenticationFailed"', async () => {
+describe.skipIf(!implementation.available)('tokens', () => {
+  it('answers an unknown or missing token with "authenticationFailed", as the application reads it', async () => {
     for (const token of [[['token', 'not-a-token']], []] as [string, string][][]) {
       const reply = await post('/api/synchronize', [...emptyTables(), ...token]);
-      expect(reply.status).toBe(401);
+      expect(reply.status).toBe(200);
       expect(reply.body).toEqual({ result: 'authenticationFailed' });
     }
+    const db = await openTestDatabase();
+    await seedSampleBook(db);
+    expect(await synchronizeData(freshRegistry(), 'not-a-token')).toBe('authenticationFailed');
   });
 
-  it('refuses a request that lacks a table or carries one that is not a JSON list', async () => {
+  it('lets a token expire once unused for the set period, and keeps one in use alive', async () => {
+    const idle = roomyRules.tokenIdleMs;
+    const used = await newAccountToken();
+    const unused = await newAccountToken();
+    now += idle - 1000;
+    expect((await post('/api/synchronize', [...emptyTables(), ['token', used]])).status).toBe(200);
+    now += 2000;
+    expect((await post('/api/synchronize', [...emptyTables(), ['token', unused]])).body).toEqual({ result: 'authenticationFailed' });
+    expect((await post('/api/synchronize', [...emptyTables(), ['token', used]])).body.data).toBeDefined();
+    now += idle + 1;
+    expect((await post('/api/synchronize', [...emptyTables(), ['token', used]])).body).toEqual({ result: 'authenticationFailed' });
+  });
+
+  it('revokes the token a device gives up, and only that one', async () => {
+    const email = newEmail();
+    const kept = await newAccountToken(email);
+    const given = (await post('/api/accounts/login', [['email', email], ['password', 'secret1']])).body.token as string;
+    expect(await revokeSynchronizationToken(given)).toBe(true);
+    expect((await post('/api/synchronize', [...emptyTables(), ['token', given]])).body).toEqual({ result: 'authenticationFailed' });
+    expect((await post('/api/synchronize', [...emptyTables(), ['token', kept]])).body.data).toBeDefined();
+    // Revoking an unknown token tells nothing apart.
+    expect((await post('/api/accounts/revoke', [['token', 'never-issued']])).body).toEqual({ result: 'revoked' });
+  });
+});
+
+describe.skipIf(!implementation.available)('synchronize', () => {
+  it.each([
+    ['lacks a table', (tables: [string, string][]) => tables.filter(([table]) => table !== 'receipts')],
+    ['has a table that is not JSON', (tables: [string, string][]) => tables.map(([t, text]): [string, string] => [t, t === 'items' ? '[{' : text])],
+    ['has a table that is not a list', (tables: [string, string][]) => tables.map(([t, text]): [string, string] => [t, t === 'items' ? '{"a":1}' : text])],
+    ['has a table of things that are not rows', (tables: [string, string][]) => tables.map(([t, text]): [string, string] => [t, t === 'items' ? '[1,"two",null,true]' : text])],
+  ])('refuses a request that %s with 400, taking nothing in', async (_case, spoil) => {
     const token = await newAccountToken();
-    const withoutReceipts = emptyTables().filter(([table]) => table !== 'receipts');
-    expect((await post('/api/synchronize', [...withoutReceipts, ['token', token]])).status).toBe(400);
-    const notAList = emptyTables().map(([table, text]): [string, string] => [table, table === 'items' ? '{"a":1}' : text]);
-    expect((await post('/api/synchronize', [...notAList, ['token', token]])).status).toBe(400);
-    // Nothing was taken in: an empty device gets an empty book.
-    const reply = await post('/api/synchronize', [...emptyTables(), ['token', token]]);
-    expect(reply.status).toBe(200);
-    expect(Object.keys(reply.body.data as object)).toEqual(dataSetTableNames);
-    expect(Object.values(reply.body.data as object).every((rows) => Array.isArray(rows) && rows.length === 0)).toBe(true);
+    const reply = await post('/api/synchronize', [...spoil(await sampleBookTables()), ['token', token]]);
+    expect(reply.status).toBe(400);
+    expect(reply.body.result).toBe('invalidData');
+    const book = await bookOf(token);
+    expect(Object.keys(book)).toEqual(dataSetTableNames);
+    expect(Object.values(book).every((rows) => rows.length === 0)).toBe(true);
   });
 
   it('carries a book from one device to a new one through the account, the newer row winning on each side', async () => {
     const token = await newAccountToken();
     let registry: StoreRegistry;
+    const later = Date.now() + 60_000;
 
     // Device A has the book and sends it.
     let db = await openTestDatabase();
@@ -152,14 +254,14 @@ describe('synchronize', () => {
     expect(await synchronizeData(registry, token)).toBe('backupSuccessful');
     expect(await tableContents(db)).toEqual(bookA);
     expect(registry.get(ItemProvider).items.map((item) => item.uuid).sort()).toEqual(['repair', 'soap']);
-    await db.execute("UPDATE items SET description = 'Soap (large)', updated_at = 5000 WHERE uuid = 'soap'");
+    await db.execute(`UPDATE items SET description = 'Soap (large)', updated_at = ${later + 2000} WHERE uuid = 'soap'`);
     expect(await synchronizeData(registry, token)).toBe('backupSuccessful');
 
     // Device A still holds the old row and an older edit of it: the server's newer row comes back.
     db = await openTestDatabase();
     registry = freshRegistry();
     await seedSampleBook(db);
-    await db.execute("UPDATE items SET description = 'Soap (old edit)', updated_at = 3000 WHERE uuid = 'soap'");
+    await db.execute(`UPDATE items SET description = 'Soap (old edit)', updated_at = ${later} WHERE uuid = 'soap'`);
     expect(await synchronizeData(registry, token)).toBe('backupSuccessful');
     expect((await db.query("SELECT description FROM items WHERE uuid = 'soap'"))[0].description).toBe('Soap (large)');
     expect(registry.get(ItemProvider).items.find((item) => item.uuid === 'soap')?.description).toBe('Soap (large)');
@@ -182,12 +284,118 @@ describe('synchronize', () => {
       [table, table === 'companies' ? text.replaceAll(COMPANY_UUID, 'company-elsewhere') : table === 'items' ? text.replaceAll('Bath Soap', 'Taken over') : text]);
     const reply = await post('/api/synchronize', [...foreign, ['token', ownToken]]);
     expect(reply.status).toBe(409);
-    const book = await post('/api/synchronize', [...emptyTables(), ['token', ownToken]]);
-    expect((book.body.data as Record<string, { uuid: string }[]>).companies.map((c) => c.uuid)).toEqual([COMPANY_UUID]);
-    expect(JSON.stringify(book.body.data)).not.toContain('Taken over');
+    const book = await bookOf(ownToken);
+    expect(book.companies.map((c) => c.uuid)).toEqual([COMPANY_UUID]);
+    expect(JSON.stringify(book)).not.toContain('Taken over');
   });
 
-  it('takes a book larger than the usual request limit, and keeps one book file per account', async () => {
+  const foreignRows: [string, Record<string, unknown[]>][] = [
+    ['an administrator linked to a branch the company does not have', {
+      users: [{ uuid: 'intruder', user_uuid: 'intruder', full_name: 'X', password: 'h', email: 'x@example.com', status: 1, role: 'admin', permission_general: 1, permission_inventory: 1, permission_settings: 1, permission_users: 1, permission_reports: 1, created_at: 5, updated_at: 5 }],
+      branch_users: [{ uuid: 'l-x', user_uuid: 'intruder', branch_uuid: 'elsewhere', created_at: 5, updated_at: 5 }],
+    }],
+    ['an item of a branch the company does not have', {
+      items: [{ uuid: 'i-x', user_uuid: 'u1', branch_uuid: 'elsewhere', code: 'X', description: 'X', quantity: 1, type: 'product', unit_selling_price: 1, unit_buying_price: 1, created_at: 5, updated_at: 5 }],
+    }],
+    ['a line of a receipt the company does not have', {
+      receipt_items: [{ uuid: 'ri-x', branch_uuid: 'b1', receipt_uuid: 'elsewhere', item_uuid: 'soap', quantity: 1, unit_selling_price: 5, unit_buying_price: 3, created_at: 5, updated_at: 5 }],
+    }],
+    ['a branch link of a user the company does not have', {
+      branch_users: [{ uuid: 'l-y', user_uuid: 'nobody-here', branch_uuid: 'b1', created_at: 5, updated_at: 5 }],
+    }],
+  ];
+  it.each(foreignRows)('refuses a data set holding %s whole with 409', async (_case, extra) => {
+    const token = await newAccountToken();
+    const tables = await sampleBookTables();
+    expect((await post('/api/synchronize', [...tables, ['token', token]])).status).toBe(200);
+    const before = await bookOf(token);
+    const spoiled = tables.map(([table, text]): [string, string] => {
+      if (!extra[table]) return [table, table === 'clients' ? text.replace('"Carla', '"Changed') : text];
+      return [table, JSON.stringify([...JSON.parse(text), ...extra[table]])];
+    });
+    const reply = await post('/api/synchronize', [...spoiled, ['token', token]]);
+    expect(reply.status).toBe(409);
+    expect(reply.body.result).toBe('companyMismatch');
+    expect(await bookOf(token)).toEqual(before);
+  });
+
+  it('takes rows of a branch or a document that arrives in the same data set', async () => {
+    const token = await newAccountToken();
+    const tables = await sampleBookTables();
+    const extra: Record<string, unknown[]> = {
+      branches: [{ uuid: 'b2', user_uuid: 'u1', branch_name: 'Second', currency: 'USD', physical_address: '2 Side St', phone_number: '+200', document_color_id: 0, document_template_id: 0, created_at: 5, updated_at: 5 }],
+      receipts: [{ uuid: 'r2', user_uuid: 'u1', branch_uuid: 'b2', client_uuid: '', total_discount: 0, currency: 'USD', payment_method: 'Cash', created_at: 5, updated_at: 5 }],
+      receipt_items: [{ uuid: 'ri3', branch_uuid: 'b2', receipt_uuid: 'r2', item_uuid: 'repair', quantity: 1, unit_selling_price: 10, unit_buying_price: 0, created_at: 5, updated_at: 5 }],
+    };
+    const fields = tables.map(([table, text]): [string, string] => [table, extra[table] ? JSON.stringify([...JSON.parse(text), ...extra[table]]) : text]);
+    expect((await post('/api/synchronize', [...fields, ['token', token]])).status).toBe(200);
+    const book = await bookOf(token);
+    expect(book.receipt_items.map((row) => row.uuid).sort()).toEqual(['ri1', 'ri2', 'ri3']);
+  });
+
+  it('skips and counts rows whose uuid is not a text of at most 64 characters, keeping the rest', async () => {
+    const token = await newAccountToken();
+    const tables = await sampleBookTables();
+    const client = (uuid: unknown) => ({ uuid, user_uuid: 'u1', branch_uuid: 'b1', full_name: 'Long', sex: 'F', created_at: 5, updated_at: 5 });
+    const extra = [client('x'.repeat(100_000)), client('y'.repeat(65)), client(42), client('z'.repeat(64))];
+    const fields = tables.map(([table, text]): [string, string] => [table, table === 'clients' ? JSON.stringify([...JSON.parse(text), ...extra]) : text]);
+    const reply = await post('/api/synchronize', [...fields, ['token', token]]);
+    expect(reply.status).toBe(200);
+    expect(reply.body.skipped).toEqual({ clients: 3 });
+    const uuids = (await bookOf(token)).clients.map((row) => row.uuid);
+    expect(uuids).toHaveLength(2);
+    expect(uuids).toContain('z'.repeat(64));
+  });
+
+  it('keeps every sale and every delivery of two devices in the stock, whichever synchronises first', async () => {
+    const stamp = Date.now();
+    const received = (uuid: string, quantity: number) => ({ uuid, user_uuid: 'u1', branch_uuid: 'b1', item_uuid: 'soap', quantity, date: stamp, supplier_uuid: null, created_at: stamp, updated_at: stamp });
+    const sale = { uuid: 'r-sale', user_uuid: 'u1', branch_uuid: 'b1', client_uuid: '', total_discount: 0, currency: 'USD', payment_method: 'Cash', created_at: stamp, updated_at: stamp };
+    const saleLine = { uuid: 'ri-sale', branch_uuid: 'b1', receipt_uuid: 'r-sale', item_uuid: 'soap', quantity: 3, unit_selling_price: 5, unit_buying_price: 3, created_at: stamp, updated_at: stamp };
+    for (const order of [['A', 'B'], ['B', 'A']]) {
+      const token = await newAccountToken();
+      const base = Object.fromEntries(await sampleBookTables()) as Record<string, string>;
+      const rows = (table: string) => JSON.parse(base[table]) as Record<string, unknown>[];
+      // Both start from 10 soaps: an opening delivery of 10, and the lines of the sample receipt counted back.
+      const opening = [received('opening', 12)];
+      const soapAt = (quantity: number, at: number) => rows('items').map((item) => (item.uuid === 'soap' ? { ...item, quantity, updated_at: at } : item));
+      const shared = { ...base, receiveds: JSON.stringify(opening), items: JSON.stringify(soapAt(10, stamp)) };
+      expect((await post('/api/synchronize', [...Object.entries(shared), ['token', token]])).status).toBe(200);
+      // A sells 3 (10 → 7); B, later, receives 5 (10 → 15).
+      const deviceA = { ...shared, receipts: JSON.stringify([...rows('receipts'), sale]), receipt_items: JSON.stringify([...rows('receipt_items'), saleLine]), items: JSON.stringify(soapAt(7, stamp + 10)) };
+      const deviceB = { ...shared, receiveds: JSON.stringify([...opening, received('delivery', 5)]), items: JSON.stringify(soapAt(15, stamp + 20)) };
+      const devices: Record<string, Record<string, string>> = { A: deviceA, B: deviceB };
+      for (const name of order) expect((await post('/api/synchronize', [...Object.entries(devices[name]), ['token', token]])).status).toBe(200);
+      const soap = (await bookOf(token)).items.find((item) => item.uuid === 'soap')!;
+      expect(soap.quantity, order.join(' then ')).toBe(12);
+      expect(soap.updated_at as number).toBeGreaterThan(stamp + 20);
+    }
+  });
+
+  it('accepts a gzip-compressed request, and compresses the reply for a client that accepts it', async () => {
+    const token = await newAccountToken();
+    const body = gzipSync(encodeForm([...(await sampleBookTables()), ['token', token]]));
+    const response = await fetch(`${base}/api/synchronize?`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8', 'Content-Encoding': 'gzip', 'Accept-Encoding': 'gzip' },
+      body,
+    });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-encoding')).toBe('gzip');
+    const data = ((await response.json()) as { data: Record<string, { uuid: string }[]> }).data;
+    expect(data.receipt_items.map((row) => row.uuid).sort()).toEqual(['ri1', 'ri2']);
+    // A client that does not ask for compression gets plain JSON.
+    const plain = await post('/api/synchronize', [...emptyTables(), ['token', token]], { 'Accept-Encoding': 'identity' });
+    expect(plain.body.data).toBeDefined();
+    // A body that is not the gzip it says, or another encoding, is refused.
+    const broken = await fetch(`${base}/api/synchronize?`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Encoding': 'gzip' }, body: 'token=x' });
+    expect(broken.status).toBe(400);
+    const other = await fetch(`${base}/api/synchronize?`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Encoding': 'br' }, body: 'token=x' });
+    expect(other.status).toBe(415);
+    expect(gunzipSync(gzipSync('a')).toString()).toBe('a');
+  });
+
+  it('takes a book larger than the usual request limit', async () => {
     const token = await newAccountToken();
     const items = Array.from({ length: 6000 }, (_, i) => ({
       uuid: `big-${i}`, user_uuid: 'u1', branch_uuid: 'b1', code: `C${i}`, description: `Item ${i} ${'x'.repeat(200)}`, type: 'product',
@@ -197,17 +405,114 @@ describe('synchronize', () => {
     expect(fields.reduce((size, [, text]) => size + text.length, 0)).toBeGreaterThan(1024 * 1024);
     const reply = await post('/api/synchronize', [...fields, ['token', token]]);
     expect(reply.status).toBe(200);
-    const rows = (reply.body.data as Record<string, unknown[]>).items;
+    const rows = (reply.body.data as Record<string, Record<string, unknown>[]>).items;
     expect(rows).toHaveLength(6000);
-    expect(rows[0]).toMatchObject({ uuid: 'big-0', unit_selling_price: 2.5, quantity: 0 });
-    expect(readdirSync(join(dataDir, 'books')).every((name) => /^\d+\.db$/.test(name))).toBe(true);
+    expect(rows.find((row) => row.uuid === 'big-0')).toMatchObject({ uuid: 'big-0', unit_selling_price: 2.5, quantity: 0 });
+    if (implementation.name === 'SQLite') expect(readdirSync(join(options.dataDir, 'books')).every((name) => /^\d+\.db$/.test(name))).toBe(true);
   });
 });
 
-describe('the rest of the server', () => {
+describe.skipIf(!implementation.available)('the rest of the server', () => {
   it('refuses other methods and kinds of body on the API', async () => {
     expect((await fetch(`${base}/api/synchronize`)).status).toBe(404);
     const reply = await fetch(`${base}/api/accounts/login`, { method: 'POST', headers: { 'Content-Type': 'text/xml' }, body: '<a/>' });
     expect(reply.status).toBe(415);
+  });
+
+  it('answers the load balancer’s health check while the storage answers', async () => {
+    const reply = await fetch(`${base}/api/health`);
+    expect(reply.status).toBe(200);
+    expect(await reply.json()).toEqual({ status: 'ok' });
+  });
+
+  it.each([
+    ['the application’s own origin', () => base, 200],
+    ['an origin named in the setting', () => 'https://till.example.com', 200],
+    ['any other origin', () => 'https://elsewhere.example.com', 403],
+    ['an origin that only looks like the setting', () => 'https://till.example.com.evil.example', 403],
+  ])('answers a browser on %s', async (_case, origin, status) => {
+    const reply = await post('/api/accounts/login', [['email', 'cors@example.com'], ['password', 'secret1']], { Origin: origin() });
+    expect(reply.status).toBe(status);
+    const preflight = await fetch(`${base}/api/synchronize`, { method: 'OPTIONS', headers: { Origin: origin(), 'Access-Control-Request-Method': 'POST' } });
+    expect(preflight.status).toBe(status === 200 ? 204 : 403);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe(status === 200 ? origin() : null);
+  });
+});
+});
+
+describe.each(implementations)('request limits on $name', (implementation) => {
+  let app: FastifyInstance;
+  let base: string;
+  let dirs: string[] = [];
+  let now = Date.now();
+  const rules: SyncRules = { tokenIdleMs: 60_000, limitWindowMs: 60_000, loginFailures: 3, accountCreations: 2 };
+
+  beforeAll(async () => {
+    if (!implementation.available) return;
+    const root = mkdtempSync(join(tmpdir(), 'stallbook-dist-'));
+    writeFileSync(join(root, 'index.html'), '<!doctype html><title>Stallbook</title>');
+    const options = await implementation.options();
+    dirs = [root, options.dataDir];
+    app = await createAppServer({ root, dataDir: options.dataDir, trustProxy: true, sync: { ...options, rules, clock: () => now } });
+    base = (await app.listen({ host: '127.0.0.1', port: 0 })).replace('[::1]', '127.0.0.1');
+  });
+  afterAll(async () => {
+    await app?.close();
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  });
+
+  const send = async (path: string, fields: [string, string][], address: string) => {
+    const response = await fetch(`${base}${path}?`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8', 'X-Forwarded-For': address },
+      body: encodeForm(fields),
+    });
+    return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+  };
+  const login = (email: string, password: string, address: string) => send('/api/accounts/login', [['email', email], ['password', password]], address);
+  const create = (email: string, address: string) => send('/api/accounts/store', [['user_uuid', 'u1'], ['email', email], ['password', 'secret1']], address);
+
+  it.skipIf(!implementation.available)('stops failed logins per e-mail and per address with 429 until the window has passed', async () => {
+    expect((await create('limited@example.com', '10.0.0.1')).body.token).toEqual(expect.any(String));
+    // Per e-mail: wrong passwords from changing addresses.
+    for (let i = 0; i < rules.loginFailures; i++) expect((await login('limited@example.com', 'wrong12', `10.1.0.${i}`)).body).toEqual({ result: 'loginFailed' });
+    const stopped = await login('limited@example.com', 'secret1', '10.1.0.99');
+    expect(stopped.status).toBe(429);
+    expect(stopped.body.result).toBe('tooManyRequests');
+    // Per address: wrong e-mails from one address.
+    for (let i = 0; i < rules.loginFailures; i++) await login(`guess${i}@example.com`, 'wrong12', '10.2.0.1');
+    expect((await login('other@example.com', 'secret1', '10.2.0.1')).status).toBe(429);
+    // Another address and e-mail are not held up; the window passes.
+    expect((await login('nobody@example.com', 'wrong12', '10.3.0.1')).status).toBe(200);
+    now += rules.limitWindowMs + 1;
+    expect((await login('limited@example.com', 'secret1', '10.1.0.99')).body.token).toEqual(expect.any(String));
+  });
+
+  it.skipIf(!implementation.available)('stops account creation per address and per e-mail with 429, and the application reads it as an invalid response', async () => {
+    for (let i = 0; i < rules.accountCreations; i++) expect((await create(`new${i}@example.com`, '10.5.0.1')).status).toBe(200);
+    expect((await create('one-more@example.com', '10.5.0.1')).status).toBe(429);
+    for (let i = 0; i < rules.accountCreations; i++) await create('same@example.com', `10.6.0.${i}`);
+    expect((await create('same@example.com', '10.6.0.50')).status).toBe(429);
+    setServerBaseUrl(base);
+    try {
+      // The application's own address (127.0.0.1) is over the limit after its allowance.
+      for (let i = 0; i < rules.accountCreations; i++) await createSynchronizationAccount('u1', `app${i}@example.com`, 'secret1');
+      expect(await createSynchronizationAccount('u1', 'app-more@example.com', 'secret1')).toEqual({ kind: 'invalidResponse' });
+    } finally {
+      setServerBaseUrl(null);
+    }
+  });
+});
+
+describe.skipIf(postgresUrl === '')('a PostgreSQL server that cannot be reached', () => {
+  it('refuses to start rather than keep books elsewhere', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'stallbook-dist-'));
+    const dataDir = mkdtempSync(join(tmpdir(), 'stallbook-data-'));
+    try {
+      await expect(createAppServer({ root, dataDir, sync: { databaseUrl: 'postgres://nobody@127.0.0.1:1/none' } })).rejects.toThrow();
+      expect(readdirSync(dataDir)).toEqual([]);
+    } finally {
+      for (const dir of [root, dataDir]) rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,29 +1,61 @@
-// The synchronisation protocol: three form-encoded POST requests with JSON
-// replies.
+// The synchronisation protocol: form-encoded POST requests with JSON replies.
 //   /api/accounts/store   user_uuid, email, password  → { token } or a validationError
 //   /api/accounts/login   email, password             → { token }, loginFailed or a validationError
 //   /api/synchronize      the 22 tables as JSON texts, then token
 //                                                      → { data: the account's whole merged book }
-// Validation and login failures are answered with status 200 and a `result`,
-// as the application reads them. A token that no account holds is answered
-// with status 401 and { result: "authenticationFailed" }; a data set of another
-// company than the account's with 409; a malformed data set with 400.
+//   /api/accounts/revoke  token                       → { result: "revoked" }: the token is accepted no more
+//   GET /api/health       { status: "ok" } while the storage answers, else status 503
+// Validation and login failures, and a token that is unknown, revoked or
+// unused for too long ({ result: "authenticationFailed" }), are answered with
+// status 200 and a `result`, as the application reads them. A data set with
+// rows of another company is answered 409; a malformed one 400; too many
+// failed logins or new accounts from one address or for one e-mail 429.
+// Request bodies may come gzip-compressed (Content-Encoding: gzip); replies
+// are compressed when the client accepts it. Browsers may call from the
+// application's own origin and from the origins named in ALLOWED_ORIGINS.
 // Neither passwords nor tokens are ever logged (the server has no request log).
-import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { Transform } from 'node:stream';
+import { promisify } from 'node:util';
+import { createGunzip, gzip as gzipCallback } from 'node:zlib';
 import isEmail from 'validator/lib/isEmail';
-import { dataSetTableNames, encodeTableRows, type DataSet } from '../src/services/data_set';
+import { dataSetTableNames } from '../src/services/data_set';
 import { DataSetFormatError, ForeignCompanyError, type IncomingDataSet } from '../src/services/merge';
-import { EmailTakenError, SyncStore } from './sync_store';
+import { PgStorage } from './pg_storage';
+import { SqliteStorage, type SqliteStorageOptions } from './sqlite_storage';
+import type { IncomingBook, MergedBook, SyncStorage } from './storage';
+import { defaultSyncRules, RateLimitedError, SyncService, type SyncRules } from './sync_service';
+
+const gzip = promisify(gzipCallback);
 
 export interface SyncApiOptions {
-  /** Folder of the accounts and their books. */
+  /** Folder of the accounts and their books when they are kept in SQLite files. */
   dataDir: string;
+  /** A PostgreSQL connection setting: the books are kept there, never in files. */
+  databaseUrl?: string;
+  /** Open books and how long an unused one stays open (SQLite). */
+  sqlite?: SqliteStorageOptions;
+  rules?: SyncRules;
+  /** Web origins besides the application's own that may call the server. */
+  allowedOrigins?: readonly string[];
+  /** The time the rules read (tests move it on). */
+  clock?: () => number;
+  /** Told where the books are kept once the storage is ready. */
+  onStorageReady?: (location: string) => void;
 }
 
-/** The largest synchronise request: a whole book, form-encoded. */
+/** The storage the options name: PostgreSQL with a database URL, else SQLite files under the data folder. */
+export function storageFor(options: SyncApiOptions): SyncStorage {
+  if (options.databaseUrl) return new PgStorage(options.databaseUrl);
+  return new SqliteStorage(options.dataDir, options.sqlite);
+}
+
+/** The largest synchronise request: a whole book, form-encoded (after decompression). */
 export const SYNC_BODY_LIMIT = 250 * 1024 * 1024;
 /** The largest account request. */
 export const ACCOUNT_BODY_LIMIT = 64 * 1024;
+/** Replies shorter than this are sent as they are. */
+const COMPRESS_FROM = 1024;
 
 export const PASSWORD_MIN_LENGTH = 6;
 export const PASSWORD_MAX_LENGTH = 1024;
@@ -58,28 +90,24 @@ function checkPassword(errors: FieldErrors, password: string | null, strength: b
 
 const validationError = (errors: FieldErrors) => ({ result: 'validationError', errors });
 
-/** The reply to a good synchronisation: the book as the data set's column maps (reals with a fraction part). */
-function dataReply(data: DataSet): string {
-  const tables = dataSetTableNames.map((table) => `${JSON.stringify(table)}:${encodeTableRows(table, data[table] ?? [])}`);
-  return `{"data":{${tables.join(',')}}}`;
-}
-
-/** The 22 tables of a synchronise request, each read from its JSON text; a missing or unreadable one fails. */
-export function readDataSetFields(form: URLSearchParams): IncomingDataSet {
-  const data: IncomingDataSet = {};
+/** The 22 tables of a synchronise request, each as its JSON text and the rows read from it; a missing or unreadable one fails. */
+export function readDataSetFields(form: URLSearchParams): IncomingBook {
+  const texts: Record<string, string> = {};
+  const rows: IncomingDataSet = {};
   for (const table of dataSetTableNames) {
     const text = form.get(table);
     if (text === null) throw new DataSetFormatError(`The request has no ${table}`);
-    let rows: unknown;
+    let parsed: unknown;
     try {
-      rows = JSON.parse(text);
+      parsed = JSON.parse(text);
     } catch {
       throw new DataSetFormatError(`The ${table} field is not JSON`);
     }
-    if (!Array.isArray(rows)) throw new DataSetFormatError(`The ${table} field is not a list`);
-    data[table] = rows;
+    if (!Array.isArray(parsed)) throw new DataSetFormatError(`The ${table} field is not a list`);
+    texts[table] = text;
+    rows[table] = parsed;
   }
-  return data;
+  return { texts, rows };
 }
 
 function json(reply: FastifyReply, status: number, body: unknown) {
@@ -88,9 +116,61 @@ function json(reply: FastifyReply, status: number, body: unknown) {
 
 const FORM_TYPE = 'application/x-www-form-urlencoded';
 
+/** A gzip body's decompressed stream, counting the bytes received for the body limit. */
+function gunzipped(payload: NodeJS.ReadableStream): NodeJS.ReadableStream {
+  let received = 0;
+  const counter = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      received += chunk.length;
+      done(null, chunk);
+    },
+  });
+  const output = createGunzip();
+  Object.defineProperty(output, 'receivedEncodedLength', { get: () => received });
+  payload.on('error', (error) => output.destroy(error));
+  counter.on('error', (error) => output.destroy(error));
+  return payload.pipe(counter).pipe(output);
+}
+
+function acceptsGzip(request: FastifyRequest): boolean {
+  const accepted = request.headers['accept-encoding'];
+  return typeof accepted === 'string' && /(^|,)\s*gzip\s*(;\s*q=(?!0(\.0*)?\s*(,|$))[\d.]+)?\s*(,|$)/i.test(accepted);
+}
+
 export const syncApi: FastifyPluginAsync<SyncApiOptions> = async (app: FastifyInstance, options) => {
-  const store = new SyncStore(options.dataDir);
-  app.addHook('onClose', () => store.close());
+  const storage = storageFor(options);
+  await storage.open();
+  options.onStorageReady?.(storage.location);
+  app.addHook('onClose', () => storage.close());
+  const service = new SyncService(storage, options.rules ?? defaultSyncRules, options.clock);
+  const allowedOrigins = new Set((options.allowedOrigins ?? []).map((origin) => origin.replace(/\/+$/, '')));
+
+  /** Whether a browser request comes from the application's own origin or one named in the setting; other callers send no Origin. */
+  const originAllowed = (request: FastifyRequest): boolean => {
+    const origin = request.headers.origin;
+    if (origin === undefined) return true;
+    if (allowedOrigins.has(origin)) return true;
+    try {
+      return new URL(origin).host === request.headers.host;
+    } catch {
+      return false;
+    }
+  };
+
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (!originAllowed(request)) return json(reply, 403, { result: 'error', message: 'This origin may not call the server.' });
+    if (origin !== undefined) reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
+  });
+
+  // Bodies compressed with gzip are read decompressed; the body limit applies to what they hold.
+  app.addHook('preParsing', async (request, _reply, payload) => {
+    const encoding = (request.headers['content-encoding'] ?? 'identity').toString().trim().toLowerCase();
+    if (encoding === 'identity') return payload;
+    if (encoding !== 'gzip') throw Object.assign(new Error(`Unsupported content encoding: ${encoding}`), { statusCode: 415 });
+    delete request.headers['content-encoding'];
+    return gunzipped(payload) as typeof payload;
+  });
 
   // Form bodies (HTML form encoding, UTF-8), parsed here rather than by a plugin.
   app.addContentTypeParser(FORM_TYPE, { parseAs: 'string' }, (_request, body, done) => {
@@ -101,13 +181,40 @@ export const syncApi: FastifyPluginAsync<SyncApiOptions> = async (app: FastifyIn
     }
   });
 
-  // The token and the password travel in the body, never in cookies: any origin may call.
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('Access-Control-Allow-Origin', '*');
-    return payload;
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (typeof payload !== 'string' || payload.length < COMPRESS_FROM || !acceptsGzip(request) || reply.hasHeader('Content-Encoding')) return payload;
+    reply.header('Content-Encoding', 'gzip').header('Vary', reply.hasHeader('Vary') ? `${reply.getHeader('Vary')}, Accept-Encoding` : 'Accept-Encoding');
+    reply.removeHeader('Content-Length');
+    return gzip(payload, { level: 5 });
   });
 
   const formOf = (body: unknown): URLSearchParams => (body instanceof URLSearchParams ? body : new URLSearchParams());
+  const tooMany = (reply: FastifyReply) =>
+    json(reply.header('Retry-After', String(Math.ceil(service.rules.limitWindowMs / 1000))), 429, {
+      result: 'tooManyRequests',
+      message: 'Too many attempts. Please, try again later.',
+    });
+
+  // The preflight of a browser on an allowed origin (a compressed body is not a simple request).
+  app.options('/api/*', async (request, reply) => {
+    if (request.headers.origin === undefined) return reply.code(204).send();
+    return reply
+      .code(204)
+      .header('Access-Control-Allow-Methods', 'POST, GET')
+      .header('Access-Control-Allow-Headers', 'Content-Type, Content-Encoding, Accept')
+      .header('Access-Control-Max-Age', '600')
+      .send();
+  });
+
+  app.get('/api/health', async (_request, reply) => {
+    try {
+      await storage.check();
+      return json(reply, 200, { status: 'ok' });
+    } catch (error) {
+      console.error('The storage does not answer:', (error as Error).message);
+      return json(reply, 503, { status: 'unavailable' });
+    }
+  });
 
   app.post('/api/accounts/store', { bodyLimit: ACCOUNT_BODY_LIMIT }, async (request, reply) => {
     const form = formOf(request.body);
@@ -120,10 +227,11 @@ export const syncApi: FastifyPluginAsync<SyncApiOptions> = async (app: FastifyIn
     if (!userUuid?.trim()) addError(errors, 'user_uuid', validationMessages.userRequired);
     if (Object.keys(errors).length > 0) return json(reply, 200, validationError(errors));
     try {
-      const token = await store.createAccount(email!, password!, userUuid!);
-      return json(reply, 200, { token });
+      const outcome = await service.createAccount(email!, password!, userUuid!, request.ip);
+      if ('emailTaken' in outcome) return json(reply, 200, validationError({ email: [validationMessages.emailTaken] }));
+      return json(reply, 200, { token: outcome.token });
     } catch (error) {
-      if (error instanceof EmailTakenError) return json(reply, 200, validationError({ email: [validationMessages.emailTaken] }));
+      if (error instanceof RateLimitedError) return tooMany(reply);
       throw error;
     }
   });
@@ -136,24 +244,39 @@ export const syncApi: FastifyPluginAsync<SyncApiOptions> = async (app: FastifyIn
     checkEmail(errors, email);
     checkPassword(errors, password, false);
     if (Object.keys(errors).length > 0) return json(reply, 200, validationError(errors));
-    const token = await store.login(email!, password!);
+    let token: string | null;
+    try {
+      token = await service.login(email!, password!, request.ip);
+    } catch (error) {
+      if (error instanceof RateLimitedError) return tooMany(reply);
+      throw error;
+    }
     if (!token) return json(reply, 200, { result: 'loginFailed' });
     return json(reply, 200, { token });
   });
 
+  app.post('/api/accounts/revoke', { bodyLimit: ACCOUNT_BODY_LIMIT }, async (request, reply) => {
+    await service.revoke(formOf(request.body).get('token') ?? '');
+    return json(reply, 200, { result: 'revoked' });
+  });
+
   app.post('/api/synchronize', { bodyLimit: SYNC_BODY_LIMIT }, async (request, reply) => {
     const form = formOf(request.body);
-    const account = store.accountForToken(form.get('token') ?? '');
-    if (!account) return json(reply, 401, { result: 'authenticationFailed' });
-    let merged: DataSet;
+    const account = await service.accountForToken(form.get('token') ?? '');
+    if (!account) return json(reply, 200, { result: 'authenticationFailed' });
+    let merged: MergedBook;
     try {
-      merged = await store.synchronize(account, readDataSetFields(form));
+      merged = await service.synchronize(account, readDataSetFields(form));
     } catch (error) {
       if (error instanceof DataSetFormatError) return json(reply, 400, { result: 'invalidData', message: error.message });
-      if (error instanceof ForeignCompanyError) return json(reply, 409, { result: 'companyMismatch', message: 'This account belongs to another company.' });
+      if (error instanceof ForeignCompanyError) {
+        return json(reply, 409, { result: 'companyMismatch', message: 'The data set holds rows that do not belong to this account’s company.' });
+      }
       throw error;
     }
-    return reply.code(200).header('Content-Type', 'application/json; charset=utf-8').send(dataReply(merged));
+    // Rows skipped as unreadable are counted in a member of our own beside `data`.
+    const skipped = Object.keys(merged.skipped).length > 0 ? `,"skipped":${JSON.stringify(merged.skipped)}` : '';
+    return reply.code(200).header('Content-Type', 'application/json; charset=utf-8').send(`{"data":${merged.data}${skipped}}`);
   });
 
   // Anything else sent to the API, or a body of another kind, is refused plainly.

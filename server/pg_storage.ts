@@ -1,0 +1,263 @@
+// The PostgreSQL storage, chosen by DATABASE_URL: any number of server
+// processes can share it. Its schema, created on first start:
+//   accounts        id, e-mail, scrypt hash of the password, the creating user
+//   tokens          SHA-256 hash of each token, its account, when it was issued and last used
+//   request_counts  the request limits' counters (key, start of the window, count)
+//   book_rows       every row of every book: (account, table, uuid) → the row
+//                   as received (jsonb, unknown members kept), its updated_at,
+//                   and the order of arrival in which the book is answered
+// A merge is a few statements per table: the table's JSON text is unnested
+// in the database and upserted, keeping the newer row; a transaction-level
+// advisory lock per account serialises two merges of one account, whichever
+// processes run them.
+import pg from 'pg';
+import { dataSetTableNames } from '../src/services/data_set';
+import { ForeignCompanyError } from '../src/services/merge';
+import { acceptRows, checkFirstCompany, checkOwnership, MOVEMENTS, productsToRecount, REFERENCED_TABLES, skippedRows, type AcceptedBook, type AcceptedRow } from './book_rules';
+import type { Account, IncomingBook, MergedBook, StoredAccount, SyncStorage } from './storage';
+
+/** The first key of the advisory locks of this server (the second is the account id). */
+const LOCK_SPACE = 0x5342;
+/** The advisory lock that serialises creating the schema. */
+const SCHEMA_LOCK = 0x53420000;
+
+const SCHEMA = `
+  create table if not exists accounts (
+    id bigint generated always as identity primary key,
+    email text not null unique,
+    password_hash text not null,
+    user_uuid text not null,
+    created_at bigint not null
+  );
+  create table if not exists tokens (
+    token_hash text primary key,
+    account_id bigint not null references accounts (id) on delete cascade,
+    created_at bigint not null,
+    last_used_at bigint not null
+  );
+  create index if not exists tokens_account on tokens (account_id);
+  create table if not exists request_counts (
+    key text primary key,
+    window_start bigint not null,
+    count integer not null
+  );
+  create table if not exists book_rows (
+    account_id bigint not null references accounts (id) on delete cascade,
+    table_name text not null,
+    uuid text not null,
+    updated_at bigint not null,
+    row jsonb not null,
+    arrival bigint generated always as identity,
+    primary key (account_id, table_name, uuid)
+  );
+`;
+
+/** A JSON member that is missing or null. */
+const missing = (row: string, member: string) => `coalesce(jsonb_typeof(${row}->'${member}'), 'null') = 'null'`;
+
+/**
+ * Upserts the chosen rows of one table's JSON text: missing time stamps take
+ * the merge's moment, and an existing row is overwritten only by a row at
+ * least as new that differs from it.
+ */
+const UPSERT = `
+  insert into book_rows as b (account_id, table_name, uuid, updated_at, row)
+  select $1, $2, r.row->>'uuid', trunc((r.row->>'updated_at')::numeric)::bigint, r.row
+  from (
+    select e
+      || case when ${missing('e', 'created_at')} then jsonb_build_object('created_at', $5::bigint) else '{}'::jsonb end
+      || case when ${missing('e', 'updated_at')} then jsonb_build_object('updated_at', $5::bigint) else '{}'::jsonb end as row
+    from jsonb_array_elements($3::jsonb) with ordinality as t(e, n)
+    join unnest($4::int[]) as k(i) on k.i = t.n - 1
+  ) r
+  on conflict (account_id, table_name, uuid) do update set updated_at = excluded.updated_at, row = excluded.row
+  where excluded.updated_at >= b.updated_at and b.row is distinct from excluded.row`;
+
+const live = (alias: string) => missing(alias + '.row', 'deleted_at');
+
+/** The live movements of an account's book as (item, signed quantity). */
+const MOVEMENTS_SQL = MOVEMENTS.map(({ table, sign, document }) => {
+  const documentLive = document
+    ? ` and exists (select 1 from book_rows d where d.account_id = $1 and d.table_name = '${document.table}' and d.uuid = m.row->>'${document.key}' and ${live('d')})`
+    : '';
+  return `select m.row->>'item_uuid' as item, ${sign < 0 ? '-' : ''}(m.row->>'quantity')::numeric as quantity
+    from book_rows m where m.account_id = $1 and m.table_name = '${table}' and ${live('m')}${documentLive}`;
+}).join(' union all ');
+
+/** Sets each named product's stock to the sum of its live movements, stamping the rows that change. */
+const RECOUNT = `
+  with movements as (${MOVEMENTS_SQL}), sums as (
+    select item, sum(quantity) as quantity from movements group by item
+  ), totals as (
+    select p.uuid, coalesce(sums.quantity, 0)::bigint as quantity
+    from unnest($2::text[]) as p(uuid) left join sums on sums.item = p.uuid
+  )
+  update book_rows i
+  set row = i.row || jsonb_build_object('quantity', totals.quantity, 'updated_at', $3::bigint), updated_at = $3
+  from totals
+  where i.account_id = $1 and i.table_name = 'items' and i.uuid = totals.uuid
+    and (i.row->>'type') is distinct from 'service' and (i.row->'quantity') is distinct from to_jsonb(totals.quantity)`;
+
+export class PgStorage implements SyncStorage {
+  private readonly pool: pg.Pool;
+  readonly location: string;
+
+  constructor(connectionString: string, options: { poolSize?: number } = {}) {
+    this.pool = new pg.Pool({ connectionString, max: options.poolSize ?? 10, connectionTimeoutMillis: 10_000 });
+    // An idle connection that breaks is replaced on the next request.
+    this.pool.on('error', (error) => console.error('PostgreSQL connection failed:', error.message));
+    this.location = `PostgreSQL at ${describeUrl(connectionString)}`;
+  }
+
+  async open(): Promise<void> {
+    await this.transaction(async (client) => {
+      await client.query('select pg_advisory_xact_lock($1)', [SCHEMA_LOCK]);
+      await client.query(SCHEMA);
+    });
+  }
+
+  async check(): Promise<void> {
+    await this.pool.query('select 1');
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+
+  private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('begin');
+      const result = await work(client);
+      await client.query('commit');
+      return result;
+    } catch (error) {
+      await client.query('rollback').catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
+  async findAccount(email: string): Promise<StoredAccount | null> {
+    const { rows } = await this.pool.query('select id, email, password_hash, user_uuid from accounts where email = $1', [email]);
+    const row = rows[0];
+    return row ? { id: Number(row.id), email: row.email, userUuid: row.user_uuid, passwordHash: row.password_hash } : null;
+  }
+
+  async createAccount(email: string, passwordHash: string, userUuid: string, tokenHash: string, now: number): Promise<Account | null> {
+    return this.transaction(async (client) => {
+      const { rows } = await client.query(
+        'insert into accounts (email, password_hash, user_uuid, created_at) values ($1, $2, $3, $4) on conflict (email) do nothing returning id',
+        [email, passwordHash, userUuid, now],
+      );
+      if (rows.length === 0) return null;
+      const id = Number(rows[0].id);
+      await client.query('insert into tokens (token_hash, account_id, created_at, last_used_at) values ($1, $2, $3, $3)', [tokenHash, id, now]);
+      return { id, email, userUuid };
+    });
+  }
+
+  async addToken(accountId: number, tokenHash: string, now: number): Promise<void> {
+    await this.pool.query('insert into tokens (token_hash, account_id, created_at, last_used_at) values ($1, $2, $3, $3)', [tokenHash, accountId, now]);
+  }
+
+  async useToken(tokenHash: string, now: number, notBefore: number): Promise<Account | null> {
+    const { rows } = await this.pool.query(
+      `with used as (
+         update tokens set last_used_at = $2 where token_hash = $1 and last_used_at >= $3 returning account_id
+       ), expired as (
+         delete from tokens where token_hash = $1 and last_used_at < $3
+       )
+       select a.id, a.email, a.user_uuid from used join accounts a on a.id = used.account_id`,
+      [tokenHash, now, notBefore],
+    );
+    const row = rows[0];
+    return row ? { id: Number(row.id), email: row.email, userUuid: row.user_uuid } : null;
+  }
+
+  async revokeToken(tokenHash: string): Promise<boolean> {
+    const { rowCount } = await this.pool.query('delete from tokens where token_hash = $1', [tokenHash]);
+    return (rowCount ?? 0) > 0;
+  }
+
+  async countOf(key: string, windowStart: number): Promise<number> {
+    const { rows } = await this.pool.query('select count from request_counts where key = $1 and window_start >= $2', [key, windowStart]);
+    return rows[0]?.count ?? 0;
+  }
+
+  async addEvent(key: string, now: number, windowStart: number): Promise<void> {
+    await this.pool.query(
+      `insert into request_counts as c (key, window_start, count) values ($1, $2, 1)
+       on conflict (key) do update set
+         count = case when c.window_start < $3 then 1 else c.count + 1 end,
+         window_start = case when c.window_start < $3 then excluded.window_start else c.window_start end`,
+      [key, now, windowStart],
+    );
+    // Counters of windows that have passed are dropped now and then.
+    if (Math.random() < 0.02) await this.pool.query('delete from request_counts where window_start < $1', [windowStart]);
+  }
+
+  async synchronize(account: Account, incoming: IncomingBook): Promise<MergedBook> {
+    const accepted = acceptRows(incoming.rows);
+    const now = Date.now();
+    return this.transaction(async (client) => {
+      await client.query('select pg_advisory_xact_lock($1, $2)', [LOCK_SPACE, account.id]);
+      const { rows: held } = await client.query<{ table_name: string; uuid: string }>(
+        'select table_name, uuid from book_rows where account_id = $1 and table_name = any($2::text[])',
+        [account.id, [...REFERENCED_TABLES, 'companies']],
+      );
+      const known = new Map<string, Set<string>>();
+      for (const { table_name, uuid } of held) {
+        let set = known.get(table_name);
+        if (!set) known.set(table_name, (set = new Set()));
+        set.add(uuid);
+      }
+      const companies = known.get('companies') ?? new Set<string>();
+      checkOwnership(accepted, known);
+      checkFirstCompany(companies.size > 0, account, accepted);
+
+      for (const { table, rows } of accepted.tables) {
+        const chosen = table === 'companies' ? companyRows(rows, companies) : rows;
+        if (chosen.length === 0) continue;
+        await client.query(UPSERT, [account.id, table, incoming.texts[table], chosen.map((row) => row.index), now]);
+      }
+      const products = productsToRecount(accepted);
+      if (products.length > 0) await client.query(RECOUNT, [account.id, products, now]);
+
+      const { rows: tables } = await client.query<{ table_name: string; rows: string }>(
+        `select table_name, string_agg(row::text, ',' order by arrival) as rows from book_rows where account_id = $1 group by table_name`,
+        [account.id],
+      );
+      const byTable = new Map(tables.map((t) => [t.table_name, t.rows]));
+      const data = `{${dataSetTableNames.map((table) => `${JSON.stringify(table)}:[${byTable.get(table) ?? ''}]`).join(',')}}`;
+      return { data, skipped: skippedRows(accepted) };
+    });
+  }
+}
+
+/**
+ * The company rows a merge may write: a book without a company takes the
+ * first; a book with one takes only rows of its own, and a data set whose
+ * companies are all another's is refused.
+ */
+function companyRows(rows: AcceptedRow[], held: ReadonlySet<string>): AcceptedRow[] {
+  if (held.size === 0) return rows.slice(0, 1);
+  const own = rows.filter((row) => held.has(row.uuid));
+  if (rows.length > 0 && own.length === 0) throw new ForeignCompanyError('The data set belongs to another company');
+  return own;
+}
+
+/** The address of a connection setting without its password. */
+export function describeUrl(connectionString: string): string {
+  try {
+    const url = new URL(connectionString);
+    url.password = '';
+    url.username = url.username ? url.username : '';
+    return `${url.host || url.searchParams.get('host') || 'localhost'}${url.pathname}`;
+  } catch {
+    return 'the DATABASE_URL setting';
+  }
+}
+
+export type { AcceptedBook };

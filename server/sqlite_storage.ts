@@ -1,0 +1,271 @@
+// The embedded storage: SQLite files under one data folder, for one server
+// process.
+//   accounts.db        the accounts, their tokens (SHA-256 hashes), the request
+//                      limits' counters;
+//   books/<id>.db      one book per account: the merged rows of every device of
+//                      the account's company, in the application's own schema,
+//                      so the application's merge and gathering run on it.
+// A book is opened when a request needs it and closed once unused for a
+// while; no more than a set number are open at once.
+import BetterSqlite3 from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Database, Executor } from '../src/platform/database';
+import { openNodeDatabase } from '../src/platform/database_node';
+import { createTableStatement, indexStatements, schemaVersion, tableDefinitions } from '../src/services/database_def';
+import { dataSetTableNames, encodeTableRows, gatherDataSet } from '../src/services/data_set';
+import { mergeDataSet } from '../src/services/merge';
+import { acceptedDataSet, acceptRows, checkFirstCompany, checkOwnership, MOVEMENTS, productsToRecount, REFERENCED_TABLES, skippedRows, type AcceptedBook } from './book_rules';
+import type { Account, IncomingBook, MergedBook, StoredAccount, SyncStorage } from './storage';
+
+export interface SqliteStorageOptions {
+  /** At most this many books open at once (default 64). */
+  maxOpenBooks?: number;
+  /** A book unused for this long is closed (default five minutes). */
+  bookIdleMs?: number;
+}
+
+interface OpenBook {
+  readonly opening: Promise<Database>;
+  users: number;
+  lastUsed: number;
+}
+
+export class SqliteStorage implements SyncStorage {
+  readonly dataDir: string;
+  private accountsDb: BetterSqlite3.Database | null = null;
+  private readonly books = new Map<number, OpenBook>();
+  private readonly maxOpenBooks: number;
+  private readonly bookIdleMs: number;
+  private sweeper: NodeJS.Timeout | null = null;
+
+  /** Nothing is opened (or created) before the first request needs it. */
+  constructor(dataDir: string, options: SqliteStorageOptions = {}) {
+    this.dataDir = resolve(dataDir);
+    this.maxOpenBooks = Math.max(1, options.maxOpenBooks ?? 64);
+    this.bookIdleMs = options.bookIdleMs ?? 5 * 60_000;
+  }
+
+  get location(): string {
+    return `SQLite files in ${this.dataDir}`;
+  }
+
+  /** The number of books open now. */
+  get openBooks(): number {
+    return this.books.size;
+  }
+
+  async open(): Promise<void> {
+    this.sweeper = setInterval(() => void this.closeIdleBooks(Date.now() - this.bookIdleMs), Math.max(1000, this.bookIdleMs / 2));
+    this.sweeper.unref();
+  }
+
+  async check(): Promise<void> {
+    this.accounts().prepare('select 1').get();
+  }
+
+  private accounts(): BetterSqlite3.Database {
+    if (this.accountsDb) return this.accountsDb;
+    mkdirSync(this.dataDir, { recursive: true });
+    const db = new BetterSqlite3(join(this.dataDir, 'accounts.db'));
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    db.exec(`
+      create table if not exists accounts (
+        id integer primary key,
+        email text not null unique,
+        password_hash text not null,
+        user_uuid text not null,
+        created_at integer not null
+      );
+      create table if not exists tokens (
+        token_hash text primary key,
+        account_id integer not null references accounts (id),
+        created_at integer not null,
+        last_used_at integer not null
+      );
+      create index if not exists idx_tokens_account on tokens (account_id);
+      create table if not exists request_counts (
+        key text primary key,
+        window_start integer not null,
+        count integer not null
+      );
+    `);
+    this.accountsDb = db;
+    return db;
+  }
+
+  async findAccount(email: string): Promise<StoredAccount | null> {
+    const row = this.accounts().prepare('select id, email, password_hash, user_uuid from accounts where email = ?').get(email) as
+      | { id: number; email: string; password_hash: string; user_uuid: string }
+      | undefined;
+    return row ? { id: row.id, email: row.email, userUuid: row.user_uuid, passwordHash: row.password_hash } : null;
+  }
+
+  async createAccount(email: string, passwordHash: string, userUuid: string, tokenHash: string, now: number): Promise<Account | null> {
+    const db = this.accounts();
+    const create = db.transaction((): Account | null => {
+      if (db.prepare('select 1 from accounts where email = ?').get(email)) return null;
+      const { lastInsertRowid } = db.prepare('insert into accounts (email, password_hash, user_uuid, created_at) values (?, ?, ?, ?)').run(email, passwordHash, userUuid, now);
+      const id = Number(lastInsertRowid);
+      db.prepare('insert into tokens (token_hash, account_id, created_at, last_used_at) values (?, ?, ?, ?)').run(tokenHash, id, now, now);
+      return { id, email, userUuid };
+    });
+    return create.immediate();
+  }
+
+  async addToken(accountId: number, tokenHash: string, now: number): Promise<void> {
+    this.accounts().prepare('insert into tokens (token_hash, account_id, created_at, last_used_at) values (?, ?, ?, ?)').run(tokenHash, accountId, now, now);
+  }
+
+  async useToken(tokenHash: string, now: number, notBefore: number): Promise<Account | null> {
+    const db = this.accounts();
+    const use = db.transaction((): Account | null => {
+      const row = db
+        .prepare('select a.id, a.email, a.user_uuid, t.last_used_at from tokens t join accounts a on a.id = t.account_id where t.token_hash = ?')
+        .get(tokenHash) as { id: number; email: string; user_uuid: string; last_used_at: number } | undefined;
+      if (!row) return null;
+      if (row.last_used_at < notBefore) {
+        db.prepare('delete from tokens where token_hash = ?').run(tokenHash);
+        return null;
+      }
+      db.prepare('update tokens set last_used_at = ? where token_hash = ?').run(now, tokenHash);
+      return { id: row.id, email: row.email, userUuid: row.user_uuid };
+    });
+    return use.immediate();
+  }
+
+  async revokeToken(tokenHash: string): Promise<boolean> {
+    return this.accounts().prepare('delete from tokens where token_hash = ?').run(tokenHash).changes > 0;
+  }
+
+  async countOf(key: string, windowStart: number): Promise<number> {
+    const row = this.accounts().prepare('select count from request_counts where key = ? and window_start >= ?').get(key, windowStart) as { count: number } | undefined;
+    return row?.count ?? 0;
+  }
+
+  async addEvent(key: string, now: number, windowStart: number): Promise<void> {
+    const db = this.accounts();
+    db.prepare(
+      `insert into request_counts (key, window_start, count) values (?, ?, 1)
+       on conflict (key) do update set
+         count = case when window_start < ? then 1 else count + 1 end,
+         window_start = case when window_start < ? then excluded.window_start else window_start end`,
+    ).run(key, now, windowStart, windowStart);
+    db.prepare('delete from request_counts where window_start < ? and key <> ?').run(windowStart, key);
+  }
+
+  /** Runs `work` on the account's book, opened (and created with the application's schema) when it is not open. */
+  private async withBook<T>(accountId: number, work: (db: Database) => Promise<T>): Promise<T> {
+    if (!Number.isInteger(accountId)) throw new Error('Not an account id');
+    let book = this.books.get(accountId);
+    if (!book) {
+      const opening = openBookFile(join(this.dataDir, 'books', `${accountId}.db`));
+      book = { opening, users: 0, lastUsed: Date.now() };
+      this.books.set(accountId, book);
+      opening.catch(() => {
+        if (this.books.get(accountId)?.opening === opening) this.books.delete(accountId);
+      });
+    }
+    book.users++;
+    try {
+      return await work(await book.opening);
+    } finally {
+      book.users--;
+      book.lastUsed = Date.now();
+      await this.closeExtraBooks();
+    }
+  }
+
+  /** Closes the least recently used idle books while more than the limit are open. */
+  private async closeExtraBooks(): Promise<void> {
+    if (this.books.size <= this.maxOpenBooks) return;
+    const idle = [...this.books.entries()].filter(([, book]) => book.users === 0).sort((a, b) => a[1].lastUsed - b[1].lastUsed);
+    const extra = idle.slice(0, this.books.size - this.maxOpenBooks);
+    await Promise.all(extra.map(([id, book]) => this.closeBook(id, book)));
+  }
+
+  private async closeIdleBooks(usedBefore: number): Promise<void> {
+    const idle = [...this.books.entries()].filter(([, book]) => book.users === 0 && book.lastUsed < usedBefore);
+    await Promise.all(idle.map(([id, book]) => this.closeBook(id, book)));
+  }
+
+  private async closeBook(id: number, book: OpenBook): Promise<void> {
+    if (this.books.get(id) !== book) return;
+    this.books.delete(id);
+    await (await book.opening.catch(() => null))?.close();
+  }
+
+  async synchronize(account: Account, incoming: IncomingBook): Promise<MergedBook> {
+    const accepted = acceptRows(incoming.rows);
+    return this.withBook(account.id, (book) =>
+      book.transaction(async (tx) => {
+        checkOwnership(accepted, await knownUuids(tx));
+        const held = await tx.query('SELECT count(*) AS n FROM companies');
+        checkFirstCompany(Number(held[0]?.n ?? 0) > 0, account, accepted);
+        await mergeDataSet(acceptedDataSet(incoming.rows, accepted), { exec: tx });
+        await recountStock(tx, accepted, Date.now());
+        const data = await gatherDataSet(tx);
+        const text = `{${dataSetTableNames.map((table) => `${JSON.stringify(table)}:${encodeTableRows(table, data[table] ?? [])}`).join(',')}}`;
+        return { data: text, skipped: skippedRows(accepted) };
+      }),
+    );
+  }
+
+  async close(): Promise<void> {
+    if (this.sweeper) clearInterval(this.sweeper);
+    this.sweeper = null;
+    const books = [...this.books.values()];
+    this.books.clear();
+    for (const book of books) await (await book.opening.catch(() => null))?.close();
+    this.accountsDb?.close();
+    this.accountsDb = null;
+  }
+}
+
+async function openBookFile(path: string): Promise<Database> {
+  mkdirSync(join(path, '..'), { recursive: true });
+  const db = openNodeDatabase(path);
+  if ((await db.getUserVersion()) === 0) {
+    await db.transaction(async (tx) => {
+      for (const definition of tableDefinitions) await tx.execute(createTableStatement(definition));
+      for (const statement of indexStatements()) await tx.execute(statement);
+      await tx.execute(`PRAGMA user_version = ${schemaVersion}`);
+    });
+  }
+  return db;
+}
+
+async function knownUuids(tx: Executor): Promise<Map<string, Set<string>>> {
+  const known = new Map<string, Set<string>>();
+  for (const table of REFERENCED_TABLES) {
+    const rows = await tx.query(`SELECT DISTINCT uuid FROM ${table}`);
+    known.set(table, new Set(rows.map((row) => String(row.uuid))));
+  }
+  return known;
+}
+
+/** The live movements of the book as (item, signed quantity). */
+function movementsSql(): string {
+  const live = (alias: string) => `${alias}.deleted_at IS NULL`;
+  return MOVEMENTS.map(({ table, sign, document }) => {
+    const quantity = sign < 0 ? '-m.quantity' : 'm.quantity';
+    const documentLive = document
+      ? ` AND EXISTS (SELECT 1 FROM ${document.table} d WHERE d.uuid = m.${document.key} AND ${live('d')})`
+      : '';
+    return `SELECT m.item_uuid AS item_uuid, ${quantity} AS quantity FROM ${table} m WHERE ${live('m')}${documentLive}`;
+  }).join(' UNION ALL ');
+}
+
+/** Sets the stock of each product the data set's movements name to the sum of its live movements, stamping the rows that change. */
+async function recountStock(tx: Executor, accepted: AcceptedBook, now: number): Promise<void> {
+  const products = productsToRecount(accepted);
+  if (products.length === 0) return;
+  const total = `coalesce((SELECT sum(quantity) FROM movements WHERE movements.item_uuid = items.uuid), 0)`;
+  await tx.execute(
+    `WITH movements AS (${movementsSql()})
+     UPDATE items SET quantity = ${total}, updated_at = ?
+     WHERE uuid IN (SELECT value FROM json_each(?)) AND type IS NOT 'service' AND quantity IS NOT ${total}`,
+    [now, JSON.stringify(products)],
+  );
+}

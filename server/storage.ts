@@ -1,0 +1,68 @@
+// What the synchronisation server keeps, behind one interface: the accounts,
+// their access tokens (kept only as SHA-256 hashes), the counters of the
+// request limits, and one book per account. Two implementations: embedded
+// SQLite files under a data folder (sqlite_storage.ts, the default) and
+// PostgreSQL (pg_storage.ts, chosen by DATABASE_URL), which several server
+// processes can share.
+import type { IncomingDataSet } from '../src/services/merge';
+
+export interface Account {
+  readonly id: number;
+  readonly email: string;
+  /** The user who created the account on their device. */
+  readonly userUuid: string;
+}
+
+export interface StoredAccount extends Account {
+  readonly passwordHash: string;
+}
+
+/** A synchronise request's data set: every table as its JSON text and as the rows read from it. */
+export interface IncomingBook {
+  readonly texts: Readonly<Record<string, string>>;
+  readonly rows: IncomingDataSet;
+}
+
+/** A merge's outcome: the merged book and the rows it skipped. */
+export interface MergedBook {
+  /** The JSON text of the merged book (the reply's `data` object). */
+  readonly data: string;
+  /** table → the incoming rows skipped as unreadable, for the tables that had any. */
+  readonly skipped: Readonly<Record<string, number>>;
+}
+
+export interface SyncStorage {
+  /** Where the books are kept, as start-up reports it (no password). */
+  readonly location: string;
+  /** Makes the storage ready (its schema included); fails when it cannot be reached. */
+  open(): Promise<void>;
+  /** Fails unless the storage answers now. */
+  check(): Promise<void>;
+  close(): Promise<void>;
+
+  findAccount(email: string): Promise<StoredAccount | null>;
+  /** Adds an account with its first token; none when the e-mail already has one. */
+  createAccount(email: string, passwordHash: string, userUuid: string, tokenHash: string, now: number): Promise<Account | null>;
+  addToken(accountId: number, tokenHash: string, now: number): Promise<void>;
+  /**
+   * The account of a token last used at `notBefore` or later, marking it used
+   * at `now`; none for a token never issued, revoked, or unused for longer
+   * (which is removed).
+   */
+  useToken(tokenHash: string, now: number, notBefore: number): Promise<Account | null>;
+  /** Removes a token; false when there was none. */
+  revokeToken(tokenHash: string): Promise<boolean>;
+
+  /** The events counted under `key` since `windowStart` (a window that started earlier counts nothing). */
+  countOf(key: string, windowStart: number): Promise<number>;
+  /** Counts one event under `key`, starting a new window at `now` when the last one started before `windowStart`. */
+  addEvent(key: string, now: number, windowStart: number): Promise<void>;
+
+  /**
+   * Merges a device's data set into the account's book by the rules of
+   * book_rules.ts and the newer-row rule of the application's merge, and
+   * answers the merged book, all in one transaction. Fails, changing nothing, with `DataSetFormatError` or
+   * `ForeignCompanyError`.
+   */
+  synchronize(account: Account, book: IncomingBook): Promise<MergedBook>;
+}
