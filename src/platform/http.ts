@@ -63,6 +63,15 @@ export function encodeForm(fields: FormFields): string {
 export interface PostOptions {
   headers?: Record<string, string>;
   timeLimitMs?: number;
+  /** Sends the body gzip-compressed (Content-Encoding: gzip) where the platform can compress. */
+  compress?: boolean;
+}
+
+/** The text gzip-compressed, or none where the platform has no CompressionStream. */
+export async function gzipText(text: string): Promise<Uint8Array<ArrayBuffer> | null> {
+  if (typeof CompressionStream !== 'function') return null;
+  const stream = new Response(text).body!.pipeThrough(new CompressionStream('gzip'));
+  return new Uint8Array(await new Response(stream).arrayBuffer());
 }
 
 /**
@@ -77,10 +86,14 @@ export async function postForm(path: string, fields: FormFields, options: PostOp
   const limit = options.timeLimitMs ?? REQUEST_TIME_LIMIT_MS;
   const timer = setTimeout(() => controller.abort(), limit);
   try {
+    const text = encodeForm(fields);
+    const compressed = options.compress ? await gzipText(text) : null;
+    const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8', ...options.headers };
+    if (compressed) headers['Content-Encoding'] = 'gzip';
     const response = await fetch(url, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8', ...options.headers },
-      body: encodeForm(fields),
+      headers,
+      body: compressed ?? text,
       signal: controller.signal,
       cache: 'no-store',
     });
@@ -112,21 +125,22 @@ function decodeLatin1(bytes: Uint8Array): string {
 
 /**
  * The reply's body as text in the character set its Content-Type names, and
- * as Latin-1 when it names none or one that is not supported. Bytes that are
- * not valid in the named character set fail with `ReplyDecodingError`.
+ * as UTF-8 when it names none or one that is not supported (our server's
+ * replies are UTF-8 JSON). Bytes that are not valid in that character set
+ * fail with `ReplyDecodingError`, so a garbled reply is never taken in.
  */
 export function replyText(reply: HttpReply): string {
   const charset = charsetOf(reply.contentType);
-  if (charset === null || LATIN1_LABELS.has(charset)) return decodeLatin1(reply.body);
+  if (charset !== null && LATIN1_LABELS.has(charset)) return decodeLatin1(reply.body);
   let decoder: TextDecoder;
   try {
-    decoder = new TextDecoder(charset, { fatal: true });
+    decoder = new TextDecoder(charset ?? 'utf-8', { fatal: true });
   } catch {
-    return decodeLatin1(reply.body);
+    decoder = new TextDecoder('utf-8', { fatal: true });
   }
   try {
     return decoder.decode(reply.body);
   } catch (error) {
-    throw new ReplyDecodingError(`The reply is not valid ${charset} text`, { cause: error });
+    throw new ReplyDecodingError(`The reply is not valid ${charset ?? 'utf-8'} text`, { cause: error });
   }
 }

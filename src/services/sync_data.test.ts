@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { gunzipSync } from 'node:zlib';
 import type { Database } from '../platform/database';
 import { ConnectionError, postForm, setServerBaseUrl } from '../platform/http';
 import { ItemProvider } from '../models/item_model';
@@ -31,7 +32,9 @@ beforeAll(async () => {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
-      seen.push({ url: request.url ?? '', headers: request.headers, body: Buffer.concat(chunks).toString('utf8') });
+      const bytes = Buffer.concat(chunks);
+      const body = request.headers['content-encoding'] === 'gzip' ? gunzipSync(bytes) : bytes;
+      seen.push({ url: request.url ?? '', headers: request.headers, body: body.toString('utf8') });
       answer(response);
     });
   });
@@ -63,7 +66,7 @@ const dataSet = (extra: Record<string, unknown[]> = {}) => Object.fromEntries(da
 const withItem = (description: string) => dataSet({ branches: [newBranch().toMap()], items: [newItem('soap', { description }).toMap()] });
 
 describe('synchronizeData', () => {
-  it('sends the 22 tables in order and the token last, as a UTF-8 form asking for JSON', async () => {
+  it('sends the 22 tables in order and the token last, as a gzip-compressed UTF-8 form asking for JSON', async () => {
     answer = reply(200, JSON.stringify({ data: dataSet() }));
     expect(await synchronizeData(registry, 'tok en+1')).toBe('backupSuccessful');
     const [request] = seen;
@@ -71,6 +74,7 @@ describe('synchronizeData', () => {
     expect(request.url).toMatch(/^\/api\/synchronize\??$/);
     expect(request.headers['content-type']).toBe('application/x-www-form-urlencoded; charset=utf-8');
     expect(request.headers.accept).toBe('application/json');
+    expect(request.headers['content-encoding']).toBe('gzip');
     const fields = [...new URLSearchParams(request.body)];
     expect(fields).toEqual([...dataSetTableNames.map((t) => [t, '[]']), ['token', 'tok en+1']]);
     expect(request.body.endsWith('&token=tok+en%2B1')).toBe(true);
@@ -104,10 +108,22 @@ describe('synchronizeData', () => {
     expect(await tableContents(db)).toEqual(before);
   });
 
-  it('reads a reply that names no charset as Latin-1', async () => {
-    answer = reply(200, new TextEncoder().encode(JSON.stringify({ data: withItem('Crème') })), 'application/json');
+  it.each([
+    ['names no charset', 'application/json', 'utf-8', 'Zoë Ngwenya – café'],
+    ['names UTF-8', 'application/json; charset=UTF-8', 'utf-8', 'Zoë Ngwenya – café'],
+    ['names Latin-1', 'application/json; charset=iso-8859-1', 'latin1', 'Crème brûlée'],
+  ])('reads a reply that %s in its character set', async (_case, contentType, encoding, text) => {
+    answer = reply(200, Buffer.from(JSON.stringify({ data: withItem(text) }), encoding as BufferEncoding), contentType);
     expect(await synchronizeData(registry, 't')).toBe('backupSuccessful');
-    expect((await db.query('SELECT description FROM items'))[0].description).toBe('CrÃ¨me');
+    expect((await db.query('SELECT description FROM items'))[0].description).toBe(text);
+  });
+
+  it('takes in nothing from a reply without a charset that is not valid UTF-8 text', async () => {
+    await db.insert('items', newItem('soap', { description: 'Zoë Ngwenya – café' }).toMap());
+    const before = await tableContents(db);
+    answer = reply(200, Buffer.from(JSON.stringify({ data: withItem('Zoë Ngwenya – café, garbled') }), 'latin1'), 'application/json');
+    expect(await synchronizeData(registry, 't')).toBe('connectionFailed');
+    expect(await tableContents(db)).toEqual(before);
   });
 
   it('answers "connectionFailed" when no server listens', async () => {

@@ -120,6 +120,10 @@ export async function importData(context: StoreLookup, options: ImportDataOption
 export const SYNCHRONIZE_PATH = '/api/synchronize';
 export const ACCOUNT_STORE_PATH = '/api/accounts/store';
 export const ACCOUNT_LOGIN_PATH = '/api/accounts/login';
+/** Our server's call that gives up a token, so that it is accepted no more. */
+export const TOKEN_REVOKE_PATH = '/api/accounts/revoke';
+/** The time the device waits for the server to revoke a token it gives up. */
+export const REVOKE_TIME_LIMIT_MS = 10_000;
 
 /** The outcome of one synchronisation. */
 export type SyncResultCode = 'backupSuccessful' | 'authenticationFailed' | 'invalidResponse' | 'connectionFailed';
@@ -133,7 +137,7 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Whether a refused reply says that the token is no longer accepted (our server answers 401 so). */
+/** Whether a refused reply says that the token is no longer accepted (as servers that answer 401 word it). */
 function saysAuthenticationFailed(reply: HttpReply): boolean {
   try {
     const body = replyJson(reply);
@@ -157,7 +161,8 @@ export async function synchronizeData(context: StoreLookup, token: string): Prom
 
   let reply: HttpReply;
   try {
-    reply = await postForm(SYNCHRONIZE_PATH, fields, { headers: { Accept: 'application/json' } });
+    // The whole book travels each time: compressed, it costs a fraction of the bytes.
+    reply = await postForm(SYNCHRONIZE_PATH, fields, { headers: { Accept: 'application/json' }, compress: true });
   } catch (error) {
     console.error('Synchronization: no reply from the server', error);
     return 'connectionFailed';
@@ -231,6 +236,20 @@ export function loginSynchronizationAccount(email: string, password: string): Pr
     ['email', email],
     ['password', password],
   ]);
+}
+
+/**
+ * Asks the server to revoke a token this device gives up; true once it has.
+ * When the server cannot be reached the token is left to expire unused.
+ */
+export async function revokeSynchronizationToken(token: string): Promise<boolean> {
+  try {
+    const reply = await postForm(TOKEN_REVOKE_PATH, [['token', token]], { timeLimitMs: REVOKE_TIME_LIMIT_MS });
+    return reply.status === 200;
+  } catch (error) {
+    console.error('The token could not be revoked on the server; it expires unused', error);
+    return false;
+  }
 }
 
 /** The one message of a "validationError" reply: the first of `errors.password`, else of `errors.email`; none without either. */

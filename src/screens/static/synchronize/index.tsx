@@ -11,7 +11,7 @@ import { useNavigator } from '../../../platform/navigator';
 import { useRegistry, useWatch } from '../../../platform/registry_react';
 import { CustomPopupMenu, ScreenAppBar, ScreenScaffold, type ActionPopupChoice } from '../../../services/widgets';
 import { BackupSection } from '../import_export/backup_page';
-import { _synchronize, _unsetToken, syncTexts } from './sync_partials';
+import { _deleteSyncAccount, _synchronize, syncTexts } from './sync_partials';
 
 export function SynchronizeScreen() {
   const registry = useRegistry();
@@ -19,7 +19,7 @@ export function SynchronizeScreen() {
   const env = useWatch(EnvProvider);
 
   const choices: ActionPopupChoice[] = [
-    { title: syncTexts.deleteAccount, icon: DeleteIcon, action: () => void _unsetToken(registry).catch((error) => console.error('The token could not be removed', error)) },
+    { title: syncTexts.deleteAccount, icon: DeleteIcon, action: () => void _deleteSyncAccount(registry).catch((error) => console.error('The token could not be removed', error)) },
     { title: syncTexts.help, icon: HelpOutlineIcon, action: () => void navigator.push('/synchronization_help') },
   ];
 

@@ -16,6 +16,7 @@ import { setServerBaseUrl } from '../../../platform/http';
 import type { NavigatorController } from '../../../platform/navigator';
 import { clearRegisteredRoutes, registerRoute, type RouteName } from '../../../platform/routes';
 import { initializeModels } from '../../../services/globals';
+import { synchronizeData } from '../../../services/sync_data';
 import { removeAllOverlays } from '../../../services/overlays';
 import { freshRegistry, seedSampleBook, tableContents } from '../../../test_support/book_rows';
 import { openTestDatabase } from '../../../test_support/database';
@@ -114,10 +115,13 @@ describe('the synchronise screen', () => {
     press('Synchronize');
     await acknowledge(syncTexts.synchronized);
 
+    const token = registry.get(EnvProvider).remoteAccessToken!;
     press('More options');
     fireEvent.click(await screen.findByRole('menuitem', { name: syncTexts.deleteAccount }));
     await screen.findByText(/Create a businesss or company synchronization account below to start\./);
     expect(registry.get(EnvProvider).remoteAccessToken).toBeNull();
+    // The token the device gave up is revoked on the server.
+    await waitFor(async () => expect(await synchronizeData(registry, token)).toBe('authenticationFailed'));
   });
 
   it('forgets a token the server refuses, with its message', async () => {

@@ -7,7 +7,7 @@ import Button from '@mui/material/Button';
 import { EnvProvider } from '../../../models/env_provider';
 import type { StoreLookup } from '../../../models/registry';
 import { deviceIsConnected } from '../../../services/globals';
-import { firstValidationMessage, synchronizeData, type AccountReply } from '../../../services/sync_data';
+import { firstValidationMessage, revokeSynchronizationToken, synchronizeData, type AccountReply } from '../../../services/sync_data';
 import { errorText, renderGlyph, ScreenAppBar, ScreenScaffold, useSingleFlight, type Glyph } from '../../../services/widgets';
 import { showErrorDialogAsync, showSuccessDialogAsync, showWaitingDialog } from '../../includes/dialogs';
 import { showSnackBar } from '../../includes/pickers';
@@ -51,6 +51,17 @@ export async function _unsetToken(context: StoreLookup): Promise<void> {
   const env = context.get(EnvProvider);
   if (env.remoteAccessToken === null) return;
   await env.setRemoteAccessToken(null);
+}
+
+/**
+ * Deletes the synchronisation account from this device: the token is
+ * forgotten at once and revoked on the server (left to expire when the
+ * server cannot be reached).
+ */
+export async function _deleteSyncAccount(context: StoreLookup): Promise<void> {
+  const token = context.get(EnvProvider).remoteAccessToken;
+  await _unsetToken(context);
+  if (token) await revokeSynchronizationToken(token);
 }
 
 /**
