@@ -1,20 +1,15 @@
 // The rules every data set meets before it enters an account's book, the same
-// whichever storage keeps the book:
-//   - a row is taken only when its record type can read it and its uuid is a
-//     text of at most MAX_UUID_LENGTH characters; other rows are skipped and
-//     counted;
-//   - the data set is taken only whole and only when every row belongs to the
-//     company: every branch-owned row names a branch of the book or of the data
-//     set, every line names a document, every branch link a user and a branch;
-//   - the stock of every product that the data set's movements (goods
-//     received, breakages, receipt lines, sales-return lines) name is
-//     recomputed from its live movements after the merge.
+// whichever storage keeps the book. The application's own rules
+// (data_set_rules.ts: only the company's rows, uuids of at most 64
+// characters; stock_movements.ts: stock as the sum of live movements) hold
+// on the server too: the SQLite books run the application's merge itself,
+// and the PostgreSQL books read the data set here and apply the same rules
+// in the database.
 import type { BaseRecord, ColumnMap, RecordClass } from '../src/models/abstract/record';
 import { dataSetTables } from '../src/services/data_set';
+import { isAcceptedUuid, type RuleRow } from '../src/services/data_set_rules';
 import { DataSetFormatError, ForeignCompanyError, type IncomingDataSet } from '../src/services/merge';
-
-/** The longest uuid a book keeps. */
-export const MAX_UUID_LENGTH = 64;
+import { stockMovements } from '../src/services/stock_movements';
 
 /** One incoming row that its record type reads. */
 export interface AcceptedRow {
@@ -39,34 +34,36 @@ export interface AcceptedTable {
 /** The incoming data set as the rules read it, table by table in data-set order. */
 export interface AcceptedBook {
   readonly tables: AcceptedTable[];
-  readonly skipped: number;
 }
 
 function isRowObject(value: unknown): value is ColumnMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function isMissing(value: unknown): boolean {
-  return value === null || value === undefined;
-}
-
 /**
- * Reads every table of the data set. Fails with `DataSetFormatError` when a
- * table is missing, is not a list, or is a list without a single object
- * although it has entries (a list of numbers or texts is no table).
+ * Fails with `DataSetFormatError` when a table is missing, is not a list, or
+ * holds entries none of which is a row object (a list of numbers or texts is
+ * no table; single odd entries among rows are skipped by the merge).
  */
-export function acceptRows(data: IncomingDataSet): AcceptedBook {
-  const tables: AcceptedTable[] = [];
-  let skippedTotal = 0;
-  for (const { table, recordClass } of dataSetTables) {
+export function checkTablesHoldRows(data: IncomingDataSet): void {
+  for (const { table } of dataSetTables) {
     const list = data[table];
     if (!Array.isArray(list)) throw new DataSetFormatError(`The ${table} field is not a list`);
     if (list.length > 0 && !list.some(isRowObject)) throw new DataSetFormatError(`The ${table} field is not a list of rows`);
+  }
+}
+
+/** Reads every table of the data set as the application's merge reads it (see `checkTablesHoldRows` for what fails). */
+export function acceptRows(data: IncomingDataSet): AcceptedBook {
+  checkTablesHoldRows(data);
+  const tables: AcceptedTable[] = [];
+  for (const { table, recordClass } of dataSetTables) {
+    const list = data[table];
     const chosen = new Map<string, AcceptedRow>();
     let skipped = 0;
     for (let index = 0; index < list.length; index++) {
       const raw = list[index];
-      if (!isRowObject(raw) || typeof raw.uuid !== 'string' || raw.uuid === '' || raw.uuid.length > MAX_UUID_LENGTH) {
+      if (!isRowObject(raw) || !isAcceptedUuid(raw.uuid)) {
         skipped++;
         continue;
       }
@@ -77,110 +74,34 @@ export function acceptRows(data: IncomingDataSet): AcceptedBook {
         skipped++;
         continue;
       }
-      const updatedAt = isMissing(raw.updated_at) ? null : record.updated_at;
+      const updatedAt = raw.updated_at === null || raw.updated_at === undefined ? null : record.updated_at;
       const row: AcceptedRow = { index, uuid: raw.uuid, updatedAt, record };
       const earlier = chosen.get(row.uuid);
       if (earlier && updatedAt !== null && earlier.updatedAt !== null && updatedAt < earlier.updatedAt) continue;
       chosen.set(row.uuid, row);
     }
     tables.push({ table, recordClass, rows: [...chosen.values()], skipped });
-    skippedTotal += skipped;
   }
-  return { tables, skipped: skippedTotal };
+  return { tables };
 }
 
-/** The data set with only the accepted rows, as received (for a merge that reads rows itself). */
-export function acceptedDataSet(data: IncomingDataSet, book: AcceptedBook): IncomingDataSet {
-  const kept: Record<string, unknown[]> = {};
-  for (const { table, rows } of book.tables) {
-    const list = data[table];
-    kept[table] = rows.map((row) => list[row.index]);
-  }
-  return kept;
+/** The rows of one table as the ownership rules read them. */
+export function ruleRowsOf(book: AcceptedBook): (table: string) => Iterable<RuleRow> {
+  const byTable = new Map(book.tables.map((t) => [t.table, t.rows]));
+  return (table) => (byTable.get(table) ?? []).map((row) => row.record as unknown as RuleRow);
 }
 
-/** The tables whose uuids a book must hold for the ownership rule, and what names them. */
-const DOCUMENT_KEYS: Record<string, string> = {
-  invoice_items: 'invoices',
-  order_items: 'orders',
-  quotation_items: 'quotations',
-  receipt_items: 'receipts',
-  sales_return_items: 'sales_returns',
-};
-
-/** The tables whose uuids the ownership rule looks up in the book. */
-export const REFERENCED_TABLES: readonly string[] = ['branches', 'users', ...Object.values(DOCUMENT_KEYS)];
-
-/** table → the uuids the book already holds (deleted rows included), for the tables of `REFERENCED_TABLES`. */
-export type KnownUuids = ReadonlyMap<string, ReadonlySet<string>>;
-
-function field(record: BaseRecord, column: string): unknown {
-  return (record as unknown as Record<string, unknown>)[column];
-}
-
-/**
- * Fails with `ForeignCompanyError` unless every row of the data set belongs
- * to the company: a row with a branch names a branch of the book or of the
- * data set; a line names a document of its kind; a branch link names a user.
- */
-export function checkOwnership(book: AcceptedBook, known: KnownUuids): void {
-  const present = new Map<string, Set<string>>();
-  for (const table of REFERENCED_TABLES) present.set(table, new Set(known.get(table) ?? []));
-  for (const { table, rows } of book.tables) {
-    const set = present.get(table);
-    if (set) for (const row of rows) set.add(row.uuid);
-  }
-  const holds = (table: string, value: unknown) => typeof value === 'string' && present.get(table)!.has(value);
-  for (const { table, rows } of book.tables) {
-    const documents = DOCUMENT_KEYS[table];
-    const documentKey = documents ? `${documents === 'sales_returns' ? 'sales_return' : documents.slice(0, -1)}_uuid` : null;
-    for (const { record } of rows) {
-      const branch = field(record, 'branch_uuid');
-      if (branch !== undefined && !holds('branches', branch)) {
-        throw new ForeignCompanyError(`A row of ${table} names a branch that the company does not have`);
-      }
-      if (documentKey && !holds(documents, field(record, documentKey))) {
-        throw new ForeignCompanyError(`A row of ${table} names a document that the company does not have`);
-      }
-      if (table === 'branch_users' && !holds('users', field(record, 'user_uuid'))) {
-        throw new ForeignCompanyError('A branch link names a user that the company does not have');
-      }
-    }
-  }
-}
-
-/** The movement tables: each row changes the stock of the product it names, by its quantity times this sign. */
-export const MOVEMENTS = [
-  { table: 'receiveds', sign: 1, document: null },
-  { table: 'breakages', sign: -1, document: null },
-  { table: 'receipt_items', sign: -1, document: { table: 'receipts', key: 'receipt_uuid' } },
-  { table: 'sales_return_items', sign: 1, document: { table: 'sales_returns', key: 'sales_return_uuid' } },
-] as const;
-
-/** The products whose stock the merge of this data set recomputes: those named by its movements and by the lines of its documents. */
+/** The products whose stock the merge of this data set recounts: those its movements name. */
 export function productsToRecount(book: AcceptedBook): string[] {
   const byTable = new Map(book.tables.map((t) => [t.table, t]));
   const products = new Set<string>();
-  for (const movement of MOVEMENTS) {
+  for (const movement of stockMovements) {
     for (const { record } of byTable.get(movement.table)?.rows ?? []) {
-      const item = field(record, 'item_uuid');
+      const item = (record as unknown as Record<string, unknown>).item_uuid;
       if (typeof item === 'string') products.add(item);
     }
   }
   return [...products];
-}
-
-/**
- * The first company a book takes must come with the account's creator among
- * its users; fails with `ForeignCompanyError` otherwise.
- */
-export function checkFirstCompany(bookHasCompany: boolean, account: { readonly userUuid: string }, book: AcceptedBook): void {
-  if (bookHasCompany) return;
-  const rowsOf = (table: string) => book.tables.find((t) => t.table === table)?.rows ?? [];
-  if (rowsOf('companies').length === 0) return;
-  if (!rowsOf('users').some((row) => row.uuid === account.userUuid)) {
-    throw new ForeignCompanyError('The data set is not of the company that created the account');
-  }
 }
 
 /** table → skipped rows, for the tables that had any. */
@@ -188,4 +109,17 @@ export function skippedRows(book: AcceptedBook): Record<string, number> {
   const skipped: Record<string, number> = {};
   for (const { table, skipped: count } of book.tables) if (count > 0) skipped[table] = count;
   return skipped;
+}
+
+/**
+ * The first company a book takes must come with the account's creator among
+ * its users; fails with `ForeignCompanyError` otherwise.
+ */
+export function checkFirstCompany(bookHasCompany: boolean, account: { readonly userUuid: string }, data: IncomingDataSet): void {
+  if (bookHasCompany) return;
+  const rows = (table: string) => (Array.isArray(data[table]) ? data[table] : []).filter(isRowObject);
+  if (!rows('companies').some((row) => isAcceptedUuid(row.uuid))) return;
+  if (!rows('users').some((row) => row.uuid === account.userUuid)) {
+    throw new ForeignCompanyError('The data set is not of the company that created the account');
+  }
 }

@@ -12,8 +12,10 @@
 // processes run them.
 import pg from 'pg';
 import { dataSetTableNames } from '../src/services/data_set';
+import { firstForeignRow, foreignRowError, referencesOutsideDataSet } from '../src/services/data_set_rules';
 import { ForeignCompanyError } from '../src/services/merge';
-import { acceptRows, checkFirstCompany, checkOwnership, MOVEMENTS, productsToRecount, REFERENCED_TABLES, skippedRows, type AcceptedBook, type AcceptedRow } from './book_rules';
+import { stockMovements } from '../src/services/stock_movements';
+import { acceptRows, checkFirstCompany, productsToRecount, ruleRowsOf, skippedRows, type AcceptedRow } from './book_rules';
 import type { Account, IncomingBook, MergedBook, StoredAccount, SyncStorage } from './storage';
 
 /** The first key of the advisory locks of this server (the second is the account id). */
@@ -76,9 +78,9 @@ const UPSERT = `
 const live = (alias: string) => missing(alias + '.row', 'deleted_at');
 
 /** The live movements of an account's book as (item, signed quantity). */
-const MOVEMENTS_SQL = MOVEMENTS.map(({ table, sign, document }) => {
+const MOVEMENTS_SQL = stockMovements.map(({ table, sign, document }) => {
   const documentLive = document
-    ? ` and exists (select 1 from book_rows d where d.account_id = $1 and d.table_name = '${document.table}' and d.uuid = m.row->>'${document.key}' and ${live('d')})`
+    ? ` and exists (select 1 from book_rows d where d.account_id = $1 and d.table_name = '${document.table}' and d.uuid = m.row->>'${document.column}' and ${live('d')})`
     : '';
   return `select m.row->>'item_uuid' as item, ${sign < 0 ? '-' : ''}(m.row->>'quantity')::numeric as quantity
     from book_rows m where m.account_id = $1 and m.table_name = '${table}' and ${live('m')}${documentLive}`;
@@ -96,7 +98,7 @@ const RECOUNT = `
   set row = i.row || jsonb_build_object('quantity', totals.quantity, 'updated_at', $3::bigint), updated_at = $3
   from totals
   where i.account_id = $1 and i.table_name = 'items' and i.uuid = totals.uuid
-    and (i.row->>'type') is distinct from 'service' and (i.row->'quantity') is distinct from to_jsonb(totals.quantity)`;
+    and i.row->>'type' = 'product' and (i.row->'quantity') is distinct from to_jsonb(totals.quantity)`;
 
 export class PgStorage implements SyncStorage {
   private readonly pool: pg.Pool;
@@ -203,19 +205,23 @@ export class PgStorage implements SyncStorage {
     const now = Date.now();
     return this.transaction(async (client) => {
       await client.query('select pg_advisory_xact_lock($1, $2)', [LOCK_SPACE, account.id]);
-      const { rows: held } = await client.query<{ table_name: string; uuid: string }>(
-        'select table_name, uuid from book_rows where account_id = $1 and table_name = any($2::text[])',
-        [account.id, [...REFERENCED_TABLES, 'companies']],
-      );
-      const known = new Map<string, Set<string>>();
-      for (const { table_name, uuid } of held) {
-        let set = known.get(table_name);
-        if (!set) known.set(table_name, (set = new Set()));
-        set.add(uuid);
+      // Every row must name a branch, document or user of the data set or of the book.
+      const outside = referencesOutsideDataSet(ruleRowsOf(accepted));
+      if (outside.unnamed) throw foreignRowError(outside.unnamed);
+      const missing = new Map<string, string[]>();
+      for (const [target, uuids] of outside.needed) {
+        const { rows } = await client.query<{ uuid: string }>(
+          `select u.uuid from unnest($3::text[]) as u(uuid)
+           where not exists (select 1 from book_rows b where b.account_id = $1 and b.table_name = $2 and b.uuid = u.uuid)`,
+          [account.id, target, [...uuids]],
+        );
+        missing.set(target, rows.map((row) => row.uuid));
       }
-      const companies = known.get('companies') ?? new Set<string>();
-      checkOwnership(accepted, known);
-      checkFirstCompany(companies.size > 0, account, accepted);
+      const foreign = firstForeignRow(outside, missing);
+      if (foreign) throw foreignRowError(foreign);
+      const { rows: held } = await client.query<{ uuid: string }>("select uuid from book_rows where account_id = $1 and table_name = 'companies'", [account.id]);
+      const companies = new Set(held.map((row) => row.uuid));
+      checkFirstCompany(companies.size > 0, account, incoming.rows);
 
       for (const { table, rows } of accepted.tables) {
         const chosen = table === 'companies' ? companyRows(rows, companies) : rows;
@@ -260,4 +266,3 @@ export function describeUrl(connectionString: string): string {
   }
 }
 
-export type { AcceptedBook };

@@ -10,12 +10,12 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Database, Executor } from '../src/platform/database';
+import type { Database } from '../src/platform/database';
 import { openNodeDatabase } from '../src/platform/database_node';
 import { createTableStatement, indexStatements, schemaVersion, tableDefinitions } from '../src/services/database_def';
 import { dataSetTableNames, encodeTableRows, gatherDataSet } from '../src/services/data_set';
 import { mergeDataSet } from '../src/services/merge';
-import { acceptedDataSet, acceptRows, checkFirstCompany, checkOwnership, MOVEMENTS, productsToRecount, REFERENCED_TABLES, skippedRows, type AcceptedBook } from './book_rules';
+import { checkFirstCompany, checkTablesHoldRows } from './book_rules';
 import type { Account, IncomingBook, MergedBook, StoredAccount, SyncStorage } from './storage';
 
 export interface SqliteStorageOptions {
@@ -196,18 +196,19 @@ export class SqliteStorage implements SyncStorage {
     await (await book.opening.catch(() => null))?.close();
   }
 
+  /** The application's own merge runs on the book, with every rule of it (only the company's rows, short uuids, stock from movements). */
   async synchronize(account: Account, incoming: IncomingBook): Promise<MergedBook> {
-    const accepted = acceptRows(incoming.rows);
+    checkTablesHoldRows(incoming.rows);
     return this.withBook(account.id, (book) =>
       book.transaction(async (tx) => {
-        checkOwnership(accepted, await knownUuids(tx));
         const held = await tx.query('SELECT count(*) AS n FROM companies');
-        checkFirstCompany(Number(held[0]?.n ?? 0) > 0, account, accepted);
-        await mergeDataSet(acceptedDataSet(incoming.rows, accepted), { exec: tx });
-        await recountStock(tx, accepted, Date.now());
+        checkFirstCompany(Number(held[0]?.n ?? 0) > 0, account, incoming.rows);
+        const summary = await mergeDataSet(incoming.rows, { exec: tx });
         const data = await gatherDataSet(tx);
         const text = `{${dataSetTableNames.map((table) => `${JSON.stringify(table)}:${encodeTableRows(table, data[table] ?? [])}`).join(',')}}`;
-        return { data: text, skipped: skippedRows(accepted) };
+        const skipped: Record<string, number> = {};
+        for (const table of summary.tables) if (table.skipped > 0) skipped[table.table] = table.skipped;
+        return { data: text, skipped };
       }),
     );
   }
@@ -234,38 +235,4 @@ async function openBookFile(path: string): Promise<Database> {
     });
   }
   return db;
-}
-
-async function knownUuids(tx: Executor): Promise<Map<string, Set<string>>> {
-  const known = new Map<string, Set<string>>();
-  for (const table of REFERENCED_TABLES) {
-    const rows = await tx.query(`SELECT DISTINCT uuid FROM ${table}`);
-    known.set(table, new Set(rows.map((row) => String(row.uuid))));
-  }
-  return known;
-}
-
-/** The live movements of the book as (item, signed quantity). */
-function movementsSql(): string {
-  const live = (alias: string) => `${alias}.deleted_at IS NULL`;
-  return MOVEMENTS.map(({ table, sign, document }) => {
-    const quantity = sign < 0 ? '-m.quantity' : 'm.quantity';
-    const documentLive = document
-      ? ` AND EXISTS (SELECT 1 FROM ${document.table} d WHERE d.uuid = m.${document.key} AND ${live('d')})`
-      : '';
-    return `SELECT m.item_uuid AS item_uuid, ${quantity} AS quantity FROM ${table} m WHERE ${live('m')}${documentLive}`;
-  }).join(' UNION ALL ');
-}
-
-/** Sets the stock of each product the data set's movements name to the sum of its live movements, stamping the rows that change. */
-async function recountStock(tx: Executor, accepted: AcceptedBook, now: number): Promise<void> {
-  const products = productsToRecount(accepted);
-  if (products.length === 0) return;
-  const total = `coalesce((SELECT sum(quantity) FROM movements WHERE movements.item_uuid = items.uuid), 0)`;
-  await tx.execute(
-    `WITH movements AS (${movementsSql()})
-     UPDATE items SET quantity = ${total}, updated_at = ?
-     WHERE uuid IN (SELECT value FROM json_each(?)) AND type IS NOT 'service' AND quantity IS NOT ${total}`,
-    [now, JSON.stringify(products)],
-  );
 }
