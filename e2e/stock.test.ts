@@ -31,7 +31,16 @@ describe('stock', () => {
       await waitForTitle(page, 'New Item');
       await page.getByPlaceholder('Enter item code').fill('SOAP1');
       await page.getByPlaceholder('Enter description').fill('Bath Soap');
-      await page.getByPlaceholder('Enter items in stock').fill('10');
+      // A digits-only field refuses a text it would change, and says why, keeping what it held.
+      const opening = page.getByPlaceholder('Enter items in stock');
+      for (const typed of ['3,5', '1e309']) {
+        await opening.fill(typed);
+        await page.getByText('Current Item Quantity takes digits only (0 to 9).').waitFor();
+        await expect(opening.inputValue()).resolves.toBe('0');
+      }
+      await screenshot(page, 'stock-item-quantity-refused');
+      await opening.fill('10');
+      await page.getByText('Current Item Quantity takes digits only (0 to 9).').waitFor({ state: 'detached' });
       await page.getByPlaceholder('Enter buying price').fill('3');
       await page.getByPlaceholder('Enter selling price').fill('5');
       await save(page, 'Item created successfully.');
@@ -64,9 +73,19 @@ describe('stock', () => {
       await waitForTitle(page, 'New Received Item');
       await pick(page, 'Select Item', 'Bath Soap');
       await pick(page, 'Select Supplier', 'Farm Fresh');
-      await page.getByLabel('Quantity', { exact: true }).fill('2.5');
-      await page.getByRole('button', { name: 'Save' }).last().click();
-      await waitForTitle(page, 'Enter a whole number of 0 or more');
+      // The item made on the spot can only be a product.
+      await button(page, 'Add a new item').click();
+      await waitForTitle(page, 'New Item');
+      await button(page, 'Product').waitFor();
+      await expect(button(page, 'Service').count()).resolves.toBe(0);
+      await screenshot(page, 'stock-received-new-item');
+      await back(page);
+      await waitForTitle(page, 'New Received Item');
+      for (const typed of ['2.5', '0']) {
+        await page.getByLabel('Quantity', { exact: true }).fill(typed);
+        await page.getByRole('button', { name: 'Save' }).last().click();
+        await waitForTitle(page, 'Enter a whole number of 1 or more');
+      }
       await page.getByLabel('Quantity', { exact: true }).fill('5');
       await screenshot(page, 'stock-received-form');
       await save(page, 'Received item record created successfully.');

@@ -24,6 +24,8 @@ import { saveNewItem, updateItem, validateItemForm, type ItemFormErrors, type It
 export interface ItemsCreateScreenProps {
   /** The item to edit; none for a new item. */
   item?: Item | null;
+  /** Offer the product type only (a new item made for goods received or a breakage). */
+  productsOnly?: boolean;
 }
 
 function initialValues(item: Item | null): ItemFormValues {
@@ -53,7 +55,7 @@ function TypeButton({ label, icon, selected, onPressed }: { label: string; icon:
   );
 }
 
-export function ItemsCreateScreen({ item = null }: ItemsCreateScreenProps) {
+export function ItemsCreateScreen({ item = null, productsOnly = false }: ItemsCreateScreenProps) {
   const registry = useRegistry();
   const navigator = useNavigator();
   const env = useStore(EnvProvider);
@@ -62,7 +64,7 @@ export function ItemsCreateScreen({ item = null }: ItemsCreateScreenProps) {
   const [{ editing, title, subtitle }] = useState(() =>
     item
       ? { editing: true, title: 'Update Item', subtitle: `Editing ${item.description ?? ''}` }
-      : { editing: false, title: 'New Item', subtitle: 'Add a new product or service' },
+      : { editing: false, title: 'New Item', subtitle: productsOnly ? 'Add a new product' : 'Add a new product or service' },
   );
   const [values, setValues] = useState<ItemFormValues>(() => initialValues(item));
   const [errors, setErrors] = useState<ItemFormErrors>({});
@@ -86,7 +88,7 @@ export function ItemsCreateScreen({ item = null }: ItemsCreateScreenProps) {
     <FormPageScaffold title={title} subtitle={subtitle} onSubmit={_submit}>
       <Box sx={{ display: 'flex', gap: 2, pb: 2 }}>
         <TypeButton label="Product" icon={<ShoppingBagIcon />} selected={product} onPressed={() => setType('product')} />
-        <TypeButton label="Service" icon={<BuildIcon />} selected={!product} onPressed={() => setType('service')} />
+        {productsOnly ? null : <TypeButton label="Service" icon={<BuildIcon />} selected={!product} onPressed={() => setType('service')} />}
       </Box>
       <Divider />
       <Box sx={{ pt: 1 }}>
@@ -109,6 +111,7 @@ export function ItemsCreateScreen({ item = null }: ItemsCreateScreenProps) {
           value={values.quantity}
           onChange={set('quantity')}
           filter={digitsOnly}
+          filterMessage="Current Item Quantity takes digits only (0 to 9)."
           hint="Enter items in stock"
           icon={NumbersIcon}
           inputMode="numeric"

@@ -1,7 +1,7 @@
 // The labelled text field of the item, client and discount forms: the label
 // above, an icon in front, an optional suffix (the currency code) behind,
 // and the field's message under it after a failed submit.
-import type { ChangeEvent, ReactNode } from 'react';
+import { useState, type ChangeEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
 import Divider from '@mui/material/Divider';
@@ -25,12 +25,28 @@ export interface FormTextFieldProps {
   enterKeyHint?: 'next' | 'done' | 'enter';
   multiline?: boolean;
   autoFocus?: boolean;
-  /** Rewrites the typed text before it is kept (a digits-only field). */
+  /**
+   * The characters the field takes (a digits-only field): a typed or pasted
+   * text that this would change is refused whole, the field keeping its
+   * text, and `filterMessage` says why under it.
+   */
   filter?: (text: string) => string;
+  /** The rule of `filter`, naming the field ("Current Item Quantity takes digits only."). */
+  filterMessage?: string;
   name?: string;
 }
 
-export function FormTextField({ label, optional, value, onChange, hint, icon, error, suffix, inputMode, enterKeyHint, multiline, autoFocus, filter, name }: FormTextFieldProps) {
+export function FormTextField({ label, optional, value, onChange, hint, icon, error, suffix, inputMode, enterKeyHint, multiline, autoFocus, filter, filterMessage, name }: FormTextFieldProps) {
+  const [refused, setRefused] = useState<string | null>(null);
+  const change = (text: string) => {
+    if (filter && filter(text) !== text) {
+      setRefused(filterMessage ?? `${label ?? hint} does not take "${text}".`);
+      return;
+    }
+    setRefused(null);
+    onChange(text);
+  };
+  const message = refused ?? error;
   return (
     <Box sx={{ pb: 2 }}>
       {label ? optional ? <OptionalFormLabel label={label} spaceBetween={optional === 'end'} /> : <FormLabel label={label} /> : null}
@@ -41,9 +57,9 @@ export function FormTextField({ label, optional, value, onChange, hint, icon, er
         autoFocus={autoFocus}
         multiline={multiline}
         minRows={multiline ? 1 : undefined}
-        onChange={(e: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => onChange(filter ? filter(e.target.value) : e.target.value)}
-        error={!!error}
-        helperText={error || undefined}
+        onChange={(e: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => change(e.target.value)}
+        error={!!message}
+        helperText={message || undefined}
         slotProps={{
           htmlInput: { inputMode, enterKeyHint, 'aria-label': label ?? hint },
           input: {
