@@ -54,7 +54,6 @@ describe('a new goods-received record or breakage', () => {
 
   it.each([
     ['a breakage larger than the stock leaves it below 0', () => saveNewBreakage(registry, breakageValues({ quantity: '12' })), -2],
-    ['a quantity of 0 writes the record and leaves the stock', () => saveNewReceived(registry, receivedValues({ quantity: '0' })), 10],
   ])('%s', async (_name, save, expected) => {
     await save();
     expect(await stock()).toBe(expected);
@@ -62,14 +61,22 @@ describe('a new goods-received record or breakage', () => {
 
   it.each([
     ['no quantity', { quantity: '' }, 'Required field'],
-    ['a decimal quantity', { quantity: '1.5' }, 'Enter a whole number of 0 or more'],
-    ['a negative quantity', { quantity: '-3' }, 'Enter a whole number of 0 or more'],
-    ['letters', { quantity: 'ten' }, 'Enter a whole number of 0 or more'],
+    ['a quantity of 0', { quantity: '0' }, 'Enter a whole number of 1 or more'],
+    ['a quantity of 00', { quantity: '00' }, 'Enter a whole number of 1 or more'],
+    ['a decimal quantity', { quantity: '1.5' }, 'Enter a whole number of 1 or more'],
+    ['a negative quantity', { quantity: '-3' }, 'Enter a whole number of 1 or more'],
+    ['letters', { quantity: 'ten' }, 'Enter a whole number of 1 or more'],
     ['no item', { itemUuid: null }, 'Required field'],
     ['an item that no row holds', { itemUuid: 'ghost' }, /ghost/],
-  ])('refuses %s and writes nothing', async (_name, extra, message) => {
-    await expect(saveNewReceived(registry, receivedValues(extra))).rejects.toThrow(message);
-    await expect(saveNewBreakage(registry, breakageValues(extra))).rejects.toThrow(message);
+    ['a service', { itemUuid: 'repair' }, [
+      'repair is a service: goods can be received for products only.', 'repair is a service: breakages can be recorded for products only.',
+    ]],
+  ])('refuses %s and writes nothing', async (_name, extra, refusal) => {
+    const [received, broken] = Array.isArray(refusal) ? refusal : [refusal, refusal];
+    const before = await db.query('SELECT uuid, quantity, updated_at FROM items ORDER BY uuid');
+    await expect(saveNewReceived(registry, receivedValues(extra))).rejects.toThrow(received);
+    await expect(saveNewBreakage(registry, breakageValues(extra))).rejects.toThrow(broken);
+    await expect(db.query('SELECT uuid, quantity, updated_at FROM items ORDER BY uuid')).resolves.toEqual(before);
     expect([await count('receiveds'), await count('breakages'), await stock()]).toEqual([0, 0, 10]);
   });
 

@@ -14,7 +14,7 @@ import type { StoreLookup } from '../../models/registry';
 import type { Store } from '../../models/abstract/store';
 import { requireDb } from '../../services/database_def';
 import { validateRequired } from '../../services/widgets';
-import { invalidQuantityMessage, parseWholeNumber } from '../pos/number_text';
+import { parseWholeNumber } from '../pos/number_text';
 
 /** A record that moves stock: goods received or a breakage. */
 export type StockEntry = Received | Breakage;
@@ -32,9 +32,22 @@ export interface StockEntryValues {
 export type StockEntryField = 'date' | 'item' | 'quantity';
 export type StockEntryErrors = Partial<Record<StockEntryField, string>>;
 
-/** The quantity's message: "Required field" when empty, else one unless it is a whole number of 0 or more. */
+export const invalidStockQuantityMessage = 'Enter a whole number of 1 or more';
+
+/** The quantity's message: "Required field" when empty, else one unless it is a whole number of 1 or more (0 units move no stock). */
 export function checkQuantityText(text: string): string | undefined {
-  return validateRequired(text) ?? (parseWholeNumber(text) === null ? invalidQuantityMessage : undefined);
+  const required = validateRequired(text);
+  if (required) return required;
+  const quantity = parseWholeNumber(text);
+  return quantity === null || quantity < 1 ? invalidStockQuantityMessage : undefined;
+}
+
+/** Why an item cannot be received or broken: only a product has stock. */
+export function notAProductMessage(description: string | null | undefined, direction: 'increase' | 'decrease'): string {
+  const name = description || 'This item';
+  return direction === 'increase'
+    ? `${name} is a service: goods can be received for products only.`
+    : `${name} is a service: breakages can be recorded for products only.`;
 }
 
 /** The messages of the date, item and quantity fields; empty when they may be saved. */
@@ -66,15 +79,16 @@ export function stockEntryColumns(context: StoreLookup, values: StockEntryValues
 /**
  * Writes a new record and raises (goods received) or lowers (a breakage) its
  * item's stock by its quantity, in one transaction: both are written or
- * neither. An item that no row holds fails the write. Answers the record as
- * written.
+ * neither. An item that no row holds, or a service, fails the write. Answers
+ * the record as written.
  */
 export async function insertWithStockChange<R extends StockEntry>(context: StoreLookup, store: Store<R>, record: R, direction: 'increase' | 'decrease'): Promise<R> {
   const items = context.get(ItemProvider);
   return requireDb().transaction(async (tx: Executor) => {
     const uuid = record.item_uuid;
     if (!uuid) throw new Error('The record names no item');
-    await items.find(uuid, tx);
+    const item = await items.find(uuid, tx);
+    if (!item.isProduct()) throw new Error(notAProductMessage(item.description, direction));
     const written = await store.insert(record, tx);
     const change = [{ uuid, quantity: record.quantity ?? 0 }];
     if (direction === 'increase') await items.increaseQuantityForItems(change, tx);

@@ -82,7 +82,7 @@ export function useStockEntryFields(initialItem: Item | null) {
   };
   const selectItem = async () => setItem(await customSelectItem(registry, item));
   const addItem = async () => {
-    const added = await navigator.pushPage<Item>(() => <ItemsCreateScreen />);
+    const added = await navigator.pushPage<Item>(() => <ItemsCreateScreen productsOnly />);
     if (added) setItem(added);
   };
   const values = (): StockEntryValues => ({ date, itemUuid: item?.uuid ?? null, quantity });
