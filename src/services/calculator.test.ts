@@ -93,4 +93,21 @@ describe('the calculator panel', () => {
     expect(press('1', '2', '⌫').display).toBe('1');
     expect(press('1', '2', 'AC')).toEqual(initialCalculatorState);
   });
+
+  it.each<[string, CalculatorKey[], string]>([
+    ['a result shown with an exponent, plus 1', ['9', '9', '9', '9', '9', '9', '9', '9', '9', '9', '×', '9', '9', '9', '9', '9', '9', '9', '9', '9', '9', '=', '+', '1', '='], '1e+20'],
+    ['a result shown with an exponent, times 2', ['9', '9', '9', '9', '9', '9', '9', '9', '9', '9', '×', '9', '9', '9', '9', '9', '9', '9', '9', '9', '9', '=', '×', '2', '='], '2e+20'],
+    ['a third times 3', ['1', '÷', '3', '=', '×', '3', '='], '1'],
+    ['two thirds as a percentage', ['2', '÷', '3', '=', '%', '×', '3', '='], '0.02'],
+    ['a negative result going on', ['2', '−', '5', '=', '×', '2', '='], '-6'],
+    ['an operator taken back and a digit typed after the result', ['3', '=', '+', '⌫', '4', '='], '34'],
+  ])('goes on from the exact value of %s', (_name, keys, display) => {
+    expect(press(...keys).display).toBe(display);
+  });
+
+  it('shows the exponent result it goes on from', () => {
+    const result = press('9', '9', '9', '9', '9', '9', '9', '9', '9', '9', '×', '9', '9', '9', '9', '9', '9', '9', '9', '9', '9', '=');
+    expect(result.display).toBe('1e+20');
+    expect(pressCalculatorKey(result, '+').display).toBe('1e+20+');
+  });
 });

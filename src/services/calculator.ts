@@ -133,9 +133,15 @@ class Parser {
   }
 }
 
-/** The value of an arithmetic expression; fails with a `CalculatorError` on bad input, division by zero or overflow. */
-export function evaluateExpression(text: string): number {
-  const value = new Parser(tokenize(text)).parse();
+/**
+ * The value of an arithmetic expression; fails with a `CalculatorError` on
+ * bad input, division by zero or overflow. `start`, when given, is the exact
+ * number that comes before the text ("× 3" going on from a result).
+ */
+export function evaluateExpression(text: string, start?: number): number {
+  const tokens = tokenize(text);
+  if (start !== undefined) tokens.unshift({ kind: 'number', value: start });
+  const value = new Parser(tokens).parse();
   if (!Number.isFinite(value)) throw new CalculatorError('Result out of range');
   return value;
 }
@@ -169,6 +175,10 @@ export interface CalculatorState {
   readonly display: string;
   /** The display holds the result of "=" (or an error): the next digit starts afresh. */
   readonly evaluated: boolean;
+  /** The exact value of the last result, as long as it stands for the text it was shown as at the start of the expression. */
+  readonly carried?: { readonly text: string; readonly value: number };
+  /** The exact value of the result shown (after "="). */
+  readonly value?: number;
 }
 
 export const initialCalculatorState: CalculatorState = Object.freeze({ expression: '', display: '0', evaluated: false });
@@ -180,31 +190,42 @@ function trailingNumber(expression: string): string {
   return /[0-9.]*$/.exec(expression)![0];
 }
 
-function withExpression(expression: string): CalculatorState {
-  return { expression, display: expression === '' ? '0' : expression, evaluated: false };
+/** Whether the expression still starts with the carried result as a whole number (not followed by more of a number). */
+function stillCarries(expression: string, carried: CalculatorState['carried']): carried is NonNullable<CalculatorState['carried']> {
+  return !!carried && expression.startsWith(carried.text) && !/[0-9.]/.test(expression.charAt(carried.text.length));
+}
+
+/** The state showing `expression`; a carried result stays only while the expression still starts with it. */
+function withExpression(expression: string, carried?: CalculatorState['carried']): CalculatorState {
+  const state: CalculatorState = { expression, display: expression === '' ? '0' : expression, evaluated: false };
+  return stillCarries(expression, carried) ? { ...state, carried } : state;
 }
 
 /** The state after one key press. */
 export function pressCalculatorKey(state: CalculatorState, key: CalculatorKey): CalculatorState {
   if (key === 'AC') return initialCalculatorState;
-  const isError = state.evaluated && state.display === 'Error';
-  // After "=" a digit starts a new calculation, an operator goes on from the result.
-  const goesOn = !isError && /[−+×÷%]/.test(key) && !state.display.includes('e');
-  const expression = state.evaluated ? (goesOn ? state.display.replace(/^-/, '−') : '') : state.expression;
+  const isError = state.evaluated && (state.display === 'Error' || state.value === undefined);
+  // After "=" a digit starts a new calculation, an operator goes on from the
+  // exact result (not from its rounded or exponent display).
+  const goesOn = !isError && /[−+×÷%]/.test(key);
+  const carried = state.evaluated ? (goesOn ? { text: state.display.replace(/^-/, '−'), value: state.value! } : undefined) : state.carried;
+  const expression = state.evaluated ? (carried ? carried.text : '') : state.expression;
   const last = expression.slice(-1);
+  const shown = (text: string) => withExpression(text, carried);
 
-  if (key === '⌫') return state.evaluated ? initialCalculatorState : withExpression(expression.slice(0, -1));
+  if (key === '⌫') return state.evaluated ? initialCalculatorState : shown(expression.slice(0, -1));
 
   if (key === '=') {
     if (expression === '') return state;
     const complete = OPERATORS.includes(last) ? expression.slice(0, -1) : expression;
-    let display: string;
     try {
-      display = formatCalculatorNumber(evaluateExpression(complete));
+      const value = stillCarries(complete, carried)
+        ? evaluateExpression(complete.slice(carried.text.length), carried.value)
+        : evaluateExpression(complete);
+      return { expression: complete, display: formatCalculatorNumber(value), evaluated: true, value };
     } catch {
-      display = 'Error';
+      return { expression: complete, display: 'Error', evaluated: true };
     }
-    return { expression: complete, display, evaluated: true };
   }
 
   if (/^\d+$/.test(key)) {
@@ -213,30 +234,30 @@ export function pressCalculatorKey(state: CalculatorState, key: CalculatorKey): 
     const digits = current.replace('.', '').length;
     if (digits + key.length > CALCULATOR_MAX_DIGITS) return state;
     // "0" then "5" reads "5", not "05".
-    if (current === '0') return withExpression(expression.slice(0, -1) + (key === '00' ? '0' : key));
-    if (current === '' && key === '00') return withExpression(`${expression}0`);
-    return withExpression(expression + key);
+    if (current === '0') return shown(expression.slice(0, -1) + (key === '00' ? '0' : key));
+    if (current === '' && key === '00') return shown(`${expression}0`);
+    return shown(expression + key);
   }
 
   if (key === '.') {
     const current = trailingNumber(expression);
     if (current.includes('.') || last === '%') return state;
-    return withExpression(expression + (current === '' ? '0.' : '.'));
+    return shown(expression + (current === '' ? '0.' : '.'));
   }
 
   if (key === '%') {
     if (!/[0-9.%]/.test(last) || last === '') return state;
-    return withExpression(expression + '%');
+    return shown(expression + '%');
   }
 
   // + − × ÷
   const symbol = key;
-  if (expression === '') return symbol === '−' ? withExpression('−') : withExpression(`0${symbol}`);
+  if (expression === '') return symbol === '−' ? shown('−') : shown(`0${symbol}`);
   if (OPERATORS.includes(last)) {
     // A leading minus stays alone; otherwise the new operator replaces the last.
     if (expression === '−') return state;
-    return withExpression(expression.slice(0, -1) + symbol);
+    return shown(expression.slice(0, -1) + symbol);
   }
-  if (last === '.') return withExpression(expression.slice(0, -1) + symbol);
-  return withExpression(expression + symbol);
+  if (last === '.') return shown(expression.slice(0, -1) + symbol);
+  return shown(expression + symbol);
 }
