@@ -24,14 +24,14 @@ import { EnvProvider } from '../../models/env_provider';
 import { ItemProvider, type Item } from '../../models/item_model';
 import type { StoreLookup } from '../../models/registry';
 import { ShoppingCartProvider } from '../../models/shopping_cart_model';
-import { useNavigator } from '../../platform/navigator';
+import { useBackHandler, useNavigator } from '../../platform/navigator';
 import { useRegistry, useWatch } from '../../platform/registry_react';
 import { darkColor, primaryColor, redColor, secondaryColor, whiteColor } from '../../services/colors';
 import { darkFS15W500, darkFS16W600, darkFS18W600, muteFS14W500, primaryFS16W600 } from '../../services/styles';
 import { AlwaysDisabledFocusNode, CustomPopupMenu, FormLabel, PrimaryIcon, ScreenAppBar, ScreenScaffold, errorText, useSingleFlight } from '../../services/widgets';
 import { ClientsCreateScreen } from '../clients/create';
 import { AppDialog, confirmClearCart, showErrorDialogAsync } from '../includes/dialogs';
-import { customSelectClient } from '../includes/pickers';
+import { customSelectClient, showSnackBar } from '../includes/pickers';
 import { useCartLeavesDeletedItems } from './cart_sync';
 import { CheckoutRefused, completeSale, paymentMethods, readDiscount } from './checkout';
 import { FormHeading } from './form_fields';
@@ -121,6 +121,8 @@ function AmountRow({ label, amount, strong = false }: { label: string; amount: n
   );
 }
 
+export const saleInProgressMessage = 'Please, wait: the sale is being recorded.';
+
 export function ShoppingCartScreen() {
   const registry = useRegistry();
   const navigator = useNavigator();
@@ -152,16 +154,28 @@ export function ShoppingCartScreen() {
     cart.setClient(await customSelectClient(registry, cart.client));
   };
 
+  // While the sale is being written the screen stays, so that its outcome (the
+  // success screen or the refusal) is always shown where it was asked for.
+  const writing = useRef(false);
+  useBackHandler(() => {
+    if (!writing.current) return true;
+    showSnackBar(registry, { message: saleInProgressMessage });
+    return false;
+  });
+
   const { run: _completeSale, busy } = useSingleFlight(async () => {
     let receiptUuid: string;
+    writing.current = true;
     try {
       receiptUuid = (await completeSale(registry)).uuid!;
     } catch (error) {
+      writing.current = false;
       if (!(error instanceof CheckoutRefused)) console.error(error);
       const message = error instanceof CheckoutRefused ? error.message : `The sale could not be completed: ${errorText(error)}`;
       await (await showErrorDialogAsync(registry, message)).show();
       return;
     }
+    writing.current = false;
     void navigator.push('/sale_success', { uuid: receiptUuid });
   });
 
