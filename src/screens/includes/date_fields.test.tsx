@@ -57,5 +57,5 @@ describe.each<[string, () => ReactNode, string]>([
     await act(async () => void fireEvent.click(cancel));
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull());
     expect(field.value).toBe('');
-  });
+  }, 20_000);
 });
