@@ -175,18 +175,18 @@ describe('invoices', () => {
       await expect.poll(async () => page.locator('main').last().innerText()).toContain('Payment Status\nNot Paid');
       await back(page);
 
-      // Search: by number and by creation day, ignoring case; not by client name.
+      // Search: by number and by creation day, ignoring case; not by client name. The list follows the query a moment after the key.
       await button(page, 'Search').click();
       const search = page.getByLabel('Search', { exact: true });
       await search.fill(number.toLowerCase());
-      await expect(rows(page).count()).resolves.toBe(1);
+      await expect.poll(() => rows(page).count()).toBe(1);
       await search.fill(format(new Date(), 'MMM d').toLowerCase());
-      await expect(rows(page).count()).resolves.toBe(1);
+      await expect.poll(() => rows(page).count()).toBe(1);
       await search.fill('Tendai');
-      await expect(rows(page).count()).resolves.toBe(0);
+      await expect.poll(() => rows(page).count()).toBe(0);
       await screenshot(page, 'invoices-search');
       await button(page, 'Leave search').click();
-      await expect(rows(page).count()).resolves.toBe(1);
+      await expect.poll(() => rows(page).count()).toBe(1);
 
       // The soap's price changes elsewhere; the invoice keeps what it recorded.
       await onSeedPage(page, (book) => book.setItemPrices('SOAP1', 7, 4));

@@ -4,7 +4,9 @@
 //   result the page is closed with (`pop(result)`); `pushPage` does the same
 //   for a page that has no route name; `pushAndClear` empties the stack first.
 // - Every page stays mounted while others cover it (hidden and inert), so a
-//   lower page keeps its state, its scroll position and its form fields.
+//   lower page keeps its state, its scroll position and its form fields. A
+//   covered page does no work: it sits in a hidden `Activity`, so its effects
+//   and store subscriptions rest until it is on top again.
 // - The browser's history only carries the back action: each page has a
 //   history entry, and one more entry stands under the bottom page, so a back
 //   action (the browser's button, the phone's back key) always reaches us as
@@ -12,6 +14,8 @@
 //   it, a sheet closes), to the top page's back handler, or closes the page.
 // - The application always starts at the route "/", whatever the address.
 import {
+  Activity,
+  Suspense,
   createContext,
   useContext,
   useEffect,
@@ -365,7 +369,10 @@ export class NavigatorController {
 // React side.
 
 const NavigatorContext = createContext<NavigatorController | null>(null);
-const PageContext = createContext<{ key: number; index: number; isTop: boolean } | null>(null);
+const PageContext = createContext<{ key: number; index: number } | null>(null);
+// Apart from the page's place, so that covering a page changes nothing its
+// parts read unless they ask whether it is on top.
+const TopPageContext = createContext(true);
 
 let activeNavigator: NavigatorController | null = null;
 
@@ -394,7 +401,7 @@ export function useCanPopPage(): boolean {
 
 /** Whether the page this component belongs to is the top page. */
 export function useIsTopPage(): boolean {
-  return useContext(PageContext)?.isTop ?? true;
+  return useContext(TopPageContext);
 }
 
 /**
@@ -455,23 +462,40 @@ export function Navigator({ resolve, useHistory = typeof window !== 'undefined',
 }
 
 function PageFrame({ pageKey, index, isTop, children }: { pageKey: number; index: number; isTop: boolean; children: ReactNode }) {
-  const value = useMemo(() => ({ key: pageKey, index, isTop }), [pageKey, index, isTop]);
+  const value = useMemo(() => ({ key: pageKey, index }), [pageKey, index]);
+  const frame = useRef<HTMLDivElement>(null);
+  // The page's scroll position while it was on top: a hidden page's content
+  // takes no room, so the browser brings its frame back to the top.
+  const scrollTop = useRef(0);
+  const onTop = useRef(isTop);
+  onTop.current = isTop;
+  useLayoutEffect(() => {
+    if (isTop && frame.current && frame.current.scrollTop !== scrollTop.current) frame.current.scrollTop = scrollTop.current;
+  }, [isTop]);
   return (
     <PageContext.Provider value={value}>
-      <div
-        data-page={pageKey}
-        aria-hidden={isTop ? undefined : true}
-        inert={!isTop}
-        style={{
-          position: 'fixed',
-          inset: 0,
-          overflowY: 'auto',
-          visibility: isTop ? 'visible' : 'hidden',
-          pointerEvents: isTop ? undefined : 'none',
-        }}
-      >
-        {children}
-      </div>
+      <TopPageContext.Provider value={isTop}>
+        <div
+          ref={frame}
+          data-page={pageKey}
+          aria-hidden={isTop ? undefined : true}
+          inert={!isTop}
+          onScroll={(event) => {
+            if (onTop.current) scrollTop.current = event.currentTarget.scrollTop;
+          }}
+          style={{
+            position: 'fixed',
+            inset: 0,
+            overflowY: 'auto',
+            visibility: isTop ? 'visible' : 'hidden',
+            pointerEvents: isTop ? undefined : 'none',
+          }}
+        >
+          <Activity mode={isTop ? 'visible' : 'hidden'}>
+            <Suspense fallback={null}>{children}</Suspense>
+          </Activity>
+        </div>
+      </TopPageContext.Provider>
     </PageContext.Provider>
   );
 }

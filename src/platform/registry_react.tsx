@@ -15,6 +15,8 @@ export interface StoreLookup {
 interface Observable {
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
+  /** How many changes the store has announced, listened to or not. */
+  readonly changeCount?: number;
 }
 
 const RegistryContext = createContext<StoreLookup | null>(null);
@@ -53,7 +55,10 @@ export function useWatch<T extends Observable>(type: StoreType<T>): T {
     },
     [store],
   );
-  const snapshot = useCallback(() => version.current, []);
+  // A store's own count of changes goes on while nobody listens (a covered
+  // page lets go of its stores), so a screen that listens again sees whether
+  // it missed one.
+  const snapshot = useCallback(() => store.changeCount ?? version.current, [store]);
   useSyncExternalStore(subscribe, snapshot, snapshot);
   return store;
 }

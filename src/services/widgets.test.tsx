@@ -8,6 +8,7 @@ import { Navigator, type NavigatorController } from '../platform/navigator';
 import { RegistryProvider } from '../platform/registry_react';
 import { buildRouteScreen, clearRegisteredRoutes, registerRoute, type RouteName } from '../platform/routes';
 import { newBranch, newUser } from '../test_support/core_records';
+import { ListSizes } from '../test_support/route_screens';
 import { OverlayHost, removeAllOverlays } from './overlays';
 import { FormSaveButon, IndexPageScaffold, ScreenScaffold, emptyListText, submitRecordForm } from './widgets';
 
@@ -47,10 +48,12 @@ beforeEach(() => {
   registerRoute('/clients_index', () => <ClientsList />);
   registerRoute('/clients_show', (args) => <p>client {String(args?.uuid)}</p>);
   render(
-    <RegistryProvider registry={registry}>
-      <Navigator resolve={(name, args) => (name === '/' ? <p>home</p> : buildRouteScreen(name as RouteName, args))} useHistory={false} onReady={(n) => (navigator = n)} />
-      <OverlayHost />
-    </RegistryProvider>,
+    <ListSizes>
+      <RegistryProvider registry={registry}>
+        <Navigator resolve={(name, args) => (name === '/' ? <p>home</p> : buildRouteScreen(name as RouteName, args))} useHistory={false} onReady={(n) => (navigator = n)} />
+        <OverlayHost />
+      </RegistryProvider>
+    </ListSizes>,
   );
 });
 

@@ -6,7 +6,10 @@
 import {
   cloneElement,
   isValidElement,
+  memo,
   useCallback,
+  useDeferredValue,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -44,6 +47,7 @@ import PersonIcon from '@mui/icons-material/Person';
 import SearchIcon from '@mui/icons-material/Search';
 import UpdateIcon from '@mui/icons-material/Update';
 import isEmail from 'validator/lib/isEmail';
+import { Virtuoso, type ItemProps, type ListProps } from 'react-virtuoso';
 import { EnvProvider } from '../models/env_provider';
 import type { StoreLookup } from '../models/registry';
 import { addBackInterceptor, useBackHandler, useCanPopPage, useNavigator, useOptionalNavigator, type NavigatorController } from '../platform/navigator';
@@ -550,6 +554,156 @@ export function SearchAppBar({ search, height = 70, bottom }: { search: SearchMo
   );
 }
 
+// ---------------------------------------------------------------------------
+// Windowed lists: only the rows in view (and a little around) are drawn
+
+type SearchTexts<T> = (record: T) => ReadonlyArray<string | null | undefined>;
+
+/**
+ * The records whose search texts hold the query (as `matchesSearch`). Each
+ * record's texts are read and lower-cased once; the query is applied as a
+ * deferred value, so typing answers before the list is filtered again.
+ */
+export function useSearchedRecords<T extends object>(records: readonly T[], searchTexts: SearchTexts<T>, query: string): readonly T[] {
+  const texts = useRef(new WeakMap<T, string[]>());
+  const read = useRef(searchTexts);
+  read.current = searchTexts;
+  const deferred = useDeferredValue(query);
+  return useMemo(() => {
+    if (deferred === '') return records;
+    const needle = deferred.toLowerCase();
+    return records.filter((record) => {
+      let own = texts.current.get(record);
+      if (!own) {
+        own = read.current(record).filter((text): text is string => typeof text === 'string').map((text) => text.toLowerCase());
+        texts.current.set(record, own);
+      }
+      return own.some((text) => text.includes(needle));
+    });
+  }, [records, deferred]);
+}
+
+interface RowProps<T> {
+  record: T;
+  /** What the row draws besides its record (a cart quantity); the row is drawn again only when one of the two changes. */
+  state: unknown;
+  draw: { current: (record: T) => ReactNode };
+}
+
+const WindowedRow = memo(
+  function WindowedRow<T>({ record, draw }: RowProps<T>) {
+    return <>{draw.current(record)}</>;
+  },
+  (before, after) => before.record === after.record && Object.is(before.state, after.state),
+) as <T>(props: RowProps<T>) => ReactNode;
+
+const listStyle: CSSProperties = { listStyle: 'none', margin: 0, padding: 0 };
+
+function BulletList({ ref, style, children, 'data-testid': testId }: ListProps<HTMLUListElement>) {
+  return (
+    <ul ref={ref} style={{ ...style, ...listStyle }} data-testid={testId}>
+      {children}
+    </ul>
+  );
+}
+
+function BulletItem({ item: _item, children, style, ...data }: ItemProps<unknown>) {
+  return (
+    <li style={style} {...data}>
+      {children}
+    </li>
+  );
+}
+
+function RoleList({ ref, style, children, 'data-testid': testId }: ListProps<HTMLDivElement>) {
+  return (
+    <div ref={ref} role="list" style={style} data-testid={testId}>
+      {children}
+    </div>
+  );
+}
+
+function RoleItem({ item: _item, children, style, ...data }: ItemProps<unknown>) {
+  return (
+    <div role="listitem" style={style} {...data}>
+      {children}
+    </div>
+  );
+}
+
+/** The nearest ancestor that scrolls (the page), or the document's own scroller. */
+function scrollingAncestor(element: HTMLElement): HTMLElement {
+  for (let node = element.parentElement; node; node = node.parentElement) {
+    const overflow = getComputedStyle(node).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') return node;
+  }
+  return (document.scrollingElement as HTMLElement | null) ?? document.documentElement;
+}
+
+export interface WindowedListProps<T> {
+  records: readonly T[];
+  rowKey: (record: T, index: number) => string | number;
+  renderRow: (record: T) => ReactNode;
+  /** What a row draws besides its record (see `RowProps.state`). */
+  rowState?: (record: T) => unknown;
+  /** Above the first row and under the last one (space, the room left for the add button). */
+  header?: ReactNode;
+  footer?: ReactNode;
+  /** 'page': the rows scroll with the page around them; 'own': the list fills its box and scrolls in it. */
+  scroll?: 'page' | 'own';
+  /** `<ul>`/`<li>` (default) or elements with the list roles. */
+  markup?: 'bullets' | 'roles';
+}
+
+/** Rows drawn before the list has measured its view: a phone's screenful and some. */
+const INITIAL_ROWS = 20;
+
+/** A list that draws only the rows in view; a row is drawn again only when its record (or its state) changes. */
+export function WindowedList<T>({ records, rowKey, renderRow, rowState, header, footer, scroll = 'page', markup = 'bullets' }: WindowedListProps<T>) {
+  const draw = useRef(renderRow);
+  draw.current = renderRow;
+  const anchor = useRef<HTMLDivElement>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  useLayoutEffect(() => {
+    if (scroll === 'page' && anchor.current) setScroller(scrollingAncestor(anchor.current));
+  }, [scroll]);
+  const components = useMemo(
+    () => ({
+      List: markup === 'roles' ? RoleList : BulletList,
+      Item: markup === 'roles' ? RoleItem : BulletItem,
+      ...(header ? { Header: () => <>{header}</> } : {}),
+      ...(footer ? { Footer: () => <>{footer}</> } : {}),
+    }),
+    // The header and footer are fixed space: their first values are kept.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [markup, !!header, !!footer],
+  );
+  const list =
+    scroll === 'own' || scroller ? (
+      <Virtuoso<T>
+        data={records as T[]}
+        customScrollParent={scroll === 'page' ? scroller! : undefined}
+        style={scroll === 'own' ? { height: '100%' } : undefined}
+        increaseViewportBy={400}
+        // Drawn at once, before the first measure of the view: a list opens with its rows.
+        initialItemCount={Math.min(records.length, INITIAL_ROWS)}
+        computeItemKey={(index, record) => rowKey(record, index)}
+        components={components as never}
+        itemContent={(_index, record) => <WindowedRow<T> record={record} state={rowState?.(record)} draw={draw} />}
+      />
+    ) : null;
+  return scroll === 'page' ? <div ref={anchor}>{list}</div> : list;
+}
+
+/** The spinner in the middle of a screen's body while its records load. */
+export function ListLoadingIndicator() {
+  return (
+    <Box role="progressbar" aria-label="Loading" sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: 'calc(100vh - 150px)' }}>
+      <ProgressSpinner />
+    </Box>
+  );
+}
+
 /** The large icon and text of an empty list. */
 export function IndexEmptyMessage({ icon, text }: { icon: Glyph; text: string }) {
   return (
@@ -589,11 +743,13 @@ export interface IndexPageScaffoldProps<T extends BranchRecord> {
   tabs?: ReadonlyArray<{ label: string; filter: (record: T) => boolean; emptyText?: string }>;
   /** Tabs keep their natural width and scroll sideways (many tabs on a phone). */
   scrollableTabs?: boolean;
+  /** The store is still reading its records: a progress indicator shows in place of the list. */
+  loading?: boolean;
 }
 
 /** The list screen of a record area, with its search mode. */
 export function IndexPageScaffold<T extends BranchRecord>(props: IndexPageScaffoldProps<T>) {
-  const { title, subtitle, helpRoute, menuChoices = [], records, searchTexts, renderRow, showRoute, onTap, createRoute, onCreate, emptyIcon, emptyText, allBranches, tabs, scrollableTabs } = props;
+  const { title, subtitle, helpRoute, menuChoices = [], records, searchTexts, renderRow, showRoute, onTap, createRoute, onCreate, emptyIcon, emptyText, allBranches, tabs, scrollableTabs, loading } = props;
   const navigator = useNavigator();
   const env = useWatch(EnvProvider);
   const canOpen = useCanOpenRoute();
@@ -601,17 +757,22 @@ export function IndexPageScaffold<T extends BranchRecord>(props: IndexPageScaffo
   const [tab, setTab] = useState(0);
 
   const branchUuid = env.currentBranch?.uuid ?? null;
-  const shown = records.filter(
-    (record) =>
-      (allBranches || record.branch_uuid === branchUuid) &&
-      (!tabs || !tabs[tab] || tabs[tab].filter(record)) &&
-      matchesSearch(searchTexts(record), search.query),
+  const tabFilter = tabs?.[tab]?.filter;
+  const inTab = useMemo(
+    () => records.filter((record) => (allBranches || record.branch_uuid === branchUuid) && (!tabFilter || tabFilter(record))),
+    // A tab's filter is read for the tab it belongs to.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [records, allBranches, branchUuid, tab],
   );
+  const shown = useSearchedRecords(inTab, searchTexts, search.query);
 
   const tapRecord = (record: T) => {
     if (onTap) onTap(record);
     else if (showRoute && record.uuid) void navigator.push(showRoute, { uuid: record.uuid });
   };
+  const tap = useRef(tapRecord);
+  tap.current = tapRecord;
+  const drawRow = (record: T) => <IndexListTile onTap={() => tap.current(record)}>{renderRow(record)}</IndexListTile>;
   const create = onCreate ?? (createRoute && canOpen(createRoute) ? () => void navigator.push(createRoute) : undefined);
   const choices = helpRoute ? [...menuChoices, { title: 'Help', route: helpRoute, icon: HelpOutlineIcon }] : menuChoices;
 
@@ -650,17 +811,12 @@ export function IndexPageScaffold<T extends BranchRecord>(props: IndexPageScaffo
 
   return (
     <ScreenScaffold appBar={appBar} floatingActionButton={create ? <AddFab onPressed={create} /> : undefined}>
-      {shown.length === 0 ? (
+      {loading ? (
+        <ListLoadingIndicator />
+      ) : shown.length === 0 ? (
         <IndexEmptyMessage icon={emptyIcon} text={tabs?.[tab]?.emptyText ?? emptyText} />
       ) : (
-        <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
-          {shown.map((record, index) => (
-            <Box component="li" key={record.uuid ?? index}>
-              <IndexListTile onTap={() => tapRecord(record)}>{renderRow(record)}</IndexListTile>
-            </Box>
-          ))}
-          <Box component="li" aria-hidden sx={{ height: 96 }} />
-        </Box>
+        <WindowedList<T> records={shown} rowKey={(record, index) => record.uuid ?? index} renderRow={drawRow} footer={<Box aria-hidden sx={{ height: 96 }} />} />
       )}
     </ScreenScaffold>
   );

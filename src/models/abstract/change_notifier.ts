@@ -3,6 +3,12 @@ export type Listener = () => void;
 
 export class ChangeNotifier {
   private readonly listeners = new Set<Listener>();
+  private changes = 0;
+
+  /** How many changes have been announced (listened to or not). */
+  get changeCount(): number {
+    return this.changes;
+  }
 
   addListener(listener: Listener): void {
     this.listeners.add(listener);
@@ -17,6 +23,7 @@ export class ChangeNotifier {
   }
 
   notifyListeners(): void {
+    this.changes++;
     for (const listener of [...this.listeners]) listener();
   }
 }

@@ -15,6 +15,7 @@ import { closeDatabase } from '../../services/database_def';
 import { OverlayHost, openOverlayCount, removeAllOverlays } from '../../services/overlays';
 import { newBranch } from '../../test_support/core_records';
 import { openTestDatabase } from '../../test_support/database';
+import { ListSizes } from '../../test_support/route_screens';
 import { confirmClearCart, showErrorDialogAsync, withWaitingDialog } from './dialogs';
 import { customSelectClient, customSelectDate, customSelectItem, showSnackBar } from './pickers';
 
@@ -34,12 +35,14 @@ beforeEach(async () => {
   registry = createStoreRegistry();
   registry.get(EnvProvider).currentBranch = newBranch({ uuid: 'b1', currency: 'USD' });
   render(
-    <RegistryProvider registry={registry}>
-      <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
-        <Navigator resolve={(name) => <p>{name}</p>} useHistory={false} onReady={(n) => (navigator = n)} />
-        <OverlayHost />
-      </LocalizationProvider>
-    </RegistryProvider>,
+    <ListSizes>
+      <RegistryProvider registry={registry}>
+        <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
+          <Navigator resolve={(name) => <p>{name}</p>} useHistory={false} onReady={(n) => (navigator = n)} />
+          <OverlayHost />
+        </LocalizationProvider>
+      </RegistryProvider>
+    </ListSizes>,
   );
 });
 

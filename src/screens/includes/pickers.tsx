@@ -3,7 +3,7 @@
 // the date picker; the snack bar; and the two messages of the item-selection
 // screens. The record pickers offer the current branch's records, fixed when
 // the sheet opens.
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -26,11 +26,12 @@ import { EnvProvider } from '../../models/env_provider';
 import { ItemProvider, type Item } from '../../models/item_model';
 import type { StoreLookup } from '../../models/registry';
 import { SupplierProvider, type Supplier } from '../../models/supplier_model';
-import { addBackInterceptor, useNavigator } from '../../platform/navigator';
+import { addBackInterceptor, currentNavigator, useNavigator } from '../../platform/navigator';
+import type { RouteName } from '../../platform/routes';
 import { primaryColor } from '../../services/colors';
 import { openOverlay } from '../../services/overlays';
 import { darkFS16W500, darkFS16W600, darkFS18W600, muteFS14W500, primaryFS16W700 } from '../../services/styles';
-import { dismissKeyboardOnTap, matchesSearch, useCanOpenRoute } from '../../services/widgets';
+import { AddFab, WindowedList, dismissKeyboardOnTap, emptyListText, useCanOpenRoute, useSearchedRecords } from '../../services/widgets';
 import { fixedAmount } from '../pos/number_text';
 
 export { showSnackBar, type SnackBarOptions } from '../../services/overlays';
@@ -49,22 +50,34 @@ interface PickerSheetProps<T> {
   rowKey: (record: T, index: number) => string;
   /** Space before the first row. */
   leadingSpace: number;
+  /** What the sheet shows when `records` is empty, with its add button. */
+  empty?: EmptyPicker;
+  /** Whether a record belongs in the sheet's list (a record saved after its add button is checked by it). */
+  offers?: (record: T) => boolean;
   onClosed: (result: T | null) => void;
 }
 
 const SHEET_HEIGHT = '90vh';
 const HEADER_HEIGHT = 75;
 
-function PickerSheet<T>({ records, hint, initial, searchTexts, renderRow, isSelected, rowKey, leadingSpace, onClosed }: PickerSheetProps<T>) {
+function PickerSheet<T extends object>({ records, hint, initial, searchTexts, renderRow, isSelected, rowKey, leadingSpace, empty, onClosed }: PickerSheetProps<T>) {
   const [open, setOpen] = useState(true);
   const [query, setQuery] = useState('');
   const [pending, setPending] = useState<T | null>(initial);
-  const shown = useMemo(() => records.filter((record) => matchesSearch(searchTexts(record), query)), [records, query, searchTexts]);
+  const shown = useSearchedRecords(records, searchTexts, query);
   const close = useClosingOnce<T | null>(onClosed, () => setOpen(false));
   const pendingRef = useRef(pending);
   pendingRef.current = pending;
   // The back action closes the sheet with the pending result.
   useBackInterceptor(() => close(pendingRef.current));
+  const drawRow = (record: T) => (
+    <>
+      <ListItemButton onClick={() => close(record)} sx={{ py: 0 }}>
+        {renderRow(record, isSelected(record, pendingRef.current))}
+      </ListItemButton>
+      <Divider />
+    </>
+  );
 
   return (
     <Drawer
@@ -93,18 +106,54 @@ function PickerSheet<T>({ records, hint, initial, searchTexts, renderRow, isSele
           </Box>
           <Divider sx={{ borderBottomWidth: 1.2 }} />
         </Box>
-        <Box role="list" sx={{ flex: 1, overflowY: 'auto', pt: `${leadingSpace}px`, pb: '48px' }}>
-          {shown.map((record, index) => (
-            <Box role="listitem" key={rowKey(record, index)}>
-              <ListItemButton onClick={() => close(record)} sx={{ py: 0 }}>
-                {renderRow(record, isSelected(record, pending))}
-              </ListItemButton>
-              <Divider />
-            </Box>
-          ))}
-        </Box>
+        {records.length === 0 && empty ? (
+          <PickerEmptyMessage empty={empty} onAdd={() => close(EMPTY_ADD as T)} />
+        ) : (
+          <Box sx={{ flex: 1, minHeight: 0 }}>
+            <WindowedList<T>
+              scroll="own"
+              markup="roles"
+              records={shown}
+              rowKey={rowKey}
+              rowState={(record) => isSelected(record, pending)}
+              renderRow={drawRow}
+              header={leadingSpace ? <Box aria-hidden sx={{ height: `${leadingSpace}px` }} /> : undefined}
+              footer={<Box aria-hidden sx={{ height: '48px' }} />}
+            />
+          </Box>
+        )}
       </Box>
     </Drawer>
+  );
+}
+
+/** What a sheet over an empty list says, and the route of its add button. */
+interface EmptyPicker {
+  text: string;
+  addLabel: string;
+  createRoute: RouteName;
+}
+
+/** The sheet's answer after its add button: the saved record when the sheet would offer it, else the initial one. */
+function afterAdding<T>(saved: T | undefined, initial: T | null, offers: (record: T) => boolean): T | null {
+  return saved && offers(saved) ? saved : initial;
+}
+
+// The result of the add button: the sheet closes, and the record's form opens.
+const EMPTY_ADD = Object.freeze({ addRequested: true });
+
+function PickerEmptyMessage({ empty, onAdd }: { empty: EmptyPicker; onAdd: () => void }) {
+  const canOpen = useCanOpenRoute();
+  const mayAdd = canOpen(empty.createRoute);
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', px: 3, pb: 6, textAlign: 'center' }}>
+      <Box sx={darkFS16W500}>{mayAdd ? empty.text : empty.text.slice(0, empty.text.indexOf('.') + 1)}</Box>
+      {mayAdd ? (
+        <Box sx={{ pt: 3 }}>
+          <AddFab label={empty.addLabel} onPressed={onAdd} />
+        </Box>
+      ) : null}
+    </Box>
   );
 }
 
@@ -128,17 +177,27 @@ function useBackInterceptor(onBack: () => void): void {
   useEffect(() => addBackInterceptor(() => latest.current()), []);
 }
 
-/** Opens a picker sheet and completes with its result when the sheet has closed. */
-function openPicker<T>(props: Omit<PickerSheetProps<T>, 'onClosed'>): Promise<T | null> {
+/**
+ * Opens a picker sheet and completes with its result when the sheet has
+ * closed. The add button of an empty sheet closes it and opens the record's
+ * form: the record saved there is the result (none saved: the initial one).
+ */
+function openPicker<T extends object>(props: Omit<PickerSheetProps<T>, 'onClosed'>): Promise<T | null> {
   return new Promise<T | null>((resolve) => {
     const handle = openOverlay(null);
     handle.update(
       <PickerSheet<T>
         {...props}
         onClosed={(result) => {
-          resolve(result);
           // Leave time for the sheet to slide away before it is taken out.
           setTimeout(() => handle.remove(), 400);
+          if (result !== (EMPTY_ADD as unknown) || !props.empty) {
+            resolve(result);
+            return;
+          }
+          void currentNavigator()
+            .push<T>(props.empty.createRoute)
+            .then((saved) => resolve(afterAdding(saved, props.initial, props.offers ?? (() => true))), () => resolve(props.initial));
         }}
       />,
     );
@@ -193,14 +252,17 @@ export function customSelectCurrency(_context: StoreLookup | unknown, currencies
 /** The current branch's suppliers: the tapped one, the one passed in when closed, none after the clear button. */
 export function customSelectSupplier(context: StoreLookup, selected: Supplier | null | undefined): Promise<Supplier | null> {
   const branch = currentBranchUuid(context);
+  const offers = (s: Supplier) => s.branch_uuid === branch;
   return openPicker<Supplier>({
-    records: context.get(SupplierProvider).suppliers.filter((s) => s.branch_uuid === branch),
+    records: context.get(SupplierProvider).suppliers.filter(offers),
+    offers,
     hint: 'Select a supplier...',
     initial: selected ?? null,
     searchTexts: (s) => [s.full_name, s.email],
     isSelected: sameUuid,
     rowKey: (s, i) => s.uuid ?? String(i),
     leadingSpace: 4,
+    empty: { text: emptyListText('Suppliers'), addLabel: 'Add Supplier', createRoute: '/suppliers_create' },
     renderRow: (s, isSelected) => <TagRow text={s.full_name ?? ''} selected={isSelected} />,
   });
 }
@@ -208,14 +270,17 @@ export function customSelectSupplier(context: StoreLookup, selected: Supplier | 
 /** The current branch's clients, as `customSelectSupplier`. */
 export function customSelectClient(context: StoreLookup, selected: Client | null | undefined): Promise<Client | null> {
   const branch = currentBranchUuid(context);
+  const offers = (c: Client) => c.branch_uuid === branch;
   return openPicker<Client>({
-    records: context.get(ClientProvider).clients.filter((c) => c.branch_uuid === branch),
+    records: context.get(ClientProvider).clients.filter(offers),
+    offers,
     hint: 'Select a client...',
     initial: selected ?? null,
     searchTexts: (c) => [c.full_name, c.email],
     isSelected: sameUuid,
     rowKey: (c, i) => c.uuid ?? String(i),
     leadingSpace: 4,
+    empty: { text: emptyListText('Clients'), addLabel: 'Add Client', createRoute: '/clients_create' },
     renderRow: (c, isSelected) => <TagRow text={c.full_name ?? ''} selected={isSelected} spaced />,
   });
 }
@@ -224,14 +289,17 @@ export function customSelectClient(context: StoreLookup, selected: Client | null
 export function customSelectItem(context: StoreLookup, selected: Item | null | undefined): Promise<Item | null> {
   const branch = currentBranchUuid(context);
   const currency = context.get(EnvProvider).currentBranch?.currency ?? '';
+  const offers = (item: Item) => item.branch_uuid === branch && item.isProduct();
   return openPicker<Item>({
-    records: context.get(ItemProvider).items.filter((item) => item.branch_uuid === branch && item.isProduct()),
+    records: context.get(ItemProvider).items.filter(offers),
+    offers,
     hint: 'Select an item...',
     initial: selected ?? null,
     searchTexts: (item) => [item.description, item.code],
     isSelected: sameUuid,
     rowKey: (item, i) => item.uuid ?? String(i),
     leadingSpace: 4,
+    empty: { text: emptyListText('Items'), addLabel: 'Add Item', createRoute: '/items_create' },
     renderRow: (item, isSelected) => (
       <TagRow text={item.description ?? ''} selected={isSelected} spaced trailing={`${formatPrice(item.unit_selling_price)} ${currency}`} />
     ),

@@ -1,7 +1,7 @@
 // The frame both item pickers share: the title bar with its menu, the search
 // field, the current branch's items (products and services) matching the
 // search, and the floating button that shows the units in the cart.
-import { useState, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -16,9 +16,11 @@ import { useNavigator } from '../../platform/navigator';
 import { useRegistry, useWatch } from '../../platform/registry_react';
 import { primaryColor, secondaryColor, whiteColor } from '../../services/colors';
 import { primaryFS14W600 } from '../../services/styles';
-import { CustomPopupMenu, PrimaryIcon, ScreenAppBar, ScreenScaffold, matchesSearch, useCanOpenRoute, type ActionPopupChoice } from '../../services/widgets';
+import { CustomPopupMenu, PrimaryIcon, ScreenAppBar, ScreenScaffold, WindowedList, matchesSearch, useCanOpenRoute, useSearchedRecords, type ActionPopupChoice } from '../../services/widgets';
 import { confirmClearCart } from '../includes/dialogs';
 import { buildItemNotFoundMessage, buildNoItemsMessage } from '../includes/pickers';
+
+const itemSearchTexts = (item: Item) => [item.description, item.code];
 
 /** The current branch's items of the store's list, in its order, whose description or code holds the query. */
 export function shownItems(items: readonly Item[], branchUuid: string | null, query: string): Item[] {
@@ -44,7 +46,9 @@ export function ItemPickerScaffold({ title, subtitle, buildRow, fabIcon, fabLabe
   const items = useWatch(ItemProvider);
   const env = useWatch(EnvProvider);
   const [query, setQuery] = useState('');
-  const shown = shownItems(items.items, env.currentBranch?.uuid ?? null, query);
+  const branchUuid = env.currentBranch?.uuid ?? null;
+  const inBranch = useMemo(() => items.items.filter((item) => item.branch_uuid === branchUuid), [items.items, branchUuid]);
+  const shown = useSearchedRecords(inBranch, itemSearchTexts, query);
 
   const choices: ActionPopupChoice[] = [
     { title: 'Clear Selected Items', icon: ClearAllIcon, action: () => void confirmClearCart(registry, cart) },
@@ -52,15 +56,19 @@ export function ItemPickerScaffold({ title, subtitle, buildRow, fabIcon, fabLabe
   if (canOpen('/items_create')) choices.push({ title: 'Create New Item', icon: AddIcon, action: () => void navigator.push('/items_create') });
 
   let list: ReactNode;
-  if (shown.length === 0) list = query === '' ? buildNoItemsMessage(registry) : buildItemNotFoundMessage();
+  if (shown.length === 0) list = query === '' && inBranch.length === 0 ? buildNoItemsMessage(registry) : buildItemNotFoundMessage();
   else {
     list = (
-      <>
-        {shown.map((item) => (
-          <Box key={item.uuid}>{buildRow(item, cart)}</Box>
-        ))}
-        <Box aria-hidden sx={{ height: 100 }} />
-      </>
+      <WindowedList<Item>
+        scroll="own"
+        markup="roles"
+        records={shown}
+        rowKey={(item, index) => item.uuid ?? index}
+        // A row is drawn again when its item or its place in the cart changes.
+        rowState={(item) => `${cart.cartQuantity(item)}:${cart.hasItem(item)}`}
+        renderRow={(item) => buildRow(item, cart)}
+        footer={<Box aria-hidden sx={{ height: 100 }} />}
+      />
     );
   }
 

@@ -9,6 +9,7 @@ import { Navigator } from '../../platform/navigator';
 import { RegistryProvider } from '../../platform/registry_react';
 import { OverlayHost, removeAllOverlays } from '../../services/overlays';
 import { openLoggedInBook } from '../../test_support/logged_in_book';
+import { ListSizes } from '../../test_support/route_screens';
 import { DailySalesScreen } from './daily_sales';
 import { SalesShowScreen } from './show';
 
@@ -27,10 +28,12 @@ async function sell(uuid: string, at: Date, { item = 'soap', quantity = 1, price
 async function show(node: ReactNode) {
   await registry.get(ReceiptProvider).reload();
   render(
-    <RegistryProvider registry={registry}>
-      <Navigator resolve={() => node} useHistory={false} />
-      <OverlayHost />
-    </RegistryProvider>,
+    <ListSizes>
+      <RegistryProvider registry={registry}>
+        <Navigator resolve={() => node} useHistory={false} />
+        <OverlayHost />
+      </RegistryProvider>
+    </ListSizes>,
   );
 }
 
