@@ -6,6 +6,17 @@ import { AppDialog } from '../screens/includes/dialogs';
 import { OverlayHost, openOverlayCount } from '../services/overlays';
 import { Navigator, useBackHandler, type NavigatorController } from './navigator';
 import type { RouteArgs } from './routes';
+import { ChangeNotifier } from '../models/abstract/change_notifier';
+import { StoreRegistry } from '../models/registry';
+import { RegistryProvider, useWatch } from './registry_react';
+
+class Tally extends ChangeNotifier {
+  value = 0;
+  bump() {
+    this.value++;
+    this.notifyListeners();
+  }
+}
 
 function Counter({ label }: { label: string }) {
   const [count, setCount] = useState(0);
@@ -90,6 +101,38 @@ describe('the navigator', () => {
     act(() => void navigator.pop());
     act(() => void navigator.pop());
     expect(visibleText()).toEqual(['root: 2']);
+  });
+
+  it('lets a covered page rest: a store change draws nothing in it until it is on top again, and its scroll place comes back', async () => {
+    const registry = new StoreRegistry().register(Tally);
+    const tally = registry.get(Tally);
+    const drawn: number[] = [];
+    function Watching() {
+      const value = useWatch(Tally).value;
+      drawn.push(value);
+      return <p style={{ height: 5000 }}>tally {value}</p>;
+    }
+    let navigator!: NavigatorController;
+    render(
+      <RegistryProvider registry={registry}>
+        <Navigator resolve={(name) => (name === '/' ? <Watching /> : <Counter label={name} />)} useHistory={false} onReady={(n) => (navigator = n)} />
+      </RegistryProvider>,
+    );
+    const bottom = document.querySelector<HTMLElement>('[data-page]')!;
+    bottom.scrollTop = 1200;
+    fireEvent.scroll(bottom);
+    act(() => void navigator.push('/a'));
+    drawn.length = 0;
+    act(() => tally.bump());
+    act(() => tally.bump());
+    expect(drawn).toEqual([]);
+    act(() => void navigator.pop());
+    expect(visibleText()).toEqual(['tally 2']);
+    expect(drawn).toContain(2);
+    expect(bottom.scrollTop).toBe(1200);
+    // On top, it follows every change again.
+    act(() => tally.bump());
+    expect(visibleText()).toEqual(['tally 3']);
   });
 
   it('fails a push with wrong arguments before anything changes', async () => {

@@ -51,13 +51,14 @@ export function useWatch<T extends Observable>(type: StoreType<T>): T {
         onChange();
       };
       store.addListener(listener);
+      // A covered page lets go of its stores and listens again once it is on
+      // top: a change it missed meanwhile rebuilds it now (the store's own
+      // count of changes went on; see `snapshot`).
+      onChange();
       return () => store.removeListener(listener);
     },
     [store],
   );
-  // A store's own count of changes goes on while nobody listens (a covered
-  // page lets go of its stores), so a screen that listens again sees whether
-  // it missed one.
   const snapshot = useCallback(() => store.changeCount ?? version.current, [store]);
   useSyncExternalStore(subscribe, snapshot, snapshot);
   return store;

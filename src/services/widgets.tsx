@@ -569,18 +569,17 @@ export function useSearchedRecords<T extends object>(records: readonly T[], sear
   const read = useRef(searchTexts);
   read.current = searchTexts;
   const deferred = useDeferredValue(query);
-  return useMemo(() => {
-    if (deferred === '') return records;
-    const needle = deferred.toLowerCase();
-    return records.filter((record) => {
-      let own = texts.current.get(record);
-      if (!own) {
-        own = read.current(record).filter((text): text is string => typeof text === 'string').map((text) => text.toLowerCase());
-        texts.current.set(record, own);
-      }
-      return own.some((text) => text.includes(needle));
-    });
-  }, [records, deferred]);
+  // Not memoised on `records`: some stores change their lists in place.
+  if (deferred === '') return records;
+  const needle = deferred.toLowerCase();
+  return records.filter((record) => {
+    let own = texts.current.get(record);
+    if (!own) {
+      own = read.current(record).filter((text): text is string => typeof text === 'string').map((text) => text.toLowerCase());
+      texts.current.set(record, own);
+    }
+    return own.some((text) => text.includes(needle));
+  });
 }
 
 interface RowProps<T> {
@@ -623,6 +622,22 @@ function RoleList({ ref, style, children, 'data-testid': testId }: ListProps<HTM
   );
 }
 
+function RowGroup({ ref, style, children, 'data-testid': testId }: ListProps<HTMLDivElement>) {
+  return (
+    <div ref={ref} role="rowgroup" style={style} data-testid={testId}>
+      {children}
+    </div>
+  );
+}
+
+function PlainItem({ item: _item, children, style, ...data }: ItemProps<unknown>) {
+  return (
+    <div style={style} {...data}>
+      {children}
+    </div>
+  );
+}
+
 function RoleItem({ item: _item, children, style, ...data }: ItemProps<unknown>) {
   return (
     <div role="listitem" style={style} {...data}>
@@ -651,8 +666,8 @@ export interface WindowedListProps<T> {
   footer?: ReactNode;
   /** 'page': the rows scroll with the page around them; 'own': the list fills its box and scrolls in it. */
   scroll?: 'page' | 'own';
-  /** `<ul>`/`<li>` (default) or elements with the list roles. */
-  markup?: 'bullets' | 'roles';
+  /** `<ul>`/`<li>` (default), elements with the list roles, or the row group of a table whose rows draw their own role. */
+  markup?: 'bullets' | 'roles' | 'rows';
 }
 
 /** Rows drawn before the list has measured its view: a phone's screenful and some. */
@@ -669,8 +684,8 @@ export function WindowedList<T>({ records, rowKey, renderRow, rowState, header, 
   }, [scroll]);
   const components = useMemo(
     () => ({
-      List: markup === 'roles' ? RoleList : BulletList,
-      Item: markup === 'roles' ? RoleItem : BulletItem,
+      List: markup === 'roles' ? RoleList : markup === 'rows' ? RowGroup : BulletList,
+      Item: markup === 'roles' ? RoleItem : markup === 'rows' ? PlainItem : BulletItem,
       ...(header ? { Header: () => <>{header}</> } : {}),
       ...(footer ? { Footer: () => <>{footer}</> } : {}),
     }),
@@ -758,12 +773,8 @@ export function IndexPageScaffold<T extends BranchRecord>(props: IndexPageScaffo
 
   const branchUuid = env.currentBranch?.uuid ?? null;
   const tabFilter = tabs?.[tab]?.filter;
-  const inTab = useMemo(
-    () => records.filter((record) => (allBranches || record.branch_uuid === branchUuid) && (!tabFilter || tabFilter(record))),
-    // A tab's filter is read for the tab it belongs to.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [records, allBranches, branchUuid, tab],
-  );
+  // Filtered on every drawing: some stores change their lists in place.
+  const inTab = records.filter((record) => (allBranches || record.branch_uuid === branchUuid) && (!tabFilter || tabFilter(record)));
   const shown = useSearchedRecords(inTab, searchTexts, search.query);
 
   const tapRecord = (record: T) => {

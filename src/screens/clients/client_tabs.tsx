@@ -35,7 +35,7 @@ import { useWatch } from '../../platform/registry_react';
 import type { RouteName } from '../../platform/routes';
 import { primaryColor } from '../../services/colors';
 import { darkFS15W500, darkFS17W600, primaryFS16W600 } from '../../services/styles';
-import { CustomListTile, DetailsSection, IconButtonAlignRight, IndexEmptyMessage, RecordStampTiles, useCanOpenRoute, type Glyph } from '../../services/widgets';
+import { CustomListTile, DetailsSection, IconButtonAlignRight, IndexEmptyMessage, RecordStampTiles, WindowedList, useCanOpenRoute, type Glyph } from '../../services/widgets';
 import { PhoneLinkButtons } from '../creditors/account_screens';
 import { InvoiceIndexListTile } from '../invoices/invoices_partials';
 import { OrderIndexListTile } from '../orders/orders_partials';
@@ -120,7 +120,7 @@ export function FinancialSummaryWidget({ client }: { client: Client }) {
 // ---------------------------------------------------------------------------
 // The document tabs
 
-interface ClientDocumentsTabProps {
+interface ClientDocumentsTabProps<T> {
   client: Client;
   heading: string;
   /** After the client's name when the tab is empty: " has no receipts." */
@@ -128,11 +128,12 @@ interface ClientDocumentsTabProps {
   emptyIcon: Glyph;
   /** The "+" button starts this route with { client } (hidden when the route cannot be opened). */
   addRoute: RouteName;
-  /** The rows, built by the tab from its store (empty: the empty message). */
-  rows: readonly ReactNode[];
+  /** The client's documents of the current branch (empty: the empty message), and the row of one. */
+  records: readonly T[];
+  renderRow: (record: T) => ReactNode;
 }
 
-function ClientDocumentsTab({ client, heading, emptyText, emptyIcon, addRoute, rows }: ClientDocumentsTabProps) {
+function ClientDocumentsTab<T extends { uuid: string | null }>({ client, heading, emptyText, emptyIcon, addRoute, records, renderRow }: ClientDocumentsTabProps<T>) {
   const navigator = useNavigator();
   const canOpen = useCanOpenRoute();
   return (
@@ -144,17 +145,10 @@ function ClientDocumentsTab({ client, heading, emptyText, emptyIcon, addRoute, r
         {canOpen(addRoute) ? <IconButtonAlignRight icon={AddIcon} label={`New for ${client.full_name ?? 'the client'}`} onPressed={() => void navigator.push(addRoute, { client })} /> : null}
       </Box>
       <Divider sx={{ mx: 2 }} />
-      {rows.length === 0 ? (
+      {records.length === 0 ? (
         <IndexEmptyMessage icon={emptyIcon} text={`${client.full_name ?? ''}${emptyText}`} />
       ) : (
-        <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
-          {rows.map((row, index) => (
-            <Box component="li" key={index}>
-              {row}
-            </Box>
-          ))}
-          <Box component="li" aria-hidden sx={{ height: 100 }} />
-        </Box>
+        <WindowedList<T> records={records} rowKey={(record, index) => record.uuid ?? index} renderRow={renderRow} footer={<Box aria-hidden sx={{ height: 100 }} />} />
       )}
     </Box>
   );
@@ -167,7 +161,8 @@ function useCurrentBranchUuid(): string | null {
 
 export function ClientReceiptsWidget({ client }: { client: Client }) {
   const receipts = useWatch(ReceiptProvider);
-  const shown = clientDocuments(receipts.receipts, useCurrentBranchUuid(), client.uuid);
+  const branch = useCurrentBranchUuid();
+  const shown = clientDocuments(receipts.receipts, branch, client.uuid);
   return (
     <ClientDocumentsTab
       client={client}
@@ -175,14 +170,16 @@ export function ClientReceiptsWidget({ client }: { client: Client }) {
       emptyText=" has no receipts."
       emptyIcon={AssignmentTurnedInIcon}
       addRoute="/pos_select_items_for_client"
-      rows={shown.map((receipt) => <ReceiptIndexListTile key={receipt.uuid} receipt={receipt} showClient={false} />)}
+      records={shown}
+      renderRow={(receipt) => <ReceiptIndexListTile receipt={receipt} showClient={false} />}
     />
   );
 }
 
 export function ClientInvoicesWidget({ client }: { client: Client }) {
   const invoices = useWatch(InvoiceProvider);
-  const shown = clientDocuments(invoices.invoices, useCurrentBranchUuid(), client.uuid);
+  const branch = useCurrentBranchUuid();
+  const shown = clientDocuments(invoices.invoices, branch, client.uuid);
   return (
     <ClientDocumentsTab
       client={client}
@@ -190,14 +187,16 @@ export function ClientInvoicesWidget({ client }: { client: Client }) {
       emptyText=" has no invoices."
       emptyIcon={AssessmentIcon}
       addRoute="/invoices_create_for_client"
-      rows={shown.map((invoice) => <InvoiceIndexListTile key={invoice.uuid} invoice={invoice} showClient={false} />)}
+      records={shown}
+      renderRow={(invoice) => <InvoiceIndexListTile invoice={invoice} showClient={false} />}
     />
   );
 }
 
 export function ClientSalesReturnsWidget({ client }: { client: Client }) {
   const salesReturns = useWatch(SalesReturnProvider);
-  const shown = clientDocuments(salesReturns.salesReturns, useCurrentBranchUuid(), client.uuid);
+  const branch = useCurrentBranchUuid();
+  const shown = clientDocuments(salesReturns.salesReturns, branch, client.uuid);
   return (
     <ClientDocumentsTab
       client={client}
@@ -205,14 +204,16 @@ export function ClientSalesReturnsWidget({ client }: { client: Client }) {
       emptyText=" has no Sales Returns."
       emptyIcon={KeyboardReturnIcon}
       addRoute="/sales_returns_create_for_client"
-      rows={shown.map((salesReturn) => <SalesReturnIndexListTile key={salesReturn.uuid} salesReturn={salesReturn} showClient={false} />)}
+      records={shown}
+      renderRow={(salesReturn) => <SalesReturnIndexListTile salesReturn={salesReturn} showClient={false} />}
     />
   );
 }
 
 export function ClientQuotationsWidget({ client }: { client: Client }) {
   const quotations = useWatch(QuotationProvider);
-  const shown = clientDocuments(quotations.quotations, useCurrentBranchUuid(), client.uuid);
+  const branch = useCurrentBranchUuid();
+  const shown = clientDocuments(quotations.quotations, branch, client.uuid);
   return (
     <ClientDocumentsTab
       client={client}
@@ -220,14 +221,16 @@ export function ClientQuotationsWidget({ client }: { client: Client }) {
       emptyText=" has no quotations."
       emptyIcon={InsertDriveFileIcon}
       addRoute="/quotations_create_for_client"
-      rows={shown.map((quotation) => <QuotationIndexListTile key={quotation.uuid} quotation={quotation} showClient={false} />)}
+      records={shown}
+      renderRow={(quotation) => <QuotationIndexListTile quotation={quotation} showClient={false} />}
     />
   );
 }
 
 export function ClientOrdersWidget({ client }: { client: Client }) {
   const orders = useWatch(OrderProvider);
-  const shown = clientDocuments(orders.orders, useCurrentBranchUuid(), client.uuid);
+  const branch = useCurrentBranchUuid();
+  const shown = clientDocuments(orders.orders, branch, client.uuid);
   return (
     <ClientDocumentsTab
       client={client}
@@ -235,7 +238,8 @@ export function ClientOrdersWidget({ client }: { client: Client }) {
       emptyText=" has no orders."
       emptyIcon={ArticleIcon}
       addRoute="/orders_create_for_client"
-      rows={shown.map((order) => <OrderIndexListTile key={order.uuid} order={order} showClient={false} />)}
+      records={shown}
+      renderRow={(order) => <OrderIndexListTile order={order} showClient={false} />}
     />
   );
 }

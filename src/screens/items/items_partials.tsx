@@ -23,7 +23,7 @@ import { SalesReturnProvider } from '../../models/sales_return_model';
 import { useNavigator } from '../../platform/navigator';
 import { useWatch } from '../../platform/registry_react';
 import { darkFS16W500, primaryFS16W600 } from '../../services/styles';
-import { CustomListTile, DetailsSection, IconButtonAlignRight, RecordStampTiles, renderGlyph, useCanOpenRoute, type Glyph } from '../../services/widgets';
+import { CustomListTile, DetailsSection, IconButtonAlignRight, RecordStampTiles, WindowedList, renderGlyph, useCanOpenRoute, type Glyph } from '../../services/widgets';
 import { primaryColor } from '../../services/colors';
 import { BreakageIndexListTile } from '../breakages/breakages_partials';
 import { moneyWithCurrency } from '../pos/number_text';
@@ -86,14 +86,7 @@ function ItemHistoryTab<T extends { uuid: string | null }>({ item, heading, acti
           <Box sx={{ ...darkFS16W500, mt: 2 }}>{`${item.description ?? ''}${emptyText}`}</Box>
         </Box>
       ) : (
-        <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
-          {records.map((record, index) => (
-            <Box component="li" key={record.uuid ?? index}>
-              {renderRow(record)}
-            </Box>
-          ))}
-          <Box component="li" aria-hidden sx={{ height: 100 }} />
-        </Box>
+        <WindowedList<T> records={records} rowKey={(record, index) => record.uuid ?? index} renderRow={renderRow} footer={<Box aria-hidden sx={{ height: 100 }} />} />
       )}
     </Box>
   );

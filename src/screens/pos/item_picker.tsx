@@ -1,7 +1,7 @@
 // The frame both item pickers share: the title bar with its menu, the search
 // field, the current branch's items (products and services) matching the
 // search, and the floating button that shows the units in the cart.
-import { useMemo, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -47,7 +47,7 @@ export function ItemPickerScaffold({ title, subtitle, buildRow, fabIcon, fabLabe
   const env = useWatch(EnvProvider);
   const [query, setQuery] = useState('');
   const branchUuid = env.currentBranch?.uuid ?? null;
-  const inBranch = useMemo(() => items.items.filter((item) => item.branch_uuid === branchUuid), [items.items, branchUuid]);
+  const inBranch = items.items.filter((item) => item.branch_uuid === branchUuid);
   const shown = useSearchedRecords(inBranch, itemSearchTexts, query);
 
   const choices: ActionPopupChoice[] = [

@@ -19,7 +19,7 @@ import { useRegistry } from '../../platform/registry_react';
 import { darkColor, faintColor, muteColor, primaryColor, tertiaryColor, whiteColor } from '../../services/colors';
 import { EnvProvider } from '../../models/env_provider';
 import { darkFS15W400, darkFS15W600, primaryFS13W400, primaryFS15W600, primaryFS17W600, redFS15W400, whiteFS16W600 } from '../../services/styles';
-import { getShapeBorder, renderGlyph, ScreenAppBar, ScreenScaffold, type Glyph } from '../../services/widgets';
+import { getShapeBorder, renderGlyph, ScreenAppBar, ScreenScaffold, WindowedList, type Glyph } from '../../services/widgets';
 import { describeChart, isShownAsLoss, reportAmountText, yLabel, type PeriodKind } from './report_series';
 
 /** The window's inner height, followed as it changes (a turned phone). */
@@ -249,10 +249,8 @@ export function PeriodReportView({ tableTitle, chartTitle, getDataPoints, graph,
             </Box>
           </Box>
           <Divider sx={{ borderBottomWidth: 2 }} />
-          <Box sx={{ height: screenBoxHeight(screenHeight, offsets.table), overflowY: 'auto' }}>
-            {dataPoints.map((point) => (
-              <ReportsTableRow key={point.date} dataPoint={point} currency={currency} />
-            ))}
+          <Box sx={{ height: screenBoxHeight(screenHeight, offsets.table) }}>
+            <WindowedList<DataPoint> scroll="own" markup="rows" records={dataPoints} rowKey={(point, index) => point.date ?? index} renderRow={(point) => <ReportsTableRow dataPoint={point} currency={currency} />} />
           </Box>
         </Box>
       </ReportCard>

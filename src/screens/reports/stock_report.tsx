@@ -19,7 +19,7 @@ import { useRegistry } from '../../platform/registry_react';
 import { primaryColor, whiteColor } from '../../services/colors';
 import { EnvProvider } from '../../models/env_provider';
 import { darkFS15W400, darkFS15W600, primaryFS15W600, primaryFS17W600 } from '../../services/styles';
-import { getShapeBorder, ScreenAppBar, ScreenScaffold, useCanOpenRoute } from '../../services/widgets';
+import { getShapeBorder, ScreenAppBar, ScreenScaffold, WindowedList, useCanOpenRoute } from '../../services/widgets';
 import { getStockSheetProducts, stockCountText, type StockSheetProduct } from './report_series';
 import { screenBoxHeight, useScreenHeight } from './reports_partials';
 
@@ -110,7 +110,9 @@ export function StockReportScreen() {
               ))}
             </Box>
             <Divider sx={{ borderBottomWidth: 2 }} />
-            <Box sx={{ height: screenBoxHeight(screenHeight, 220), overflowY: 'auto' }}>{rows.map(buildStockSheetRow)}</Box>
+            <Box sx={{ height: screenBoxHeight(screenHeight, 220) }}>
+              <WindowedList<StockSheetProduct> scroll="own" markup="rows" records={rows} rowKey={(row) => row.uuid} renderRow={buildStockSheetRow} />
+            </Box>
           </Box>
         </Box>
       </Paper>
