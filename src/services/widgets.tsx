@@ -57,6 +57,7 @@ import { askQuestion, showErrorDialogAsync, showSuccessDialogAsync } from '../sc
 import { darkColor, primaryColor, secondaryColor, tertiaryColor, whiteColor } from './colors';
 import { showSnackBar } from './overlays';
 import { ProgressSpinner } from './progress_spinner';
+import { StoreLoadingIndicator } from './store_loading';
 import {
   condensed,
   darkFS14W400,
@@ -710,15 +711,6 @@ export function WindowedList<T>({ records, rowKey, renderRow, rowState, header, 
   return scroll === 'page' ? <div ref={anchor}>{list}</div> : list;
 }
 
-/** The spinner in the middle of a screen's body while its records load. */
-export function ListLoadingIndicator() {
-  return (
-    <Box role="progressbar" aria-label="Loading" sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: 'calc(100vh - 150px)' }}>
-      <ProgressSpinner />
-    </Box>
-  );
-}
-
 /** The large icon and text of an empty list. */
 export function IndexEmptyMessage({ icon, text }: { icon: Glyph; text: string }) {
   return (
@@ -823,7 +815,7 @@ export function IndexPageScaffold<T extends BranchRecord>(props: IndexPageScaffo
   return (
     <ScreenScaffold appBar={appBar} floatingActionButton={create ? <AddFab onPressed={create} /> : undefined}>
       {loading ? (
-        <ListLoadingIndicator />
+        <StoreLoadingIndicator />
       ) : shown.length === 0 ? (
         <IndexEmptyMessage icon={emptyIcon} text={tabs?.[tab]?.emptyText ?? emptyText} />
       ) : (

@@ -3,6 +3,7 @@
 import ContrastIcon from '@mui/icons-material/Contrast';
 import { BreakageProvider, type Breakage } from '../../models/breakage_model';
 import { useWatch } from '../../platform/registry_react';
+import { useStoresLoading } from '../../services/store_loading';
 import { IndexPageScaffold, emptyListText } from '../../services/widgets';
 import { BreakageIndexListTileContent } from './breakages_partials';
 
@@ -14,6 +15,7 @@ export function BreakagesIndexScreen() {
       subtitle="List of breakage products"
       helpRoute="/breakages_help"
       records={breakages.breakages}
+      loading={useStoresLoading(BreakageProvider)}
       searchTexts={(breakage) => [breakage.item?.description, breakage.getDate(), breakage.narration]}
       renderRow={(breakage) => <BreakageIndexListTileContent breakage={breakage} />}
       showRoute="/breakages_show"

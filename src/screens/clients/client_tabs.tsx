@@ -32,6 +32,7 @@ import { SalesReturnProvider } from '../../models/sales_return_model';
 import { emailLink, openLink } from '../../platform/links';
 import { useNavigator } from '../../platform/navigator';
 import { useWatch } from '../../platform/registry_react';
+import { StoreLoadingIndicator, useStoresLoading } from '../../services/store_loading';
 import type { RouteName } from '../../platform/routes';
 import { primaryColor } from '../../services/colors';
 import { darkFS15W500, darkFS17W600, primaryFS16W600 } from '../../services/styles';
@@ -131,9 +132,11 @@ interface ClientDocumentsTabProps<T> {
   /** The client's documents of the current branch (empty: the empty message), and the row of one. */
   records: readonly T[];
   renderRow: (record: T) => ReactNode;
+  /** The store is still on its first load: the progress indicator shows. */
+  loading: boolean;
 }
 
-function ClientDocumentsTab<T extends { uuid: string | null }>({ client, heading, emptyText, emptyIcon, addRoute, records, renderRow }: ClientDocumentsTabProps<T>) {
+function ClientDocumentsTab<T extends { uuid: string | null }>({ client, heading, emptyText, emptyIcon, addRoute, records, renderRow, loading }: ClientDocumentsTabProps<T>) {
   const navigator = useNavigator();
   const canOpen = useCanOpenRoute();
   return (
@@ -145,7 +148,9 @@ function ClientDocumentsTab<T extends { uuid: string | null }>({ client, heading
         {canOpen(addRoute) ? <IconButtonAlignRight icon={AddIcon} label={`New for ${client.full_name ?? 'the client'}`} onPressed={() => void navigator.push(addRoute, { client })} /> : null}
       </Box>
       <Divider sx={{ mx: 2 }} />
-      {records.length === 0 ? (
+      {loading ? (
+        <StoreLoadingIndicator />
+      ) : records.length === 0 ? (
         <IndexEmptyMessage icon={emptyIcon} text={`${client.full_name ?? ''}${emptyText}`} />
       ) : (
         <WindowedList<T> records={records} rowKey={(record, index) => record.uuid ?? index} renderRow={renderRow} footer={<Box aria-hidden sx={{ height: 100 }} />} />
@@ -171,6 +176,7 @@ export function ClientReceiptsWidget({ client }: { client: Client }) {
       emptyIcon={AssignmentTurnedInIcon}
       addRoute="/pos_select_items_for_client"
       records={shown}
+      loading={useStoresLoading(ReceiptProvider)}
       renderRow={(receipt) => <ReceiptIndexListTile receipt={receipt} showClient={false} />}
     />
   );
@@ -188,6 +194,7 @@ export function ClientInvoicesWidget({ client }: { client: Client }) {
       emptyIcon={AssessmentIcon}
       addRoute="/invoices_create_for_client"
       records={shown}
+      loading={useStoresLoading(InvoiceProvider)}
       renderRow={(invoice) => <InvoiceIndexListTile invoice={invoice} showClient={false} />}
     />
   );
@@ -205,6 +212,7 @@ export function ClientSalesReturnsWidget({ client }: { client: Client }) {
       emptyIcon={KeyboardReturnIcon}
       addRoute="/sales_returns_create_for_client"
       records={shown}
+      loading={useStoresLoading(SalesReturnProvider)}
       renderRow={(salesReturn) => <SalesReturnIndexListTile salesReturn={salesReturn} showClient={false} />}
     />
   );
@@ -222,6 +230,7 @@ export function ClientQuotationsWidget({ client }: { client: Client }) {
       emptyIcon={InsertDriveFileIcon}
       addRoute="/quotations_create_for_client"
       records={shown}
+      loading={useStoresLoading(QuotationProvider)}
       renderRow={(quotation) => <QuotationIndexListTile quotation={quotation} showClient={false} />}
     />
   );
@@ -239,6 +248,7 @@ export function ClientOrdersWidget({ client }: { client: Client }) {
       emptyIcon={ArticleIcon}
       addRoute="/orders_create_for_client"
       records={shown}
+      loading={useStoresLoading(OrderProvider)}
       renderRow={(order) => <OrderIndexListTile order={order} showClient={false} />}
     />
   );

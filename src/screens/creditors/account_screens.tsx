@@ -22,6 +22,7 @@ import type { StoreType } from '../../models/registry';
 import { chatLink, openLink, telephoneLink } from '../../platform/links';
 import { useNavigator } from '../../platform/navigator';
 import { useRegistry, useWatch } from '../../platform/registry_react';
+import { useStoresLoading } from '../../services/store_loading';
 import type { RouteName } from '../../platform/routes';
 import { primaryColor } from '../../services/colors';
 import { IconTextField, PhoneNumberField, useRecordPhoneInput } from '../../services/form_fields';
@@ -111,6 +112,7 @@ export function AccountsIndexScreen<R extends AccountEntry, S extends Store<R>>(
       subtitle={area.texts.listSubtitle}
       helpRoute={area.routes.help}
       records={area.records(store)}
+      loading={useStoresLoading(area.storeType)}
       searchTexts={(entry) => [entry.full_name]}
       renderRow={(entry) => <AccountRow entry={entry} />}
       showRoute={area.routes.show}

@@ -6,6 +6,7 @@ import AttachMoneyIcon from '@mui/icons-material/AttachMoney';
 import LocalOfferIcon from '@mui/icons-material/LocalOffer';
 import { ExpenseProvider, type Expense } from '../../models/expense_model';
 import { useWatch } from '../../platform/registry_react';
+import { useStoresLoading } from '../../services/store_loading';
 import { darkFS15W600, muteFS14W500, primaryFS15W600 } from '../../services/styles';
 import { IndexPageScaffold, PrimaryIcon, emptyListText } from '../../services/widgets';
 import { moneyWithCurrency } from '../pos/number_text';
@@ -35,6 +36,7 @@ function ExpenseList({ title, subtitle, records }: { title: string; subtitle: st
       subtitle={subtitle}
       helpRoute="/expenses_help"
       records={records}
+      loading={useStoresLoading(ExpenseProvider)}
       searchTexts={expenseSearchTexts}
       renderRow={(expense) => <ExpenseRow expense={expense} />}
       showRoute="/expenses_show"

@@ -3,6 +3,7 @@
 import DescriptionIcon from '@mui/icons-material/Description';
 import { InvoiceProvider, type Invoice } from '../../models/invoice_model';
 import { useWatch } from '../../platform/registry_react';
+import { useStoresLoading } from '../../services/store_loading';
 import { IndexPageScaffold, emptyListText } from '../../services/widgets';
 import { documentDueTabs, documentSearchTexts } from '../includes/document_partials';
 import { InvoiceIndexListTileContent } from './invoices_partials';
@@ -26,6 +27,7 @@ export function InvoicesIndexScreen() {
       subtitle="List of general invoices"
       helpRoute="/invoices_help"
       records={invoices.invoices}
+      loading={useStoresLoading(InvoiceProvider)}
       searchTexts={invoiceSearchTexts}
       renderRow={(invoice) => <InvoiceIndexListTileContent invoice={invoice} showClient />}
       showRoute="/invoices_show"

@@ -22,6 +22,7 @@ import { ReceivedProvider } from '../../models/received_model';
 import { SalesReturnProvider } from '../../models/sales_return_model';
 import { useNavigator } from '../../platform/navigator';
 import { useWatch } from '../../platform/registry_react';
+import { StoreLoadingIndicator, useStoresLoading } from '../../services/store_loading';
 import { darkFS16W500, primaryFS16W600 } from '../../services/styles';
 import { CustomListTile, DetailsSection, IconButtonAlignRight, RecordStampTiles, WindowedList, renderGlyph, useCanOpenRoute, type Glyph } from '../../services/widgets';
 import { primaryColor } from '../../services/colors';
@@ -67,10 +68,12 @@ interface HistoryTabProps<T> {
   emptyIcon: Glyph;
   /** Follows the item's description: " has no ... records." */
   emptyText: string;
+  /** The store is still on its first load: the progress indicator shows. */
+  loading: boolean;
 }
 
 /** One history tab: a heading and the rows, or the tab's icon and "<description> has no ... records.". */
-function ItemHistoryTab<T extends { uuid: string | null }>({ item, heading, action, records, renderRow, emptyIcon, emptyText }: HistoryTabProps<T>) {
+function ItemHistoryTab<T extends { uuid: string | null }>({ item, heading, action, records, renderRow, emptyIcon, emptyText, loading }: HistoryTabProps<T>) {
   return (
     <Box sx={{ pt: 1 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 2, minHeight: 48 }}>
@@ -80,7 +83,9 @@ function ItemHistoryTab<T extends { uuid: string | null }>({ item, heading, acti
         {action}
       </Box>
       <Divider sx={{ mx: 2 }} />
-      {records.length === 0 ? (
+      {loading ? (
+        <StoreLoadingIndicator />
+      ) : records.length === 0 ? (
         <Box sx={{ minHeight: 'calc(100vh - 250px)', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', px: 3, textAlign: 'center' }}>
           {renderGlyph(emptyIcon, { sx: { fontSize: 150, color: primaryColor } })}
           <Box sx={{ ...darkFS16W500, mt: 2 }}>{`${item.description ?? ''}${emptyText}`}</Box>
@@ -115,6 +120,7 @@ export function ItemSalesWidget({ item }: { item: Item }) {
         ) : null
       }
       records={lines}
+      loading={useStoresLoading(ReceiptProvider)}
       renderRow={(line) => <SaleIndexListTile line={line} />}
       emptyIcon={ShoppingCartIcon}
       emptyText=" has no sales records."
@@ -130,6 +136,7 @@ export function ItemReceivedsWidget({ item }: { item: Item }) {
       item={item}
       heading="Item Receiveds Records"
       records={records}
+      loading={useStoresLoading(ReceivedProvider)}
       renderRow={(received) => <ReceivedIndexListTile received={received} />}
       emptyIcon={MoveToInboxIcon}
       emptyText=" has no receiveds records."
@@ -145,6 +152,7 @@ export function ItemBreakagesWidget({ item }: { item: Item }) {
       item={item}
       heading="Item Breakages Records"
       records={records}
+      loading={useStoresLoading(BreakageProvider)}
       renderRow={(breakage) => <BreakageIndexListTile breakage={breakage} />}
       emptyIcon={ContrastIcon}
       emptyText=" has no breakages records."
@@ -161,6 +169,7 @@ export function ItemSalesReturnsWidget({ item }: { item: Item }) {
       item={item}
       heading="Item SalesReturns Records"
       records={records}
+      loading={useStoresLoading(SalesReturnProvider)}
       renderRow={(salesReturn) => <SalesReturnIndexListTile salesReturn={salesReturn} showClient />}
       emptyIcon={UndoIcon}
       emptyText=" has no sales returns records."

@@ -4,6 +4,7 @@
 import InsertDriveFileIcon from '@mui/icons-material/InsertDriveFile';
 import { OrderProvider, type Order } from '../../models/order_model';
 import { useWatch } from '../../platform/registry_react';
+import { useStoresLoading } from '../../services/store_loading';
 import { IndexPageScaffold, emptyListText } from '../../services/widgets';
 import { documentDueTabs, documentSearchTexts } from '../includes/document_partials';
 import { OrderIndexListTileContent } from './orders_partials';
@@ -24,6 +25,7 @@ export function OrdersIndexScreen() {
       subtitle="List of general orders"
       helpRoute="/orders_help"
       records={orders.orders}
+      loading={useStoresLoading(OrderProvider)}
       searchTexts={documentSearchTexts}
       renderRow={(order) => <OrderIndexListTileContent order={order} showClient />}
       showRoute="/orders_show"

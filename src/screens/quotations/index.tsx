@@ -3,6 +3,7 @@
 import DescriptionIcon from '@mui/icons-material/Description';
 import { QuotationProvider, type Quotation } from '../../models/quotation_model';
 import { useWatch } from '../../platform/registry_react';
+import { useStoresLoading } from '../../services/store_loading';
 import { IndexPageScaffold, emptyListText } from '../../services/widgets';
 import { QuotationIndexListTileContent } from './quotations_partials';
 
@@ -19,6 +20,7 @@ export function QuotationsIndexScreen() {
       subtitle="List of clients' quotations"
       helpRoute="/quotations_help"
       records={quotations.quotations}
+      loading={useStoresLoading(QuotationProvider)}
       searchTexts={quotationSearchTexts}
       renderRow={(quotation) => <QuotationIndexListTileContent quotation={quotation} showClient />}
       showRoute="/quotations_show"

@@ -4,6 +4,7 @@ import AssignmentTurnedInIcon from '@mui/icons-material/AssignmentTurnedIn';
 import { ReceiptProvider, type Receipt } from '../../models/receipt_model';
 import { useNavigator } from '../../platform/navigator';
 import { useWatch } from '../../platform/registry_react';
+import { useStoresLoading } from '../../services/store_loading';
 import { IndexPageScaffold, emptySalesListText, useCanOpenRoute } from '../../services/widgets';
 import { ReceiptIndexListTileContent } from './receipts_partials';
 
@@ -17,6 +18,7 @@ export function ReceiptsIndexScreen() {
       subtitle="List of sales receipts"
       helpRoute="/receipts_help"
       records={receipts.receipts}
+      loading={useStoresLoading(ReceiptProvider)}
       searchTexts={(receipt) => [receipt.getNumber(), receipt.getClientName(), receipt.getCreatedAt()]}
       renderRow={(receipt) => <ReceiptIndexListTileContent receipt={receipt} showClient />}
       showRoute="/receipts_show"

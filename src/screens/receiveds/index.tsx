@@ -3,6 +3,7 @@
 import MoveToInboxIcon from '@mui/icons-material/MoveToInbox';
 import { ReceivedProvider, type Received } from '../../models/received_model';
 import { useWatch } from '../../platform/registry_react';
+import { useStoresLoading } from '../../services/store_loading';
 import { IndexPageScaffold, emptyListText } from '../../services/widgets';
 import { ReceivedIndexListTileContent } from './receiveds_partials';
 
@@ -14,6 +15,7 @@ export function ReceivedsIndexScreen() {
       subtitle="List of received products"
       helpRoute="/received_help"
       records={receiveds.receiveds}
+      loading={useStoresLoading(ReceivedProvider)}
       searchTexts={(received) => [received.item?.description, received.getDate()]}
       renderRow={(received) => <ReceivedIndexListTileContent received={received} />}
       showRoute="/receiveds_show"

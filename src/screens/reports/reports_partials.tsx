@@ -18,7 +18,10 @@ import type { StoreLookup } from '../../models/registry';
 import { useRegistry } from '../../platform/registry_react';
 import { darkColor, faintColor, muteColor, primaryColor, tertiaryColor, whiteColor } from '../../services/colors';
 import { EnvProvider } from '../../models/env_provider';
+import { ExpenseProvider } from '../../models/expense_model';
+import { ReceiptProvider } from '../../models/receipt_model';
 import { darkFS15W400, darkFS15W600, primaryFS13W400, primaryFS15W600, primaryFS17W600, redFS15W400, whiteFS16W600 } from '../../services/styles';
+import { StoreLoadingIndicator, useStoresLoading } from '../../services/store_loading';
 import { getShapeBorder, renderGlyph, ScreenAppBar, ScreenScaffold, WindowedList, type Glyph } from '../../services/widgets';
 import { describeChart, isShownAsLoss, reportAmountText, yLabel, type PeriodKind } from './report_series';
 
@@ -227,7 +230,13 @@ function ReportCard({ title, children, padding }: { title: string; children: Rea
  * A tab of a period report: the points of its period kind, computed once,
  * shown as a table or as a line chart.
  */
-export function PeriodReportView({ tableTitle, chartTitle, getDataPoints, graph, offsets = defaultBoxOffsets }: PeriodReportViewProps) {
+export function PeriodReportView(props: PeriodReportViewProps) {
+  // The points are computed once the history the reports read has loaded.
+  const loading = useStoresLoading(ReceiptProvider, ExpenseProvider);
+  return loading ? <StoreLoadingIndicator /> : <LoadedPeriodReportView {...props} />;
+}
+
+function LoadedPeriodReportView({ tableTitle, chartTitle, getDataPoints, graph, offsets = defaultBoxOffsets }: PeriodReportViewProps) {
   const registry = useRegistry();
   const screenHeight = useScreenHeight();
   const [view, setView] = useState<ReportView>('table');

@@ -1,7 +1,7 @@
 // The stock sheet: every product of every branch with its stock and the
 // units sold, broken, received and returned, counted once when the screen
 // opens (it does not follow later changes; opening it again does).
-import { useState } from 'react';
+import { useRef } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
@@ -19,6 +19,7 @@ import { useRegistry } from '../../platform/registry_react';
 import { primaryColor, whiteColor } from '../../services/colors';
 import { EnvProvider } from '../../models/env_provider';
 import { darkFS15W400, darkFS15W600, primaryFS15W600, primaryFS17W600 } from '../../services/styles';
+import { StoreLoadingIndicator, useStoresLoading } from '../../services/store_loading';
 import { getShapeBorder, ScreenAppBar, ScreenScaffold, WindowedList, useCanOpenRoute } from '../../services/widgets';
 import { getStockSheetProducts, stockCountText, type StockSheetProduct } from './report_series';
 import { screenBoxHeight, useScreenHeight } from './reports_partials';
@@ -54,7 +55,11 @@ export function StockReportScreen() {
   const navigator = useNavigator();
   const canOpen = useCanOpenRoute();
   const screenHeight = useScreenHeight();
-  const [rows] = useState<StockSheetProduct[]>(() => _getStockSheetProducts(registry));
+  // Counted once, when the history the sheet reads has loaded.
+  const loading = useStoresLoading(ReceiptProvider, ReceivedProvider, SalesReturnProvider, BreakageProvider);
+  const counted = useRef<StockSheetProduct[] | null>(null);
+  if (!loading && !counted.current) counted.current = _getStockSheetProducts(registry);
+  const rows = counted.current ?? [];
 
   const buildStockSheetRow = (row: StockSheetProduct) => {
     const counts = [row.quantity, row.totalSold, row.totalBreakages, row.totalReceived, row.totalReturned];
@@ -81,6 +86,7 @@ export function StockReportScreen() {
   };
 
   const buildTable = () => {
+    if (loading) return <StoreLoadingIndicator />;
     if (rows.length === 0) {
       return (
         <Box sx={{ height: screenBoxHeight(screenHeight, 220), display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>

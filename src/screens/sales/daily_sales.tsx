@@ -5,6 +5,7 @@ import { EnvProvider } from '../../models/env_provider';
 import { ReceiptProvider, type ReceiptItem } from '../../models/receipt_model';
 import { useNavigator } from '../../platform/navigator';
 import { useWatch } from '../../platform/registry_react';
+import { useStoresLoading } from '../../services/store_loading';
 import { IndexPageScaffold, emptySalesListText, useCanOpenRoute } from '../../services/widgets';
 import { SaleIndexListTileContent, saleSearchTexts } from './sales_partials';
 
@@ -21,6 +22,7 @@ export function DailySalesScreen() {
       subtitle="List of sold items today"
       helpRoute="/sales_help"
       records={receipts.getDailySalesItems()}
+      loading={useStoresLoading(ReceiptProvider)}
       searchTexts={saleSearchTexts}
       renderRow={(line) => <SaleIndexListTileContent line={line} />}
       showRoute="/sales_show"

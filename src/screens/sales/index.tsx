@@ -4,6 +4,7 @@ import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import { ReceiptProvider, type ReceiptItem } from '../../models/receipt_model';
 import { useNavigator } from '../../platform/navigator';
 import { useWatch } from '../../platform/registry_react';
+import { useStoresLoading } from '../../services/store_loading';
 import { IndexPageScaffold, emptySalesListText, useCanOpenRoute } from '../../services/widgets';
 import { SaleIndexListTileContent, saleSearchTexts } from './sales_partials';
 
@@ -17,6 +18,7 @@ export function SalesIndexScreen() {
       subtitle="List of sold items"
       helpRoute="/sales_help"
       records={receipts.receiptItems}
+      loading={useStoresLoading(ReceiptProvider)}
       searchTexts={saleSearchTexts}
       renderRow={(line) => <SaleIndexListTileContent line={line} />}
       showRoute="/sales_show"

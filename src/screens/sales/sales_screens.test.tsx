@@ -11,6 +11,7 @@ import { OverlayHost, removeAllOverlays } from '../../services/overlays';
 import { openLoggedInBook } from '../../test_support/logged_in_book';
 import { ListSizes } from '../../test_support/route_screens';
 import { DailySalesScreen } from './daily_sales';
+import { SalesIndexScreen } from './index';
 import { SalesShowScreen } from './show';
 
 let db: Database;
@@ -49,6 +50,28 @@ afterEach(() => {
   cleanup();
   removeAllOverlays();
   vi.useRealTimers();
+});
+
+describe('a list whose store is on its first load', () => {
+  it('shows the progress indicator in place of the empty message, then the rows once the load is done', async () => {
+    await sell('today', new Date(), { quantity: 2, price: 4 });
+    const receipts = registry.get(ReceiptProvider);
+    receipts.expectLoad();
+    render(
+      <ListSizes>
+        <RegistryProvider registry={registry}>
+          <Navigator resolve={() => <SalesIndexScreen />} useHistory={false} />
+        </RegistryProvider>
+      </ListSizes>,
+    );
+    expect(screen.getByTestId('store-loading')).toBeTruthy();
+    expect(screen.queryByText('Sales list is empty. Click the plus (+) button below to start adding a Sale.')).toBeNull();
+    await act(async () => {
+      await receipts.reload();
+    });
+    expect(screen.queryByTestId('store-loading')).toBeNull();
+    expect(rows()).toEqual([expect.stringMatching(/^Bath Soap8\.0 USD/)]);
+  });
 });
 
 describe('the daily sales list', () => {

@@ -3,6 +3,7 @@
 import AssignmentReturnIcon from '@mui/icons-material/AssignmentReturn';
 import { SalesReturnProvider, type SalesReturn } from '../../models/sales_return_model';
 import { useWatch } from '../../platform/registry_react';
+import { useStoresLoading } from '../../services/store_loading';
 import { IndexPageScaffold, emptyListText } from '../../services/widgets';
 import { SalesReturnIndexListTileContent, salesReturnSearchTexts } from './sales_returns_partials';
 
@@ -14,6 +15,7 @@ export function SalesReturnsIndexScreen() {
       subtitle="List of Sales Returns"
       helpRoute="/returns_help"
       records={returns.salesReturns}
+      loading={useStoresLoading(SalesReturnProvider)}
       searchTexts={salesReturnSearchTexts}
       renderRow={(salesReturn) => <SalesReturnIndexListTileContent salesReturn={salesReturn} showClient />}
       showRoute="/sales_returns_show"
