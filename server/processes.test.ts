@@ -1,0 +1,179 @@
+// Two server processes on one PostgreSQL, as behind a load balancer without
+// sticky sessions: two devices of one account synchronise through both, at
+// once and in turns, and the tokens and request limits hold across them.
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Database } from '../src/platform/database';
+import { openNodeDatabase } from '../src/platform/database_node';
+import { createTableStatement, indexStatements, tableDefinitions } from '../src/services/database_def';
+import { getApplicationData } from '../src/services/data_set';
+import { mergeDataSet } from '../src/services/merge';
+import { encodeForm } from '../src/platform/http';
+import { seedSampleBook } from '../src/test_support/book_rows';
+import { freshDatabase } from '../test/pg_cluster';
+
+const postgresUrl = inject('postgresUrl');
+const repository = resolve(import.meta.dirname, '..');
+
+interface ServerProcess {
+  readonly url: string;
+  readonly child: ChildProcess;
+  /** What it printed up to saying where it serves. */
+  readonly output: string;
+}
+
+/** Starts `npm start`'s server (without the build) on a free port; resolves once it says where it serves. */
+function startServer(cwd: string, env: Record<string, string>): Promise<ServerProcess> {
+  const child = spawn(join(repository, 'node_modules', '.bin', 'tsx'), [join(repository, 'server', 'main.ts')], {
+    cwd,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((resolvePromise, reject) => {
+    let output = '';
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      const served = /served on (http:\/\/\S+)/.exec(output);
+      if (served) resolvePromise({ url: served[1], child, output });
+    };
+    child.stdout!.on('data', read);
+    child.stderr!.on('data', read);
+    child.once('exit', (code) => reject(new Error(`The server stopped (${code}): ${output}`)));
+  });
+}
+
+async function stopServer(server: ServerProcess | undefined): Promise<void> {
+  if (!server || server.child.exitCode !== null) return;
+  const exited = new Promise((resolvePromise) => server.child.once('exit', resolvePromise));
+  server.child.kill('SIGTERM');
+  await exited;
+}
+
+async function post(base: string, path: string, fields: [string, string][]) {
+  const response = await fetch(`${base}${path}?`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
+    body: encodeForm(fields),
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
+
+/** A device: its own book, in the application's schema. */
+async function openDevice(): Promise<Database> {
+  const db = openNodeDatabase(':memory:');
+  for (const definition of tableDefinitions) await db.execute(createTableStatement(definition));
+  for (const statement of indexStatements()) await db.execute(statement);
+  return db;
+}
+
+/** One synchronisation of a device through a server: its whole book out, the merged book in. */
+async function synchronize(device: Database, base: string, token: string): Promise<void> {
+  const texts = await getApplicationData(device);
+  const reply = await post(base, '/api/synchronize', [...Object.entries(texts), ['token', token]]);
+  expect(reply.status, JSON.stringify(reply.body).slice(0, 200)).toBe(200);
+  await mergeDataSet(reply.body.data, { exec: device });
+}
+
+let sold = 0;
+/** A sale of one soap on a device: a receipt, its line, and the till's own stock change. */
+async function sell(device: Database, name: string): Promise<void> {
+  const now = Date.now();
+  await device.transaction(async (tx) => {
+    await tx.insert('receipts', { uuid: `r-${name}`, user_uuid: 'u1', branch_uuid: 'b1', client_uuid: '', total_discount: 0, currency: 'USD', payment_method: 'Cash', created_at: now, updated_at: now });
+    await tx.insert('receipt_items', { uuid: `ri-${name}`, branch_uuid: 'b1', receipt_uuid: `r-${name}`, item_uuid: 'soap', quantity: 1, unit_selling_price: 5, unit_buying_price: 3, created_at: now, updated_at: now });
+    await tx.execute("UPDATE items SET quantity = quantity - 1, updated_at = ? WHERE uuid = 'soap'", [now]);
+  });
+  sold++;
+}
+
+const sortedBook = async (device: Database, table: string) =>
+  (await device.query(`SELECT * FROM ${table}`)).map((row) => JSON.stringify(row)).sort();
+
+describe.skipIf(postgresUrl === '')('two server processes on one PostgreSQL', () => {
+  let folder: string;
+  const servers: ServerProcess[] = [];
+
+  beforeAll(async () => {
+    folder = mkdtempSync(join(tmpdir(), 'stallbook-processes-'));
+    mkdirSync(join(folder, 'dist'));
+    writeFileSync(join(folder, 'dist', 'index.html'), '<!doctype html><title>Stallbook</title>');
+    const env = { DATABASE_URL: await freshDatabase(postgresUrl), LOGIN_FAILURE_LIMIT: '4', DATA_DIR: join(folder, 'unused') };
+    servers.push(...(await Promise.all([startServer(folder, env), startServer(folder, env)])));
+  }, 60_000);
+  afterAll(async () => {
+    await Promise.all(servers.map(stopServer));
+    if (folder) rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('synchronises two devices of one account through both, at once and in turns, losing nothing', async () => {
+    const [one, two] = servers.map((server) => server.url);
+    const created = await post(one, '/api/accounts/store', [['user_uuid', 'u1'], ['email', 'shop@example.com'], ['password', 'secret1']]);
+    const tokenA = created.body.token as string;
+    const tokenB = (await post(two, '/api/accounts/login', [['email', 'shop@example.com'], ['password', 'secret1']])).body.token as string;
+    expect([tokenA, tokenB]).toEqual([expect.any(String), expect.any(String)]);
+
+    const a = await openDevice();
+    const b = await openDevice();
+    await seedSampleBook(a);
+    await synchronize(a, one, tokenA);
+    await synchronize(b, two, tokenB);
+
+    // At once: each device sells on its own, and both synchronise together, each through its own process.
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < 5; i++) {
+        await sell(a, `a${round}-${i}`);
+        await sell(b, `b${round}-${i}`);
+      }
+      await Promise.all([synchronize(a, one, tokenA), synchronize(b, two, tokenB)]);
+    }
+    // In turns, each device now through the other process.
+    for (let round = 0; round < 3; round++) {
+      await sell(a, `a-turn${round}`);
+      await synchronize(a, two, tokenA);
+      await sell(b, `b-turn${round}`);
+      await synchronize(b, one, tokenB);
+    }
+    await synchronize(a, one, tokenA);
+
+    for (const table of ['receipts', 'receipt_items', 'items', 'companies', 'users']) {
+      expect(await sortedBook(a, table), table).toEqual(await sortedBook(b, table));
+    }
+    expect(await a.query('SELECT count(*) AS n FROM receipts')).toEqual([{ n: 1 + sold }]);
+    // 12 received, 2 sold in the sample book, then every sale of both devices.
+    expect((await a.query("SELECT quantity FROM items WHERE uuid = 'soap'"))[0].quantity).toBe(10 - sold);
+  });
+
+  it('holds a revoked token and the limit on failed logins across both processes', async () => {
+    const [one, two] = servers.map((server) => server.url);
+    const token = (await post(one, '/api/accounts/store', [['user_uuid', 'u1'], ['email', 'limits@example.com'], ['password', 'secret1']])).body.token as string;
+    expect((await post(two, '/api/accounts/revoke', [['token', token]])).status).toBe(200);
+    const empty = (await getApplicationData(await openDevice()));
+    expect((await post(one, '/api/synchronize', [...Object.entries(empty), ['token', token]])).body).toEqual({ result: 'authenticationFailed' });
+
+    for (let i = 0; i < 4; i++) {
+      const server = i % 2 === 0 ? one : two;
+      expect((await post(server, '/api/accounts/login', [['email', 'limits@example.com'], ['password', 'wrong12']])).body).toEqual({ result: 'loginFailed' });
+    }
+    expect((await post(one, '/api/accounts/login', [['email', 'limits@example.com'], ['password', 'secret1']])).status).toBe(429);
+    expect((await post(two, '/api/accounts/login', [['email', 'limits@example.com'], ['password', 'secret1']])).status).toBe(429);
+  });
+
+  it('says at start-up where the books are kept, and answers the health check on each process', async () => {
+    for (const { url, output } of servers) {
+      expect(output).toMatch(/books are kept in PostgreSQL at 127\.0\.0\.1:\d+\/book_/);
+      expect(output).not.toContain('stallbook@');
+      expect(await (await fetch(`${url}/api/health`)).json()).toEqual({ status: 'ok' });
+    }
+  });
+
+  it('refuses to start when its PostgreSQL cannot be reached, keeping no files', async () => {
+    const dataDir = join(folder, 'never');
+    const started = startServer(folder, { DATABASE_URL: 'postgres://nobody:secret@127.0.0.1:1/none', DATA_DIR: dataDir });
+    await expect(started).rejects.toThrow(/could not start/);
+    await expect(started).rejects.not.toThrow(/secret/);
+    expect(existsSync(dataDir)).toBe(false);
+  });
+});
