@@ -48,8 +48,9 @@ export default defineConfig({
         // synchronisation protocol's paths are left to the network.
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/api\//],
-        // Allow the largest files room to grow past the 2 MiB default.
-        maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
+        // The largest files are the fonts of Chinese, Japanese and Korean documents
+        // (up to 9 MB): precached, so that such documents print offline too.
+        maximumFileSizeToCacheInBytes: 10 * 1024 * 1024,
         cleanupOutdatedCaches: true,
         inlineWorkboxRuntime: true,
         clientsClaim: true,

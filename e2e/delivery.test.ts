@@ -32,12 +32,12 @@ async function describeResponse(response: Response): Promise<Sent> {
   };
 }
 
-/** The build's scripts (the workers' included), by path, with their sizes. */
-function builtScripts(): Map<string, number> {
+/** The build's scripts (the workers' included), or the files named so, by path, with their sizes. */
+function builtScripts(pattern = /\.m?js$/): Map<string, number> {
   const folder = join(distDir, 'assets');
   return new Map(
     readdirSync(folder)
-      .filter((name) => /\.(m?js)$/.test(name))
+      .filter((name) => pattern.test(name))
       .map((name) => [`/assets/${name}`, statSync(join(folder, name)).size]),
   );
 }
@@ -99,7 +99,7 @@ describe('delivery of the application', () => {
       await page.getByRole('button', { name: 'Create New Account' }).click();
       await waitForTitle(page, 'Company Information');
       await page.getByPlaceholder('Enter phone number').waitFor();
-      // Every script and font of the build is in the cache.
+      // Every script and font of the build (the documents' fonts included) is in the cache.
       const cached = await page.evaluate(async () => {
         const urls: string[] = [];
         for (const name of await caches.keys()) {
@@ -107,7 +107,7 @@ describe('delivery of the application', () => {
         }
         return urls;
       });
-      for (const path of builtScripts().keys()) expect(cached, path).toContain(path);
+      for (const path of builtScripts(/\.(m?js|otf|ttf)$/).keys()) expect(cached, path).toContain(path);
     } finally {
       await session.close();
       if (!server.running) await server.start();

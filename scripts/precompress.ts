@@ -14,6 +14,8 @@ const gzipAsync = promisify(gzip);
 const COMPRESSIBLE = /\.(html|js|mjs|css|json|webmanifest|wasm|svg|ttf|otf|txt|map)$/;
 /** Below this a compressed copy saves less than its headers cost. */
 const MIN_BYTES = 1024;
+/** Above this brotli's best quality takes seconds per file for a few per cent: a quicker one is used. */
+const LARGE_BYTES = 1024 * 1024;
 
 async function filesUnder(folder: string): Promise<string[]> {
   const entries = await readdir(folder, { withFileTypes: true, recursive: true });
@@ -27,7 +29,7 @@ export async function precompressFile(path: string): Promise<boolean> {
   const [brotli, gzipped] = await Promise.all([
     brotliAsync(bytes, {
       params: {
-        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_QUALITY]: bytes.length > LARGE_BYTES ? 9 : constants.BROTLI_MAX_QUALITY,
         [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
       },
     }),

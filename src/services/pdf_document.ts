@@ -56,8 +56,9 @@ export const PAGE_MARGIN = 20;
 export const CONTENT_WIDTH = PAGE_WIDTH - 2 * PAGE_MARGIN;
 
 /**
- * The embedded font (Latin, Greek and Cyrillic letters), shipped under
- * public/assets/fonts/ and registered with pdfmake under this family name.
+ * The embedded font (Latin, Greek, Cyrillic, Arabic and Hebrew letters),
+ * shipped under public/assets/fonts/ and registered with pdfmake under this
+ * family name; the fonts of other scripts are in pdf_fonts.ts.
  */
 export const PDF_FONT_FAMILY = 'DejaVuSansCondensed';
 export const PDF_FONT_FILES = {

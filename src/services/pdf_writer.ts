@@ -5,7 +5,9 @@
 // where it becomes a chunk of its own; `require` in Node, where the package is
 // CommonJS and exports a ready instance). The embedded font is read once: in
 // the browser from the shipped assets (precached by the service worker, so it
-// works offline), in Node from public/assets/fonts. pdfmake may fetch URLs and
+// works offline), in Node from public/assets/fonts. The fonts of other scripts
+// (pdf_fonts.ts) are read the same way when a document first needs them, in
+// Node from their packages. pdfmake may fetch URLs and
 // read local files named in a document; ours names neither, so both are
 // refused.
 import { documentsFolder } from '../platform/documents_folder';
@@ -22,6 +24,14 @@ import {
   type PdfNodeInfo,
 } from './pdf_document';
 import type { Company } from '../models/company_model';
+import {
+  FONT_PACKAGE_FILES,
+  candidateFamilies,
+  withDocumentFonts,
+  type DocumentFonts,
+  type FallbackFamily,
+  type FontCoverage,
+} from './pdf_fonts';
 
 /** The part of a pdfmake instance that we use. */
 export interface PdfMake {
@@ -40,42 +50,100 @@ interface PdfMakeOutput {
 const FONT_NAMES = [PDF_FONT_FILES.normal, PDF_FONT_FILES.bold] as const;
 const FONT_FOLDER = 'assets/fonts/';
 
-function fontFamily(normal: unknown, bold: unknown): Record<string, Record<string, unknown>> {
-  return { [PDF_FONT_FAMILY]: { normal, bold, italics: normal, bolditalics: bold } };
+type FontStyles = Record<'normal' | 'bold' | 'italics' | 'bolditalics', unknown>;
+
+function styles(normal: unknown, bold: unknown): FontStyles {
+  return { normal, bold, italics: normal, bolditalics: bold };
 }
 
 /** The parsed fonts of a rendered document (pdfkit keeps them per family and style). */
-interface RenderedFonts {
-  readonly fontCache?: Record<string, Record<string, { font?: { layout?: unknown } } | undefined> | undefined>;
+interface ParsedFont {
+  layout?: unknown;
+  hasGlyphForCodePoint?(codePoint: number): boolean;
+  ascent?: number;
+  descent?: number;
+  lineGap?: number;
+  unitsPerEm?: number;
 }
+interface RenderedFonts {
+  readonly fontCache?: Record<string, Record<string, { font?: ParsedFont } | undefined> | undefined>;
+}
+
+/** The families registered with pdfmake, by name. */
+let fontTable: Record<string, FontStyles> = {};
 
 /**
  * Parsing the font files is a large part of making a short document, and
  * pdfmake parses them anew for every document. pdfkit takes an already
  * parsed font as well as a file, so the fonts parsed for one small document
  * are handed to every later one. Should pdfmake keep them elsewhere one day,
- * the files stay in use.
+ * the files stay in use. Resolves to the parsed normal style, if any.
  */
-async function shareParsedFonts(pdfmake: PdfMake): Promise<void> {
+async function shareParsedFonts(pdfmake: PdfMake, family: string): Promise<ParsedFont | null> {
   const definition = {
     pageSize: { width: 200, height: 200 },
     content: [{ text: 'Aa' }, { text: 'Aa', bold: true }],
-    defaultStyle: { font: PDF_FONT_FAMILY },
+    defaultStyle: { font: family },
   } as unknown as PdfDocumentDefinition;
   const rendered = (await pdfmake.createPdf(definition).getStream()) as RenderedFonts;
-  const styles = rendered.fontCache?.[PDF_FONT_FAMILY];
-  const normal = styles?.normal?.font;
-  const bold = styles?.bold?.font;
-  if (typeof normal?.layout === 'function' && typeof bold?.layout === 'function') pdfmake.setFonts(fontFamily(normal, bold));
+  const parsed = rendered.fontCache?.[family];
+  const normal = parsed?.normal?.font;
+  const bold = parsed?.bold?.font;
+  if (typeof normal?.layout !== 'function' || typeof bold?.layout !== 'function') return null;
+  fontTable = { ...fontTable, [family]: styles(normal, bold) };
+  pdfmake.setFonts(fontTable);
+  return normal;
 }
 
-/** Puts the font files into pdfmake's own file store and names the family; refuses URLs and local files. */
-async function configure(pdfmake: PdfMake, fonts: readonly Uint8Array[]): Promise<PdfMake> {
+/** What a parsed font prints; without one, a family is taken to print what it is tried for. */
+function coverage(font: ParsedFont | null, fallback: (codePoint: number) => boolean): FontCoverage {
+  if (!font || typeof font.hasGlyphForCodePoint !== 'function') return { hasGlyph: fallback, lineHeight: 1 };
+  const { ascent = 0, descent = 0, lineGap = 0, unitsPerEm = 0 } = font;
+  return {
+    hasGlyph: (codePoint) => font.hasGlyphForCodePoint!(codePoint),
+    lineHeight: unitsPerEm > 0 ? (ascent - descent + lineGap) / unitsPerEm : 1,
+  };
+}
+
+/** Reads a font file by its name in the font table (the embedded font's or a fallback family's). */
+type FontReader = (name: string) => Promise<Uint8Array>;
+
+let documentFonts: DocumentFonts | null = null;
+
+/** Registers a family's files with pdfmake (once) and tells what it prints. */
+function fallbackLoader(pdfmake: PdfMake, read: FontReader): DocumentFonts['load'] {
+  const loading = new Map<string, Promise<FontCoverage>>();
+  return (family: FallbackFamily) => {
+    let loaded = loading.get(family.family);
+    if (!loaded) {
+      loaded = (async () => {
+        const files = [...new Set([family.normal, family.bold])];
+        const bytes = await Promise.all(files.map(read));
+        files.forEach((name, i) => pdfmake.sharedVirtualfs.writeFileSync(name, bytes[i]));
+        fontTable = { ...fontTable, [family.family]: styles(family.normal, family.bold) };
+        pdfmake.setFonts(fontTable);
+        return coverage(await shareParsedFonts(pdfmake, family.family), () => true);
+      })();
+      loaded.catch(() => loading.delete(family.family));
+      loading.set(family.family, loaded);
+    }
+    return loaded;
+  };
+}
+
+/** Puts the embedded font into pdfmake's own file store and names the family; refuses URLs and local files. */
+async function configure(pdfmake: PdfMake, read: FontReader): Promise<PdfMake> {
+  const fonts = await Promise.all(FONT_NAMES.map(read));
   FONT_NAMES.forEach((name, i) => pdfmake.sharedVirtualfs.writeFileSync(name, fonts[i]));
-  pdfmake.setFonts(fontFamily(PDF_FONT_FILES.normal, PDF_FONT_FILES.bold));
+  fontTable = { [PDF_FONT_FAMILY]: styles(PDF_FONT_FILES.normal, PDF_FONT_FILES.bold) };
+  pdfmake.setFonts(fontTable);
   pdfmake.setUrlAccessPolicy(() => false);
   pdfmake.setLocalAccessPolicy?.(() => false);
-  await shareParsedFonts(pdfmake);
+  const base = await shareParsedFonts(pdfmake, PDF_FONT_FAMILY);
+  documentFonts = {
+    base: coverage(base, (codePoint) => candidateFamilies(String.fromCodePoint(codePoint), 'zh').length === 0),
+    load: fallbackLoader(pdfmake, read),
+  };
   return pdfmake;
 }
 
@@ -83,17 +151,19 @@ function isNode(): boolean {
   return typeof window === 'undefined' && typeof process !== 'undefined' && !!process.versions?.node;
 }
 
+async function fetchFont(url: string, name: string): Promise<Uint8Array> {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`The font ${name} could not be loaded (${response.status})`);
+  return new Uint8Array(await response.arrayBuffer());
+}
+
 async function loadInBrowser(): Promise<PdfMake> {
-  const [module, ...fonts] = await Promise.all([
-    import('pdfmake/build/pdfmake.min.js'),
-    ...FONT_NAMES.map(async (name) => {
-      const response = await fetch(`${import.meta.env.BASE_URL}${FONT_FOLDER}${name}`);
-      if (!response.ok) throw new Error(`The font ${name} could not be loaded (${response.status})`);
-      return new Uint8Array(await response.arrayBuffer());
-    }),
-  ]);
+  const [module, { fallbackFontUrls }] = await Promise.all([import('pdfmake/build/pdfmake.min.js'), import('./pdf_font_urls')]);
   const pdfmake = ((module as { default?: unknown }).default ?? module) as PdfMake;
-  return configure(pdfmake, fonts);
+  return configure(pdfmake, (name) => {
+    const url = fallbackFontUrls[name] ?? `${import.meta.env.BASE_URL}${FONT_FOLDER}${name}`;
+    return fetchFont(url, name);
+  });
 }
 
 async function loadInNode(): Promise<PdfMake> {
@@ -106,9 +176,11 @@ async function loadInNode(): Promise<PdfMake> {
   const { fileURLToPath } = (await import(/* @vite-ignore */ urlId)) as typeof import('node:url');
   const here = import.meta.url;
   const pdfmake = createRequire(here)('pdfmake') as PdfMake;
-  const folder = fileURLToPath(new URL(`../../public/${FONT_FOLDER}`, here));
-  const fonts = await Promise.all(FONT_NAMES.map(async (name) => new Uint8Array(await readFile(`${folder}${name}`))));
-  return configure(pdfmake, fonts);
+  const project = fileURLToPath(new URL('../../', here));
+  return configure(pdfmake, async (name) => {
+    const path = FONT_PACKAGE_FILES[name] ?? `public/${FONT_FOLDER}${name}`;
+    return new Uint8Array(await readFile(`${project}${path}`));
+  });
 }
 
 let loading: Promise<PdfMake> | null = null;
@@ -122,6 +194,11 @@ export function loadPdfMake(): Promise<PdfMake> {
   return loading;
 }
 
+/** The definition with its texts in the fonts that print them (loading the families it needs). */
+async function printable(definition: PdfDocumentDefinition): Promise<PdfDocumentDefinition> {
+  return documentFonts ? withDocumentFonts(definition, documentFonts) : definition;
+}
+
 function plainBytes(buffer: Uint8Array): Uint8Array {
   return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
 }
@@ -129,7 +206,7 @@ function plainBytes(buffer: Uint8Array): Uint8Array {
 /** How high the layout's footer is once its texts are wrapped in the embedded font. */
 export async function measureFooterHeight(pdfmake: PdfMake, layout: DocumentPdfLayout): Promise<number> {
   let height: number | null = null;
-  const probe = layout.footerProbe();
+  const probe = await printable(layout.footerProbe());
   probe.pageBreakBefore = (node: PdfNodeInfo) => {
     if (node.id === FOOTER_END_ID && node.startPosition.pageNumber === 1) height = node.startPosition.top;
     return false;
@@ -142,7 +219,8 @@ export async function measureFooterHeight(pdfmake: PdfMake, layout: DocumentPdfL
 export async function renderPdf(layout: DocumentPdfLayout): Promise<Uint8Array> {
   const pdfmake = await loadPdfMake();
   const footerHeight = await measureFooterHeight(pdfmake, layout);
-  return plainBytes(await pdfmake.createPdf(layout.documentDefinition(footerHeight)).getBuffer());
+  const definition = await printable(layout.documentDefinition(footerHeight));
+  return plainBytes(await pdfmake.createPdf(definition).getBuffer());
 }
 
 /**

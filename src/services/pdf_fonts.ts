@@ -1,0 +1,210 @@
+// The fonts that print what the embedded font cannot: Thai, Devanagari,
+// Chinese, Japanese and Korean. Each is large next to a short document, so a
+// family is loaded only when a document holds a character worth trying in it,
+// and only a character that a loaded font has is printed: one that no font
+// has (an emoji the embedded font lacks, a joiner between emoji) is left out
+// rather than printed as a box.
+//
+// The texts of a document definition are rewritten into runs: the embedded
+// font's text stays as it is, and each run in another script becomes an
+// inline text with its family. A run in a taller font gets a line height
+// that keeps its line as high as the embedded font's, so that the layout's
+// measured heights still hold.
+import type { PdfContent, PdfDocumentDefinition } from './pdf_document';
+
+export interface FallbackFamily {
+  readonly family: string;
+  /** The font files (their names in the font table); the CJK families print bold in their regular weight. */
+  readonly normal: string;
+  readonly bold: string;
+}
+
+const thai: FallbackFamily = { family: 'NotoSansThai', normal: 'NotoSansThai_400Regular.ttf', bold: 'NotoSansThai_700Bold.ttf' };
+const devanagari: FallbackFamily = {
+  family: 'NotoSansDevanagari',
+  normal: 'NotoSansDevanagari_400Regular.ttf',
+  bold: 'NotoSansDevanagari_700Bold.ttf',
+};
+const chinese: FallbackFamily = { family: 'NotoSansSC', normal: 'NotoSansHans-Regular.otf', bold: 'NotoSansHans-Regular.otf' };
+const japanese: FallbackFamily = { family: 'NotoSansJP', normal: 'NotoSansJP-Regular.otf', bold: 'NotoSansJP-Regular.otf' };
+const korean: FallbackFamily = { family: 'NotoSansKR', normal: 'NotoSansKR-Regular.otf', bold: 'NotoSansKR-Regular.otf' };
+
+export const FALLBACK_FAMILIES: readonly FallbackFamily[] = [thai, devanagari, chinese, japanese, korean];
+
+/** Where each font file is in the installed packages (from the project's folder). */
+export const FONT_PACKAGE_FILES: Readonly<Record<string, string>> = {
+  'NotoSansThai_400Regular.ttf': 'node_modules/@expo-google-fonts/noto-sans-thai/400Regular/NotoSansThai_400Regular.ttf',
+  'NotoSansThai_700Bold.ttf': 'node_modules/@expo-google-fonts/noto-sans-thai/700Bold/NotoSansThai_700Bold.ttf',
+  'NotoSansDevanagari_400Regular.ttf': 'node_modules/@expo-google-fonts/noto-sans-devanagari/400Regular/NotoSansDevanagari_400Regular.ttf',
+  'NotoSansDevanagari_700Bold.ttf': 'node_modules/@expo-google-fonts/noto-sans-devanagari/700Bold/NotoSansDevanagari_700Bold.ttf',
+  'NotoSansHans-Regular.otf': 'node_modules/@embedpdf/fonts-sc/fonts/NotoSansHans-Regular.otf',
+  'NotoSansJP-Regular.otf': 'node_modules/@embedpdf/fonts-jp/fonts/NotoSansJP-Regular.otf',
+  'NotoSansKR-Regular.otf': 'node_modules/@embedpdf/fonts-kr/fonts/NotoSansKR-Regular.otf',
+};
+
+const THAI = /[\u0E00-\u0E7F]/u;
+const DEVANAGARI = /[\u0900-\u097F\u1CD0-\u1CFF\uA8E0-\uA8FF]/u;
+const KANA = /[\u3040-\u30FF\u31F0-\u31FF\uFF65-\uFF9F]/u;
+const HANGUL = /[\u1100-\u11FF\u3130-\u318F\uA960-\uA97F\uAC00-\uD7AF\uD7B0-\uD7FF\uFFA0-\uFFDC]/u;
+/** Han ideographs, CJK symbols and punctuation, and the full-width forms. */
+const HAN = /[\u2E80-\u2FDF\u3000-\u303F\u3190-\u33FF\u3400-\u4DBF\u4E00-\u9FFF\uF900-\uFAFF\uFE30-\uFE4F\uFF00-\uFFEF\u{20000}-\u{3FFFF}]/u;
+
+/** How a text's ideographs are read: with kana as Japanese, with hangul as Korean, else as Chinese. */
+type Reading = 'zh' | 'ja' | 'ko';
+
+function readingOf(text: string): Reading {
+  if (KANA.test(text)) return 'ja';
+  if (HANGUL.test(text)) return 'ko';
+  return 'zh';
+}
+
+const CJK_ORDER: Record<Reading, readonly FallbackFamily[]> = {
+  zh: [chinese, japanese, korean],
+  ja: [japanese, chinese, korean],
+  ko: [korean, chinese, japanese],
+};
+
+/** The families worth trying for a character, best first (none: only the embedded font could print it). */
+export function candidateFamilies(char: string, reading: Reading): readonly FallbackFamily[] {
+  if (THAI.test(char)) return [thai];
+  if (DEVANAGARI.test(char)) return [devanagari];
+  if (KANA.test(char) || HANGUL.test(char) || HAN.test(char)) return CJK_ORDER[reading];
+  return [];
+}
+
+/** What the writer tells of a loaded font. */
+export interface FontCoverage {
+  hasGlyph(codePoint: number): boolean;
+  /** Ascent, descent and line gap over the em. */
+  readonly lineHeight: number;
+}
+
+export interface DocumentFonts {
+  /** The embedded font (normal weight). */
+  readonly base: FontCoverage;
+  /** Loads a family (once) into the PDF writer and tells what it prints. */
+  load(family: FallbackFamily): Promise<FontCoverage>;
+}
+
+/** A text run: the embedded font's (no family), or a fallback family's. */
+interface Run {
+  family: string | null;
+  text: string;
+}
+
+/** Which family prints each character, per reading; null: the character is left out. */
+type Choices = Map<string, string | null>;
+
+const choiceKey = (reading: Reading, char: string) => `${reading}${char}`;
+
+/** The keys under which a node holds text or further nodes. */
+const CONTENT_KEYS = ['text', 'stack', 'columns', 'table', 'body', 'ul', 'ol'] as const;
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === Object.prototype;
+}
+
+/** Every text of the content (strings in content arrays, and nodes' `text`). */
+function collectTexts(content: unknown, into: Set<string>): void {
+  if (typeof content === 'string') into.add(content);
+  else if (Array.isArray(content)) for (const item of content) collectTexts(item, into);
+  else if (isPlainObject(content)) for (const key of CONTENT_KEYS) if (key in content) collectTexts(content[key], into);
+}
+
+/** The runs of a text under the choices made (a character that no font prints is left out). */
+function runsOf(text: string, base: FontCoverage, choices: Choices): Run[] {
+  const reading = readingOf(text);
+  const runs: Run[] = [];
+  for (const char of text) {
+    let family: string | null = null;
+    if (!base.hasGlyph(char.codePointAt(0)!)) {
+      const chosen = choices.get(choiceKey(reading, char));
+      if (!chosen) continue;
+      family = chosen;
+    }
+    const last = runs[runs.length - 1];
+    if (last && last.family === family) last.text += char;
+    else runs.push({ family, text: char });
+  }
+  return runs;
+}
+
+function rewriteText(text: string, base: FontCoverage, choices: Choices, heights: Map<string, number>): PdfContent {
+  const runs = runsOf(text, base, choices);
+  if (runs.length === 1 && runs[0].family === null && runs[0].text === text) return text;
+  if (runs.length === 0) return '';
+  return runs.map((run) => {
+    if (run.family === null) return run.text;
+    const lineHeight = heights.get(run.family) ?? 1;
+    return lineHeight < 1 ? { text: run.text, font: run.family, lineHeight } : { text: run.text, font: run.family };
+  });
+}
+
+function rewrite(content: unknown, base: FontCoverage, choices: Choices, heights: Map<string, number>, inText = false): unknown {
+  if (typeof content === 'string') {
+    const rewritten = rewriteText(content, base, choices, heights);
+    // A bare string in a list of nodes is a node of its own; within a text's runs it is one run.
+    return typeof rewritten === 'string' || inText ? rewritten : { text: rewritten };
+  }
+  if (Array.isArray(content)) {
+    const items = content.map((item) => rewrite(item, base, choices, heights, inText));
+    // The runs of one string among a text's runs are spread in its place.
+    return inText ? items.flatMap((item, i) => (typeof content[i] === 'string' && Array.isArray(item) ? item : [item])) : items;
+  }
+  if (!isPlainObject(content)) return content;
+  let changed: Record<string, unknown> | null = null;
+  for (const key of CONTENT_KEYS) {
+    if (!(key in content)) continue;
+    const value = content[key];
+    const next = key === 'text' ? rewriteNodeText(value, base, choices, heights) : rewrite(value, base, choices, heights);
+    if (next !== value) (changed ??= { ...content })[key] = next;
+  }
+  return changed ?? content;
+}
+
+function rewriteNodeText(value: unknown, base: FontCoverage, choices: Choices, heights: Map<string, number>): unknown {
+  if (typeof value === 'string') return rewriteText(value, base, choices, heights);
+  return rewrite(value, base, choices, heights, true);
+}
+
+/**
+ * The definition with every text in fonts that print it: loads the families
+ * its texts need (the header and footer as they print on the first page) and
+ * rewrites the texts into runs.
+ */
+export async function withDocumentFonts(definition: PdfDocumentDefinition, fonts: DocumentFonts): Promise<PdfDocumentDefinition> {
+  const texts = new Set<string>();
+  collectTexts(definition.content, texts);
+  collectTexts(definition.header(1, 1), texts);
+  collectTexts(definition.footer(1, 1), texts);
+
+  const choices: Choices = new Map();
+  const heights = new Map<string, number>();
+  for (const text of texts) {
+    const reading = readingOf(text);
+    for (const char of text) {
+      const codePoint = char.codePointAt(0)!;
+      const key = choiceKey(reading, char);
+      if (choices.has(key) || fonts.base.hasGlyph(codePoint)) continue;
+      let chosen: string | null = null;
+      for (const family of candidateFamilies(char, reading)) {
+        const coverage = await fonts.load(family);
+        if (!coverage.hasGlyph(codePoint)) continue;
+        chosen = family.family;
+        heights.set(family.family, Math.min(1, fonts.base.lineHeight / coverage.lineHeight));
+        break;
+      }
+      choices.set(key, chosen);
+    }
+  }
+  if (choices.size === 0) return definition;
+
+  const apply = (content: unknown) => rewrite(content, fonts.base, choices, heights);
+  const { header, footer } = definition;
+  return {
+    ...definition,
+    content: apply(definition.content) as PdfContent[],
+    header: (page, count) => apply(header(page, count)) as PdfContent,
+    footer: (page, count) => apply(footer(page, count)) as PdfContent,
+  };
+}
