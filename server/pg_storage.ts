@@ -103,6 +103,8 @@ const RECOUNT = `
 export class PgStorage implements SyncStorage {
   private readonly pool: pg.Pool;
   readonly location: string;
+  /** The tables' texts are unnested in the database, where reals keep their written form. */
+  readonly readsTexts = true;
 
   constructor(connectionString: string, options: { poolSize?: number } = {}) {
     this.pool = new pg.Pool({ connectionString, max: options.poolSize ?? 10, connectionTimeoutMillis: 10_000 });

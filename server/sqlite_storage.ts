@@ -46,6 +46,8 @@ export class SqliteStorage implements SyncStorage {
     this.bookIdleMs = options.bookIdleMs ?? 5 * 60_000;
   }
 
+  readonly readsTexts = false;
+
   get location(): string {
     return `SQLite files in ${this.dataDir}`;
   }

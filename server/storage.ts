@@ -17,7 +17,7 @@ export interface StoredAccount extends Account {
   readonly passwordHash: string;
 }
 
-/** A synchronise request's data set: every table as its JSON text and as the rows read from it. */
+/** A synchronise request's data set: every table as the rows read from it, and as its JSON text for a storage that asks for it. */
 export interface IncomingBook {
   readonly texts: Readonly<Record<string, string>>;
   readonly rows: IncomingDataSet;
@@ -34,6 +34,8 @@ export interface MergedBook {
 export interface SyncStorage {
   /** Where the books are kept, as start-up reports it (no password). */
   readonly location: string;
+  /** Whether `synchronize` reads the tables' JSON texts (otherwise they are let go once parsed). */
+  readonly readsTexts: boolean;
   /** Makes the storage ready (its schema included); fails when it cannot be reached. */
   open(): Promise<void>;
   /** Fails unless the storage answers now. */

@@ -90,8 +90,13 @@ function checkPassword(errors: FieldErrors, password: string | null, strength: b
 
 const validationError = (errors: FieldErrors) => ({ result: 'validationError', errors });
 
-/** The 22 tables of a synchronise request, each as its JSON text and the rows read from it; a missing or unreadable one fails. */
-export function readDataSetFields(form: URLSearchParams): IncomingBook {
+/**
+ * The 22 tables of a synchronise request, each as the rows read from its
+ * JSON text (and the text itself when `keepTexts`); a missing or unreadable
+ * one fails. Each field leaves the form once read, so the request does not
+ * hold the book twice over.
+ */
+export function readDataSetFields(form: URLSearchParams, keepTexts = true): IncomingBook {
   const texts: Record<string, string> = {};
   const rows: IncomingDataSet = {};
   for (const table of dataSetTableNames) {
@@ -104,7 +109,8 @@ export function readDataSetFields(form: URLSearchParams): IncomingBook {
       throw new DataSetFormatError(`The ${table} field is not JSON`);
     }
     if (!Array.isArray(parsed)) throw new DataSetFormatError(`The ${table} field is not a list`);
-    texts[table] = text;
+    form.delete(table);
+    if (keepTexts) texts[table] = text;
     rows[table] = parsed;
   }
   return { texts, rows };
@@ -266,7 +272,7 @@ export const syncApi: FastifyPluginAsync<SyncApiOptions> = async (app: FastifyIn
     if (!account) return json(reply, 200, { result: 'authenticationFailed' });
     let merged: MergedBook;
     try {
-      merged = await service.synchronize(account, readDataSetFields(form));
+      merged = await service.synchronize(account, readDataSetFields(form, storage.readsTexts));
     } catch (error) {
       if (error instanceof DataSetFormatError) return json(reply, 400, { result: 'invalidData', message: error.message });
       if (error instanceof ForeignCompanyError) {
