@@ -25,6 +25,7 @@ import type { StoreLookup, StoreType } from '../models/registry';
 import { SalesReturnProvider } from '../models/sales_return_model';
 import { SupplierProvider } from '../models/supplier_model';
 import { UserProvider } from '../models/user_model';
+import { withSharedJoins } from '../models/abstract/store';
 import { openOrCreateDatabase } from './database_def';
 
 /** The version of the data format, written into every backup file. */
@@ -281,7 +282,9 @@ export const initializationSteps: readonly LoadStep<unknown>[] = [
  * reloads the whole book this way after writing merged rows.
  */
 export async function initializeModels(context: StoreLookup): Promise<boolean> {
-  for (const { type, load } of initializationSteps) await load(context.get(type), context);
+  await withSharedJoins(async () => {
+    for (const { type, load } of initializationSteps) await load(context.get(type), context);
+  });
   return true;
 }
 
@@ -300,13 +303,15 @@ export async function initializeTill(context: StoreLookup): Promise<boolean> {
 export async function loadHistory(context: StoreLookup): Promise<void> {
   const stores = historySteps.map(({ type, load }) => ({ store: context.get(type), load }));
   for (const { store } of stores) store.expectLoad();
-  for (const { store, load } of stores) {
-    try {
-      await load(store);
-    } catch (error) {
-      console.error(error);
+  await withSharedJoins(async () => {
+    for (const { store, load } of stores) {
+      try {
+        await load(store);
+      } catch (error) {
+        console.error(error);
+      }
     }
-  }
+  });
 }
 
 let historyLoad: Promise<void> | null = null;

@@ -108,6 +108,36 @@ describe('the staged start-up', () => {
   });
 });
 
+describe('joined tables', () => {
+  it('are read whole once per load of the book, however many stores join them', async () => {
+    await db.transaction(async (tx) => {
+      for (let i = 0; i < 300; i++) {
+        const at = now - i * 1000;
+        await tx.insert('receipts', { uuid: `r-${i}`, user_uuid: 'u1', branch_uuid: 'b1', client_uuid: 'c1', total_discount: 0, currency: 'USD', payment_method: 'Cash', created_at: at, updated_at: at });
+        await tx.insert('invoices', { uuid: `i-${i}`, user_uuid: 'u1', branch_uuid: 'b1', currency: 'USD', client_uuid: 'c1', total_discount: 0, comments: '', due_date: at, date: at, is_paid: 0, created_at: at, updated_at: at });
+        for (const item of ['soap', 'repair']) {
+          await tx.insert('receipt_items', { uuid: `ri-${i}-${item}`, branch_uuid: 'b1', receipt_uuid: `r-${i}`, item_uuid: item, quantity: 1, unit_selling_price: 5, unit_buying_price: 3, created_at: at, updated_at: at });
+          await tx.insert('invoice_items', { uuid: `ii-${i}-${item}`, branch_uuid: 'b1', invoice_uuid: `i-${i}`, item_uuid: item, quantity: 1, unit_selling_price: 5, unit_buying_price: 3, created_at: at, updated_at: at });
+        }
+      }
+    });
+    const queries = vi.spyOn(db, 'query');
+    await initializeModels(registry);
+    const wholeReads = (table: string) => queries.mock.calls.filter(([sql]) => sql === `SELECT * FROM ${table} ORDER BY rowid`).length;
+    // Receipt lines and invoice lines (600 each) both join the items.
+    expect(wholeReads('items')).toBe(1);
+    const receipts = registry.get(ReceiptProvider);
+    const invoices = registry.get(InvoiceProvider);
+    // One record per joined row, shared by the stores that join it.
+    expect(receipts.receiptItems[0].item).toBe(invoices.invoiceItems.find((l) => l.item_uuid === receipts.receiptItems[0].item_uuid)?.item);
+    expect(receipts.receipts.length).toBe(301);
+    // Outside such a load nothing is kept: a reload reads the table again.
+    queries.mockClear();
+    await invoices.reload();
+    expect(wholeReads('items')).toBe(1);
+  });
+});
+
 describe('rows that cannot be read', () => {
   it.each([
     // table, what is written into one row, the store that lists it

@@ -159,16 +159,45 @@ export async function resolveJoins<R extends BaseRecord>(exec: Executor, records
 }
 
 /**
+ * Whole joined tables read during one load of many stores (start-up, the
+ * reload after a merge), so that a table joined by several stores is read
+ * once, and its records are shared by them. A committed write to a table
+ * drops it from here; outside such a load nothing is kept.
+ */
+let sharedJoinTables: Map<string, Map<string, BaseRecord>> | null = null;
+
+/** Runs `load` with whole joined tables read once and shared; nested calls share the outer one's. */
+export async function withSharedJoins<T>(load: () => Promise<T>): Promise<T> {
+  if (sharedJoinTables) return load();
+  sharedJoinTables = new Map();
+  try {
+    return await load();
+  } finally {
+    sharedJoinTables = null;
+  }
+}
+
+/** Forgets the shared copy of a table that a write has changed. */
+export function forgetSharedTable(table: string): void {
+  sharedJoinTables?.delete(table);
+}
+
+/**
  * The rows of `cls`'s table with the given uuids, deleted ones included. For
- * a wide set it reads the whole table in one query rather than many.
+ * a wide set it reads the whole table in one query rather than many (once
+ * per load of many stores, see `withSharedJoins`).
  */
 export async function loadAllByUuid(exec: Executor, cls: RecordClass<BaseRecord>, uuids: readonly string[], holders: number): Promise<Map<string, BaseRecord>> {
   if (uuids.length === 0) return new Map();
-  const rows =
-    holders > IN_CHUNK
-      ? await exec.query(`SELECT * FROM ${checkIdentifier(cls.table)} ORDER BY rowid`)
-      : await queryIn(exec, cls.table, 'uuid', uuids);
+  const wide = holders > IN_CHUNK;
+  const shared = wide ? sharedJoinTables : null;
+  const kept = shared?.get(cls.table);
+  if (kept) return kept;
+  const rows = wide
+    ? await exec.query(`SELECT * FROM ${checkIdentifier(cls.table)} ORDER BY rowid`)
+    : await queryIn(exec, cls.table, 'uuid', uuids);
   const map = new Map<string, BaseRecord>();
+  if (shared && shared === sharedJoinTables) shared.set(cls.table, map);
   for (const row of rows) {
     const uuid = row.uuid;
     if (typeof uuid !== 'string' || map.has(uuid)) continue;
@@ -471,6 +500,8 @@ type PendingStore = { store: Refreshable; uuids: Set<string> | null };
  * a reload that fails too is logged, and the list keeps its previous rows.
  */
 export async function refreshAfterCommit(store: Refreshable, uuids: readonly string[] | null): Promise<void> {
+  const table = (store as { recordClass?: { table?: unknown } }).recordClass?.table;
+  if (typeof table === 'string') forgetSharedTable(table);
   try {
     await (uuids ? store.refreshRows(uuids) : store.reload());
     return;
