@@ -12,7 +12,7 @@ import { dailyGraph, monthlyGraph, PeriodReportScreen, PeriodReportView, yearlyG
 /** The title bar is taller here, so the boxes are 30 shorter. */
 const itemSalesOffsets: ReportBoxOffsets = { table: 364, chart: 346 };
 
-const itemSales = (context: StoreLookup, uuid: string, kind: PeriodKind) => itemSalesDataPoints(context.get(ReceiptProvider).receiptItems, uuid, kind);
+const itemSales = (context: StoreLookup, uuid: string, kind: PeriodKind) => itemSalesDataPoints(context.get(ReceiptProvider).linesOfItem(uuid), uuid, kind);
 
 export const _getDailyItemSalesDataPoints = (context: StoreLookup, uuid: string) => itemSales(context, uuid, 'day');
 export const _getMonthlyItemSalesDataPoints = (context: StoreLookup, uuid: string) => itemSales(context, uuid, 'month');
@@ -61,7 +61,7 @@ export function YearlyItemSalesWidget({ uuid }: { uuid: string }) {
 export function ItemSalesReportScreen({ uuid }: { uuid: string }) {
   const items = useWatch(ItemProvider);
   const receipts = useStore(ReceiptProvider);
-  const item = items.items.find((candidate) => candidate.uuid === uuid) ?? receipts.receiptItems.find((line) => line.item_uuid === uuid)?.item ?? null;
+  const item = items.items.find((candidate) => candidate.uuid === uuid) ?? receipts.linesOfItem(uuid)[0]?.item ?? null;
   return (
     <PeriodReportScreen
       title={
