@@ -1,0 +1,95 @@
+import { describe, expect, it } from 'vitest';
+import type { Page, Route } from 'playwright-core';
+import { openApp, screenshot, waitForTitle } from './helpers/app';
+import { seedPageReady, useSeededServer } from './helpers/seeded_app';
+
+// A shop with a long history: the till opens before the history has loaded,
+// and a screen opened meanwhile waits for its store with a progress
+// indicator. With a synchronisation token, the start-up synchronisation
+// holds the till for a few seconds at most.
+const server = useSeededServer('startup_seed');
+
+async function seed(page: Page, receipts: number, today: number, token: string | null) {
+  await seedPageReady(page);
+  await page.evaluate(
+    ([count, ofToday, key]) =>
+      (window as unknown as { startupSeed: { seed: (r: number, t: number, k: string | null) => Promise<void> } }).startupSeed.seed(count, ofToday, key),
+    [receipts, today, token] as const,
+  );
+}
+
+/** Remembers, from the first paint on, whether a store's progress indicator was ever on screen. */
+async function watchForLoadingIndicator(page: Page) {
+  await page.addInitScript(() => {
+    const seen = () => {
+      if (document.querySelector('[data-testid="store-loading"]')) (window as unknown as { sawStoreLoading: boolean }).sawStoreLoading = true;
+    };
+    new MutationObserver(seen).observe(document, { childList: true, subtree: true });
+  });
+}
+
+describe('start-up on a long history', () => {
+  it("opens the till with today's figures before the history has loaded; a report opened meanwhile shows the indicator, then its rows", async () => {
+    const session = await openApp(server, { path: server.seedPath });
+    const { page } = session;
+    try {
+      await seed(page, 60_000, 3, null);
+      await watchForLoadingIndicator(page);
+      await page.goto(`${server.url}/`);
+
+      // Home is usable, with today's three sales of one soap each, while the receipts still load.
+      await page.getByRole('button', { name: 'Open Menu', exact: true }).waitFor({ timeout: 60_000 });
+      await waitForTitle(page, '15.0USD (3 Items)');
+      await page.getByRole('button', { name: 'Open Menu', exact: true }).click();
+      await page.getByRole('button', { name: 'Reports' }).click();
+      await page.getByRole('button', { name: 'Income Report' }).click();
+      const indicator = page.getByTestId('store-loading');
+      await indicator.waitFor({ state: 'visible', timeout: 10_000 });
+      await screenshot(page, 'startup-report-while-loading');
+      // Then the rows: today's line among the days of the year.
+      await waitForTitle(page, 'Daily Income Table', 120_000);
+      await indicator.waitFor({ state: 'detached' });
+      expect(await page.evaluate(() => (window as unknown as { sawStoreLoading?: boolean }).sawStoreLoading)).toBe(true);
+      const rows = await page.getByRole('table', { name: 'Daily Income Table' }).getByRole('row').allTextContents();
+      expect(rows.some((row) => row.includes('15.00 USD'))).toBe(true);
+      await screenshot(page, 'startup-report-loaded');
+    } finally {
+      await session.close();
+    }
+  });
+});
+
+describe('the start-up synchronisation', () => {
+  it('shows its waiting view, opens the till after a few seconds while it finishes behind a bar, and tells a failure quietly', async () => {
+    const session = await openApp(server, { path: server.seedPath });
+    const { page } = session;
+    try {
+      await seed(page, 10, 1, 'a-stored-token');
+      // The server takes the request and does not answer until the test lets it.
+      let held: Route | null = null;
+      await page.route((url) => url.pathname === '/api/synchronize', (route) => {
+        held = route;
+      });
+      await page.goto(`${server.url}/`);
+
+      await waitForTitle(page, 'Synchronizing data. Please, wait.');
+      await page.getByRole('button', { name: 'Open Menu', exact: true }).waitFor({ timeout: 15_000 });
+      expect(held).not.toBeNull();
+      const bar = page.getByRole('status', { name: 'Synchronizing data' });
+      await bar.waitFor({ state: 'visible' });
+      await waitForTitle(page, '5.0USD (1 Items)');
+      await screenshot(page, 'startup-sync-in-background');
+
+      // The till works meanwhile: the menu opens.
+      await page.getByRole('button', { name: 'Open Menu', exact: true }).click();
+      await page.getByRole('button', { name: 'Reports' }).waitFor();
+
+      await held!.fulfill({ status: 503, contentType: 'application/json', body: '{}' });
+      await bar.waitFor({ state: 'detached' });
+      await waitForTitle(page, 'The synchronization did not finish. Your records are safe on this device; synchronize again from the menu.');
+      await screenshot(page, 'startup-sync-failed-notice');
+    } finally {
+      await session.close();
+    }
+  });
+});
