@@ -47,7 +47,7 @@ const SCHEMA = `
     account_id bigint not null references accounts (id) on delete cascade,
     table_name text not null,
     uuid text not null,
-    updated_at bigint not null,
+    updated_at numeric not null,
     row jsonb not null,
     arrival bigint generated always as identity,
     primary key (account_id, table_name, uuid)
@@ -64,7 +64,7 @@ const missing = (row: string, member: string) => `coalesce(jsonb_typeof(${row}->
  */
 const UPSERT = `
   insert into book_rows as b (account_id, table_name, uuid, updated_at, row)
-  select $1, $2, r.row->>'uuid', trunc((r.row->>'updated_at')::numeric)::bigint, r.row
+  select $1, $2, r.row->>'uuid', trunc((r.row->>'updated_at')::numeric), r.row
   from (
     select e
       || case when ${missing('e', 'created_at')} then jsonb_build_object('created_at', $5::bigint) else '{}'::jsonb end
@@ -91,7 +91,7 @@ const RECOUNT = `
   with movements as (${MOVEMENTS_SQL}), sums as (
     select item, sum(quantity) as quantity from movements group by item
   ), totals as (
-    select p.uuid, coalesce(sums.quantity, 0)::bigint as quantity
+    select p.uuid, coalesce(sums.quantity, 0) as quantity
     from unnest($2::text[]) as p(uuid) left join sums on sums.item = p.uuid
   )
   update book_rows i

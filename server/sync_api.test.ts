@@ -347,6 +347,16 @@ describe.skipIf(!implementation.available)('synchronize', () => {
     expect(uuids).toContain('z'.repeat(64));
   });
 
+  it('takes rows whose numbers are far beyond any real stamp or stock, without failing', async () => {
+    const token = await newAccountToken();
+    const tables = Object.fromEntries(await sampleBookTables()) as Record<string, string>;
+    const huge = { uuid: 'g-huge', user_uuid: 'u1', branch_uuid: 'b1', item_uuid: 'soap', quantity: 1e300, date: 1e300, supplier_uuid: null, created_at: 1e300, updated_at: 1e300 };
+    const fields = { ...tables, receiveds: JSON.stringify([...JSON.parse(tables.receiveds), huge]) };
+    const reply = await post('/api/synchronize', [...Object.entries(fields), ['token', token]]);
+    expect(reply.status).toBe(200);
+    expect((reply.body.data as Record<string, { uuid: string }[]>).receiveds.map((row) => row.uuid)).toContain('g-huge');
+  });
+
   it('keeps every sale and every delivery of two devices in the stock, whichever synchronises first', async () => {
     const stamp = Date.now();
     const received = (uuid: string, quantity: number) => ({ uuid, user_uuid: 'u1', branch_uuid: 'b1', item_uuid: 'soap', quantity, date: stamp, supplier_uuid: null, created_at: stamp, updated_at: stamp });
