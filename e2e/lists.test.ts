@@ -1,6 +1,6 @@
 // Long lists in the built application, at phone size: a book with many items
 // and receipts is written through a page of the same origin. The lists draw
-// the rows in view only, keep their place when a record is opened and closed,
+// the rows in view only, keep their place when a record (or the cart) is opened and closed,
 // a tap in the new-sale list redraws only its row, and a covered page does
 // nothing while the page on top changes the cart.
 import { describe, expect, it } from 'vitest';
@@ -114,7 +114,12 @@ describe('long lists', () => {
       expect(changed.length).toBeGreaterThan(0);
       expect(new Set(changed)).toEqual(new Set(['item-1']));
 
-      // The cart covers the list; raising the quantity there draws nothing in it.
+      // Down the list, then the cart covers it; raising the quantity there draws nothing in it.
+      const box = topFrame(page).locator('[data-virtuoso-scroller]');
+      await box.evaluate((element) => element.scrollTo(0, 6000));
+      await expect.poll(() => rowInMiddle(page, 'cart-row')).not.toBeNull();
+      const middle = await rowInMiddle(page, 'cart-row');
+      expect(middle).not.toContain('Item 0002');
       await button(page, 'Open cart').click();
       await waitForTitle(page, 'Selected Items');
       const beneath = await watchChanges(page, `[data-page="${picker}"]`);
@@ -122,9 +127,11 @@ describe('long lists', () => {
       await expect.poll(() => topFrame(page).getByTestId('cart-quantity').first().textContent()).toBe('2');
       expect(await beneath.changedUnder()).toEqual([]);
 
-      // Back on top, it shows the cart as it is now.
+      // Back on top, at the same place, it shows the cart as it is now.
       await back(page);
       await waitForTitle(page, 'Select items to add a sale');
+      await expect.poll(() => rowInMiddle(page, 'cart-row')).toBe(middle);
+      await box.evaluate((element) => element.scrollTo(0, 0));
       const row = topFrame(page).locator('[data-testid="cart-row"][data-item="item-1"]');
       await expect.poll(() => row.getByTestId('cart-quantity').textContent()).toBe('2');
       await expect.poll(() => page.getByTestId('cart-badge').textContent()).toBe('2');

@@ -736,6 +736,8 @@ export interface IndexPageScaffoldProps<T extends BranchRecord> {
   searchTexts: (record: T) => ReadonlyArray<string | null | undefined>;
   /** The content of a record's card. */
   renderRow: (record: T) => ReactNode;
+  /** What a card shows besides its record (the branch's currency): a card is drawn again when its record or this changes. */
+  rowState?: (record: T) => unknown;
   /** A tap opens this route with { uuid } (or runs `onTap`). */
   showRoute?: RouteName;
   onTap?: (record: T) => void;
@@ -756,7 +758,7 @@ export interface IndexPageScaffoldProps<T extends BranchRecord> {
 
 /** The list screen of a record area, with its search mode. */
 export function IndexPageScaffold<T extends BranchRecord>(props: IndexPageScaffoldProps<T>) {
-  const { title, subtitle, helpRoute, menuChoices = [], records, searchTexts, renderRow, showRoute, onTap, createRoute, onCreate, emptyIcon, emptyText, allBranches, tabs, scrollableTabs, loading } = props;
+  const { title, subtitle, helpRoute, menuChoices = [], records, searchTexts, renderRow, rowState, showRoute, onTap, createRoute, onCreate, emptyIcon, emptyText, allBranches, tabs, scrollableTabs, loading } = props;
   const navigator = useNavigator();
   const env = useWatch(EnvProvider);
   const canOpen = useCanOpenRoute();
@@ -819,7 +821,7 @@ export function IndexPageScaffold<T extends BranchRecord>(props: IndexPageScaffo
       ) : shown.length === 0 ? (
         <IndexEmptyMessage icon={emptyIcon} text={tabs?.[tab]?.emptyText ?? emptyText} />
       ) : (
-        <WindowedList<T> records={shown} rowKey={(record, index) => record.uuid ?? index} renderRow={drawRow} footer={<Box aria-hidden sx={{ height: 96 }} />} />
+        <WindowedList<T> records={shown} rowKey={(record, index) => record.uuid ?? index} renderRow={drawRow} rowState={rowState} footer={<Box aria-hidden sx={{ height: 96 }} />} />
       )}
     </ScreenScaffold>
   );

@@ -39,6 +39,7 @@ export function ItemsIndexScreen() {
       records={items.items}
       searchTexts={(item) => [item.description, item.code]}
       renderRow={buildItem}
+      rowState={() => currency}
       onTap={(item) => {
         if (item.uuid && canOpen('/items_show')) void navigator.push('/items_show', { uuid: item.uuid });
       }}
