@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Response } from 'playwright-core';
-import { distDir, openApp, useAppServer, waitForServiceWorker, waitForTitle } from './helpers/app';
+import { distDir, openApp, screenshot, useAppServer, waitForServiceWorker, waitForTitle } from './helpers/app';
 
 const server = useAppServer();
 const firstSlide = 'Stallbook App';
@@ -82,7 +82,7 @@ describe('delivery of the application', () => {
     }
   });
 
-  it('precaches every screen, so that screens never opened before open offline', async () => {
+  it('precaches every screen, flag and font, so that what was never opened before opens offline', async () => {
     let session = await openApp(server, { serviceWorkers: 'allow' });
     const profileDir = session.profileDir;
     try {
@@ -99,6 +99,15 @@ describe('delivery of the application', () => {
       await page.getByRole('button', { name: 'Create New Account' }).click();
       await waitForTitle(page, 'Company Information');
       await page.getByPlaceholder('Enter phone number').waitFor();
+      // The phone input's flag is a picture of the build, drawn offline too, as are the menu's.
+      const drawn = (name: string) =>
+        page.waitForFunction((alt) => [...document.querySelectorAll<HTMLImageElement>(`img[alt="${alt}"]`)].some((img) => img.complete && img.naturalWidth > 0), name);
+      await drawn('Zimbabwe');
+      await page.getByRole('button', { name: 'Choose the country' }).click();
+      await page.getByRole('option', { name: /Zambia/ }).waitFor();
+      await drawn('Zambia');
+      await screenshot(page, 'phone-flags');
+      await page.keyboard.press('Escape');
       // Every script and font of the build (the documents' fonts included) is in the cache.
       const cached = await page.evaluate(async () => {
         const urls: string[] = [];

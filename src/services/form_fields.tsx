@@ -10,6 +10,7 @@ import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { matchIsValidTel, MuiTelInput, type MuiTelInputCountry, type MuiTelInputInfo } from 'mui-tel-input';
 import { primaryColor } from './colors';
+import { phoneFlagUrl } from './phone_flags';
 import { renderGlyph, type Glyph } from './widgets';
 
 export interface IconTextFieldProps {
@@ -133,8 +134,10 @@ function flagOf(isoCode: string): string {
   return [...isoCode.toUpperCase()].map((letter) => String.fromCodePoint(0x1f1e6 + letter.charCodeAt(0) - 65)).join('');
 }
 
-/** The phone input's flag of a country, named by the country. */
+/** The phone input's flag of a country, named by the country: its picture, else its emoji. */
 export function phoneFlagElement(isoCode: string, { countryName }: { countryName: string }): ReactNode {
+  const url = phoneFlagUrl(isoCode);
+  if (url) return <img src={url} alt={countryName} width={24} height={18} loading="lazy" style={{ display: 'block', objectFit: 'cover' }} />;
   return (
     <span role="img" aria-label={countryName} style={{ fontSize: 20, lineHeight: 1 }}>
       {flagOf(isoCode)}
