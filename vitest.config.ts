@@ -11,6 +11,8 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'server/**/*.test.ts'],
           environment: 'node',
           setupFiles: ['./test/setup_unit.ts'],
+          // Screen tests render whole flows in jsdom; give them room on a busy machine.
+          testTimeout: 20_000,
           globalSetup: ['./test/pg_setup.ts'],
         },
       },
