@@ -9,6 +9,7 @@ const benchmarks: Array<{ name: string; load: () => Promise<{ run: () => Promise
   { name: 'merge', load: () => import('./merge_bench') },
   { name: 'reports', load: () => import('./report_bench') },
   { name: 'pdf', load: () => import('./pdf_bench') },
+  { name: 'delivery', load: () => import('./delivery_bench') },
   { name: 'server', load: () => import('./server_bench') },
 ];
 
