@@ -4,7 +4,15 @@
 import type { Database, SqlValue } from '../src/platform/database';
 import { openNodeDatabase } from '../src/platform/database_node';
 import { createTableStatement, indexStatements, tableDefinitions } from '../src/services/database_def';
-import { getApplicationData } from '../src/services/data_set';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { encodeForm } from '../src/platform/http';
+import { dataSetTableNames, encodeTableRows, getApplicationData } from '../src/services/data_set';
+import { readDataSetFields } from '../server/sync_api';
+import { settings } from '../src/platform/settings';
+import { BACKUP_MAX_BYTES, backupMembers, inlineBackupCodec } from '../src/services/backup_file';
+import { SyncStore } from '../server/sync_store';
 import { mergeDataSet, type IncomingDataSet } from '../src/services/merge';
 import { bigBook, buildBook } from './book';
 
@@ -58,4 +66,89 @@ export async function run(): Promise<void> {
   console.log(`rows: ${rows}; raw insert ${rawMs.toFixed(0)} ms, merge ${mergeMs.toFixed(0)} ms, remerge ${remergeMs.toFixed(0)} ms`);
   console.log(`merge ratio: ${(mergeMs / rawMs).toFixed(2)} (target 3)`);
   console.log(`remerge ratio: ${(remergeMs / rawMs).toFixed(2)} (target 3)`);
+  await synchronisationParts(data, rawMs);
+  await twiceTheBigBook();
+}
+
+/** Times `work`, with the largest heap seen while it ran (sampled every 20 ms). */
+async function timedWithHeap(work: () => Promise<unknown>): Promise<{ ms: number; heapMb: number }> {
+  let peak = process.memoryUsage().heapUsed;
+  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().heapUsed)), 20);
+  try {
+    const ms = await timed(work);
+    return { ms, heapMb: Math.max(peak, process.memoryUsage().heapUsed) / 1e6 };
+  } finally {
+    clearInterval(sampler);
+  }
+}
+
+/** A book twice the big book writes its backup file and a new device restores it, on this thread in steps. */
+async function twiceTheBigBook(): Promise<void> {
+  const twice = Object.fromEntries(Object.entries(bigBook).map(([key, value]) => [key, value * 2])) as unknown as typeof bigBook;
+  const source = await emptyDatabase();
+  await buildBook(source, twice);
+  const company = (await source.query('SELECT uuid FROM companies LIMIT 1'))[0]?.uuid as string | undefined;
+  const codec = inlineBackupCodec(settings.backupCipherKey(), settings.backupCipherCounter());
+  let content: Uint8Array = new Uint8Array();
+  const exported = await timedWithHeap(async () => {
+    content = await codec.encode(backupMembers(await getApplicationData(source), company ?? 'company'));
+  });
+  await source.close();
+  const target = await emptyDatabase();
+  let rows = 0;
+  const imported = await timedWithHeap(async () => {
+    const decoded = await codec.decode(content.slice());
+    const summary = await mergeDataSet(decoded.tables, { exec: target, companyUuid: company });
+    rows = summary.inserted;
+  });
+  await target.close();
+  const size = content.length / 1e6;
+  console.log(`twice the big book: file ${size.toFixed(0)} MB (limit ${(BACKUP_MAX_BYTES / 1e6).toFixed(0)} MB); export ${exported.ms.toFixed(0)} ms, heap up to ${exported.heapMb.toFixed(0)} MB; import ${imported.ms.toFixed(0)} ms of ${rows} rows, heap up to ${imported.heapMb.toFixed(0)} MB`);
+}
+
+/**
+ * A synchronisation with nothing changed, part by part, each against the raw
+ * insert: the device gathers its book, the request is written and read, the
+ * server merges it into the account's book (holding the same rows) and
+ * gathers the reply, the reply is written and read, and the device merges it.
+ */
+async function synchronisationParts(data: IncomingDataSet, rawMs: number): Promise<void> {
+  const device = await emptyDatabase();
+  await rawInsert(device, data);
+  const folder = mkdtempSync(join(tmpdir(), 'stallbook-bench-'));
+  const store = new SyncStore(folder);
+  try {
+    const token = await store.createAccount('bench@example.com', 'secret1', 'bench');
+    const account = store.accountForToken(token)!;
+    // The account's book takes the company once from a data set holding its creator.
+    const first = { ...data, users: [...(data.users as object[]), { ...(data.users[0] as object), uuid: 'bench' }] };
+    const start = await store.synchronize(account, first);
+    await mergeDataSet(JSON.parse(`{${dataSetTableNames.map((t) => `${JSON.stringify(t)}:${encodeTableRows(t, start[t] ?? [])}`).join(',')}}`) as IncomingDataSet, { exec: device });
+
+    const parts: [string, number][] = [];
+    let texts: Record<string, string> = {};
+    parts.push(['gather', await timed(async () => (texts = await getApplicationData(device)))]);
+    let incoming: IncomingDataSet = {};
+    parts.push(['request', await timed(async () => {
+      const body = encodeForm([...Object.entries(texts), ['token', token]]);
+      incoming = readDataSetFields(new URLSearchParams(body));
+    })]);
+    let merged: Awaited<ReturnType<SyncStore['synchronize']>> = {};
+    parts.push(['server merge', await timed(async () => (merged = await store.synchronize(account, incoming)))]);
+    let reply: IncomingDataSet = {};
+    parts.push(['reply', await timed(async () => {
+      const text = `{"data":{${dataSetTableNames.map((t) => `${JSON.stringify(t)}:${encodeTableRows(t, merged[t] ?? [])}`).join(',')}}}`;
+      reply = (JSON.parse(text) as { data: IncomingDataSet }).data;
+    })]);
+    let summary: Awaited<ReturnType<typeof mergeDataSet>> | undefined;
+    parts.push(['merge reply', await timed(async () => (summary = await mergeDataSet(reply, { exec: device })))]);
+    const total = parts.reduce((sum, [, ms]) => sum + ms, 0);
+    console.log(`sync with nothing changed: ${parts.map(([name, ms]) => `${name} ${ms.toFixed(0)} ms`).join(', ')}; total ${total.toFixed(0)} ms, rows written ${summary!.inserted + summary!.updated}`);
+    for (const [name, ms] of parts) console.log(`sync ${name} ratio: ${(ms / rawMs).toFixed(2)} (target 1)`);
+    console.log(`node sync ratio: ${(total / rawMs).toFixed(2)} (target 3)`);
+  } finally {
+    await store.close();
+    await device.close();
+    rmSync(folder, { recursive: true, force: true });
+  }
 }

@@ -15,6 +15,7 @@ import {
   backupMessages,
   importBackupFile,
   inlineBackupCodec,
+  tooLargeMessage,
   writeBackupFile,
   type BackupSource,
   type ImportOptions,
@@ -127,7 +128,6 @@ describe('writeBackupFile and importBackupFile', () => {
 
   it.each<Case>([
     ['an upper-case extension', (m) => source(fileOfJson(json(m)), 'st_backup_2024_3_5.STBK'), own, 'invalidFile'],
-    ['a file over 200 MB, refused unread', () => ({ name: 'a.stbk', size: BACKUP_MAX_BYTES + 1, bytes: () => Promise.reject(new Error('read')) }), own, 'invalidFile'],
     ['a photo renamed', () => source(Uint8Array.from({ length: 4096 }, (_, i) => (i * 7919) % 256), 'photo.stbk'), own, 'invalidFile'],
     ['an empty file', () => source(''), own, 'invalidFile'],
     ['a character that is not Base64', (m) => source(`*${fileOfJson(json(m)).slice(1)}`), own, 'invalidFile'],
@@ -155,6 +155,17 @@ describe('writeBackupFile and importBackupFile', () => {
     const before = await snapshotTables(db);
     const outcome = await importBackupFile(registry, make(members), { ...options, codec });
     expect(outcome.message).toBe(backupMessages[message]);
+    expect(await snapshotTables(db)).toEqual(before);
+  });
+});
+
+describe('importBackupFile: a file larger than the application can take in', () => {
+  it('is refused unread, in its own words, and changes nothing', async () => {
+    const before = await snapshotTables(db);
+    const size = BACKUP_MAX_BYTES + 50_000_000;
+    const outcome = await importBackupFile(registry, { name: 'a.stbk', size, bytes: () => Promise.reject(new Error('read')) }, { codec });
+    expect(outcome).toEqual({ kind: 'tooLarge', message: tooLargeMessage(size) });
+    expect(outcome.message).toBe('The backup file you have selected is too large to import: it holds 766 MB, and this application can import files of up to 716 MB.');
     expect(await snapshotTables(db)).toEqual(before);
   });
 });

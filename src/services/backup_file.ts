@@ -31,8 +31,13 @@ export const BACKUP_FILE_PREFIX = 'st_backup_';
 export const BACKUP_FILE_EXTENSION = '.stbk';
 /** The folder of the documents folder that holds backup files (and the PDF documents). */
 export const BACKUP_FOLDER = 'files';
-/** A larger file is refused before it is read. */
-export const BACKUP_MAX_BYTES = 200 * 1024 * 1024;
+/**
+ * The longest text the JavaScript engine holds (2^29 - 24 characters): a
+ * file is deciphered into one text, so its Base64 may be at most 4/3 of it.
+ */
+const LONGEST_TEXT = 2 ** 29 - 24;
+/** A larger file is refused, in its own words, before it is read. */
+export const BACKUP_MAX_BYTES = Math.floor(LONGEST_TEXT / 3) * 4;
 export const BACKUP_SHARE_SUBJECT = 'Shared Backup';
 export const BACKUP_CONTENT_TYPE = 'application/octet-stream';
 
@@ -44,6 +49,13 @@ export const backupMessages = {
   otherOrganization: 'The backup file you are trying to import was sent by someone not in your organization.',
   imported: 'The data has been imported successfully.',
 } as const;
+
+const megabytes = (bytes: number) => (bytes / 1_000_000).toFixed(0);
+
+/** The refusal of a file over `BACKUP_MAX_BYTES`: the file is not damaged, only larger than the application can take in. */
+export function tooLargeMessage(size: number, limit: number = BACKUP_MAX_BYTES): string {
+  return `The backup file you have selected is too large to import: it holds ${megabytes(size)} MB, and this application can import files of up to ${megabytes(limit)} MB.`;
+}
 
 /** "st_backup_" and the local date (year, month, day without leading zeros) and ".stbk". */
 export function backupFileName(date: Date = new Date()): string {
@@ -164,7 +176,7 @@ export function backupSourceFromFile(file: Blob & { readonly name: string }): Ba
 }
 
 /** "declined": the user did not confirm the file's changes to who may log in; nothing is shown. */
-export type ImportOutcomeKind = 'imported' | 'invalidFile' | 'newerVersion' | 'otherOrganization' | 'declined';
+export type ImportOutcomeKind = 'imported' | 'invalidFile' | 'tooLarge' | 'newerVersion' | 'otherOrganization' | 'declined';
 
 export interface ImportOutcome {
   readonly kind: ImportOutcomeKind;
@@ -186,7 +198,7 @@ export interface ImportOptions {
   readonly confirmUserChanges?: (changes: readonly UserChange[]) => Promise<boolean>;
 }
 
-function outcome(kind: Exclude<ImportOutcomeKind, 'imported'>): ImportOutcome {
+function outcome(kind: Exclude<ImportOutcomeKind, 'imported' | 'tooLarge'>): ImportOutcome {
   const messages: Record<typeof kind, string> = {
     declined: '',
     invalidFile: backupMessages.invalidFile,
@@ -204,19 +216,20 @@ export function isReadableVersion(version: number): boolean {
 /**
  * Checks, deciphers and merges a backup file, then reloads the stores; answers
  * the outcome with the message to show. Every refusal leaves the database
- * as it was: the name must end in ".stbk", the file must be at most 200 MB
- * and a readable backup of a version not newer than this application's, of
+ * as it was: the name must end in ".stbk", the file must be at most
+ * `BACKUP_MAX_BYTES` and a readable backup of a version not newer than this application's, of
  * the given company when one is given, and (on a device with a company) of
  * the device's company, with every row owned by the company; changes to who
  * may log in are written only once confirmed.
  */
 export async function importBackupFile(context: StoreLookup, source: BackupSource, options: ImportOptions = {}): Promise<ImportOutcome> {
   if (!source.name.endsWith(BACKUP_FILE_EXTENSION)) return outcome('invalidFile');
-  if (!(source.size <= BACKUP_MAX_BYTES)) return outcome('invalidFile');
+  const tooLarge = (size: number): ImportOutcome => ({ kind: 'tooLarge', message: tooLargeMessage(size) });
+  if (!(source.size <= BACKUP_MAX_BYTES)) return tooLarge(source.size);
   let decoded: DecodedBackup;
   try {
     const content = await source.bytes();
-    if (content.length > BACKUP_MAX_BYTES) return outcome('invalidFile');
+    if (content.length > BACKUP_MAX_BYTES) return tooLarge(content.length);
     decoded = await (options.codec ?? defaultBackupCodec()).decode(content);
   } catch (error) {
     if (!(error instanceof BackupFormatError)) console.error('A backup file could not be read', error);

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../platform/database';
 import { openTestDatabase } from '../test_support/database';
 import { seedSampleBook } from '../test_support/book_rows';
-import { dataSetTableNames, dataSetTables, gatherDataSet, getApplicationData, realToJson, writtenColumns } from './data_set';
+import { dataSetTableNames, dataSetTables, gatherDataSet, getApplicationData, orderedColumnMap, realToJson, writtenColumns } from './data_set';
 import { tableDefinition, tableDefinitions } from './database_def';
 
 let db: Database;
@@ -48,6 +48,18 @@ describe('getApplicationData', () => {
     await db.execute("UPDATE items SET quantity = 'many' WHERE uuid = 'soap'");
     const data = await gatherDataSet();
     expect(data.items.map((r) => r.uuid)).toEqual(['bread', 'repair']);
+  });
+
+  it('gives each row as its record type reads it, whether stored as written or not', async () => {
+    await seedSampleBook(db);
+    await db.execute("UPDATE receipts SET deleted_at = 1500.75 WHERE uuid = 'r1'");
+    await db.execute("UPDATE clients SET national_uuid_number = NULL, email = 'x' WHERE uuid = 'c1'");
+    const data = await gatherDataSet();
+    for (const { table, recordClass } of dataSetTables) {
+      const stored = await db.query(`SELECT * FROM ${table}`);
+      expect(data[table], table).toEqual(stored.map((row) => orderedColumnMap(recordClass, recordClass.fromMap(row))));
+    }
+    expect(data.receipts[0].deleted_at).toBe(1500);
   });
 
   it.each([

@@ -1,9 +1,9 @@
 // The data set: every row of the 22 business tables, deleted rows included,
 // as the column maps of their record types. Synchronisation and backup files
 // carry it; the merge (merge.ts) writes an incoming one into the database.
-import type { Executor, SqlValue } from '../platform/database';
+import type { Executor, Row, SqlValue } from '../platform/database';
 import { checkIdentifier } from '../platform/database';
-import { columnDescriptors, RecordFormatError, type BaseRecord, type ColumnMap, type RecordClass } from '../models/abstract/record';
+import { columnDescriptors, RecordFormatError, type BaseRecord, type ColumnDescriptor, type ColumnMap, type RecordClass } from '../models/abstract/record';
 import { Branch } from '../models/branch_model';
 import { BranchUser } from '../models/branch_user_model';
 import { Breakage } from '../models/breakage_model';
@@ -117,24 +117,54 @@ export const ROWS_PER_STEP = 20_000;
 export async function gatherDataSet(exec: Executor = requireDb()): Promise<DataSet> {
   return exec.transaction(async (tx) => {
     const data: DataSet = {};
-    for (const { table, recordClass } of dataSetTables) {
-      const rows = await tx.query(`SELECT * FROM ${checkIdentifier(table)}`);
-      const maps: ColumnMap[] = [];
-      let unreadable = 0;
-      for (let i = 0; i < rows.length; i++) {
-        try {
-          maps.push(orderedColumnMap(recordClass, recordClass.fromMap(rows[i])));
-        } catch (error) {
-          if (!(error instanceof RecordFormatError)) throw error;
-          unreadable++;
-        }
-        if (i % ROWS_PER_STEP === ROWS_PER_STEP - 1) await pause();
-      }
-      if (unreadable) console.error(`${unreadable} stored ${table} row(s) could not be read and were left out of the data set`);
-      data[table] = maps;
-    }
+    for (const entry of dataSetTables) data[entry.table] = await gatherTable(tx, entry);
     return data;
   });
+}
+
+/**
+ * Whether a stored row already is its record type's column map: every
+ * column of the table is written, and each value is of its column's kind with
+ * nothing to fill in or round (a uuid, both time stamps, whole numbers).
+ */
+function isColumnMapAsStored(descriptors: readonly ColumnDescriptor[], row: Row): boolean {
+  if (typeof row.uuid !== 'string' || row.uuid === '') return false;
+  for (const column of descriptors) {
+    const value = row[column.name];
+    if (value === null || value === undefined) {
+      if (column.kind === 'auto_stamp' || (column.kind === 'real' && column.required)) return false;
+      continue;
+    }
+    if (column.kind === 'text' ? typeof value !== 'string' : column.kind === 'real' ? typeof value !== 'number' || !Number.isFinite(value) : !Number.isInteger(value)) {
+      return false;
+    }
+  }
+  return true;
+}
+
+/** One table's rows as column maps; a row its record type cannot read is left out and told on the console. */
+async function gatherTable(tx: Executor, { table, recordClass }: DataSetTableEntry): Promise<ColumnMap[]> {
+  const rows = await tx.query(`SELECT * FROM ${checkIdentifier(table)}`);
+  const descriptors = columnDescriptors(table);
+  // A row of exactly the table's columns, each as its record type reads it, is taken as it is.
+  const asStored = writtenColumns(recordClass).length === descriptors.length;
+  const maps: ColumnMap[] = [];
+  let unreadable = 0;
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i];
+    if (asStored && isColumnMapAsStored(descriptors, row)) maps.push(row);
+    else {
+      try {
+        maps.push(orderedColumnMap(recordClass, recordClass.fromMap(row)));
+      } catch (error) {
+        if (!(error instanceof RecordFormatError)) throw error;
+        unreadable++;
+      }
+    }
+    if (i % ROWS_PER_STEP === ROWS_PER_STEP - 1) await pause();
+  }
+  if (unreadable) console.error(`${unreadable} stored ${table} row(s) could not be read and were left out of the data set`);
+  return maps;
 }
 
 /** A real number with a fraction part (5 as 5.0), as the data set writes money. */
@@ -196,10 +226,15 @@ export async function encodeTableRowsInSteps(table: string, rows: readonly Colum
   return `[${parts.join(',')}]`;
 }
 
-/** The outgoing data set: table name → the JSON text of its rows, in table order. */
+/**
+ * The outgoing data set: table name → the JSON text of its rows, in table
+ * order, read in one transaction. Each table is turned into its text before
+ * the next is read, so only one table's rows are held at a time.
+ */
 export async function getApplicationData(exec: Executor = requireDb()): Promise<DataSetTexts> {
-  const data = await gatherDataSet(exec);
-  const texts: DataSetTexts = {};
-  for (const table of dataSetTableNames) texts[table] = await encodeTableRowsInSteps(table, data[table]);
-  return texts;
+  return exec.transaction(async (tx) => {
+    const texts: DataSetTexts = {};
+    for (const entry of dataSetTables) texts[entry.table] = await encodeTableRowsInSteps(entry.table, await gatherTable(tx, entry));
+    return texts;
+  });
 }
