@@ -8,11 +8,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { encodeForm } from '../src/platform/http';
-import { dataSetTableNames, encodeTableRows, getApplicationData } from '../src/services/data_set';
+import { getApplicationData } from '../src/services/data_set';
 import { readDataSetFields } from '../server/sync_api';
 import { settings } from '../src/platform/settings';
 import { BACKUP_MAX_BYTES, backupMembers, inlineBackupCodec } from '../src/services/backup_file';
-import { SyncStore } from '../server/sync_store';
+import { SqliteStorage } from '../server/sqlite_storage';
 import { mergeDataSet, type IncomingDataSet } from '../src/services/merge';
 import { bigBook, buildBook } from './book';
 
@@ -116,30 +116,27 @@ async function synchronisationParts(data: IncomingDataSet, rawMs: number): Promi
   const device = await emptyDatabase();
   await rawInsert(device, data);
   const folder = mkdtempSync(join(tmpdir(), 'stallbook-bench-'));
-  const store = new SyncStore(folder);
+  const storage = new SqliteStorage(folder);
   try {
-    const token = await store.createAccount('bench@example.com', 'secret1', 'bench');
-    const account = store.accountForToken(token)!;
+    await storage.open();
+    const account = (await storage.createAccount('bench@example.com', 'unused', 'bench', 'bench-token', Date.now()))!;
     // The account's book takes the company once from a data set holding its creator.
-    const first = { ...data, users: [...(data.users as object[]), { ...(data.users[0] as object), uuid: 'bench' }] };
-    const start = await store.synchronize(account, first);
-    await mergeDataSet(JSON.parse(`{${dataSetTableNames.map((t) => `${JSON.stringify(t)}:${encodeTableRows(t, start[t] ?? [])}`).join(',')}}`) as IncomingDataSet, { exec: device });
+    const users = [...(data.users as object[]), { ...(data.users[0] as object), uuid: 'bench' }];
+    const start = await storage.synchronize(account, { texts: {}, rows: { ...data, users } });
+    await mergeDataSet(JSON.parse(start.data) as IncomingDataSet, { exec: device });
 
     const parts: [string, number][] = [];
     let texts: Record<string, string> = {};
     parts.push(['gather', await timed(async () => (texts = await getApplicationData(device)))]);
-    let incoming: IncomingDataSet = {};
+    let incoming: ReturnType<typeof readDataSetFields> = { texts: {}, rows: {} };
     parts.push(['request', await timed(async () => {
-      const body = encodeForm([...Object.entries(texts), ['token', token]]);
-      incoming = readDataSetFields(new URLSearchParams(body));
+      const body = encodeForm([...Object.entries(texts), ['token', 'bench-token']]);
+      incoming = readDataSetFields(new URLSearchParams(body), storage.readsTexts);
     })]);
-    let merged: Awaited<ReturnType<SyncStore['synchronize']>> = {};
-    parts.push(['server merge', await timed(async () => (merged = await store.synchronize(account, incoming)))]);
+    let merged = { data: '{}' };
+    parts.push(['server merge', await timed(async () => (merged = await storage.synchronize(account, incoming)))]);
     let reply: IncomingDataSet = {};
-    parts.push(['reply', await timed(async () => {
-      const text = `{"data":{${dataSetTableNames.map((t) => `${JSON.stringify(t)}:${encodeTableRows(t, merged[t] ?? [])}`).join(',')}}}`;
-      reply = (JSON.parse(text) as { data: IncomingDataSet }).data;
-    })]);
+    parts.push(['reply', await timed(async () => (reply = (JSON.parse(`{"data":${merged.data}}`) as { data: IncomingDataSet }).data))]);
     let summary: Awaited<ReturnType<typeof mergeDataSet>> | undefined;
     parts.push(['merge reply', await timed(async () => (summary = await mergeDataSet(reply, { exec: device })))]);
     const total = parts.reduce((sum, [, ms]) => sum + ms, 0);
@@ -147,8 +144,9 @@ async function synchronisationParts(data: IncomingDataSet, rawMs: number): Promi
     for (const [name, ms] of parts) console.log(`sync ${name} ratio: ${(ms / rawMs).toFixed(2)} (target 1)`);
     console.log(`node sync ratio: ${(total / rawMs).toFixed(2)} (target 3)`);
   } finally {
-    await store.close();
+    await storage.close();
     await device.close();
     rmSync(folder, { recursive: true, force: true });
   }
 }
+
