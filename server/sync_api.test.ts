@@ -347,6 +347,31 @@ describe.skipIf(!implementation.available)('synchronize', () => {
     expect(uuids).toContain('z'.repeat(64));
   });
 
+  const client = (full_name: string, updated_at: number | null, extra: Record<string, unknown> = {}) =>
+    ({ uuid: 'c-rule', user_uuid: 'u1', branch_uuid: 'b1', full_name, sex: 'F', created_at: 5, ...(updated_at === null ? {} : { updated_at }), ...extra });
+  it.each([
+    ['an older incoming row leaves the book’s', [client('Book', 200)], [client('Incoming', 100)], 'Book'],
+    ['a newer incoming row replaces the book’s', [client('Book', 200)], [client('Incoming', 300)], 'Incoming'],
+    ['on a tie the incoming row wins', [client('Book', 200)], [client('Incoming', 200)], 'Incoming'],
+    ['a row without a stamp wins and takes the merge’s moment', [client('Book', 200)], [client('Incoming', null)], 'Incoming'],
+    ['of two incoming rows with one uuid the newer is kept', [], [client('Newer', 300), client('Older', 100)], 'Newer'],
+    ['of two incoming rows with one stamp the later is kept', [], [client('First', 300), client('Second', 300)], 'Second'],
+    ['a deletion travels like any change', [client('Book', 200)], [client('Book', 300, { deleted_at: 300 })], 'Book'],
+  ])('merges by the newer row: %s', async (_case, first, second, kept) => {
+    const token = await newAccountToken();
+    const tables = Object.fromEntries(await sampleBookTables()) as Record<string, string>;
+    const send = (clients: unknown[]) => post('/api/synchronize', [...Object.entries({ ...tables, clients: JSON.stringify(clients) }), ['token', token]]);
+    const before = Date.now();
+    if (first.length > 0) expect((await send(first)).status).toBe(200);
+    expect((await send(second)).status).toBe(200);
+    const rows = (await bookOf(token)).clients.filter((row) => row.uuid === 'c-rule');
+    expect(rows).toHaveLength(1);
+    expect(rows[0].full_name).toBe(kept);
+    const last = second[second.length - 1] as Record<string, unknown>;
+    if (last.deleted_at) expect(rows[0].deleted_at).toBe(last.deleted_at);
+    if (!('updated_at' in last)) expect(rows[0].updated_at as number).toBeGreaterThanOrEqual(before);
+  });
+
   it('takes rows whose numbers are far beyond any real stamp or stock, without failing', async () => {
     const token = await newAccountToken();
     const tables = Object.fromEntries(await sampleBookTables()) as Record<string, string>;
