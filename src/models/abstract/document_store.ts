@@ -263,7 +263,10 @@ async function joinInMemory(exec: Executor, sets: readonly JoinSet[]): Promise<v
       const targets = loaded.get(join.target)!;
       for (const record of records) {
         const key = join.when && !join.when(record) ? null : referenceOf(record, join.column);
-        fieldsOf(record)[join.field] = key ? (targets.get(key) ?? null) : null;
+        const target = key ? (targets.get(key) ?? null) : null;
+        fieldsOf(record)[join.field] = target;
+        // The same text, held once: the joined record's own uuid.
+        if (target) fieldsOf(record)[join.column] = target.uuid;
       }
     }
   }
@@ -453,7 +456,9 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
 
     for (const line of lines) {
       const key = referenceOf(line, this.lineKey);
-      fieldsOf(line)[this.lineDocumentField] = key ? (views.get(key) ?? null) : null;
+      const view = key ? (views.get(key) ?? null) : null;
+      fieldsOf(line)[this.lineDocumentField] = view;
+      if (view) fieldsOf(line)[this.lineKey] = view.uuid;
     }
     const linesByDocument = groupBy(lines, this.lineKey);
     for (const document of documents) document.items = [...(linesByDocument.get(document.uuid ?? '') ?? [])];

@@ -153,6 +153,8 @@ export async function resolveJoins<R extends BaseRecord>(exec: Executor, records
       if (target && join.nested) target = target.copy();
       if (target) joined.push(target);
       (record as unknown as Record<string, unknown>)[join.field] = target;
+      // The same text, held once: the joined record's own uuid.
+      if (target) (record as unknown as Record<string, unknown>)[join.column] = target.uuid;
     }
     if (join.nested && joined.length) await resolveJoins(exec, joined, join.nested);
   }
