@@ -25,7 +25,7 @@ import type { StoreLookup, StoreType } from '../models/registry';
 import { SalesReturnProvider } from '../models/sales_return_model';
 import { SupplierProvider } from '../models/supplier_model';
 import { UserProvider } from '../models/user_model';
-import { withSharedJoins } from '../models/abstract/store';
+import { withSharedJoins, yieldToUi } from '../models/abstract/store';
 import { openOrCreateDatabase } from './database_def';
 
 /** The version of the data format, written into every backup file. */
@@ -310,6 +310,7 @@ export async function loadHistory(context: StoreLookup): Promise<void> {
       } catch (error) {
         console.error(error);
       }
+      await yieldToUi();
     }
   });
 }

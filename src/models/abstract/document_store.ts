@@ -14,7 +14,7 @@ import { Item } from '../item_model';
 import { User } from '../user_model';
 import { DASHES, formatDate, getTodaysTimestamp, textOrDashes } from './format';
 import { BaseRecord, type RecordClass } from './record';
-import { ListStore, findIn, loadAllByUuid, newestFirst, queryIn, readRows, rowidOf, tryRecordFromRow, type Join } from './store';
+import { ListStore, findIn, loadAllByUuid, newestFirst, queryIn, queryInPages, readRows, rowidOf, sortRowsNewestFirst, tryRecordFromRow, yieldToUi, type Join } from './store';
 
 type Fields = Record<string, unknown>;
 
@@ -341,12 +341,9 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
   override reload(): Promise<void> {
     const result = this.queueUpdate(async () => {
       const exec = requireDb();
-      const documentRows = await exec.query(
-        `SELECT rowid AS _rowid, * FROM ${checkIdentifier(this.recordClass.table)} ORDER BY created_at DESC, rowid DESC`,
-      );
-      const lineRows = await exec.query(
-        `SELECT rowid AS _rowid, * FROM ${checkIdentifier(this.lineClass.table)} WHERE deleted_at IS NULL ORDER BY rowid`,
-      );
+      const documentRows = sortRowsNewestFirst(await queryInPages(exec, this.recordClass.table));
+      const lineRows = await queryInPages(exec, this.lineClass.table, 'deleted_at IS NULL');
+      await yieldToUi();
       const { documents, lines } = await this.assemble(exec, documentRows, lineRows, true);
       this.list = documents;
       this.lineList = lines;

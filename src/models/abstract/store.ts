@@ -210,10 +210,42 @@ export async function loadAllByUuid(exec: Executor, cls: RecordClass<BaseRecord>
 }
 
 /** Loads the live rows of a table, newest first, with their joins. */
+const PAGE_ROWS = 10_000;
+
+/** Lets the page draw and answer taps between two pieces of a long load. */
+export function yieldToUi(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * The rows of a table (with their rowids) that `where` accepts, in rowid
+ * order, read in pages with a pause for the page between them, so that a
+ * long table does not hold the screen for the whole of its load. Rows
+ * written meanwhile come after those read (a refresh queued behind the load
+ * sets right anything changed in between).
+ */
+export async function queryInPages(exec: Executor, table: string, where = ''): Promise<Row[]> {
+  const rows: Row[] = [];
+  let after = Number.MIN_SAFE_INTEGER;
+  for (;;) {
+    const page = await exec.query(
+      `SELECT rowid AS _rowid, * FROM ${checkIdentifier(table)} WHERE rowid > ?${where ? ` AND ${where}` : ''} ORDER BY rowid LIMIT ${PAGE_ROWS}`,
+      [after],
+    );
+    for (const row of page) rows.push(row);
+    if (page.length < PAGE_ROWS) return rows;
+    after = Number(page[page.length - 1]._rowid);
+    await yieldToUi();
+  }
+}
+
+/** Rows newest first: by `created_at`, then by rowid, both descending. */
+export function sortRowsNewestFirst(rows: Row[]): Row[] {
+  return rows.sort((a, b) => Number(b.created_at) - Number(a.created_at) || Number(b._rowid) - Number(a._rowid));
+}
+
 export async function loadLive<R extends BaseRecord>(exec: Executor, cls: RecordClass<R>, joins: readonly Join<R>[]): Promise<R[]> {
-  const rows = await exec.query(
-    `SELECT rowid AS _rowid, * FROM ${checkIdentifier(cls.table)} WHERE deleted_at IS NULL ORDER BY created_at DESC, rowid DESC`,
-  );
+  const rows = sortRowsNewestFirst(await queryInPages(exec, cls.table, 'deleted_at IS NULL'));
   const records = readRows(cls, rows);
   await resolveJoins(exec, records, joins);
   return records;
