@@ -64,6 +64,9 @@ const implementations: Implementation[] = [
   },
 ];
 
+/** Every table empty, as a device with an empty book sends them. */
+const emptyTablesOf = (): [string, string][] => dataSetTableNames.map((table) => [table, '[]']);
+
 /** Limits high enough for the tests that are not about them. */
 const roomyRules: SyncRules = { ...defaultSyncRules, accountCreations: 10_000, loginFailures: 10_000 };
 
@@ -535,6 +538,33 @@ describe.each(implementations)('request limits on $name', (implementation) => {
       expect(await createSynchronizationAccount('u1', 'app-more@example.com', 'secret1')).toEqual({ kind: 'invalidResponse' });
     } finally {
       setServerBaseUrl(null);
+    }
+  });
+});
+
+describe.skipIf(postgresUrl === '')('a PostgreSQL server that goes away', () => {
+  it('answers the health check with 503 and a synchronisation with an error, keeping nothing elsewhere', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'stallbook-dist-'));
+    const dataDir = mkdtempSync(join(tmpdir(), 'stallbook-data-'));
+    const databaseUrl = await freshDatabase(postgresUrl);
+    const app = await createAppServer({ root, dataDir, sync: { databaseUrl, rules: roomyRules } });
+    try {
+      const base = (await app.listen({ host: '127.0.0.1', port: 0 })).replace('[::1]', '127.0.0.1');
+      const token = (await (await fetch(`${base}/api/accounts/store`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: encodeForm([['user_uuid', 'u1'], ['email', 'gone@example.com'], ['password', 'secret1']]) })).json()).token as string;
+      expect((await fetch(`${base}/api/health`)).status).toBe(200);
+      const admin = new pg.Client({ connectionString: postgresUrl });
+      await admin.connect();
+      await admin.query(`drop database ${new URL(databaseUrl).pathname.slice(1)} with (force)`);
+      await admin.end();
+      const health = await fetch(`${base}/api/health`);
+      expect(health.status).toBe(503);
+      expect(await health.json()).toEqual({ status: 'unavailable' });
+      const sync = await fetch(`${base}/api/synchronize`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: encodeForm([...emptyTablesOf(), ['token', token]]) });
+      expect(sync.status).toBe(500);
+      expect(readdirSync(dataDir)).toEqual([]);
+    } finally {
+      await app.close();
+      for (const dir of [root, dataDir]) rmSync(dir, { recursive: true, force: true });
     }
   });
 });
