@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { pdfCompany, pdfInvoice, pdfReceipt, type DocumentSpec } from '../test_support/pdf_documents';
 import { invoicePdfSource, receiptPdfSource } from './pdf_document';
-import { FALLBACK_FAMILIES, FONT_PACKAGE_FILES, candidateFamilies, withDocumentFonts, type DocumentFonts, type FallbackFamily } from './pdf_fonts';
+import { FALLBACK_FAMILIES, FONT_PACKAGE_FILES, candidateFamilies, rightToLeftPieces, withDocumentFonts, type DocumentFonts, type FallbackFamily } from './pdf_fonts';
 import { fallbackFontUrls } from './pdf_font_urls';
 import { generateDocumentPdf, loadPdfMake } from './pdf_writer';
 
@@ -70,6 +70,16 @@ describe('names in every script', () => {
     expect(text).toContain('石鹸');
   });
 
+  it.each([
+    ['Arabic', 'محمد علي'],
+    ['Hebrew', 'שלום עולם'],
+  ])('prints a %s name of two words in the order it reads, with its space', async (_script, name) => {
+    const bytes = await invoicePdf({ client: { full_name: name }, lines: [{ description: `Soap ${name} 250`, quantity: 1, price: 3 }] });
+    const text = pdfText(bytes);
+    expect(text).toContain(`Client: ${name}`);
+    expect(text).toContain(name);
+  });
+
   it('leaves out emoji that no font has, without a box, and keeps the rest of the text', async () => {
     const bytes = await generateDocumentPdf(
       receiptPdfSource(pdfReceipt({ lines: [{ description: 'Soap 🧼 bar', quantity: 1, price: 2 }, { description: 'Cook 👩‍🍳 王', quantity: 1, price: 2 }] })),
@@ -125,6 +135,18 @@ describe('the choice of fonts', () => {
     const result = await withDocumentFonts(definition(content), fonts);
     expect(fonts.loaded).toEqual(loads);
     expect(result.content).toEqual(expected);
+  });
+
+  it.each([
+    ['no right-to-left letter', 'Bread 2', null],
+    ['one word', 'סבון', ['סבון']],
+    ['words in reverse, each a piece', 'שלום עולם', ['עולם', ' ', 'שלום']],
+    ['among left-to-right words', 'abc שלום עולם def', ['abc', ' ', 'עולם', ' ', 'שלום', ' ', 'def']],
+    ['a number after them read with them', 'סבון 250 g', ['250', ' ', 'סבון', ' ', 'g']],
+    ['a mark between them', 'محمد - علي', ['علي', ' ', '-', ' ', 'محمد']],
+    ['a trailing mark left in place', 'علي !', ['علي', ' ', '!']],
+  ])('orders right-to-left words: %s', (_name, text, pieces) => {
+    expect(rightToLeftPieces(text)).toEqual(pieces);
   });
 
   it('names a file for every font in the packages and in the build', () => {

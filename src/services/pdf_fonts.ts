@@ -7,7 +7,8 @@
 //
 // The texts of a document definition are rewritten into runs: the embedded
 // font's text stays as it is, and each run in another script becomes an
-// inline text with its family. A run in a taller font gets a line height
+// inline text with its family; right-to-left words are put in the order they
+// read (rightToLeftPieces). A run in a taller font gets a line height
 // that keeps its line as high as the embedded font's, so that the layout's
 // measured heights still hold.
 import type { PdfContent, PdfDocumentDefinition } from './pdf_document';
@@ -129,15 +130,54 @@ function runsOf(text: string, base: FontCoverage, choices: Choices): Run[] {
   return runs;
 }
 
-function rewriteText(text: string, base: FontCoverage, choices: Choices, heights: Map<string, number>): PdfContent {
-  const runs = runsOf(text, base, choices);
-  if (runs.length === 1 && runs[0].family === null && runs[0].text === text) return text;
-  if (runs.length === 0) return '';
+/** Hebrew, Arabic, Syriac, Thaana and N'Ko letters, and their presentation forms. */
+const RIGHT_TO_LEFT = /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/u;
+const LETTER = /\p{L}/u;
+const DIGIT = /\p{Nd}/u;
+
+/**
+ * A text with right-to-left words, cut into the pieces to lay out left to
+ * right. The PDF writer lays words out left to right and turns each
+ * right-to-left word's letters around by itself; so each run of such words
+ * (with the numbers and marks between and after them) is put in reverse
+ * order, and each word is a piece of its own, without the space after it,
+ * which would otherwise be turned around with it. None: no right-to-left letter.
+ */
+export function rightToLeftPieces(text: string): string[] | null {
+  if (!RIGHT_TO_LEFT.test(text)) return null;
+  const tokens = text.split(/(\s+)/).filter((token) => token !== '');
+  const kind = (token: string) => (RIGHT_TO_LEFT.test(token) ? 'rtl' : LETTER.test(token) ? 'ltr' : DIGIT.test(token) ? 'number' : 'neutral');
+  const pieces: string[] = [];
+  for (let i = 0; i < tokens.length; i++) {
+    if (kind(tokens[i]) !== 'rtl') {
+      pieces.push(tokens[i]);
+      continue;
+    }
+    let last = i;
+    for (let j = i + 1; j < tokens.length && kind(tokens[j]) !== 'ltr'; j++) {
+      if (kind(tokens[j]) === 'rtl' || kind(tokens[j]) === 'number') last = j;
+    }
+    pieces.push(...tokens.slice(i, last + 1).reverse());
+    i = last;
+  }
+  return pieces;
+}
+
+function runsContent(runs: readonly Run[], heights: Map<string, number>): PdfContent[] {
   return runs.map((run) => {
     if (run.family === null) return run.text;
     const lineHeight = heights.get(run.family) ?? 1;
     return lineHeight < 1 ? { text: run.text, font: run.family, lineHeight } : { text: run.text, font: run.family };
   });
+}
+
+function rewriteText(text: string, base: FontCoverage, choices: Choices, heights: Map<string, number>): PdfContent {
+  const pieces = rightToLeftPieces(text);
+  if (pieces) return pieces.flatMap((piece) => runsContent(runsOf(piece, base, choices), heights));
+  const runs = runsOf(text, base, choices);
+  if (runs.length === 1 && runs[0].family === null && runs[0].text === text) return text;
+  if (runs.length === 0) return '';
+  return runsContent(runs, heights);
 }
 
 function rewrite(content: unknown, base: FontCoverage, choices: Choices, heights: Map<string, number>, inText = false): unknown {
@@ -197,7 +237,7 @@ export async function withDocumentFonts(definition: PdfDocumentDefinition, fonts
       choices.set(key, chosen);
     }
   }
-  if (choices.size === 0) return definition;
+  if (choices.size === 0 && ![...texts].some((text) => RIGHT_TO_LEFT.test(text))) return definition;
 
   const apply = (content: unknown) => rewrite(content, fonts.base, choices, heights);
   const { header, footer } = definition;
