@@ -36,7 +36,7 @@ describe('synchronisation', () => {
       await moreOptions(page).click();
       await page.getByRole('menuitem', { name: 'Synchronize Data' }).click();
       await waitForTitle(page, 'Remote Data Sync');
-      await page.locator('.MuiMenu-root').waitFor({ state: 'detached' });
+      await page.locator('.MuiMenu-root').waitFor({ state: 'hidden' });
       await screenshot(page, 'sync-without-account');
 
       await page.getByRole('button', { name: 'Create Account' }).click();
