@@ -91,6 +91,11 @@ describe('saving a sales return', () => {
       await cart.addLine(ReceiptItem.fromMap({ branch_uuid: 'b1', item_uuid: 'soap', quantity: 0, unit_selling_price: 4, unit_buying_price: 3 }));
     }, {}, 'The quantity of soap must be a whole number of at least 1.'],
     ['an item deleted meanwhile', async () => { await fillCart(); await items.delete('repair'); }, {}, 'repair was deleted and left the cart. Please, check the returned items again.'],
+    ['a total that is not a finite number', async () => {
+      await db.execute("UPDATE items SET unit_selling_price = 1e308 WHERE uuid = 'soap'");
+      await items.reload();
+      await fillCart();
+    }, {}, 'The total is too large to be recorded: amounts go up to 1,000,000,000,000.'],
   ])('refuses %s and writes nothing', async (_case, prepare, extra, message) => {
     await prepare();
     const before = await stock();

@@ -13,6 +13,7 @@ import type { Executor } from '../../platform/database';
 import { requireDb } from '../../services/database_def';
 import { validateRequired } from '../../services/widgets';
 import { deletedItemsNotice, dropDeletedItems } from '../pos/cart_sync';
+import { checkFiniteTotal } from '../pos/number_text';
 
 export interface SalesReturnFormValues {
   readonly client: Client | null;
@@ -63,7 +64,8 @@ async function returnToStock(items: ItemProvider, changes: readonly { itemUuid: 
  * Writes the return in the cart for the form's values and empties the cart;
  * answers the return as written. Refuses (writing nothing) values that fail
  * the form's checks, an empty cart, items deleted meanwhile (they leave the
- * cart) and a quantity that is not a whole number of at least 1.
+ * cart), a quantity that is not a whole number of at least 1 and a total
+ * that is not a finite number.
  */
 export async function saveSalesReturn(context: StoreLookup, values: SalesReturnFormValues): Promise<SalesReturn> {
   const cart = context.get(ShoppingCartProvider);
@@ -80,6 +82,8 @@ export async function saveSalesReturn(context: StoreLookup, values: SalesReturnF
       throw new SalesReturnRefused(`The quantity of ${line.item?.description ?? 'an item'} must be a whole number of at least 1.`);
     }
   }
+  const total = checkFiniteTotal(cart.getSubtotalAmount());
+  if (total) throw new SalesReturnRefused(total);
   const user = env.currentUser;
   const branch = env.currentBranch;
   if (!user?.uuid || !branch?.uuid) throw new SalesReturnRefused('No user is logged in on a branch.');
