@@ -36,7 +36,7 @@ describe('backup files', () => {
       await moreOptions(page).click();
       await page.getByRole('menuitem', { name: 'Import | Export Data' }).click();
       await waitForTitle(page, 'Emport | Export');
-      await page.locator('.MuiMenu-root').waitFor({ state: 'detached' });
+      await page.locator('.MuiMenu-root:visible').waitFor({ state: 'detached' });
       await screenshot(page, 'import-export');
       await moreOptions(page).click();
       await page.getByRole('menuitem', { name: 'Help' }).click();

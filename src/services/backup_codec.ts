@@ -156,21 +156,12 @@ export function* jsonObjectPieces(members: readonly BackupMember[]): Generator<s
 }
 
 /**
- * The file's bytes for an object of text members: the compact JSON text as
- * UTF-8, padded (PKCS #7), enciphered (AES-256-CTR from `counter`) and as
- * Base64 with "=" padding and no line breaks.
+ * The UTF-8 of the compact JSON text of an object of text members, in pieces
+ * of a whole number of `CHUNK`s (the last piece: what is left, possibly
+ * nothing). Each piece is a buffer of its own, so it can be handed on.
  */
-export function* encodeBackupSteps(members: readonly BackupMember[], key: string | Uint8Array, counter: Uint8Array): Steps<Uint8Array> {
-  const aesKey = keyBytes(key);
-  const initial = counterBytes(counter);
+export function* jsonUtf8Pieces(members: readonly BackupMember[]): Generator<Uint8Array, void, void> {
   const encoder = new TextEncoder();
-  const output: Uint8Array[] = [];
-  let blocks = 0;
-  const encipher = (plain: Uint8Array, last: boolean) => {
-    output.push(base64Encode(ctr(aesKey, counterAt(initial, blocks)).encrypt(plain), last));
-    blocks += plain.length / BLOCK;
-  };
-
   let pending = new Uint8Array(CHUNK * 2);
   let filled = 0;
   for (const piece of jsonObjectPieces(members)) {
@@ -184,18 +175,69 @@ export function* encodeBackupSteps(members: readonly BackupMember[], key: string
     filled += bytes.length;
     if (filled >= CHUNK) {
       const whole = filled - (filled % CHUNK);
-      encipher(pending.slice(0, whole), false);
+      yield pending.slice(0, whole);
       pending.copyWithin(0, whole, filled);
       filled -= whole;
-      yield;
     }
   }
-  const padding = BLOCK - (filled % BLOCK);
-  const last = new Uint8Array(filled + padding);
-  last.set(pending.subarray(0, filled));
-  last.fill(padding, filled);
-  encipher(last, true);
-  return concat(output);
+  yield pending.slice(0, filled);
+}
+
+/**
+ * Turns plaintext, given in pieces, into the file's bytes: padded (PKCS #7),
+ * enciphered (AES-256-CTR from `counter`) and as Base64 with "=" padding and
+ * no line breaks. Every piece but the last must be a whole number of `CHUNK`s.
+ */
+export class BackupEncipherer {
+  private readonly aesKey: Uint8Array;
+  private readonly initial: Uint8Array;
+  private readonly output: Uint8Array[] = [];
+  private blocks = 0;
+
+  constructor(key: string | Uint8Array, counter: Uint8Array) {
+    this.aesKey = keyBytes(key);
+    this.initial = counterBytes(counter);
+  }
+
+  private encipher(plain: Uint8Array, last: boolean): void {
+    this.output.push(base64Encode(ctr(this.aesKey, counterAt(this.initial, this.blocks)).encrypt(plain), last));
+    this.blocks += plain.length / BLOCK;
+  }
+
+  push(plain: Uint8Array): void {
+    if (plain.length % CHUNK !== 0) throw new Error('Only the last piece may end inside a chunk');
+    if (plain.length > 0) this.encipher(plain, false);
+  }
+
+  /** The file's bytes, once the last piece (any length) is given. */
+  finish(last: Uint8Array): Uint8Array {
+    const padding = BLOCK - (last.length % BLOCK);
+    const padded = new Uint8Array(last.length + padding);
+    padded.set(last);
+    padded.fill(padding, last.length);
+    this.encipher(padded, true);
+    const content = concat(this.output);
+    this.output.length = 0;
+    return content;
+  }
+}
+
+/**
+ * The file's bytes for an object of text members: the compact JSON text as
+ * UTF-8, padded (PKCS #7), enciphered (AES-256-CTR from `counter`) and as
+ * Base64 with "=" padding and no line breaks.
+ */
+export function* encodeBackupSteps(members: readonly BackupMember[], key: string | Uint8Array, counter: Uint8Array): Steps<Uint8Array> {
+  const encipherer = new BackupEncipherer(key, counter);
+  let previous: Uint8Array | null = null;
+  for (const piece of jsonUtf8Pieces(members)) {
+    if (previous) {
+      encipherer.push(previous);
+      yield;
+    }
+    previous = piece;
+  }
+  return encipherer.finish(previous ?? new Uint8Array());
 }
 
 export function encodeBackupContent(members: readonly BackupMember[], key: string | Uint8Array, counter: Uint8Array): Uint8Array {

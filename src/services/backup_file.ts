@@ -15,6 +15,8 @@ import {
   COMPANY_MEMBER,
   decodeBackupFileSteps,
   encodeBackupSteps,
+  jsonUtf8Pieces,
+  readBackupObjectSteps,
   runStepsWithPauses,
   VERSION_MEMBER,
   type BackupMember,
@@ -100,9 +102,11 @@ export function inlineBackupCodec(key = settings.backupCipherKey(), counter = se
   };
 }
 
-function runInWorker<T>(request: BackupWorkerRequest, transfer: Transferable[]): Promise<T> {
+/** Sends the requests in order (letting the page run between them) and answers the worker's one reply. */
+function runInWorker<T>(requests: Iterable<[BackupWorkerRequest, Transferable[]]>): Promise<T> {
   const worker = new Worker(new URL('./backup_worker.ts', import.meta.url), { type: 'module' });
-  return new Promise<T>((resolve, reject) => {
+  let answered = false;
+  const reply = new Promise<T>((resolve, reject) => {
     worker.onmessage = (event: MessageEvent<BackupWorkerReply>) => {
       const reply = event.data;
       if (reply.ok) resolve(reply.result as T);
@@ -112,15 +116,47 @@ function runInWorker<T>(request: BackupWorkerRequest, transfer: Transferable[]):
       event.preventDefault();
       reject(new Error(event.message || 'The backup worker failed'));
     };
-    worker.postMessage(request, transfer);
-  }).finally(() => worker.terminate());
+  }).finally(() => {
+    answered = true;
+    worker.terminate();
+  });
+  void (async () => {
+    for (const [request, transfer] of requests) {
+      if (answered) return;
+      worker.postMessage(request, transfer);
+      await pause();
+    }
+  })().catch((error: unknown) => {
+    answered = true;
+    worker.terminate();
+    console.error('The backup worker could not be given its work', error);
+  });
+  return reply;
 }
 
-/** In a worker of its own per file. */
+function* encodeRequests(members: readonly BackupMember[], key: string, counter: Uint8Array): Generator<[BackupWorkerRequest, Transferable[]]> {
+  yield [{ type: 'encodeStart', key, counter }, []];
+  let previous: Uint8Array | null = null;
+  for (const piece of jsonUtf8Pieces(members)) {
+    if (previous) yield [{ type: 'encodePiece', bytes: previous }, [previous.buffer]];
+    previous = piece;
+  }
+  const last = previous ?? new Uint8Array();
+  yield [{ type: 'encodeFinish', bytes: last }, [last.buffer]];
+}
+
+/**
+ * In a worker of its own per file. Writing, the page turns the members into
+ * UTF-8 pieces that it hands over one by one; reading, it reads the tables'
+ * texts of the object the worker answers.
+ */
 export function workerBackupCodec(key = settings.backupCipherKey(), counter = settings.backupCipherCounter()): BackupCodec {
   return {
-    encode: (members) => runInWorker<Uint8Array>({ type: 'encode', members: [...members], key, counter }, []),
-    decode: (content) => runInWorker<DecodedBackup>({ type: 'decode', content, key, counter }, [content.buffer]),
+    encode: (members) => runInWorker<Uint8Array>(encodeRequests(members, key, counter)),
+    decode: async (content) => {
+      const value = await runInWorker<unknown>([[{ type: 'decode', content, key, counter }, [content.buffer]]]);
+      return runStepsWithPauses(readBackupObjectSteps(value), pause);
+    },
   };
 }
 

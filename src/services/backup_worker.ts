@@ -1,10 +1,19 @@
 /// <reference lib="webworker" />
-// Runs the backup codec off the page, so a large book does not hold up the
-// screen while it is enciphered or deciphered. One request per worker.
-import { BackupFormatError, decodeBackupFile, encodeBackupContent, type BackupMember } from './backup_codec';
+// Runs the backup cipher off the page, so a large book does not hold up the
+// screen while it is enciphered or deciphered. One file per worker.
+//
+// Writing: the page sends the file's plaintext as UTF-8 pieces (each buffer
+// handed over, not copied), then the last piece; the worker answers the
+// file's bytes (handed back). Reading: the page hands over the file's bytes;
+// the worker answers the file's object, whose members are still texts (the
+// page reads the tables' texts itself, so no large tree of rows is copied
+// between the two).
+import { BackupEncipherer, BackupFormatError, decodeBackupContent } from './backup_codec';
 
 export type BackupWorkerRequest =
-  | { readonly type: 'encode'; readonly members: readonly BackupMember[]; readonly key: string; readonly counter: Uint8Array }
+  | { readonly type: 'encodeStart'; readonly key: string; readonly counter: Uint8Array }
+  | { readonly type: 'encodePiece'; readonly bytes: Uint8Array }
+  | { readonly type: 'encodeFinish'; readonly bytes: Uint8Array }
   | { readonly type: 'decode'; readonly content: Uint8Array; readonly key: string; readonly counter: Uint8Array };
 
 export type BackupWorkerReply =
@@ -13,17 +22,39 @@ export type BackupWorkerReply =
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
+let encipherer: BackupEncipherer | null = null;
+let failure: unknown = null;
+
+function fail(error: unknown): void {
+  const message = error instanceof Error ? error.message : String(error);
+  scope.postMessage({ ok: false, formatError: error instanceof BackupFormatError, message } satisfies BackupWorkerReply);
+}
+
 scope.onmessage = (event: MessageEvent<BackupWorkerRequest>) => {
   const request = event.data;
   try {
-    if (request.type === 'encode') {
-      const content = encodeBackupContent(request.members, request.key, request.counter);
-      scope.postMessage({ ok: true, result: content } satisfies BackupWorkerReply, [content.buffer]);
-    } else {
-      scope.postMessage({ ok: true, result: decodeBackupFile(request.content, request.key, request.counter) } satisfies BackupWorkerReply);
+    switch (request.type) {
+      case 'encodeStart':
+        encipherer = new BackupEncipherer(request.key, request.counter);
+        failure = null;
+        return;
+      case 'encodePiece':
+        // A failure is told once, in answer to the last piece.
+        if (!failure) encipherer!.push(request.bytes);
+        return;
+      case 'encodeFinish': {
+        if (failure) throw failure;
+        const content = encipherer!.finish(request.bytes);
+        encipherer = null;
+        scope.postMessage({ ok: true, result: content } satisfies BackupWorkerReply, [content.buffer]);
+        return;
+      }
+      case 'decode':
+        scope.postMessage({ ok: true, result: decodeBackupContent(request.content, request.key, request.counter) } satisfies BackupWorkerReply);
+        return;
     }
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
-    scope.postMessage({ ok: false, formatError: error instanceof BackupFormatError, message } satisfies BackupWorkerReply);
+    if (request.type === 'encodePiece') failure = error;
+    else fail(error);
   }
 };
