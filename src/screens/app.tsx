@@ -11,15 +11,30 @@ import type { StoreLookup } from '../models/registry';
 import { Navigator } from '../platform/navigator';
 import { RegistryProvider } from '../platform/registry_react';
 import type { RouteArgs } from '../platform/routes';
-import { primaryColor, secondaryColor, tertiaryColor, whiteColor } from '../services/colors';
+import { darkColor, primaryColor, redColor, secondaryColor, tertiaryColor, whiteColor } from '../services/colors';
 import { OverlayHost } from '../services/overlays';
 import { muteFS15W500, primaryFS16W500, whiteFS16W500 } from '../services/styles';
 import { installRoutes, resolveScreen } from './routes';
+import { StorageNotice } from './includes/storage_notice';
 import { UpdatePrompt } from './includes/update_prompt';
 
 export const applicationTitle = 'Stallbook';
 
 const buttonPadding = '14px 20px';
+
+/** The smallest side of anything a finger taps; the drawn icon inside keeps its own size. */
+export const touchTargetSize = 44;
+
+/** The focus mark of the keyboard: a dark ring on light surfaces, a white one on the dark bars. */
+const focusRing = {
+  '*:focus-visible': { outline: `3px solid ${darkColor}`, outlineOffset: 2 },
+  '.MuiAppBar-root *:focus-visible, .MuiSnackbarContent-root *:focus-visible, .MuiButton-contained:focus-visible, .MuiFab-root:focus-visible': {
+    outlineColor: whiteColor,
+    outlineOffset: -4,
+  },
+  // Headings take the focus when a screen opens, for the screen reader; they draw no ring.
+  'h1[tabindex="-1"]:focus, h1[tabindex="-1"]:focus-visible': { outline: 'none' },
+};
 
 /** The one theme of the application (there is no dark variant). */
 export function _themeData(): Theme {
@@ -27,6 +42,8 @@ export function _themeData(): Theme {
     palette: {
       mode: 'light',
       primary: { main: blueGrey[500] },
+      // Error texts on the light backgrounds need a red this deep to be read.
+      error: { main: redColor },
       secondary: { main: secondaryColor },
       background: { default: tertiaryColor, paper: whiteColor },
     },
@@ -35,6 +52,14 @@ export function _themeData(): Theme {
       button: { textTransform: 'none' },
     },
     components: {
+      MuiCssBaseline: { styleOverrides: { body: { paddingLeft: 'env(safe-area-inset-left)', paddingRight: 'env(safe-area-inset-right)' }, ...focusRing } },
+      MuiIconButton: { styleOverrides: { root: { minWidth: touchTargetSize, minHeight: touchTargetSize } } },
+      MuiCheckbox: { styleOverrides: { root: { minWidth: touchTargetSize, minHeight: touchTargetSize } } },
+      MuiRadio: { styleOverrides: { root: { minWidth: touchTargetSize, minHeight: touchTargetSize } } },
+      // An unselected tab keeps its lighter look, light enough to be read on the bar.
+      MuiTab: { styleOverrides: { root: { minHeight: touchTargetSize }, textColorInherit: { opacity: 0.75 } } },
+      MuiTabs: { styleOverrides: { root: { minHeight: touchTargetSize } } },
+      MuiMenuItem: { styleOverrides: { root: { minHeight: touchTargetSize } } },
       MuiInputLabel: { styleOverrides: { root: { ...muteFS15W500 } } },
       MuiOutlinedInput: {
         styleOverrides: {
@@ -48,13 +73,14 @@ export function _themeData(): Theme {
       MuiTextField: { defaultProps: { variant: 'outlined', fullWidth: true } },
       MuiButton: {
         styleOverrides: {
-          root: { padding: buttonPadding, borderRadius: 8 },
+          root: { padding: buttonPadding, borderRadius: 8, minWidth: touchTargetSize, minHeight: touchTargetSize },
           contained: { ...whiteFS16W500, backgroundColor: primaryColor, '&:hover': { backgroundColor: primaryColor } },
           outlined: { ...primaryFS16W500, borderColor: primaryColor },
         },
       },
       MuiFab: { styleOverrides: { root: { backgroundColor: secondaryColor, color: whiteColor, '&:hover': { backgroundColor: secondaryColor } } } },
-      MuiAppBar: { defaultProps: { elevation: 1 }, styleOverrides: { root: { backgroundColor: primaryColor, color: whiteColor } } },
+      // The top bar reaches under the status bar of a notched phone; its contents start below it.
+      MuiAppBar: { defaultProps: { elevation: 1 }, styleOverrides: { root: { backgroundColor: primaryColor, color: whiteColor, paddingTop: 'env(safe-area-inset-top)' } } },
       MuiCard: { styleOverrides: { root: { backgroundColor: tertiaryColor, margin: 0, borderRadius: 2 } } },
     },
   });
@@ -75,6 +101,7 @@ export function MyApp({ registry }: { registry: StoreLookup }) {
           <Navigator resolve={_routes} />
           <OverlayHost />
           <UpdatePrompt />
+          <StorageNotice />
         </LocalizationProvider>
       </ThemeProvider>
     </RegistryProvider>

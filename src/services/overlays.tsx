@@ -6,7 +6,7 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
-import { secondaryColor } from './colors';
+import { secondaryOnDarkColor } from './colors';
 
 interface Overlay {
   readonly key: number;
@@ -179,7 +179,7 @@ export function showSnackBar(_context?: unknown, { message = 'Please, fill all r
       sx={{ bottom: { xs: offset, sm: offset } }}
       slotProps={{ transition: { onExited: () => handle.remove() } }}
       action={
-        <Button size="small" sx={{ color: secondaryColor }} onClick={() => close()}>
+        <Button size="small" sx={{ color: secondaryOnDarkColor }} onClick={() => close()}>
           Okay
         </Button>
       }

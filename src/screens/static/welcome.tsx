@@ -111,13 +111,17 @@ export function WelcomeScreen() {
               aria-current={index === currentIndex ? 'step' : undefined}
               onClick={() => goTo(index)}
               sx={{
-                width: 12,
-                height: 12,
-                mx: '4px',
-                my: 1,
-                borderRadius: '50%',
-                backgroundColor: dark ? whiteColor : darkColor,
-                opacity: index === currentIndex ? 0.9 : 0.4,
+                // A finger-sized button around the 12-wide dot.
+                width: 44,
+                height: 44,
+                '&::before': {
+                  content: '""',
+                  width: 12,
+                  height: 12,
+                  borderRadius: '50%',
+                  backgroundColor: dark ? whiteColor : darkColor,
+                  opacity: index === currentIndex ? 0.9 : 0.4,
+                },
               }}
             />
           ))}
