@@ -12,7 +12,8 @@ import Stack from '@mui/material/Stack';
 import { useRegisterSW } from 'virtual:pwa-register/react';
 import { ShoppingCartProvider } from '../../models/shopping_cart_model';
 import { useWatch } from '../../platform/registry_react';
-import { primaryColor, whiteColor } from '../../services/colors';
+import { primaryColor, tertiaryColor, whiteColor } from '../../services/colors';
+import { primaryFS16W600 } from '../../services/styles';
 
 export interface UpdatePromptViewProps {
   needRefresh: boolean;
@@ -51,7 +52,14 @@ export function UpdatePromptView({ needRefresh, saleInProgress = false, offlineR
               <Button color="inherit" size="small" onClick={onLater} disabled={updating}>
                 Later
               </Button>
-              <Button color="inherit" size="small" variant="outlined" onClick={_update} disabled={updating}>
+              <Button
+                size="small"
+                variant="contained"
+                disableElevation
+                onClick={_update}
+                disabled={updating}
+                sx={{ ...primaryFS16W600, backgroundColor: whiteColor, '&:hover': { backgroundColor: tertiaryColor } }}
+              >
                 Update
               </Button>
             </Stack>
