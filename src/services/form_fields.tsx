@@ -31,11 +31,51 @@ export interface IconTextFieldProps {
   enterKeyHint?: 'next' | 'done' | 'go' | 'search' | 'send';
   name?: string;
   inputRef?: Ref<HTMLInputElement>;
-  /** Read-only: a tap runs `onTap` and never opens the keyboard (a picker's field). */
+  /** Read-only: a tap, Enter, Space or an arrow key runs `onTap` and never opens the on-screen keyboard (a picker's field). */
   readOnly?: boolean;
   onTap?: () => void;
   endAdornment?: ReactNode;
   slotProps?: TextFieldProps['slotProps'];
+}
+
+/** The keys that open a picker from its field, as they open a select box: Enter, Space and the up and down arrows. */
+const pickerOpeningKeys = new Set(['Enter', ' ', 'Spacebar', 'ArrowDown', 'ArrowUp']);
+
+/**
+ * The key handler of a picker's read-only field: one of the opening keys runs
+ * `open` (held keys and keys with Control or Meta are left to the browser).
+ */
+export function pickerFieldKeyDown(open: (() => void) | undefined) {
+  return (event: { key: string; repeat?: boolean; ctrlKey?: boolean; metaKey?: boolean; preventDefault(): void }) => {
+    if (!open || event.ctrlKey || event.metaKey || !pickerOpeningKeys.has(event.key)) return;
+    event.preventDefault();
+    if (!event.repeat) open();
+  };
+}
+
+/** What a picker's read-only field adds to its input: it takes the focus (never the keyboard) and opens from the keys. */
+export function pickerInputProps(open: (() => void) | undefined) {
+  return { readOnly: true, inputMode: 'none' as const, 'aria-haspopup': 'dialog' as const, onKeyDown: pickerFieldKeyDown(open) };
+}
+
+/**
+ * The key handler of a picker sheet: the down and up arrows move the focus from
+ * the search field to the rows and from row to row (up from the first row goes
+ * back to the search field); Enter or Space on a row picks it, as a tap does.
+ */
+export function pickerSheetKeyDown(event: { key: string; currentTarget: Element; target: EventTarget | null; preventDefault(): void }): void {
+  if (event.key !== 'ArrowDown' && event.key !== 'ArrowUp') return;
+  const rows = [...event.currentTarget.querySelectorAll<HTMLElement>('[role="list"] [role="button"], [role="list"] button')];
+  const search = event.currentTarget.querySelector<HTMLElement>('input');
+  const at = rows.indexOf(event.target as HTMLElement);
+  let next: HTMLElement | null | undefined = null;
+  if (at === -1) next = event.target === search && event.key === 'ArrowDown' ? rows[0] : null;
+  else if (event.key === 'ArrowDown') next = rows[at + 1];
+  else next = at === 0 ? search : rows[at - 1];
+  if (!next) return;
+  event.preventDefault();
+  next.focus();
+  next.scrollIntoView?.({ block: 'nearest' });
 }
 
 /** A form's text field: an icon in front, a hint, and its message underneath. */
@@ -68,7 +108,7 @@ export function IconTextField(props: IconTextFieldProps) {
           inputMode: readOnly ? 'none' : inputMode,
           autoCapitalize,
           enterKeyHint,
-          ...(readOnly ? { onFocus: (e: { currentTarget: { blur(): void } }) => e.currentTarget.blur() } : {}),
+          ...(readOnly ? pickerInputProps(onTap) : {}),
         },
         ...props.slotProps,
       }}

@@ -58,6 +58,7 @@ import { darkColor, primaryColor, secondaryColor, tertiaryColor, whiteColor } fr
 import { showSnackBar } from './overlays';
 import { ProgressSpinner } from './progress_spinner';
 import { StoreLoadingIndicator } from './store_loading';
+import { useScreenFocus } from './screen_focus';
 import {
   condensed,
   darkFS14W400,
@@ -257,12 +258,12 @@ export function FormSaveButon({ onPressed, label = 'Save' }: { onPressed: () => 
 
 /**
  * Spread into a text field's input (`slotProps={{ htmlInput: AlwaysDisabledFocusNode }}`):
- * the field never takes the focus, so a tap opens its picker and never the keyboard.
+ * the field is read-only and never opens the on-screen keyboard, so a tap opens its
+ * picker; it still takes the keyboard's focus (give it the picker's keys as well).
  */
 export const AlwaysDisabledFocusNode = Object.freeze({
   readOnly: true,
   inputMode: 'none' as const,
-  onFocus: (event: { currentTarget: { blur(): void } }) => event.currentTarget.blur(),
 });
 
 /** The required-field check of the forms: a text that is empty once its blanks are trimmed fails. */
@@ -389,6 +390,8 @@ export interface ScreenAppBarProps {
 export function ScreenAppBar({ title, subtitle, actions, leading = 'auto', height = 70, titleStyle = appBarTitleStyle, bottom }: ScreenAppBarProps) {
   const navigator = useOptionalNavigator();
   const canPop = useCanPopPage();
+  const heading = useRef<HTMLHeadingElement>(null);
+  useScreenFocus(heading);
   let lead: ReactNode = null;
   if (leading === 'auto') {
     if (canPop && navigator) {
@@ -406,7 +409,7 @@ export function ScreenAppBar({ title, subtitle, actions, leading = 'auto', heigh
       <Toolbar disableGutters sx={{ minHeight: `${height}px !important`, height, pl: lead ? 0.5 : 2, pr: 0.5 }}>
         {lead}
         <Box sx={{ flex: 1, minWidth: 0, ml: lead ? 0.5 : 0 }}>
-          <Box component="h1" sx={{ m: 0, ...titleStyle, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          <Box component="h1" ref={heading} tabIndex={-1} sx={{ m: 0, ...titleStyle, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
             {title}
           </Box>
           {subtitle ? <Box sx={{ ...whiteFS14W400, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{subtitle}</Box> : null}
@@ -456,9 +459,11 @@ export function ScreenScaffold({ appBar, children, floatingActionButton, bottomN
         <Box component="main" sx={{ flex: 1, p: `${padding}px` }}>
           {children}
         </Box>
-        {bottomNavigationBar ? <Box sx={{ position: 'sticky', bottom: 0, zIndex: 2 }}>{bottomNavigationBar}</Box> : null}
+        {bottomNavigationBar ? (
+          <Box sx={{ position: 'sticky', bottom: 0, zIndex: 2, backgroundColor: tertiaryColor, pb: 'env(safe-area-inset-bottom)' }}>{bottomNavigationBar}</Box>
+        ) : null}
         {floatingActionButton ? (
-          <Box sx={{ position: 'fixed', right: 16, bottom: bottomNavigationBar ? 88 : 16, zIndex: 3 }}>{floatingActionButton}</Box>
+          <Box sx={{ position: 'fixed', right: 16, bottom: `calc(${bottomNavigationBar ? 88 : 16}px + env(safe-area-inset-bottom))`, zIndex: 3 }}>{floatingActionButton}</Box>
         ) : null}
       </Box>
     </KeyboardDismissal>

@@ -29,6 +29,7 @@ import { SupplierProvider, type Supplier } from '../../models/supplier_model';
 import { addBackInterceptor, currentNavigator, useNavigator } from '../../platform/navigator';
 import type { RouteName } from '../../platform/routes';
 import { primaryColor } from '../../services/colors';
+import { pickerSheetKeyDown } from '../../services/form_fields';
 import { openOverlay } from '../../services/overlays';
 import { darkFS16W500, darkFS16W600, darkFS18W600, muteFS14W500, primaryFS16W700 } from '../../services/styles';
 import { AddFab, WindowedList, dismissKeyboardOnTap, emptyListText, useCanOpenRoute, useSearchedRecords } from '../../services/widgets';
@@ -86,7 +87,7 @@ function PickerSheet<T extends object>({ records, hint, initial, searchTexts, re
       onClose={() => close(pending)}
       slotProps={{ paper: { sx: { height: SHEET_HEIGHT, borderRadius: '16px 24px 0 0', overflow: 'hidden' } } }}
     >
-      <Box onClick={dismissKeyboardOnTap} sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <Box onClick={dismissKeyboardOnTap} onKeyDown={pickerSheetKeyDown} sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
         <Box sx={{ height: HEADER_HEIGHT, flex: `0 0 ${HEADER_HEIGHT}px`, display: 'flex', flexDirection: 'column', justifyContent: 'flex-end' }}>
           <Box sx={{ display: 'flex', alignItems: 'center', pl: 1, pt: 2, pr: 0.5, flex: 1 }}>
             <SearchIcon sx={{ color: primaryColor, mr: 1 }} />
@@ -321,9 +322,10 @@ function DatePickerDialog({ initial, onClosed }: { initial: Date; onClosed: (pic
   const finish = useClosingOnce<Date | null>(onClosed, () => setOpen(false));
   useBackInterceptor(() => finish(null));
   return (
-    <Dialog open={open} onClose={() => finish(null)}>
+    <Dialog open={open} onClose={() => finish(null)} slotProps={{ paper: { 'aria-label': 'Select date' } }}>
       <StaticDatePicker
         defaultValue={initial}
+        autoFocus
         minDate={firstSelectableDate}
         maxDate={lastSelectableDate}
         onAccept={(value) => finish(value instanceof Date && !Number.isNaN(value.getTime()) ? value : null)}

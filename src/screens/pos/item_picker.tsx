@@ -38,6 +38,9 @@ export interface ItemPickerScaffoldProps {
   onFab: () => void;
 }
 
+/** Read by screen readers, not drawn. */
+const visuallyHidden = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap' } as const;
+
 export function ItemPickerScaffold({ title, subtitle, buildRow, fabIcon, fabLabel, onFab }: ItemPickerScaffoldProps) {
   const registry = useRegistry();
   const navigator = useNavigator();
@@ -77,8 +80,17 @@ export function ItemPickerScaffold({ title, subtitle, buildRow, fabIcon, fabLabe
       appBar={<ScreenAppBar title={title} subtitle={subtitle} actions={<CustomPopupMenu choices={choices} />} />}
       floatingActionButton={
         cart.isEmpty ? undefined : (
-          <Fab variant="extended" aria-label={fabLabel} onClick={onFab} sx={{ backgroundColor: secondaryColor, color: whiteColor, '&:hover': { backgroundColor: secondaryColor } }}>
-            <Box data-testid="cart-badge" sx={{ backgroundColor: whiteColor, borderRadius: '12px', px: 1, mr: 1, minWidth: 24, ...primaryFS14W600 }}>
+          <Fab
+            variant="extended"
+            aria-describedby="cart-badge"
+            onClick={onFab}
+            sx={{ backgroundColor: secondaryColor, color: whiteColor, '&:hover': { backgroundColor: secondaryColor } }}
+          >
+            {/* Named by its label (read, not shown); the count is its description. */}
+            <Box component="span" sx={visuallyHidden}>
+              {fabLabel}
+            </Box>
+            <Box id="cart-badge" data-testid="cart-badge" aria-hidden sx={{ backgroundColor: whiteColor, borderRadius: '12px', px: 1, mr: 1, minWidth: 24, ...primaryFS14W600 }}>
               {cart.getNumberOfItems()}
             </Box>
             {fabIcon}

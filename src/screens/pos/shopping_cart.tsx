@@ -35,6 +35,7 @@ import { customSelectClient, showSnackBar } from '../includes/pickers';
 import { useCartLeavesDeletedItems } from './cart_sync';
 import { CheckoutRefused, completeSale, paymentMethods, readDiscount } from './checkout';
 import { FormHeading } from './form_fields';
+import { pickerInputProps } from '../../services/form_fields';
 import { fixedAmount, plainNumber } from './number_text';
 import { CustomCartItem } from './widgets_cart';
 
@@ -269,7 +270,7 @@ export function ShoppingCartScreen() {
           onClick={() => void selectClient()}
           slotProps={{
             inputLabel: { shrink: clientName !== '' ? true : undefined },
-            htmlInput: { ...AlwaysDisabledFocusNode, 'aria-label': 'Select Client' },
+            htmlInput: { ...AlwaysDisabledFocusNode, ...pickerInputProps(() => void selectClient()), 'aria-label': 'Select Client' },
             input: {
               startAdornment: (
                 <InputAdornment position="start">

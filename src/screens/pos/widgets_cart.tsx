@@ -89,7 +89,13 @@ function AddButton({ description, onPressed, grey = false }: { description: stri
   return <CartRowButton text="Add" icon={<AddIcon />} description={description} colour={grey ? muteColor : secondaryColor} onPressed={onPressed} />;
 }
 
-function RemoveButton({ description, onPressed }: { description: string; onPressed: () => void }) {
+// A row's add and remove buttons are one element with other props (not two components): React
+// keeps the same button in the page when it turns from one into the other, and the focus stays on it.
+function addButton(description: string, onPressed: () => void) {
+  return <CartRowButton text="Add" icon={<AddIcon />} description={description} colour={secondaryColor} onPressed={onPressed} />;
+}
+
+function removeButton(description: string, onPressed: () => void) {
   return <CartRowButton text="Remove" icon={<RemoveIcon />} description={description} colour={redColor} onPressed={onPressed} />;
 }
 
@@ -108,11 +114,7 @@ function CartRowControls({ item, quantity, cart, lineKey, canRaise, onRemove }: 
           if (canRaise()) void cart.setQuantity(item, quantity + 1, lineKey).catch((error: unknown) => showSnackBar(null, { message: (error as Error).message }));
         }}
       />
-      {cart.hasItem(item) ? (
-        <RemoveButton description={description} onPressed={onRemove} />
-      ) : (
-        <AddButton description={description} onPressed={() => void cart.add(item)} />
-      )}
+      {cart.hasItem(item) ? removeButton(description, onRemove) : addButton(description, () => void cart.add(item))}
     </>
   );
 }
