@@ -63,12 +63,12 @@ export function ReportsTableRow({ dataPoint, currency }: { dataPoint: DataPoint;
         <Box role="cell" sx={{ flex: 1, py: 2, ...darkFS15W400 }}>
           {dataPoint.date}
         </Box>
-        <Divider orientation="vertical" flexItem />
+        <Divider aria-hidden orientation="vertical" flexItem />
         <Box role="cell" sx={{ flex: 1, py: 2, textAlign: 'right', ...(isShownAsLoss(amount) ? redFS15W400 : darkFS15W400) }}>
           {reportAmountText(amount, code)}
         </Box>
       </Box>
-      <Divider sx={{ borderColor: faintColor }} />
+      <Divider aria-hidden sx={{ borderColor: faintColor }} />
     </Box>
   );
 }
@@ -107,6 +107,9 @@ function ReportLineChart({ points, kind, tooltipBackground, tooltipText }: { poi
   const leftWidth = Math.max(40, Math.ceil(8 + LABEL_CHAR_WIDTH * Math.max(...chart.yTicks.map((y) => yLabel(y).length))));
   // SVG text takes its colour from `fill`.
   const labelStyle = { ...primaryFS13W400, fill: primaryFS13W400.color };
+  // Room on the right for half of the last bottom label (28 at least), so that it is not cut.
+  const lastLabel = [...chart.xLabels].reverse().find((label) => label !== '') ?? '';
+  const rightWidth = Math.max(28, Math.ceil(8 + (LABEL_CHAR_WIDTH * lastLabel.length) / 2));
   return (
     <LineChart
       series={[
@@ -149,8 +152,7 @@ function ReportLineChart({ points, kind, tooltipBackground, tooltipText }: { poi
       ]}
       grid={{ horizontal: false, vertical: false }}
       hideLegend
-      // Room on the right for half of the last bottom label.
-      margin={{ top: 16, right: 28, bottom: 0, left: 0 }}
+      margin={{ top: 16, right: rightWidth, bottom: 0, left: 0 }}
       slotProps={{ tooltip: { sx: { '& .MuiChartsTooltip-paper': { backgroundColor: tooltipBackground }, '& .MuiChartsTooltip-paper *': { color: tooltipText } } } }}
       sx={{
         [`& .${axisClasses.bottom} .${axisClasses.line}`]: { stroke: primaryColor, strokeWidth: 3 },
@@ -252,12 +254,12 @@ function LoadedPeriodReportView({ tableTitle, chartTitle, getDataPoints, graph, 
             <Box role="columnheader" sx={{ flex: 1, py: 2 }}>
               Date
             </Box>
-            <Divider orientation="vertical" flexItem />
+            <Divider aria-hidden orientation="vertical" flexItem />
             <Box role="columnheader" sx={{ flex: 1, py: 2, textAlign: 'right' }}>
               Amount
             </Box>
           </Box>
-          <Divider sx={{ borderBottomWidth: 2 }} />
+          <Divider aria-hidden sx={{ borderBottomWidth: 2 }} />
           <Box sx={{ height: screenBoxHeight(screenHeight, offsets.table) }}>
             <WindowedList<DataPoint> scroll="own" markup="rows" records={dataPoints} rowKey={(point, index) => point.date ?? index} renderRow={(point) => <ReportsTableRow dataPoint={point} currency={currency} />} />
           </Box>
@@ -344,10 +346,10 @@ export function PeriodReportScreen({ title, toolbarHeight = 101, views }: Period
       scrollButtons={false}
       textColor="inherit"
       slotProps={{ indicator: { style: { backgroundColor: whiteColor } } }}
-      sx={{ minHeight: 40, height: 40 }}
+      sx={{ minHeight: 44, height: 44 }}
     >
       {reportTabLabels.map((label) => (
-        <Tab key={label} label={label} sx={{ ...whiteFS16W600, textTransform: 'none', minHeight: 40, height: 40, px: '4px', mx: 1, minWidth: 0 }} />
+        <Tab key={label} label={label} sx={{ ...whiteFS16W600, textTransform: 'none', minHeight: 44, height: 44, px: '4px', mx: 1, minWidth: 0 }} />
       ))}
     </Tabs>
   );

@@ -26,7 +26,8 @@ import { screenBoxHeight, useScreenHeight } from './reports_partials';
 
 export const stockSheetColumns = ['Quantity', 'Total Sales', 'Total Breakages', 'Total Received', 'Total Returned'] as const;
 
-const DESCRIPTION_WIDTH = 260;
+// The description column is 260 wide, narrower on a phone so that the quantity shows beside it without a sideways scroll.
+const DESCRIPTION_WIDTH = 'min(260px, 45vw)';
 
 /** The rows of the sheet, from the stores' lists, each list walked once. */
 export function _getStockSheetProducts(context: StoreLookup): StockSheetProduct[] {
@@ -42,7 +43,7 @@ export function _getStockSheetProducts(context: StoreLookup): StockSheetProduct[
 function NumberCell({ children, last, header }: { children: string; last: boolean; header?: boolean }) {
   return (
     <>
-      <Divider orientation="vertical" flexItem />
+      <Divider aria-hidden orientation="vertical" flexItem />
       <Box role={header ? 'columnheader' : 'cell'} sx={{ flex: 1, minWidth: 0, py: 2, pl: 1, pr: last ? 2 : 1, textAlign: 'right', alignSelf: 'center' }}>
         {children}
       </Box>
@@ -66,7 +67,7 @@ export function StockReportScreen() {
     return (
       <Box key={row.uuid} role="row">
         <Box sx={{ display: 'flex', alignItems: 'stretch', ...darkFS15W400 }}>
-          <Box role="cell" sx={{ width: DESCRIPTION_WIDTH, flex: `0 0 ${DESCRIPTION_WIDTH}px`, pl: 2, pr: 1, py: 2, display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Box role="cell" sx={{ width: DESCRIPTION_WIDTH, flex: `0 0 ${DESCRIPTION_WIDTH}`, pl: 2, pr: 1, py: 2, display: 'flex', alignItems: 'center', gap: 1 }}>
             <Box sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{row.description}</Box>
             {canOpen('/items_show') ? (
               <IconButton size="small" aria-label={`Open ${row.description}`} onClick={() => void navigator.push('/items_show', { uuid: row.uuid })} sx={{ color: primaryColor }}>
@@ -80,7 +81,7 @@ export function StockReportScreen() {
             </NumberCell>
           ))}
         </Box>
-        <Divider />
+        <Divider aria-hidden />
       </Box>
     );
   };
@@ -106,7 +107,7 @@ export function StockReportScreen() {
         <Box sx={{ overflowX: 'auto' }}>
           <Box role="table" aria-label="Stock Report" sx={{ width: '240vw' }}>
             <Box role="row" sx={{ display: 'flex', alignItems: 'stretch', ...darkFS15W600 }}>
-              <Box role="columnheader" sx={{ width: DESCRIPTION_WIDTH, flex: `0 0 ${DESCRIPTION_WIDTH}px`, p: 2, boxSizing: 'border-box', alignSelf: 'center' }}>
+              <Box role="columnheader" sx={{ width: DESCRIPTION_WIDTH, flex: `0 0 ${DESCRIPTION_WIDTH}`, p: 2, boxSizing: 'border-box', alignSelf: 'center' }}>
                 Item Description
               </Box>
               {stockSheetColumns.map((title, i) => (
@@ -115,7 +116,7 @@ export function StockReportScreen() {
                 </NumberCell>
               ))}
             </Box>
-            <Divider sx={{ borderBottomWidth: 2 }} />
+            <Divider aria-hidden sx={{ borderBottomWidth: 2 }} />
             <Box sx={{ height: screenBoxHeight(screenHeight, 220) }}>
               <WindowedList<StockSheetProduct> scroll="own" markup="rows" records={rows} rowKey={(row) => row.uuid} renderRow={buildStockSheetRow} />
             </Box>
