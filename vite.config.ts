@@ -27,7 +27,7 @@ export default defineConfig({
         start_url: '.',
         scope: '.',
         display: 'standalone',
-        orientation: 'portrait',
+        orientation: 'any',
         theme_color: themeColor,
         background_color: backgroundColor,
         icons: [
