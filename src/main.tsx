@@ -6,6 +6,7 @@ import { createRoot } from 'react-dom/client';
 import { createStoreRegistry } from './models/registry';
 import { installDatabasePlatform } from './platform/database';
 import { browserDatabasePlatform } from './platform/database_browser';
+import { requestPersistentStorage } from './platform/storage_persistence';
 import { MyApp } from './screens/app';
 import { setStartupSynchronizer } from './screens/index';
 import { synchronizeData } from './services/sync_data';
@@ -13,8 +14,8 @@ import { synchronizeData } from './services/sync_data';
 export function main(): void {
   installDatabasePlatform(browserDatabasePlatform);
   setStartupSynchronizer(synchronizeData);
-  // Ask the browser not to evict the book under storage pressure; it may say no.
-  void navigator.storage?.persist?.().catch(() => false);
+  // Ask the browser not to evict the book under storage pressure; it may say no (the storage notice tells the user).
+  void requestPersistentStorage();
   const registry = createStoreRegistry();
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
