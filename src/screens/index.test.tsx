@@ -82,7 +82,7 @@ describe('the first screen', () => {
     installDatabasePlatform(platform(1, () => new Error('disk I/O error')));
     start();
     expect(await screen.findByText('The book could not be opened')).toBeTruthy();
-    expect(screen.getByText('disk I/O error')).toBeTruthy();
+    expect(screen.getByText('Detail: disk I/O error')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
     expect(await screen.findByText('welcome slides')).toBeTruthy();
   });

@@ -22,6 +22,7 @@ import { deviceIsConnected, historyLoading, initializeApp } from '../services/gl
 import { openOverlay, showSnackBar } from '../services/overlays';
 import { ProgressSpinner } from '../services/progress_spinner';
 import { darkFS15W400, darkFS16W500, primaryFS20W600 } from '../services/styles';
+import { startupErrorDetail } from './includes/startup_error_detail';
 
 /** Runs one synchronisation with the server and answers its result code. */
 export type StartupSynchronizer = (context: StoreLookup, token: string) => Promise<string>;
@@ -237,7 +238,7 @@ function StartupError({ error, onRetry }: { error: unknown; onRetry: () => void 
   return (
     <MessagePage title="The book could not be opened" action={retry}>
       <p>Stallbook could not open or load its records on this device.</p>
-      <p style={{ overflowWrap: 'anywhere' }}>{error instanceof Error ? error.message : String(error)}</p>
+      <p style={{ overflowWrap: 'anywhere' }}>{startupErrorDetail(error)}</p>
     </MessagePage>
   );
 }
