@@ -15,7 +15,6 @@ import { darkColor, primaryColor, redColor, secondaryColor, tertiaryColor, white
 import { OverlayHost } from '../services/overlays';
 import { muteFS15W500, primaryFS16W500, whiteFS16W500 } from '../services/styles';
 import { installRoutes, resolveScreen } from './routes';
-import { StorageNotice } from './includes/storage_notice';
 import { UpdatePrompt } from './includes/update_prompt';
 
 export const applicationTitle = 'Stallbook';
@@ -101,7 +100,6 @@ export function MyApp({ registry }: { registry: StoreLookup }) {
           <Navigator resolve={_routes} />
           <OverlayHost />
           <UpdatePrompt />
-          <StorageNotice />
         </LocalizationProvider>
       </ThemeProvider>
     </RegistryProvider>

@@ -71,6 +71,7 @@ import { LoginScreen } from '../login';
 import { CustomDrawer } from '../menu/custom_drawer';
 import { showSimpleCalculator } from './calculator';
 import { readCompanyLogo, useObjectUrl } from './company_logo';
+import { StorageNotice } from '../includes/storage_notice';
 
 export { showSimpleCalculator };
 
@@ -259,6 +260,8 @@ function HomeScreenState() {
               </Box>
             </Box>
           </Box>
+
+          <StorageNotice />
 
           {quickButtons.length > 0 ? (
             <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5, mt: 2 }}>

@@ -1,19 +1,18 @@
 // A quiet notice, shown once, when the browser did not promise to keep the
 // book: it may clear the origin's storage when space runs low. The notice
 // suggests installing the application or making a backup (the export
-// screen); either answer puts it away for good. Mounted once, inside the
-// store registry, beside the update prompt.
+// screen); either answer puts it away for good. It sits in the home
+// screen's body, above the daily figures, and covers nothing.
 import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Snackbar from '@mui/material/Snackbar';
-import SnackbarContent from '@mui/material/SnackbarContent';
 import Stack from '@mui/material/Stack';
-import { EnvProvider } from '../../models/env_provider';
-import { currentNavigator } from '../../platform/navigator';
+import StorageIcon from '@mui/icons-material/Storage';
+import { useNavigator } from '../../platform/navigator';
 import { preferences } from '../../platform/preferences';
-import { useWatch } from '../../platform/registry_react';
 import { requestPersistentStorage, type StorageState } from '../../platform/storage_persistence';
-import { darkColor, secondaryOnDarkColor, whiteColor } from '../../services/colors';
+import { primaryColor, whiteColor } from '../../services/colors';
+import { darkFS14W400, primaryFS14W600 } from '../../services/styles';
 
 /** The preference that remembers that the notice was answered. */
 export const STORAGE_NOTICE_KEY = 'storageNoticeDismissed';
@@ -28,32 +27,32 @@ export interface StorageNoticeViewProps {
 }
 
 export function StorageNoticeView({ open, onBackup, onDismiss }: StorageNoticeViewProps) {
+  if (!open) return null;
   return (
-    <Snackbar open={open} anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }} sx={{ bottom: { xs: 'calc(88px + env(safe-area-inset-bottom))' } }}>
-      <SnackbarContent
-        role="status"
-        aria-label="Storage notice"
-        sx={{ backgroundColor: darkColor, color: whiteColor }}
-        message={storageNoticeText}
-        action={
-          <Stack direction="row" spacing={0.5}>
-            <Button size="small" onClick={onBackup} sx={{ color: secondaryOnDarkColor }}>
-              Backup
-            </Button>
-            <Button size="small" onClick={onDismiss} sx={{ color: whiteColor }}>
-              Dismiss
-            </Button>
-          </Stack>
-        }
-      />
-    </Snackbar>
+    <Box
+      role="status"
+      aria-label="Storage notice"
+      sx={{ mt: 2, p: 1.5, pb: 0.5, backgroundColor: whiteColor, borderRadius: '12px', border: `1px solid ${primaryColor}` }}
+    >
+      <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
+        <StorageIcon sx={{ color: primaryColor, mt: '2px' }} />
+        <Box sx={darkFS14W400}>{storageNoticeText}</Box>
+      </Box>
+      <Stack direction="row" spacing={1} sx={{ justifyContent: 'flex-end' }}>
+        <Button size="small" onClick={onBackup} sx={{ ...primaryFS14W600, px: 1.5, py: 0 }}>
+          Backup
+        </Button>
+        <Button size="small" onClick={onDismiss} sx={{ ...primaryFS14W600, px: 1.5, py: 0 }}>
+          Dismiss
+        </Button>
+      </Stack>
+    </Box>
   );
 }
 
-/** The notice, once a user is logged in on a book the browser may clear, until it is answered. */
+/** The notice on a book the browser may clear, until it is answered. */
 export function StorageNotice() {
-  const env = useWatch(EnvProvider);
-  const loggedIn = env.currentUser !== null;
+  const navigator = useNavigator();
   const [state, setState] = useState<StorageState | null>(null);
   const [answered, setAnswered] = useState<boolean | null>(null);
 
@@ -76,10 +75,10 @@ export function StorageNotice() {
 
   return (
     <StorageNoticeView
-      open={loggedIn && state === 'best-effort' && answered === false}
+      open={state === 'best-effort' && answered === false}
       onBackup={() => {
         answer();
-        void currentNavigator().push('/import_export');
+        void navigator.push('/import_export');
       }}
       onDismiss={answer}
     />
