@@ -4,6 +4,7 @@ import { useCallback, useEffect, useMemo } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { createTheme, ThemeProvider, type Theme } from '@mui/material/styles';
 import { blueGrey } from '@mui/material/colors';
+import type {} from '@mui/x-date-pickers/themeAugmentation';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { enUS } from 'date-fns/locale';
@@ -24,15 +25,19 @@ const buttonPadding = '14px 20px';
 /** The smallest side of anything a finger taps; the drawn icon inside keeps its own size. */
 export const touchTargetSize = 44;
 
-/** The focus mark of the keyboard: a dark ring on light surfaces, a white one on the dark bars. */
+/**
+ * The focus mark of the keyboard: a dark ring on light surfaces, a white one on the dark bars
+ * (the controls' own styles remove the browser's outline, hence the weight). Text fields show
+ * their own focused border instead.
+ */
 const focusRing = {
-  '*:focus-visible': { outline: `3px solid ${darkColor}`, outlineOffset: 2 },
+  '*:focus-visible:not(input):not(textarea)': { outline: `3px solid ${darkColor} !important`, outlineOffset: '2px' },
   '.MuiAppBar-root *:focus-visible, .MuiSnackbarContent-root *:focus-visible, .MuiButton-contained:focus-visible, .MuiFab-root:focus-visible': {
-    outlineColor: whiteColor,
-    outlineOffset: -4,
+    outlineColor: `${whiteColor} !important`,
+    outlineOffset: '-5px',
   },
-  // Headings take the focus when a screen opens, for the screen reader; they draw no ring.
-  'h1[tabindex="-1"]:focus, h1[tabindex="-1"]:focus-visible': { outline: 'none' },
+  // Headings take the focus when a screen opens, for screen readers; they draw no ring.
+  'h1[tabindex="-1"]:focus, h1[tabindex="-1"]:focus-visible': { outline: 'none !important' },
 };
 
 /** The one theme of the application (there is no dark variant). */
@@ -59,6 +64,11 @@ export function _themeData(): Theme {
       MuiTab: { styleOverrides: { root: { minHeight: touchTargetSize }, textColorInherit: { opacity: 0.75 } } },
       MuiTabs: { styleOverrides: { root: { minHeight: touchTargetSize } } },
       MuiMenuItem: { styleOverrides: { root: { minHeight: touchTargetSize } } },
+      // The calendar's days and weekday letters: finger-sized columns across the same width.
+      MuiPickerDay: { styleOverrides: { root: { width: touchTargetSize, height: touchTargetSize, margin: 0 } } },
+      MuiDayCalendar: { styleOverrides: { weekDayLabel: { width: touchTargetSize, margin: 0 }, slideTransition: { minHeight: 6 * touchTargetSize + 12 } } },
+      MuiYearCalendar: { styleOverrides: { button: { minHeight: touchTargetSize } } },
+      MuiMonthCalendar: { styleOverrides: { button: { minHeight: touchTargetSize } } },
       MuiInputLabel: { styleOverrides: { root: { ...muteFS15W500 } } },
       MuiOutlinedInput: {
         styleOverrides: {

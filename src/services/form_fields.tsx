@@ -59,9 +59,10 @@ export function pickerInputProps(open: (() => void) | undefined) {
 }
 
 /**
- * The key handler of a picker sheet: the down and up arrows move the focus from
- * the search field to the rows and from row to row (up from the first row goes
- * back to the search field); Enter or Space on a row picks it, as a tap does.
+ * The key handler of a picker sheet: the down arrow moves the focus from the
+ * sheet or its search field to the first row, the arrows from row to row (up
+ * from the first row goes back to the search field); Enter or Space on a row
+ * picks it, as a tap does.
  */
 export function pickerSheetKeyDown(event: { key: string; currentTarget: Element; target: EventTarget | null; preventDefault(): void }): void {
   if (event.key !== 'ArrowDown' && event.key !== 'ArrowUp') return;
@@ -69,7 +70,7 @@ export function pickerSheetKeyDown(event: { key: string; currentTarget: Element;
   const search = event.currentTarget.querySelector<HTMLElement>('input');
   const at = rows.indexOf(event.target as HTMLElement);
   let next: HTMLElement | null | undefined = null;
-  if (at === -1) next = event.target === search && event.key === 'ArrowDown' ? rows[0] : null;
+  if (at === -1) next = event.key === 'ArrowDown' ? rows[0] : null;
   else if (event.key === 'ArrowDown') next = rows[at + 1];
   else next = at === 0 ? search : rows[at - 1];
   if (!next) return;

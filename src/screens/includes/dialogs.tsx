@@ -22,7 +22,8 @@ import { ProgressSpinner } from '../../services/progress_spinner';
 import { darkFS15W500, type TextStyle } from '../../services/styles';
 
 const HEADER_RADIUS = 45;
-const CANCEL_RED = '#F44336';
+// Deep enough for its white text.
+const CANCEL_RED = '#DE1B0C';
 
 // ---------------------------------------------------------------------------
 // Headers
@@ -153,7 +154,7 @@ export class AppDialog {
         slots={{ transition: Zoom }}
         slotProps={{
           transition: { onExited: () => this.handle?.remove() },
-          paper: { sx: { overflow: 'visible', borderRadius: 2, m: 2, mt: header ? `${HEADER_RADIUS + 16}px` : 2, width: 'calc(100% - 32px)' } },
+          paper: { 'aria-label': message, sx: { overflow: 'visible', borderRadius: 2, m: 2, mt: header ? `${HEADER_RADIUS + 16}px` : 2, width: 'calc(100% - 32px)' } },
         }}
       >
         {header ? (

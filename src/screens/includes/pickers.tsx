@@ -85,9 +85,10 @@ function PickerSheet<T extends object>({ records, hint, initial, searchTexts, re
       anchor="bottom"
       open={open}
       onClose={() => close(pending)}
-      slotProps={{ paper: { sx: { height: SHEET_HEIGHT, borderRadius: '16px 24px 0 0', overflow: 'hidden' } } }}
+      onKeyDown={pickerSheetKeyDown}
+      slotProps={{ paper: { 'aria-label': hint, sx: { height: SHEET_HEIGHT, borderRadius: '16px 24px 0 0', overflow: 'hidden' } } }}
     >
-      <Box onClick={dismissKeyboardOnTap} onKeyDown={pickerSheetKeyDown} sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <Box onClick={dismissKeyboardOnTap} sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
         <Box sx={{ height: HEADER_HEIGHT, flex: `0 0 ${HEADER_HEIGHT}px`, display: 'flex', flexDirection: 'column', justifyContent: 'flex-end' }}>
           <Box sx={{ display: 'flex', alignItems: 'center', pl: 1, pt: 2, pr: 0.5, flex: 1 }}>
             <SearchIcon sx={{ color: primaryColor, mr: 1 }} />

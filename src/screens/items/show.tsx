@@ -64,7 +64,7 @@ export function ItemsShowScreen({ uuid }: { uuid: string }) {
           variant={product ? 'scrollable' : 'fullWidth'}
           scrollButtons={product ? false : undefined}
           textColor="inherit"
-          sx={{ minHeight: 40, '& .MuiTab-root': { minHeight: 40, py: 0 } }}
+          sx={{ minHeight: 44, '& .MuiTab-root': { minHeight: 44, py: 0 } }}
           slotProps={{ indicator: { style: { backgroundColor: whiteColor } } }}
         >
           {tabs.map((t) => (

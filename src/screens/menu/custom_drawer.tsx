@@ -54,7 +54,7 @@ export function CustomDrawer({ open, onClose }: { open: boolean; onClose: () => 
   };
 
   return (
-    <Drawer anchor="left" open={open} onClose={onClose} slotProps={{ paper: { elevation: 16, sx: { backgroundColor: tertiaryColor, width: 'min(304px, 85vw)' } } }}>
+    <Drawer anchor="left" open={open} onClose={onClose} slotProps={{ paper: { elevation: 16, 'aria-label': 'Navigation menu', sx: { backgroundColor: tertiaryColor, width: 'min(304px, 85vw)' } } }}>
       <Paper square elevation={0} sx={{ backgroundColor: primaryColor, m: 0, px: 2, pt: 4, pb: 3, display: 'flex', alignItems: 'center', gap: 2 }}>
         <Avatar sx={{ width: 60, height: 60, backgroundColor: primaryColor, border: `2px solid ${whiteColor}` }}>
           <PersonIcon sx={{ fontSize: 50, color: whiteColor }} />
