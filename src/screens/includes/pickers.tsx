@@ -86,7 +86,7 @@ function PickerSheet<T extends object>({ records, hint, initial, searchTexts, re
       open={open}
       onClose={() => close(pending)}
       onKeyDown={pickerSheetKeyDown}
-      slotProps={{ paper: { 'aria-label': hint, sx: { height: SHEET_HEIGHT, borderRadius: '16px 24px 0 0', overflow: 'hidden' } } }}
+      slotProps={{ paper: { 'aria-label': hint.replace(/\.+$/, ''), sx: { height: SHEET_HEIGHT, borderRadius: '16px 24px 0 0', overflow: 'hidden' } } }}
     >
       <Box onClick={dismissKeyboardOnTap} sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
         <Box sx={{ height: HEADER_HEIGHT, flex: `0 0 ${HEADER_HEIGHT}px`, display: 'flex', flexDirection: 'column', justifyContent: 'flex-end' }}>
