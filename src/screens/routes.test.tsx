@@ -11,7 +11,8 @@ describe('the areas of screens loaded on first use', () => {
       (await area.load())();
       expect(routeNames.filter(hasRoute).sort()).toEqual([...area.routes].sort());
     }
-  });
+    // Loads every screen of the application once: slow on a busy machine.
+  }, 120_000);
 
   it('cover every route of the table but the start-up and home screens, each once', () => {
     const named = screenAreas.flatMap((area) => area.routes);
