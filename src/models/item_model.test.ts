@@ -59,6 +59,27 @@ describe('Item', () => {
 });
 
 describe('ItemProvider', () => {
+  it('finds a listed item by uuid as the list holds it, through inserts, stock changes, deletes and reloads', async () => {
+    const store = new ItemProvider();
+    const listed = (uuid: string) => store.items.find((i) => i.uuid === uuid) ?? null;
+    const steps: Array<[string, () => Promise<unknown>]> = [
+      ['insert', () => store.insert(item({ uuid: 'soap' }))],
+      ['another', () => store.insert(item({ uuid: 'salt', description: 'Salt' }))],
+      ['a sale', () => store.decreaseQuantityForItems([{ itemUuid: 'soap', quantity: 2 }])],
+      ['a delete', () => store.delete('salt')],
+      ['a reload', () => store.reload()],
+      ['a row written elsewhere, then refreshed', async () => {
+        await db.insert('items', item({ uuid: 'rice', description: 'Rice' }).toMap());
+        await store.refreshRows(['rice']);
+      }],
+    ];
+    for (const [what, step] of steps) {
+      await step();
+      for (const uuid of ['soap', 'salt', 'rice', 'never']) expect(store.liveItemWithUuid(uuid), `${what}: ${uuid}`).toBe(listed(uuid));
+    }
+    expect(store.liveItemWithUuid('soap')?.quantity).toBe(8);
+  });
+
   it('an update leaves the stock alone: a stale item object cannot undo a sale', async () => {
     const store = new ItemProvider();
     const stale = await store.insert(item({ uuid: 'soap', quantity: 10 }));

@@ -2,7 +2,7 @@
 import type { Executor, SqlValue } from '../platform/database';
 import { DASHES } from './abstract/format';
 import { BaseRecord } from './abstract/record';
-import { Store, type Join } from './abstract/store';
+import { indexByUuid, Store, type Join } from './abstract/store';
 import { User } from './user_model';
 
 export class Item extends BaseRecord {
@@ -78,6 +78,24 @@ export class ItemProvider extends Store<Item> {
 
   getAllItems(): Promise<void> {
     return this.reload();
+  }
+
+  /** The listed items by uuid (the first listed of each), kept up to date row by row. */
+  private byUuid = new Map<string, Item>();
+
+  /** The listed (live) item with this uuid, found without walking the list. */
+  liveItemWithUuid(uuid: string | null | undefined): Item | null {
+    return (uuid && this.byUuid.get(uuid)) || null;
+  }
+
+  protected override listReloaded(list: readonly Item[]): void {
+    this.byUuid = indexByUuid(list);
+  }
+
+  protected override rowsRefreshed(changed: ReadonlySet<string>, fresh: readonly Item[]): void {
+    for (const uuid of changed) this.byUuid.delete(uuid);
+    // The refreshed rows are the objects the list now holds.
+    for (const item of fresh) if (item.uuid && item.deleted_at === null && !this.byUuid.has(item.uuid)) this.byUuid.set(item.uuid, item);
   }
 
   /**

@@ -117,7 +117,11 @@ export class ReceiptProvider extends DocumentStore<Receipt, ReceiptItem> {
     }
     if (!this.daily || this.daily.from !== from) return;
     const kept = this.daily.lines.filter((line) => !changed.has(line.receipt_uuid ?? ''));
-    this.daily = { from, to, lines: [...kept, ...lines.filter(madeToday)].sort((a, b) => rowidOf(a) - rowidOf(b)) };
+    const added = lines.filter(madeToday);
+    const merged = kept.concat(added);
+    // A sale's lines come after every line held: nothing to sort then.
+    const inOrder = kept.length === 0 || added.length === 0 || rowidOf(kept[kept.length - 1]) < rowidOf(added[0]);
+    this.daily = { from, to, lines: inOrder ? merged : merged.sort((a, b) => rowidOf(a) - rowidOf(b)) };
   }
 
   /**

@@ -62,8 +62,6 @@ interface CartEntry {
 export class ShoppingCartProvider extends ChangeNotifier {
   private entries: CartEntry[] = [];
   private itemProvider: ItemProvider | null = null;
-  private indexedList: readonly Item[] | null = null;
-  private index = new Map<string, Item>();
   private readonly onItemsChanged = () => this.syncCartQuantities();
 
   discount = 0;
@@ -85,16 +83,9 @@ export class ShoppingCartProvider extends ChangeNotifier {
     this.syncCartQuantities();
   }
 
-  /** The item store's current object for a uuid, if it lists one. */
+  /** The item store's current object for a uuid, if it lists one (found through the store's index, not a walk). */
   private currentItem(uuid: string): Item | null {
-    const list = this.itemProvider?.items;
-    if (!list) return null;
-    if (list !== this.indexedList) {
-      this.index = new Map();
-      for (const item of list) if (item.uuid && !this.index.has(item.uuid)) this.index.set(item.uuid, item);
-      this.indexedList = list;
-    }
-    return this.index.get(uuid) ?? null;
+    return this.itemProvider?.liveItemWithUuid(uuid) ?? null;
   }
 
   private itemOf(entry: CartEntry): Item | null {

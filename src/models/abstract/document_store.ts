@@ -359,9 +359,10 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
 
   /**
    * Reads the documents with these uuids and their lines again; the lists end
-   * as a full reload would leave them. They are updated by binary search,
-   * so that a sale on a long book costs about what it costs on a short one:
-   * listeners are told, and read the lists anew.
+   * as a full reload would leave them. They are updated in place, by binary
+   * search (a copy of a long list costs more than the whole sale), so that a
+   * sale on a long book costs what it costs on a short one: listeners are
+   * told, and read the lists anew.
    */
   override refreshRows(uuids: readonly string[]): Promise<void> {
     return this.queueUpdate(async () => {
@@ -370,10 +371,6 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
       const documentRows = await queryIn(exec, this.recordClass.table, 'uuid', changed);
       const lineRows = await queryIn(exec, this.lineClass.table, this.lineKey, changed, ' AND deleted_at IS NULL');
       const { documents, lines } = await this.assemble(exec, documentRows, lineRows, true);
-      // New arrays (copied in one pass, changed by binary search), so that a
-      // screen holding the old ones sees that they changed.
-      this.list = this.list.slice();
-      this.lineList = this.lineList.slice();
       for (const uuid of changed) {
         spliceSorted(this.list, this.listedDocuments.get(uuid) ?? [], [], newestFirst);
         spliceSorted(this.lineList, this.listedLines.get(uuid) ?? [], [], byRowid);

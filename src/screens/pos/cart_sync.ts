@@ -13,8 +13,7 @@ import { showSnackBar } from '../../services/overlays';
  * descriptions of the items taken out.
  */
 export async function dropDeletedItems(cart: ShoppingCartProvider, items: ItemProvider): Promise<string[]> {
-  const live = new Set(items.items.map((item) => item.uuid));
-  const gone = cart.rows.filter((row) => row.recorded === null && !live.has(row.itemUuid));
+  const gone = cart.rows.filter((row) => row.recorded === null && !items.liveItemWithUuid(row.itemUuid));
   const names: string[] = [];
   for (const row of gone) {
     if (!row.item) continue;
