@@ -123,11 +123,12 @@ export async function gatherDataSet(exec: Executor = requireDb()): Promise<DataS
 }
 
 /**
- * Whether a stored row already is its record type's column map: every
+ * Whether a stored row (or an incoming row object) already is its record
+ * type's column map as far as the table's columns go: every
  * column of the table is written, and each value is of its column's kind with
  * nothing to fill in or round (a uuid, both time stamps, whole numbers).
  */
-function isColumnMapAsStored(descriptors: readonly ColumnDescriptor[], row: Row): boolean {
+export function isColumnMapAsStored(descriptors: readonly ColumnDescriptor[], row: Row): boolean {
   if (typeof row.uuid !== 'string' || row.uuid === '') return false;
   for (const column of descriptors) {
     const value = row[column.name];

@@ -7,11 +7,11 @@
 // wins, so an old data set cannot undo newer edits or bring deleted rows back,
 // and merging the same data set twice changes nothing. The stores are
 // reloaded once the transaction has committed.
-import type { Executor, SqlValue } from '../platform/database';
+import type { Executor, Row, SqlValue } from '../platform/database';
 import { checkIdentifier } from '../platform/database';
-import type { BaseRecord, ColumnMap, RecordClass } from '../models/abstract/record';
+import { columnDescriptors, type BaseRecord, type ColumnDescriptor, type ColumnMap, type RecordClass } from '../models/abstract/record';
 import type { StoreLookup } from '../models/registry';
-import { dataSetTables, pause, ROWS_PER_STEP, writtenColumns, type DataSetTableEntry } from './data_set';
+import { dataSetTables, isColumnMapAsStored, pause, ROWS_PER_STEP, writtenColumns, type DataSetTableEntry } from './data_set';
 import { checkRowsBelongToBook, ForeignCompanyError, isAcceptedUuid } from './data_set_rules';
 import { requireDb } from './database_def';
 import { USER_CHANGE_COLUMNS, UserChangesDeclinedError, userChanges, type UserChange } from './user_changes';
@@ -97,10 +97,18 @@ function isRowObject(value: unknown): value is ColumnMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** An incoming row read through its record type's column map; none when it cannot be read or has no acceptable uuid. */
-function readIncoming(cls: RecordClass<BaseRecord>, raw: unknown): IncomingRow | null {
+/**
+ * An incoming row read through its record type's column map; none when it
+ * cannot be read or has no acceptable uuid. A row object whose columns are
+ * already as the record type reads them is taken as its own map (only the
+ * columns are ever read from it).
+ */
+function readIncoming(cls: RecordClass<BaseRecord>, raw: unknown, asStored: readonly ColumnDescriptor[] | null): IncomingRow | null {
   if (!isRowObject(raw)) return null;
   if (!isAcceptedUuid(raw.uuid)) return null;
+  if (asStored && isColumnMapAsStored(asStored, raw as Row)) {
+    return { uuid: raw.uuid, map: raw, updatedAt: raw.updated_at as number, hadCreatedAt: true };
+  }
   let record: BaseRecord;
   try {
     record = cls.fromMap(raw);
@@ -259,6 +267,8 @@ interface PreparedTable {
 async function prepareTable(tx: Executor, entry: DataSetTableEntry, rows: readonly unknown[], context: MergeContext): Promise<PreparedTable> {
   const { table, recordClass } = entry;
   const columns = writtenColumns(recordClass);
+  const descriptors = columnDescriptors(table);
+  const asStored = columns.length === descriptors.length ? descriptors : null;
   const summary: TableMergeSummary = { table, received: rows.length, inserted: 0, updated: 0, unchanged: 0, olderThanLocal: 0, skipped: 0, duplicates: 0, ignored: 0 };
   const localItems = movementTables.has(table) ? new Map<string, string>() : undefined;
   const local = await localStamps(tx, table, localItems);
@@ -266,7 +276,7 @@ async function prepareTable(tx: Executor, entry: DataSetTableEntry, rows: readon
   // One row per uuid: of two incoming rows with one uuid the newer is kept (the later on a tie).
   const chosen = new Map<string, IncomingRow>();
   for (let i = 0; i < rows.length; i++) {
-    const row = readIncoming(recordClass, rows[i]);
+    const row = readIncoming(recordClass, rows[i], asStored);
     if (i % ROWS_PER_STEP === ROWS_PER_STEP - 1) await pause();
     if (!row) {
       summary.skipped++;
