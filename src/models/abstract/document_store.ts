@@ -344,11 +344,11 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
       const documentRows = sortRowsNewestFirst(await queryInPages(exec, this.recordClass.table));
       const lineRows = await queryInPages(exec, this.lineClass.table, 'deleted_at IS NULL');
       await yieldToUi();
-      const { documents, lines } = await this.assemble(exec, documentRows, lineRows, true);
+      const { documents, lines, linesByDocument } = await this.assemble(exec, documentRows, lineRows, true);
       this.list = documents;
       this.lineList = lines;
       this.listedDocuments = groupBy(documents, 'uuid');
-      this.listedLines = groupBy(lines, this.lineKey);
+      this.listedLines = linesByDocument;
       this.linesChanged(null, lines);
       this.hasLoaded = true;
       this.notifyListeners();
@@ -370,7 +370,7 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
       const changed = [...new Set(uuids)];
       const documentRows = await queryIn(exec, this.recordClass.table, 'uuid', changed);
       const lineRows = await queryIn(exec, this.lineClass.table, this.lineKey, changed, ' AND deleted_at IS NULL');
-      const { documents, lines } = await this.assemble(exec, documentRows, lineRows, true);
+      const { documents, lines, linesByDocument } = await this.assemble(exec, documentRows, lineRows, true);
       for (const uuid of changed) {
         spliceSorted(this.list, this.listedDocuments.get(uuid) ?? [], [], newestFirst);
         spliceSorted(this.lineList, this.listedLines.get(uuid) ?? [], [], byRowid);
@@ -380,7 +380,7 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
       spliceSorted(this.list, [], documents, newestFirst);
       spliceSorted(this.lineList, [], lines, byRowid);
       groupBy(documents, 'uuid', this.listedDocuments);
-      groupBy(lines, this.lineKey, this.listedLines);
+      for (const [uuid, group] of linesByDocument) this.listedLines.set(uuid, group);
       this.linesChanged(new Set(changed), lines);
       this.notifyListeners();
     });
@@ -401,7 +401,7 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
    * Builds the live documents and the lines from their rows (the document
    * rows may include deleted ones, which lines still name) and joins them.
    */
-  private async assemble(exec: Executor, documentRows: readonly Row[], lineRows: readonly Row[], joinDocuments: boolean): Promise<{ documents: D[]; lines: L[] }> {
+  private async assemble(exec: Executor, documentRows: readonly Row[], lineRows: readonly Row[], joinDocuments: boolean): Promise<{ documents: D[]; lines: L[]; linesByDocument: Map<string, L[]> }> {
     const documents = joinDocuments ? readRows(this.recordClass, documentRows.filter((row) => row.deleted_at === null)) : [];
     const allLines = readRows(this.lineClass, lineRows);
 
@@ -455,8 +455,9 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
       if (view) fieldsOf(line)[this.lineKey] = view.uuid;
     }
     const linesByDocument = groupBy(lines, this.lineKey);
-    for (const document of documents) document.items = [...(linesByDocument.get(document.uuid ?? '') ?? [])];
-    return { documents, lines };
+    // A document's lines are the group itself (one array per document, not two).
+    for (const document of documents) document.items = linesByDocument.get(document.uuid ?? '') ?? [];
+    return { documents, lines, linesByDocument };
   }
 
   /**

@@ -43,6 +43,22 @@ function isEmpty(value: unknown): boolean {
   return value === null || value === undefined;
 }
 
+/**
+ * Texts that many rows repeat (a branch's or a user's uuid, a currency code,
+ * a payment method, an item type) are kept once: a long book's rows would
+ * otherwise each hold a copy read from the database.
+ */
+const SHARED_TEXT_COLUMNS = new Set(['branch_uuid', 'user_uuid', 'currency', 'payment_method', 'type']);
+const SHARED_TEXTS_LIMIT = 10_000;
+const sharedTexts = new Map<string, string>();
+
+function sharedText(value: string): string {
+  const kept = sharedTexts.get(value);
+  if (kept !== undefined) return kept;
+  if (sharedTexts.size < SHARED_TEXTS_LIMIT) sharedTexts.set(value, value);
+  return value;
+}
+
 /** Reads one column's value from a map, by the column's kind. */
 export function readColumn(table: string, column: ColumnDescriptor, value: unknown): SqlValue {
   if (isEmpty(value)) {
@@ -55,7 +71,7 @@ export function readColumn(table: string, column: ColumnDescriptor, value: unkno
   switch (column.kind) {
     case 'text':
       if (typeof value !== 'string') throw new RecordFormatError(`${table}.${column.name} must hold a text`);
-      return value;
+      return SHARED_TEXT_COLUMNS.has(column.name) ? sharedText(value) : value;
     case 'int':
       if (typeof value !== 'number' || !Number.isInteger(value)) {
         throw new RecordFormatError(`${table}.${column.name} must hold a whole number`);
