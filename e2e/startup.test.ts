@@ -9,12 +9,12 @@ import { seedPageReady, useSeededServer } from './helpers/seeded_app';
 // holds the till for a few seconds at most.
 const server = useSeededServer('startup_seed');
 
-async function seed(page: Page, receipts: number, today: number, token: string | null) {
+async function seed(page: Page, receipts: number, today: number, token: string | null, unreadable = false) {
   await seedPageReady(page);
   await page.evaluate(
-    ([count, ofToday, key]) =>
-      (window as unknown as { startupSeed: { seed: (r: number, t: number, k: string | null) => Promise<void> } }).startupSeed.seed(count, ofToday, key),
-    [receipts, today, token] as const,
+    ([count, ofToday, key, bad]) =>
+      (window as unknown as { startupSeed: { seed: (r: number, t: number, k: string | null, u: boolean) => Promise<void> } }).startupSeed.seed(count, ofToday, key, bad),
+    [receipts, today, token, unreadable] as const,
   );
 }
 
@@ -88,6 +88,27 @@ describe('the start-up synchronisation', () => {
       await bar.waitFor({ state: 'detached' });
       await waitForTitle(page, 'The synchronization did not finish. Your records are safe on this device; synchronize again from the menu.');
       await screenshot(page, 'startup-sync-failed-notice');
+    } finally {
+      await session.close();
+    }
+  });
+});
+
+describe('a row that cannot be read', () => {
+  it('is left out of its list, start-up goes on, and the user is told which table it is in', async () => {
+    const session = await openApp(server, { path: server.seedPath });
+    const { page } = session;
+    try {
+      await seed(page, 10, 1, null, true);
+      await page.goto(`${server.url}/`);
+      await page.getByRole('button', { name: 'Open Menu', exact: true }).waitFor({ timeout: 30_000 });
+      await waitForTitle(page, 'Some records could not be read and were left out: 1 row of items. They stay in the book unchanged.');
+      await screenshot(page, 'startup-unreadable-rows');
+      // The other items are listed.
+      await page.getByRole('button', { name: 'Open Menu', exact: true }).click();
+      await page.getByRole('button', { name: 'Items', exact: true }).click();
+      await waitForTitle(page, 'Item 8');
+      expect(await page.getByText('Item 7', { exact: true }).count()).toBe(0);
     } finally {
       await session.close();
     }
