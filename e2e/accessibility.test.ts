@@ -323,3 +323,70 @@ describe('the keyboard', () => {
     }
   });
 });
+
+describe('the storage of the book', () => {
+  const notice = (page: Page) => page.getByRole('status', { name: 'Storage notice' });
+
+  /** Opens the about screen from the side drawer and returns what it says of the storage. */
+  async function aboutStorage(page: Page): Promise<string> {
+    await button(page, 'Open navigation menu').click();
+    await button(page, 'About').click();
+    await heading(page, 'About').waitFor();
+    const row = page.getByText('Storage', { exact: true }).locator('xpath=..');
+    await expect.poll(async () => (await row.textContent())?.replace(/^Storage/, '') ?? '').not.toBe('');
+    return (await row.textContent())?.replace(/^Storage/, '') ?? '';
+  }
+
+  it('not kept by the browser: a quiet notice once, leading to the backup, and the about screen says so', async () => {
+    const session = await openSeededBook(server, writeBook);
+    const { page } = session;
+    try {
+      await notice(page).waitFor();
+      await expect(notice(page).textContent()).resolves.toContain('Install the app on this device, or make a backup now and then.');
+      await screenshot(page, 'a11y-storage-notice');
+      // "Backup" opens the export screen and answers the notice for good.
+      await notice(page).getByRole('button', { name: 'Backup' }).click();
+      await heading(page, 'Emport | Export').waitFor();
+      await back(page);
+      await button(page, 'Open Menu').waitFor();
+      await expect(notice(page).count()).resolves.toBe(0);
+      await openApplication(page, server);
+      await page.waitForTimeout(1000);
+      await expect(notice(page).count()).resolves.toBe(0);
+      await expect(aboutStorage(page)).resolves.toMatch(/^Not kept: this browser may clear the records/);
+    } finally {
+      await session.close();
+    }
+  });
+
+  it('"Dismiss" puts the notice away for good', async () => {
+    const session = await openSeededBook(server, writeBook);
+    const { page } = session;
+    try {
+      await notice(page).getByRole('button', { name: 'Dismiss' }).click();
+      await expect(notice(page).count()).resolves.toBe(0);
+      await openApplication(page, server);
+      await page.waitForTimeout(1000);
+      await expect(notice(page).count()).resolves.toBe(0);
+    } finally {
+      await session.close();
+    }
+  });
+
+  it('kept by the browser: no notice, and the about screen says the records are kept', async () => {
+    const session = await openSeededBook(server, async (page) => {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Browser.grantPermissions', { origin: server.url, permissions: ['durableStorage'] });
+      await writeBook(page);
+    });
+    const { page } = session;
+    try {
+      await expect.poll(() => page.evaluate(() => navigator.storage.persisted())).toBe(true);
+      await page.waitForTimeout(1000);
+      await expect(notice(page).count()).resolves.toBe(0);
+      await expect(aboutStorage(page)).resolves.toMatch(/^Kept: this browser will not clear the records/);
+    } finally {
+      await session.close();
+    }
+  });
+});
