@@ -3,6 +3,7 @@ import { appendFileSync, cpSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { precompressFile } from '../scripts/precompress';
+import { seriousViolations } from './helpers/a11y';
 import { AppServer, distDir, openApp, screenshot, useAppServer, waitForServiceWorker, waitForTitle, waitInPage } from './helpers/app';
 
 const server = useAppServer();
@@ -66,6 +67,14 @@ describe('a new version', () => {
       await session.page.evaluate(() => ((window as unknown as { stillHere: boolean }).stillHere = true));
       const prompt = await waitForTitle(session.page, 'A new version of Stallbook is ready. Update when no sale is in progress.');
       await screenshot(session.page, 'update-prompt');
+      // Both buttons can be read on the prompt: "Update" is not drawn in the prompt's own colour.
+      await expect(seriousViolations(session.page, { include: '.MuiSnackbarContent-root', rules: ['color-contrast'] })).resolves.toEqual([]);
+      const update = await session.page.getByRole('button', { name: 'Update' }).evaluate((element) => {
+        const style = getComputedStyle(element);
+        return { text: style.color, fill: style.backgroundColor, prompt: getComputedStyle(element.closest('.MuiSnackbarContent-root')!).backgroundColor };
+      });
+      expect(update.fill).not.toBe(update.prompt);
+      expect(update.text).not.toBe(update.fill);
       // The old version keeps the page: nothing reloads while the prompt waits.
       await session.page.waitForTimeout(1500);
       expect(await session.page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere)).toBe(true);

@@ -58,7 +58,7 @@ export function UpdatePromptView({ needRefresh, saleInProgress = false, offlineR
                 disableElevation
                 onClick={_update}
                 disabled={updating}
-                sx={{ ...primaryFS16W600, backgroundColor: whiteColor, '&:hover': { backgroundColor: tertiaryColor } }}
+                sx={{ ...primaryFS16W600, px: 2, py: '6px', backgroundColor: whiteColor, '&:hover': { backgroundColor: tertiaryColor } }}
               >
                 Update
               </Button>
