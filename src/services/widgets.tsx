@@ -47,7 +47,7 @@ import PersonIcon from '@mui/icons-material/Person';
 import SearchIcon from '@mui/icons-material/Search';
 import UpdateIcon from '@mui/icons-material/Update';
 import isEmail from 'validator/lib/isEmail';
-import { Virtuoso, type ItemProps, type ListProps } from 'react-virtuoso';
+import { Virtuoso, type ItemProps, type ListProps, type ScrollerProps } from 'react-virtuoso';
 import { EnvProvider } from '../models/env_provider';
 import type { StoreLookup } from '../models/registry';
 import { addBackInterceptor, useBackHandler, useCanPopPage, useNavigator, useOptionalNavigator, type NavigatorController } from '../platform/navigator';
@@ -636,6 +636,26 @@ function RowGroup({ ref, style, children, 'data-testid': testId }: ListProps<HTM
   );
 }
 
+function PlainList({ ref, style, children, 'data-testid': testId }: ListProps<HTMLDivElement>) {
+  return (
+    <div ref={ref} style={style} data-testid={testId}>
+      {children}
+    </div>
+  );
+}
+
+/**
+ * The scroller of a table's own rows: the row group itself, so that the focusable
+ * scroller (the keyboard scrolls it) is a part the table may hold.
+ */
+function RowGroupScroller({ ref, children, context: _context, ...props }: ScrollerProps & { context?: unknown }) {
+  return (
+    <div ref={ref} role="rowgroup" {...props}>
+      {children}
+    </div>
+  );
+}
+
 function PlainItem({ item: _item, children, style, ...data }: ItemProps<unknown>) {
   return (
     <div style={style} {...data}>
@@ -690,14 +710,15 @@ export function WindowedList<T>({ records, rowKey, renderRow, rowState, header, 
   }, [scroll]);
   const components = useMemo(
     () => ({
-      List: markup === 'roles' ? RoleList : markup === 'rows' ? RowGroup : BulletList,
+      List: markup === 'roles' ? RoleList : markup === 'rows' ? (scroll === 'own' ? PlainList : RowGroup) : BulletList,
+      ...(markup === 'rows' && scroll === 'own' ? { Scroller: RowGroupScroller } : {}),
       Item: markup === 'roles' ? RoleItem : markup === 'rows' ? PlainItem : BulletItem,
       ...(header ? { Header: () => <>{header}</> } : {}),
       ...(footer ? { Footer: () => <>{footer}</> } : {}),
     }),
     // The header and footer are fixed space: their first values are kept.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [markup, !!header, !!footer],
+    [markup, scroll, !!header, !!footer],
   );
   const list =
     scroll === 'own' || scroller ? (
