@@ -53,7 +53,12 @@ describe('stock', () => {
       await waitForTitle(page, 'Add a new supplier');
       await page.getByPlaceholder('Enter full name').fill('Farm Fresh');
       await page.getByPlaceholder('Enter email address').fill('orders@farm.example');
+      // The phone input refuses letters with a message instead of dropping them.
+      await page.getByLabel('Enter mobile number').fill('77 12ab');
+      await page.getByText('A phone number takes digits only (0 to 9), with "+", "(", ")", "-" and blanks.').waitFor();
+      await expect(page.getByLabel('Enter mobile number').inputValue()).resolves.not.toMatch(/[a-z]/);
       await page.getByLabel('Enter mobile number').fill('771234567');
+      await page.getByText('A phone number takes digits only', { exact: false }).waitFor({ state: 'detached' });
       await page.getByPlaceholder('Enter physical address').fill('12 Dairy Road');
       await screenshot(page, 'stock-supplier-form');
       await save(page, 'Supplier created successfully.');

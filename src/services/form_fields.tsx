@@ -203,22 +203,51 @@ export function reportedPhoneNumber(text: string, info: Pick<MuiTelInputInfo, 'n
   return digits === '' ? '' : `+${digits}`;
 }
 
+export const phoneCharactersMessage = 'A phone number takes digits only (0 to 9), with "+", "(", ")", "-" and blanks.';
+
+/**
+ * The phone input drops any other character it is given; this refuses a
+ * typed or pasted text holding one instead, the input keeping its text, and
+ * gives the message to show until the next change it takes.
+ */
+export function usePhoneCharacterGuard() {
+  const [refused, setRefused] = useState<string | null>(null);
+  const refuse = (text: string | null | undefined, event: { preventDefault(): void }) => {
+    if (!text || /^[0-9+\s().-]*$/.test(text)) return;
+    event.preventDefault();
+    setRefused(phoneCharactersMessage);
+  };
+  return {
+    message: refused,
+    taken: () => setRefused(null),
+    inputProps: {
+      onBeforeInput: (event: { nativeEvent: Event; preventDefault(): void }) => refuse((event.nativeEvent as InputEvent).data, event),
+      onPaste: (event: { clipboardData: DataTransfer; preventDefault(): void }) => refuse(event.clipboardData.getData('text'), event),
+    },
+  };
+}
+
 /** The international phone-number input: the country from a list with flags (starting at "ZW", +263), then the number. */
 export function PhoneNumberField({ text, onChange, hint = 'Enter phone number', error, defaultCountry = initialPhoneCountry }: PhoneNumberFieldProps) {
+  const guard = usePhoneCharacterGuard();
+  const message = guard.message ?? error;
   return (
     <MuiTelInput
       value={text}
       defaultCountry={defaultCountry}
       forceCallingCode
       focusOnSelectCountry
-      onChange={(value, info) => onChange(value, reportedPhoneNumber(value, info), info)}
+      onChange={(value, info) => {
+        guard.taken();
+        onChange(value, reportedPhoneNumber(value, info), info);
+      }}
       placeholder={hint}
-      error={!!error}
-      helperText={error || undefined}
+      error={!!message}
+      helperText={message || undefined}
       getFlagElement={phoneFlagElement}
       fullWidth
       sx={{ mb: 2 }}
-      slotProps={{ htmlInput: { 'aria-label': hint, inputMode: 'tel', autoComplete: 'tel' } }}
+      slotProps={{ htmlInput: { 'aria-label': hint, inputMode: 'tel', autoComplete: 'tel', ...guard.inputProps } }}
       MenuProps={{ slotProps: { paper: { sx: { maxHeight: '60vh' } } } }}
       FlagIconButtonProps={{ 'aria-label': 'Choose the country' }}
     />

@@ -23,7 +23,7 @@ import { useNavigator } from '../../platform/navigator';
 import { useRegistry } from '../../platform/registry_react';
 import { primaryColor } from '../../services/colors';
 import { FormLabel, FormPageScaffold, OptionalFormLabel, PrimaryIcon, submitRecordForm } from '../../services/widgets';
-import { phoneFlagElement, useRecordPhoneInput } from '../../services/form_fields';
+import { phoneFlagElement, usePhoneCharacterGuard, useRecordPhoneInput } from '../../services/form_fields';
 import { FormHeading, FormTextField } from '../pos/form_fields';
 import {
   clientValues,
@@ -60,6 +60,7 @@ export function ClientsCreateScreen({ client = null }: ClientsCreateScreenProps)
   const [errors, setErrors] = useState<ClientFormErrors>({});
   const set = (field: keyof ClientFormValues) => (value: string) => setValues((v) => ({ ...v, [field]: value }));
   const phone = useRecordPhoneInput(client?.phone_number, set('phoneNumber'));
+  const phoneGuard = usePhoneCharacterGuard();
 
   const _submit = () =>
     submitRecordForm<Client>(registry, navigator, {
@@ -122,13 +123,16 @@ export function ClientsCreateScreen({ client = null }: ClientsCreateScreenProps)
           forceCallingCode
           value={phone.text}
           placeholder="Enter mobile number"
-          error={!!errors.phoneNumber}
-          helperText={errors.phoneNumber}
-          slotProps={{ htmlInput: { 'aria-label': 'Phone Number', inputMode: 'tel', autoComplete: 'tel' } }}
+          error={!!(phoneGuard.message ?? errors.phoneNumber)}
+          helperText={phoneGuard.message ?? errors.phoneNumber}
+          slotProps={{ htmlInput: { 'aria-label': 'Phone Number', inputMode: 'tel', autoComplete: 'tel', ...phoneGuard.inputProps } }}
           getFlagElement={phoneFlagElement}
           MenuProps={{ slotProps: { paper: { sx: { maxHeight: '60vh' } } } }}
           FlagIconButtonProps={{ 'aria-label': 'Choose the country' }}
-          onChange={phone.onChange}
+          onChange={(value, info) => {
+            phoneGuard.taken();
+            phone.onChange(value, info);
+          }}
         />
       </Box>
       <FormTextField
