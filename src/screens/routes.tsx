@@ -7,8 +7,9 @@
 // worker's cache once the application is installed): the start-up screen
 // alone is in the main chunk, so that the welcome screen and the home screen
 // load only what they show.
-import { isValidElement, lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { Component, isValidElement, lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import { CompanyProvider } from '../models/company_model';
 import { EnvProvider } from '../models/env_provider';
 import type { StoreLookup } from '../models/registry';
@@ -24,6 +25,7 @@ import {
 } from '../platform/routes';
 import { tertiaryColor } from '../services/colors';
 import { ProgressSpinner } from '../services/progress_spinner';
+import { darkFS15W400, primaryFS20W600 } from '../services/styles';
 import { IndexScreen } from './index';
 
 /** An area's registrar: registers the real screens of the area's routes. */
@@ -86,14 +88,70 @@ function ScreenLoading() {
   );
 }
 
-/** A screen that is loaded on first use, shown under its own Suspense boundary. */
-function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Loaded = lazy(async () => ({ default: await load() }));
-  function LazyScreen(props: P) {
+/**
+ * What shows when a screen's chunk could not be loaded (a first visit that
+ * loses the network, or a page left open over a new release of the
+ * server): "Retry" loads it again.
+ */
+function ScreenLoadFailed({ onRetry }: { onRetry: () => void }) {
+  return (
+    <Box
+      role="alert"
+      sx={{ minHeight: '100dvh', bgcolor: tertiaryColor, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', textAlign: 'center', gap: 2, px: 3 }}
+    >
+      <Box component="h1" sx={{ m: 0, ...primaryFS20W600 }}>
+        This screen could not be loaded
+      </Box>
+      <Box sx={darkFS15W400}>Check the connection, then press Retry.</Box>
+      <Button variant="contained" onClick={onRetry}>
+        Retry
+      </Button>
+    </Box>
+  );
+}
+
+class LoadBoundary extends Component<{ children: ReactNode; onRetry: () => void }, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  componentDidCatch(error: unknown): void {
+    console.error('A screen could not be loaded', error);
+  }
+
+  render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
     return (
-      <Suspense fallback={<ScreenLoading />}>
-        <Loaded {...props} />
-      </Suspense>
+      <ScreenLoadFailed
+        onRetry={() => {
+          this.props.onRetry();
+          this.setState({ failed: false });
+        }}
+      />
+    );
+  }
+}
+
+/** A screen that is loaded on first use, shown under its own Suspense boundary; a failed load can be retried. */
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const makeLoaded = () => lazy(async () => ({ default: await load() }));
+  let Loaded = makeLoaded();
+  function LazyScreen(props: P) {
+    const [, setAttempt] = useState(0);
+    return (
+      <LoadBoundary
+        onRetry={() => {
+          // A lazy component keeps its failure: the retry loads through a new one.
+          Loaded = makeLoaded();
+          setAttempt((n) => n + 1);
+        }}
+      >
+        <Suspense fallback={<ScreenLoading />}>
+          <Loaded {...props} />
+        </Suspense>
+      </LoadBoundary>
     );
   }
   return LazyScreen;
