@@ -122,6 +122,11 @@ describe('long lists', () => {
       expect(middle).not.toContain('Item 0002');
       await button(page, 'Open cart').click();
       await waitForTitle(page, 'Selected Items');
+      // A moment after it was covered, the list rests (its page's content is put out of the layout).
+      await page.waitForFunction((key) => {
+        const content = document.querySelector(`[data-page="${key}"]`)?.firstElementChild;
+        return !!content && getComputedStyle(content).display === 'none';
+      }, picker);
       const beneath = await watchChanges(page, `[data-page="${picker}"]`);
       await button(page, 'More Item 0002').click();
       await expect.poll(() => topFrame(page).getByTestId('cart-quantity').first().textContent()).toBe('2');

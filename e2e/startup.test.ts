@@ -50,8 +50,10 @@ describe('start-up on a long history', () => {
       await waitForTitle(page, 'Daily Income Table', 120_000);
       await indicator.waitFor({ state: 'detached' });
       expect(await page.evaluate(() => (window as unknown as { sawStoreLoading?: boolean }).sawStoreLoading)).toBe(true);
-      const rows = await page.getByRole('table', { name: 'Daily Income Table' }).getByRole('row').allTextContents();
-      expect(rows.some((row) => row.includes('15.00 USD'))).toBe(true);
+      // The table draws the rows in view: today's, the last, once scrolled to the end.
+      const table = page.getByRole('table', { name: 'Daily Income Table' });
+      await table.locator('[data-virtuoso-scroller]').evaluate((box) => box.scrollTo(0, box.scrollHeight));
+      await expect.poll(async () => (await table.getByRole('row').allTextContents()).some((row) => row.includes('15.00 USD'))).toBe(true);
       await screenshot(page, 'startup-report-loaded');
     } finally {
       await session.close();

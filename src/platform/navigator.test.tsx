@@ -122,6 +122,10 @@ describe('the navigator', () => {
     bottom.scrollTop = 1200;
     fireEvent.scroll(bottom);
     act(() => void navigator.push('/a'));
+    // It rests a moment after it was covered (what it had open closes first).
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 600));
+    });
     drawn.length = 0;
     act(() => tally.bump());
     act(() => tally.bump());

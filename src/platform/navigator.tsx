@@ -5,8 +5,9 @@
 //   for a page that has no route name; `pushAndClear` empties the stack first.
 // - Every page stays mounted while others cover it (hidden and inert), so a
 //   lower page keeps its state, its scroll position and its form fields. A
-//   covered page does no work: it sits in a hidden `Activity`, so its effects
-//   and store subscriptions rest until it is on top again.
+//   covered page does no work: a moment after it was covered it rests in a
+//   hidden `Activity`, its effects and store subscriptions stopped until it is
+//   on top again.
 // - The browser's history only carries the back action: each page has a
 //   history entry, and one more entry stands under the bottom page, so a back
 //   action (the browser's button, the phone's back key) always reaches us as
@@ -461,6 +462,9 @@ export function Navigator({ resolve, useHistory = typeof window !== 'undefined',
   );
 }
 
+/** Longer than the closing animations of menus, dialogs and sheets. */
+const REST_DELAY_MS = 500;
+
 function PageFrame({ pageKey, index, isTop, children }: { pageKey: number; index: number; isTop: boolean; children: ReactNode }) {
   const value = useMemo(() => ({ key: pageKey, index }), [pageKey, index]);
   const frame = useRef<HTMLDivElement>(null);
@@ -469,6 +473,17 @@ function PageFrame({ pageKey, index, isTop, children }: { pageKey: number; index
   const scrollTop = useRef(0);
   const onTop = useRef(isTop);
   onTop.current = isTop;
+  // A covered page rests a moment after it was covered, once what it had
+  // open (a menu, a dialog) has finished closing.
+  const [resting, setResting] = useState(!isTop);
+  useEffect(() => {
+    if (isTop) {
+      setResting(false);
+      return;
+    }
+    const timer = setTimeout(() => setResting(true), REST_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [isTop]);
   useLayoutEffect(() => {
     if (isTop && frame.current && frame.current.scrollTop !== scrollTop.current) frame.current.scrollTop = scrollTop.current;
   }, [isTop]);
@@ -491,7 +506,7 @@ function PageFrame({ pageKey, index, isTop, children }: { pageKey: number; index
             pointerEvents: isTop ? undefined : 'none',
           }}
         >
-          <Activity mode={isTop ? 'visible' : 'hidden'}>
+          <Activity mode={isTop || !resting ? 'visible' : 'hidden'}>
             <Suspense fallback={null}>{children}</Suspense>
           </Activity>
         </div>
