@@ -169,6 +169,10 @@ describe('accessibility checks', () => {
       await findings.check('welcome slides');
       await button(page, 'SKIP').click();
       await button(page, 'Create New Account').waitFor();
+      // A screen without a heading takes the focus on itself, so Tab starts on it.
+      await expect.poll(async () => (await focusedElement(page)).inPage).not.toBeNull();
+      await page.keyboard.press('Tab');
+      expect((await focusedElement(page)).text).toBe('Create New Account');
       await findings.check('get started');
       expect(findings.found).toEqual({});
     } finally {

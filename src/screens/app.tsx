@@ -31,13 +31,12 @@ export const touchTargetSize = 44;
  * their own focused border instead.
  */
 const focusRing = {
-  '*:focus-visible:not(input):not(textarea)': { outline: `3px solid ${darkColor} !important`, outlineOffset: '2px' },
+  // Containers that take the focus by script (a screen, its heading, a dialog) draw none.
+  '*:focus-visible:not(input):not(textarea):not([tabindex="-1"])': { outline: `3px solid ${darkColor} !important`, outlineOffset: '2px' },
   '.MuiAppBar-root *:focus-visible, .MuiSnackbarContent-root *:focus-visible, .MuiButton-contained:focus-visible, .MuiFab-root:focus-visible': {
     outlineColor: `${whiteColor} !important`,
     outlineOffset: '-5px',
   },
-  // Headings take the focus when a screen opens, for screen readers; they draw no ring.
-  'h1[tabindex="-1"]:focus, h1[tabindex="-1"]:focus-visible': { outline: 'none !important' },
 };
 
 /** The one theme of the application (there is no dark variant). */

@@ -1,9 +1,9 @@
 // Where the keyboard's focus goes as screens come and go. A screen that
-// opens takes the focus on its heading (a field or a dialog that took it
-// first keeps it); a screen that comes back on top gives it back to the
-// control that last held it, so Tab goes on from where the user was. The
-// focus is moved only while it is nowhere useful: on the page body, or on a
-// screen that is now covered.
+// opens takes the focus on its heading, or on itself when it has none (a
+// field or a dialog that took it first keeps it); a screen that comes back
+// on top gives it back to the control that last held it, so Tab goes on
+// from where the user was. The focus is moved only while it is nowhere
+// useful: on the page body, or on a screen that is now covered.
 import { useEffect, type RefObject } from 'react';
 import { useIsTopPage } from '../platform/navigator';
 
@@ -21,7 +21,8 @@ function watchPage(page: HTMLElement): void {
   watchedPages.add(page);
   page.addEventListener('focusin', (event) => {
     const target = event.target;
-    if (target instanceof HTMLElement && target.tagName !== 'H1') lastFocused.set(page, target);
+    // Headings and screens take the focus by script only; the control to give it back to is another.
+    if (target instanceof HTMLElement && target.getAttribute('tabindex') !== '-1') lastFocused.set(page, target);
   });
 }
 
@@ -33,7 +34,7 @@ function focusIsLost(page: HTMLElement): boolean {
   return activePage !== null && activePage !== page;
 }
 
-/** Gives the screen whose heading is `heading` the focus when it opens or comes back on top. */
+/** Gives the screen that holds `heading` (its heading, or the screen's own element) the focus when it opens or comes back on top. */
 export function useScreenFocus(heading: RefObject<HTMLElement | null>): void {
   const isTop = useIsTopPage();
   useEffect(() => {

@@ -433,8 +433,11 @@ export function dismissKeyboardOnTap(event: { target: EventTarget | null }): voi
 }
 
 export function KeyboardDismissal({ children }: { children: ReactNode }) {
+  // A screen without a heading in a top bar takes the focus on itself when it opens.
+  const screen = useRef<HTMLDivElement>(null);
+  useScreenFocus(screen);
   return (
-    <Box onClick={dismissKeyboardOnTap} sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+    <Box ref={screen} tabIndex={-1} onClick={dismissKeyboardOnTap} sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', outline: 'none' }}>
       {children}
     </Box>
   );
