@@ -17,7 +17,7 @@ import { newBranch } from '../../test_support/core_records';
 import { openTestDatabase } from '../../test_support/database';
 import { ListSizes } from '../../test_support/route_screens';
 import { confirmClearCart, showErrorDialogAsync, withWaitingDialog } from './dialogs';
-import { customSelectClient, customSelectDate, customSelectItem, showSnackBar } from './pickers';
+import { customSelectClient, customSelectDate, customSelectItem, customSelectSupplier, showSnackBar } from './pickers';
 
 let registry: StoreRegistry;
 let navigator: NavigatorController;
@@ -105,6 +105,24 @@ describe('record pickers', () => {
     });
     fireEvent.click(await screen.findByText('Rudo Banda'));
     expect((await result)?.full_name).toBe('Rudo Banda');
+  });
+
+  it.each([
+    ['client', () => customSelectClient(registry, null), 'Clients list is empty.'],
+    ['supplier', () => customSelectSupplier(registry, null), 'Suppliers list is empty.'],
+    // A service is never offered: a branch with only a service has an empty item sheet.
+    ['item', async () => (await registry.get(ItemProvider).insert(item({ type: 'service' })), customSelectItem(registry, null)), 'Items list is empty.'],
+  ] as const)('an empty %s sheet says so (no add button where the form cannot be opened), and closing gives none', async (_name, open, text) => {
+    let result: Promise<unknown> | undefined;
+    await act(async () => {
+      result = open();
+      await Promise.resolve();
+    });
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.queryByRole('list')).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Add / })).toBeNull();
+    fireEvent.click(screen.getByLabelText('Close'));
+    await expect(result).resolves.toBeNull();
   });
 
   it('the date picker gives the initial date back unchanged when cancelled', async () => {
