@@ -4,7 +4,7 @@
 // goes through the backup import on a real SQLite book and through our
 // server's synchronise endpoint on 127.0.0.1; each must be refused with a
 // clear message and leave the book as it was.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -139,6 +139,10 @@ function hostileFile(book: Record<string, Row[]>, random: Random): { bytes: Uint
 const refusals: readonly string[] = [backupMessages.invalidFile, backupMessages.newerVersion, backupMessages.otherOrganization];
 
 let book: Record<string, Row[]>;
+
+// Each refusal is also told on the console; hundreds of them say nothing here.
+beforeEach(() => void vi.spyOn(console, 'error').mockImplementation(() => undefined));
+afterEach(() => vi.restoreAllMocks());
 
 beforeAll(async () => {
   const db = await openTestDatabase();
