@@ -132,9 +132,13 @@ export function ShoppingCartScreen() {
   const anchor = useRef<HTMLDivElement>(null);
   useCartLeavesDeletedItems(cart, items);
 
-  // Once, just after the first build: bring the summary and the checkout button into view.
+  // Once, just after the first build: bring the summary and the checkout button into view
+  // (not again when the screen is back on top after a page it opened).
+  const broughtIntoView = useRef(false);
   useEffect(() => {
+    if (broughtIntoView.current) return;
     const timer = setTimeout(() => {
+      broughtIntoView.current = true;
       const scroller = scrollParent(anchor.current);
       scroller?.scrollTo?.({ top: scroller.scrollHeight, behavior: 'smooth' });
     }, 1);
