@@ -18,6 +18,7 @@ interface InvoiceBook {
   addItems(items: Array<[string, string, number, number, string]>): Promise<void>;
   setItemPrices(code: string, selling: number, buying: number): Promise<void>;
   invoiceRows(): Promise<{ invoices: Row[]; lines: Row[] }>;
+  addInvoice(lines: Array<[string, number, number, number]>): Promise<void>;
 }
 
 /** Runs one call of the seeding page (the application must not hold the book meanwhile). */
@@ -252,6 +253,50 @@ describe('invoices', () => {
         ['SOAP1', 3, 5, 3],
         ['FIX1', 1, 10, 0],
       ]);
+    } finally {
+      await session.close();
+    }
+  });
+
+  it('edits an invoice whose lines recorded one item at two prices, keeping both, and refuses a discount above the subtotal', async () => {
+    const session = await openSeededBook(server, async (page) => {
+      await writeShopBook(page);
+      await onSeedPage(page, async (book) => {
+        await book.addItems([['SOAP1', 'Bath Soap', 6, 3, 'product'], ['FIX1', 'Phone Repair', 2.3, 0, 'service']]);
+        await book.addInvoice([['SOAP1', 2, 5, 3], ['SOAP1', 1, 4.5, 3], ['FIX1', 1, 2.3, 0]]);
+      });
+    });
+    const { page } = session;
+    try {
+      await openInvoices(page);
+      await rows(page).first().click();
+      await waitForTitle(page, 'Invoice Summary');
+      await chooseMenu(page, 'Edit Invoice');
+      await waitForTitle(page, 'Edit Invoice');
+      const soapRows = page.getByTestId('cart-row').filter({ hasText: 'Bath Soap' });
+      await expect(soapRows.allInnerTexts()).resolves.toEqual([expect.stringContaining('Unit Price: 5.00 USD'), expect.stringContaining('Unit Price: 4.50 USD')]);
+      await expect(summary(page)).resolves.toEqual(['4', '16.80', '0.00', '16.80']);
+
+      // A discount above the subtotal is refused under its field, and nothing is written.
+      await page.getByLabel('Discount').fill('100');
+      await page.getByRole('button', { name: 'Save' }).last().click();
+      await page.getByText('The discount cannot be more than the subtotal (16.80).').waitFor();
+      await screenshot(page, 'invoices-form-two-prices');
+
+      // One more at 4.50 changes that line alone; the save keeps both lines with their prices.
+      await soapRows.nth(1).getByRole('button', { name: 'More Bath Soap' }).click();
+      await expect(summary(page)).resolves.toEqual(['5', '21.30', '100.00', '-78.70']);
+      await page.getByLabel('Discount').fill('1.3');
+      await page.getByRole('button', { name: 'Save' }).last().click();
+      await closeDialog(page, 'Invoice updated successfully.');
+      await waitForTitle(page, 'Invoice Summary');
+      expect(await lineTexts(page)).toEqual([
+        ['Bath Soap', '10.0 USD', '5.0 USD x 2'],
+        ['Bath Soap', '9.0 USD', '4.5 USD x 2'],
+        ['Phone Repair', '2.3 USD', '2.3 USD x 1'],
+      ]);
+      const { lines } = await onSeedPage(page, (book) => book.invoiceRows());
+      expect(lines.filter((l) => l.deleted_at === null).map((l) => [l.code, l.quantity, l.unit_selling_price])).toEqual([['SOAP1', 2, 5], ['SOAP1', 2, 4.5], ['FIX1', 1, 2.3]]);
     } finally {
       await session.close();
     }
