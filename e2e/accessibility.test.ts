@@ -68,6 +68,16 @@ describe('accessibility checks', () => {
     try {
       await page.getByRole('status', { name: 'Storage notice' }).waitFor();
       await findings.check('home with the storage notice');
+      await button(page, 'Show Calculator').click();
+      await page.getByRole('button', { name: '7', exact: true }).waitFor();
+      await findings.check('calculator');
+      await page.keyboard.press('Escape');
+      await page.getByRole('button', { name: '7', exact: true }).waitFor({ state: 'detached' });
+      await button(page, 'Switch branch').click();
+      await page.getByRole('radiogroup', { name: 'SWITCH BRANCH' }).waitFor();
+      await findings.check('branch switch');
+      await page.keyboard.press('Escape');
+      await page.getByRole('radiogroup', { name: 'SWITCH BRANCH' }).waitFor({ state: 'detached' });
       await button(page, 'Open navigation menu').click();
       await findings.check('side drawer');
       await button(page, 'About').click();
@@ -118,6 +128,18 @@ describe('accessibility checks', () => {
       await button(page, 'Add').click();
       await waitForTitle(page, 'Add a new client');
       await findings.check('client form');
+      await back(page, 2);
+
+      // A receipt's page and a document's form.
+      await button(page, 'Receipts').click();
+      await page.getByTestId('receipt-row').first().click();
+      await heading(page, 'Receipt').waitFor();
+      await findings.check('receipt page');
+      await back(page, 2);
+      await button(page, 'Invoices').click();
+      await button(page, 'Add').click();
+      await heading(page, 'New Invoice').waitFor();
+      await findings.check('invoice form');
       await back(page, 2);
 
       // The date picker of a form.

@@ -95,8 +95,8 @@ function CalculatorSheet({ onClosed }: { onClosed: () => void }) {
     return () => releaseBack.current();
   }, []);
   return (
-    <Drawer anchor="bottom" open={open} onClose={close} slotProps={{ paper: { sx: { height: '75vh', borderRadius: '16px 16px 0 0', overflow: 'hidden' } } }}>
-      <Box aria-label="Calculator" role="dialog" sx={{ height: '100%' }}>
+    <Drawer anchor="bottom" open={open} onClose={close} slotProps={{ paper: { 'aria-label': 'Calculator', sx: { height: '75vh', borderRadius: '16px 16px 0 0', overflow: 'hidden' } } }}>
+      <Box sx={{ height: '100%' }}>
         <CalculatorPanel />
       </Box>
     </Drawer>

@@ -186,6 +186,7 @@ function HomeScreenState() {
     };
     dialog = new AppDialog({
       dismissible: true,
+      label: 'Switch branch',
       body: (
         <Box sx={{ px: 1 }}>
           <Box component="h2" sx={{ m: 0, mb: 1, ...darkFS16W500 }}>

@@ -90,6 +90,8 @@ export interface DialogOptions {
   messageStyle?: TextStyle;
   /** A body of the caller's own in place of the message. */
   body?: ReactNode;
+  /** The dialog's name for screen readers (the message when there is one). */
+  label?: string;
   /** The confirming button is present only with a handler; its label defaults to "Ok". */
   onOk?: () => void;
   okLabel?: string;
@@ -142,7 +144,7 @@ export class AppDialog {
   }
 
   private render(): ReactNode {
-    const { header, message, messageStyle, body, onOk, okLabel, onCancel, dismissible } = this.options;
+    const { header, message, messageStyle, body, label, onOk, okLabel, onCancel, dismissible } = this.options;
     return (
       <Dialog
         open={this.open}
@@ -154,7 +156,7 @@ export class AppDialog {
         slots={{ transition: Zoom }}
         slotProps={{
           transition: { onExited: () => this.handle?.remove() },
-          paper: { 'aria-label': message, sx: { overflow: 'visible', borderRadius: 2, m: 2, mt: header ? `${HEADER_RADIUS + 16}px` : 2, width: 'calc(100% - 32px)' } },
+          paper: { 'aria-label': label ?? message, sx: { overflow: 'visible', borderRadius: 2, m: 2, mt: header ? `${HEADER_RADIUS + 16}px` : 2, width: 'calc(100% - 32px)' } },
         }}
       >
         {header ? (
