@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../platform/database';
 import { openTestDatabase } from '../test_support/database';
 import { seedSampleBook } from '../test_support/book_rows';
-import { dataSetTableNames, dataSetTables, gatherDataSet, getApplicationData, orderedColumnMap, realToJson, writtenColumns } from './data_set';
+import { dataSetTableNames, dataSetTables, encodeTableRows, gatherDataSet, getApplicationData, orderedColumnMap, realToJson, rowToJson, writtenColumns } from './data_set';
 import { tableDefinition, tableDefinitions } from './database_def';
 
 let db: Database;
@@ -60,6 +60,22 @@ describe('getApplicationData', () => {
       expect(data[table], table).toEqual(stored.map((row) => orderedColumnMap(recordClass, recordClass.fromMap(row))));
     }
     expect(data.receipts[0].deleted_at).toBe(1500);
+  });
+
+  it('writes rows as gathered the same as one column at a time, odd texts and numbers included', () => {
+    const line = (extra: Record<string, unknown>) => ({
+      uuid: 'l1', branch_uuid: 'b1', receipt_uuid: 'r1', item_uuid: 'i1', quantity: 2, unit_selling_price: 5, unit_buying_price: 3.25,
+      updated_at: 1, deleted_at: null, created_at: 1, ...extra,
+    });
+    const rows = [
+      line({}),
+      line({ uuid: ',"unit_selling_price":5,"unit_buying_price":7}', item_uuid: 'quote " back \\ slash', unit_buying_price: -4 }),
+      line({ unit_selling_price: 1e21, unit_buying_price: -0, quantity: 0 }),
+      line({ uuid: 'lone \ud800 surrogate, tab\t, ünï 😀', unit_selling_price: 0.1 }),
+      { ...line({}), extra: 'not a column' },
+    ];
+    expect(encodeTableRows('receipt_items', rows)).toBe(`[${rows.map((row) => rowToJson('receipt_items', row)).join(',')}]`);
+    expect(JSON.parse(encodeTableRows('receipt_items', rows))[4]).not.toHaveProperty('extra');
   });
 
   it.each([

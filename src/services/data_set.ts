@@ -210,18 +210,75 @@ export function rowToJson(table: string, row: ColumnMap): string {
   return `{${text}}`;
 }
 
+interface RealColumn {
+  readonly name: string;
+  /** What precedes its value in a row's JSON text: `{"name":` or `,"name":`. */
+  readonly marker: string;
+}
+
+const realColumnCache = new Map<string, readonly RealColumn[]>();
+
+function realColumns(table: string): readonly RealColumn[] {
+  let reals = realColumnCache.get(table);
+  if (!reals) {
+    reals = columnDescriptors(table)
+      .map((c, i) => ({ name: c.name, marker: `${i ? ',' : '{'}${JSON.stringify(c.name)}:`, real: c.kind === 'real' }))
+      .filter((c) => c.real)
+      .map(({ name, marker }) => ({ name, marker }));
+    realColumnCache.set(table, reals);
+  }
+  return reals;
+}
+
+/** Whether a row's own keys are the table's columns, in table order (as gathered). */
+function holdsTableColumns(table: string, row: ColumnMap): boolean {
+  const keys = Object.keys(row);
+  const columns = jsonColumns(table);
+  return keys.length === columns.length && keys.every((key, i) => key === columns[i].name);
+}
+
+/**
+ * `rowToJson` for a row whose keys are the table's columns in table order:
+ * the engine's own JSON text, with ".0" written after each whole-number real.
+ * A column's marker cannot occur inside a text value (its quotation marks
+ * would be escaped there), so the first one found is the column's own.
+ */
+function gatheredRowToJson(table: string, row: ColumnMap): string {
+  let keys = 0;
+  for (const key in row) if (Object.hasOwn(row, key)) keys++;
+  if (keys !== jsonColumns(table).length) return rowToJson(table, row);
+  let text = JSON.stringify(row);
+  for (const { name, marker } of realColumns(table)) {
+    const value = row[name];
+    if (typeof value !== 'number' || !Number.isInteger(value) || Math.abs(value) >= 1e21) continue;
+    const start = text.indexOf(marker);
+    if (start < 0) return rowToJson(table, row);
+    let end = start + marker.length;
+    while (end < text.length && text.charCodeAt(end) !== 0x2c && text.charCodeAt(end) !== 0x7d) end++;
+    text = `${text.slice(0, end)}.0${text.slice(end)}`;
+  }
+  return text;
+}
+
+/** The JSON text of each row; rows as gathered (the first one tells) take the faster way. */
+function rowsToJson(table: string, rows: readonly ColumnMap[]): (row: ColumnMap) => string {
+  return rows.length > 0 && holdsTableColumns(table, rows[0]) ? (row) => gatheredRowToJson(table, row) : (row) => rowToJson(table, row);
+}
+
 /** The compact JSON text of a table's rows; an empty table gives "[]". */
 export function encodeTableRows(table: string, rows: readonly ColumnMap[]): string {
+  const toJson = rowsToJson(table, rows);
   const parts = new Array<string>(rows.length);
-  for (let i = 0; i < rows.length; i++) parts[i] = rowToJson(table, rows[i]);
+  for (let i = 0; i < rows.length; i++) parts[i] = toJson(rows[i]);
   return `[${parts.join(',')}]`;
 }
 
 /** `encodeTableRows` in steps, letting the screen draw between them. */
 export async function encodeTableRowsInSteps(table: string, rows: readonly ColumnMap[]): Promise<string> {
+  const toJson = rowsToJson(table, rows);
   const parts = new Array<string>(rows.length);
   for (let i = 0; i < rows.length; i++) {
-    parts[i] = rowToJson(table, rows[i]);
+    parts[i] = toJson(rows[i]);
     if (i % ROWS_PER_STEP === ROWS_PER_STEP - 1) await pause();
   }
   return `[${parts.join(',')}]`;
