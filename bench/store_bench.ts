@@ -5,7 +5,11 @@ import { closeDatabase, openOrCreateDatabase, requireDb, tableDefinitions } from
 import { initializeModels } from '../src/services/globals';
 import { createStoreRegistry } from '../src/models/registry';
 import { ItemProvider } from '../src/models/item_model';
-import { Receipt, ReceiptProvider } from '../src/models/receipt_model';
+import { EnvProvider } from '../src/models/env_provider';
+import { ShoppingCartProvider } from '../src/models/shopping_cart_model';
+import { UserProvider } from '../src/models/user_model';
+import { BranchProvider } from '../src/models/branch_model';
+import { completeSale } from '../src/screens/pos/checkout';
 import { bigBook, buildBook, emptyBook, type BookSize } from './book';
 import { median, ratio } from './measure';
 
@@ -22,33 +26,39 @@ async function rawSelectAll(db: Database) {
   for (const table of tableDefinitions) await db.query(`SELECT * FROM ${table.name}`);
 }
 
-/** One 5-line sale: the receipt, its lines and the stock decrease in one transaction, then the list refresh. */
-function cartLines(registry: ReturnType<typeof createStoreRegistry>, itemUuids: string[], n: number) {
+/** The five items of sale `n`, as the item store holds them. */
+function cartItems(registry: ReturnType<typeof createStoreRegistry>, itemUuids: string[], n: number) {
   const byUuid = new Map(registry.get(ItemProvider).items.map((i) => [i.uuid, i]));
-  const picked = itemUuids.slice(n * 5, n * 5 + 5).map((uuid) => byUuid.get(uuid)!);
-  return picked.map((item) => ({ itemUuid: item.uuid!, item, quantity: 2, recorded: null }));
+  return itemUuids.slice(n * 5, n * 5 + 5).map((uuid) => byUuid.get(uuid)!);
 }
 
-async function sell(registry: ReturnType<typeof createStoreRegistry>, lines: ReturnType<typeof cartLines>) {
-  const items = registry.get(ItemProvider);
-  const receipts = registry.get(ReceiptProvider);
-  const receipt = Receipt.fromMap({ user_uuid: 'user', branch_uuid: 'branch', client_uuid: '', total_discount: 0, currency: 'USD', payment_method: 'Cash' });
-  await requireDb().transaction(async (tx) => {
-    await receipts.insert(receipt, lines, tx);
-    await items.decreaseQuantityForItems(lines, tx);
-  });
+/** Puts two of each item into the cart, as the sale screen does before checkout. */
+async function fillCart(registry: ReturnType<typeof createStoreRegistry>, items: ReturnType<typeof cartItems>) {
+  const cart = registry.get(ShoppingCartProvider);
+  for (const item of items) {
+    await cart.add(item);
+    await cart.setQuantity(item, 2);
+  }
 }
 
+/**
+ * The median time of one 5-line sale through the checkout itself: the cart
+ * checks, the receipt with its lines and the stock decrease in one
+ * transaction, and the stores' refresh.
+ */
 async function checkoutTime(size: BookSize): Promise<number> {
   const { itemUuids } = await freshBook(size);
   const registry = createStoreRegistry();
   await initializeModels(registry);
+  const env = registry.get(EnvProvider);
+  await env.setCurrentUser(registry.get(UserProvider).users[0]);
+  await env.setCurrentBranch(registry.get(BranchProvider).branches[0]);
   const times: number[] = [];
   for (let n = 0; n < 40; n++) {
     // The cart holds its lines before the sale starts.
-    const lines = cartLines(registry, itemUuids, itemUuids.length >= 400 ? n : 0);
+    await fillCart(registry, cartItems(registry, itemUuids, itemUuids.length >= 400 ? n : 0));
     const started = performance.now();
-    await sell(registry, lines);
+    await completeSale(registry);
     times.push(performance.now() - started);
   }
   return median(times.slice(3));
