@@ -11,6 +11,7 @@ const benchmarks: Array<{ name: string; load: () => Promise<{ run: () => Promise
   { name: 'pdf', load: () => import('./pdf_bench') },
   { name: 'delivery', load: () => import('./delivery_bench') },
   { name: 'server', load: () => import('./server_bench') },
+  { name: 'browser', load: () => import('./browser_bench') },
 ];
 
 for (const benchmark of benchmarks) {

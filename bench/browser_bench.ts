@@ -1,0 +1,389 @@
+// The built application in Chromium on its own storage at a phone's size:
+// the big book and the empty book side by side, each in a profile of its own,
+// driven through the screens' own texts as a user would.
+import { cpSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build } from 'vite';
+import type { FastifyInstance } from 'fastify';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { startAppServer } from '../server/app_server';
+import { launchProfile, newProfileDir } from '../e2e/helpers/browser';
+import { installDatabasePlatform } from '../src/platform/database';
+import { nodeDatabasePlatform } from '../src/platform/database_node';
+import { closeDatabase, openOrCreateDatabase, requireDb } from '../src/services/database_def';
+import { bigBook, buildBook, emptyBook, type BookSize } from './book';
+import { median, ratio } from './measure';
+
+const phone = { width: 390, height: 844 };
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+/** The longest any one step may take before the bench gives up on that figure. */
+const STEP_LIMIT = 120_000;
+/** The import and the synchronisation are measured only while the browser part is within this time. */
+const BUDGET = 8 * 60_000;
+const FIXTURE = 'bench_book';
+
+interface Book {
+  name: 'big' | 'empty';
+  size: BookSize;
+  file: string;
+  profile: string;
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+  times: Map<string, number[]>;
+}
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+async function visible(locator: ReturnType<Page['getByText']>, timeout = STEP_LIMIT) {
+  await locator.first().waitFor({ state: 'visible', timeout });
+}
+
+/** The time from `action` to `done` (both awaited), in milliseconds. */
+async function timed(action: () => Promise<unknown>, done: () => Promise<unknown>): Promise<number> {
+  const started = performance.now();
+  await action();
+  await done();
+  return performance.now() - started;
+}
+
+function record(book: Book, figure: string, ms: number) {
+  if (process.env.BENCH_VERBOSE) console.error(`[${book.name} book] ${figure}: ${ms.toFixed(0)}`);
+  const list = book.times.get(figure) ?? [];
+  list.push(ms);
+  book.times.set(figure, list);
+}
+
+/**
+ * Writes a book of `size` with the Node driver into `folder` (one file, no
+ * journal beside it), and picks the branch holding most items, with a user
+ * of it, to log in: the sale screen offers the items of its branch.
+ */
+async function writeBookFile(folder: string, size: BookSize) {
+  await closeDatabase();
+  installDatabasePlatform(nodeDatabasePlatform(`${folder}/`));
+  await openOrCreateDatabase();
+  const db = requireDb();
+  await buildBook(db, size);
+  const [branch] = await db.query('SELECT branch_uuid FROM items GROUP BY branch_uuid ORDER BY count(*) DESC, branch_uuid LIMIT 1');
+  const [link] = await db.query('SELECT user_uuid FROM branch_users WHERE branch_uuid = ? ORDER BY user_uuid LIMIT 1', [branch.branch_uuid]);
+  await closeDatabase();
+  return { file: join(folder, 'database.db'), userUuid: String(link.user_uuid), branchUuid: String(branch.branch_uuid) };
+}
+
+/** Opens the book's profile at phone size with a page and its CDP session. */
+async function openProfile(book: Book) {
+  book.context = await launchProfile(book.profile, phone);
+  await usePage(book, book.context.pages()[0] ?? (await book.context.newPage()));
+}
+
+async function usePage(book: Book, page: Page) {
+  page.on('pageerror', (error) => console.error(`[${book.name} book, page error] ${error.message}`));
+  page.on('crash', () => console.error(`[${book.name} book] the page crashed`));
+  book.page = page;
+  book.cdp = await book.context.newCDPSession(page);
+  await book.cdp.send('Performance.enable');
+}
+
+/** After a failed step: a new page in the profile (the profile again when its browser went), at home. */
+async function recover(book: Book, url: string) {
+  if (book.page.isClosed() || !(await book.page.evaluate(() => true).catch(() => false))) {
+    await book.page.close().catch(() => undefined);
+    try {
+      await usePage(book, await book.context.newPage());
+    } catch {
+      await book.context.close().catch(() => undefined);
+      await openProfile(book);
+    }
+  }
+  await book.page.goto(`${url}/`);
+  await homeReady(book.page);
+}
+
+/** The main thread's heap in use after a full collection, in bytes. */
+async function heapUsed(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
+  return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN;
+}
+
+const homeReady = (page: Page) => visible(button(page, 'Create new Sale'));
+
+/** Taps the top screen's "Back" until home shows again. */
+async function backHome(page: Page) {
+  const home = button(page, 'Create new Sale');
+  const backs = button(page, 'Back').locator('visible=true');
+  for (let i = 0; i < 8; i++) {
+    await home.or(backs).first().waitFor({ state: 'visible', timeout: STEP_LIMIT });
+    if (await home.isVisible()) return;
+    const before = await backs.count();
+    await backs.last().click();
+    await page.waitForFunction(
+      (count) => [...document.querySelectorAll('button[aria-label="Back"]')].filter((b) => b.getClientRects().length > 0).length < count,
+      before,
+      { timeout: 10_000 },
+    ).catch(() => undefined);
+  }
+  await homeReady(page);
+}
+
+/** Whether every visible item description on the page matches `query`, and at least one shows. */
+function onlyMatchesShow(query: string): boolean {
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  let shown = 0;
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const text = node.textContent?.trim() ?? '';
+    if (!/^Item \d+$/.test(text)) continue;
+    const element = node.parentElement;
+    if (!element || element.getClientRects().length === 0) continue;
+    if (!text.startsWith(query)) return false;
+    shown++;
+  }
+  return shown > 0;
+}
+
+/** One pass over the screens on one book; every figure of the pass is recorded. */
+async function round(book: Book, url: string) {
+  const { page } = book;
+  record(book, 'start', await timed(() => page.goto(`${url}/`), () => homeReady(page)));
+
+  record(book, 'picker', await timed(() => button(page, 'Create new Sale').click(), () => visible(page.getByRole('button', { name: /^Add / }))));
+  const add = page.getByRole('button', { name: /^Add / }).first();
+  const description = (await add.getAttribute('aria-label'))!.slice('Add '.length);
+  record(book, 'add', await timed(() => add.click(), () => visible(button(page, `Remove ${description}`))));
+
+  await button(page, 'Open cart').click();
+  await visible(button(page, 'Complete Sale'));
+  record(book, 'sale', await timed(() => button(page, 'Complete Sale').click(), () => visible(page.getByText('You sale has been completed!', { exact: true }))));
+  await button(page, 'Go Back Home').click();
+  await homeReady(page);
+
+  const heapAtHome = await heapUsed(book.cdp);
+  await button(page, 'Open Menu').click();
+  record(book, 'receipts', await timed(() => button(page, 'Receipts').click(), () => visible(page.getByTestId('receipt-row'))));
+  const heapWithList = await heapUsed(book.cdp);
+  record(book, 'heap at home', heapAtHome);
+  record(book, 'heap with receipts', heapWithList);
+  record(book, 'receipt', await timed(() => page.getByTestId('receipt-row').first().click(), () => visible(page.getByText('Receipt Summary', { exact: true }))));
+  await backHome(page);
+
+  await button(page, 'Open Menu').click();
+  await button(page, 'Items').click();
+  await visible(page.getByText('Products and services list', { exact: true }));
+  await button(page, 'Search').last().click();
+  const search = page.getByRole('textbox', { name: 'Search' });
+  await search.fill('Item ');
+  await page.waitForFunction(onlyMatchesShow, 'Item ', { timeout: STEP_LIMIT });
+  await page.waitForTimeout(300);
+  record(book, 'search', await timed(() => search.press('4'), () => page.waitForFunction(onlyMatchesShow, 'Item 4', { timeout: STEP_LIMIT, polling: 'raf' })));
+  await button(page, 'Leave search').click();
+  await backHome(page);
+
+  await button(page, 'Open Menu').click();
+  await button(page, 'Reports').click();
+  const table = page.getByRole('table', { name: 'Stock Report' });
+  record(book, 'stock report', await timed(() => button(page, 'Stock Report').click(), () => visible(table.getByRole('row').nth(1))));
+  await backHome(page);
+}
+
+/** Exports the book's backup through the screen and imports it again `times` times; the import times in milliseconds. */
+async function importOwnBackup(book: Book, folder: string, times: number, deadline: number) {
+  const { page } = book;
+  const moreOptions = page.getByRole('button', { name: 'More options' });
+  await moreOptions.click();
+  await page.getByRole('menuitem', { name: 'Import | Export Data' }).click();
+  await visible(page.getByText('Emport | Export', { exact: true }));
+  await visible(page.getByRole('button', { name: 'Export Data' }));
+  const exportStarted = performance.now();
+  const downloading = page.waitForEvent('download', { timeout: STEP_LIMIT });
+  await page.getByRole('button', { name: 'Export Data' }).click();
+  const download = await downloading;
+  const file = join(folder, download.suggestedFilename());
+  await download.saveAs(file);
+  const exported = performance.now() - exportStarted;
+  const imports: number[] = [];
+  for (let i = 0; i < times && Date.now() < deadline; i++) {
+    const choosing = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Import Data' }).click();
+    const chooser = await choosing;
+    const success = page.getByText('The data has been imported successfully.', { exact: true });
+    imports.push(await timed(() => chooser.setFiles(file), () => visible(success, 3 * STEP_LIMIT)));
+    await page.getByRole('dialog').getByRole('button', { name: 'Ok' }).click();
+    await success.waitFor({ state: 'hidden' });
+  }
+  await backHome(page);
+  return { exported, imports, size: statSync(file).size };
+}
+
+/** Makes a synchronisation account for the book, sends it once, then times synchronisations with nothing changed. */
+async function syncUnchanged(book: Book, times: number, deadline: number) {
+  const { page } = book;
+  const moreOptions = page.getByRole('button', { name: 'More options' });
+  const acknowledge = async (message: string, timeout = STEP_LIMIT) => {
+    await visible(page.getByText(message, { exact: true }), timeout);
+    await page.getByRole('dialog').getByRole('button', { name: 'Ok' }).click();
+    await page.getByText(message, { exact: true }).waitFor({ state: 'hidden' });
+  };
+  await moreOptions.click();
+  await page.getByRole('menuitem', { name: 'Synchronize Data' }).click();
+  await visible(page.getByText('Remote Data Sync', { exact: true }));
+  await visible(page.getByRole('button', { name: 'Create Account' }));
+  await page.getByRole('button', { name: 'Create Account' }).click();
+  await page.getByPlaceholder('Enter business | company email').fill('bench.traders@example.com');
+  await page.getByPlaceholder('Enter password').fill('bench-secret');
+  await page.getByPlaceholder('Repeat Password').fill('bench-secret');
+  await page.getByRole('button', { name: 'Create' }).click();
+  await acknowledge('Synchronization account created successfully.');
+  const synchronize = page.getByRole('button', { name: 'Synchronize' });
+  await synchronize.waitFor({ timeout: STEP_LIMIT });
+  const first = await timed(() => synchronize.click(), () => acknowledge('Synchronization completed successfully.', 5 * STEP_LIMIT));
+  const unchanged: number[] = [];
+  for (let i = 0; i < times && Date.now() < deadline; i++) {
+    const done = page.getByText('Synchronization completed successfully.', { exact: true });
+    unchanged.push(await timed(() => synchronize.click(), () => visible(done, 5 * STEP_LIMIT)));
+    await acknowledge('Synchronization completed successfully.');
+  }
+  await backHome(page);
+  return { first, unchanged };
+}
+
+/** The first line of a failure and what it waited for. */
+const failure = (error: unknown) => {
+  const lines = String((error as Error)?.message ?? error).split('\n');
+  const waited = lines.find((l) => l.includes('waiting for'));
+  return [lines[0], waited?.replace(/\x1b\[\d+m/g, '').trim()].filter(Boolean).join(' ');
+};
+
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MB`;
+
+export async function run(): Promise<void> {
+  const begun = Date.now();
+  const work = mkdtempSync(join(tmpdir(), 'stallbook-bench-'));
+  const site = join(work, 'site');
+  const dataDir = join(work, 'data');
+  let server: FastifyInstance | undefined;
+  const books: Book[] = [];
+  const profiles: string[] = [];
+  try {
+    const dist = process.env.E2E_DIST_DIR ?? resolve('dist');
+    cpSync(dist, site, { recursive: true });
+    await build({
+      root: resolve('bench/fixtures/book_file'),
+      configFile: false,
+      logLevel: 'warn',
+      base: './',
+      envDir: resolve('.'),
+      optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+      worker: { format: 'es' },
+      build: { outDir: join(site, FIXTURE), emptyOutDir: true, target: 'es2022' },
+    });
+    mkdirSync(dataDir);
+    const started = await startAppServer({ root: site, port: 0, dataDir });
+    server = started.app;
+    const url = started.url;
+
+    for (const [name, size] of [['big', bigBook], ['empty', emptyBook]] as const) {
+      const folder = join(site, FIXTURE, name);
+      mkdirSync(folder);
+      const made = await writeBookFile(folder, size);
+      const profile = newProfileDir();
+      profiles.push(profile);
+      const book = { name, size, file: made.file, profile, times: new Map() } as Book;
+      await openProfile(book);
+      const { page } = book;
+      await page.goto(`${url}/${FIXTURE}/index.html`);
+      await page.waitForSelector('body[data-ready="1"]', { state: 'attached' });
+      await page.evaluate(
+        ([file, user, branch]) => (window as unknown as { benchBook: { install(f: string, u: string, b: string): Promise<number> } }).benchBook.install(file, user, branch),
+        [`/${FIXTURE}/${name}/database.db`, made.userUuid, made.branchUuid],
+      );
+      books.push(book);
+    }
+    const [big, empty] = books;
+
+    // The floor of the import and the synchronisation: every row of the big book in one transaction.
+    const raws: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      raws.push(await big.page.evaluate((file) => (window as unknown as { benchBook: { rawInsert(f: string): Promise<number> } }).benchBook.rawInsert(file), `/${FIXTURE}/big/database.db`));
+    }
+    const raw = median(raws);
+    console.log(`browser books: big ${mb(statSync(big.file).size)}, empty ${mb(statSync(empty.file).size)}; raw insert of the big book's rows: ${ms(raw)}`);
+
+    // The first load of each profile opens the book cold; the rounds start from there.
+    for (const book of books) {
+      await book.page.goto(`${url}/`);
+      await homeReady(book.page);
+    }
+    for (let i = 0; i < ROUNDS; i++) {
+      for (const book of i % 2 ? [empty, big] : [big, empty]) {
+        try {
+          await round(book, url);
+        } catch (error) {
+          // The figures of the pass so far are kept; the rest of it is left out.
+          console.log(`${book.name} book, pass ${i + 1}: stopped (${failure(error)})`);
+          await book.page.screenshot({ path: join(tmpdir(), `stallbook-bench-${book.name}-pass-${i + 1}.png`) }).catch(() => undefined);
+          await recover(book, url);
+        }
+      }
+    }
+
+    const figure = (book: Book, name: string) => median(book.times.get(name) ?? [NaN]);
+    /** " (median of n)" when a pass failed and fewer than all passes measured the figure. */
+    const fewer = (name: string) => {
+      const n = Math.min(...books.map((book) => book.times.get(name)?.length ?? 0));
+      return n < ROUNDS ? ` (median of ${n})` : '';
+    };
+    const line = (name: string, target: number) => {
+      if (!books.every((book) => book.times.get(name)?.length)) {
+        console.log(`${name} ratio: not measured (a step failed on every pass)`);
+        return;
+      }
+      console.log(`${name}: ${ms(figure(big, name))} on the big book, ${ms(figure(empty, name))} on the empty one`);
+      console.log(`${name} ratio: ${ratio(figure(big, name), figure(empty, name))} (target ${target})${fewer(name)}`);
+    };
+    line('start', 2);
+    line('picker', 2);
+    line('add', 1.5);
+    line('sale', 2);
+    line('receipts', 2);
+    line('receipt', 1.5);
+    line('search', 2);
+    line('stock report', 3);
+    const home = figure(big, 'heap at home');
+    const list = figure(big, 'heap with receipts');
+    console.log(`heap on the big book: ${mb(home)} at home, ${mb(list)} with the receipts list open (empty book: ${mb(figure(empty, 'heap at home'))}, ${mb(figure(empty, 'heap with receipts'))})`);
+    console.log(`heap ratio: ${ratio(list, home)} (target 1.5)`);
+
+    const deadline = begun + BUDGET;
+    try {
+      const imported = await importOwnBackup(big, work, ROUNDS, deadline);
+      console.log(`backup of the big book: ${mb(imported.size)}, export ${ms(imported.exported)}, import ${imported.imports.map(ms).join(', ') || 'not measured (out of time)'}`);
+      if (imported.imports.length) console.log(`import ratio: ${ratio(median(imported.imports), raw)} (target 3)${imported.imports.length < ROUNDS ? ` (median of ${imported.imports.length})` : ''}`);
+    } catch (error) {
+      console.log(`import ratio: not measured (${failure(error)})`);
+      await backHome(big.page).catch(() => undefined);
+    }
+    if (Date.now() < deadline) {
+      try {
+        const synced = await syncUnchanged(big, ROUNDS, deadline);
+        console.log(`synchronisation of the big book: first ${ms(synced.first)}, nothing changed ${synced.unchanged.map(ms).join(', ') || 'not measured (out of time)'}`);
+        if (synced.unchanged.length) console.log(`sync ratio: ${ratio(median(synced.unchanged), raw)} (target 3)${synced.unchanged.length < ROUNDS ? ` (median of ${synced.unchanged.length})` : ''}`);
+      } catch (error) {
+        console.log(`sync ratio: not measured (${failure(error)})`);
+      }
+    } else {
+      console.log('sync ratio: not measured (out of time)');
+    }
+    console.log(`browser part: ${((Date.now() - begun) / 1000).toFixed(0)} s`);
+  } catch (error) {
+    // What the screens showed when a step failed, to see why.
+    for (const book of books) await book.page.screenshot({ path: join(tmpdir(), `stallbook-bench-${book.name}.png`) }).catch(() => undefined);
+    throw error;
+  } finally {
+    for (const book of books) await book.context.close().catch(() => undefined);
+    await server?.close();
+    for (const dir of [work, ...profiles]) rmSync(dir, { recursive: true, force: true });
+  }
+}
