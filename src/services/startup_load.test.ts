@@ -102,7 +102,10 @@ describe('the staged start-up', () => {
       Receipt.fromMap({ user_uuid: 'u1', branch_uuid: 'b1', currency: 'USD', client_uuid: '', total_discount: 0, payment_method: 'Cash' }),
       [{ itemUuid: 'soap', item: soap, quantity: 4, recorded: null }],
     );
-    await Promise.all([history, written]);
+    // The sale is done without waiting for the receipts' load; its rows show once that load is in.
+    await written;
+    await history;
+    await receipts.refreshRows([]);
     expect([receipts.getNumberOfDailySalesItems(), receipts.getTotalAmountOfDailySalesItems()]).toEqual([4, 20]);
     expect(receipts.receipts.map((r) => r.uuid)).toContain((await written).uuid);
   });

@@ -167,6 +167,27 @@ describe('the load state', () => {
     await again;
   });
 
+  it('a write while the first load is still on its way is done at once, and listed once the load is in', async () => {
+    let open: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    class SlowFirstLoad extends ThingStore {
+      protected override async loadList(exec: Parameters<ThingStore['loadList']>[0]) {
+        await gate;
+        return super.loadList(exec);
+      }
+    }
+    await db.insert('suppliers', thing('Old').toMap());
+    const store = new SlowFirstLoad();
+    store.expectLoad();
+    const load = store.reload();
+    const written = await store.insert(thing('New'));
+    expect([written.full_name, store.loading, store.things]).toEqual(['New', true, []]);
+    open();
+    await load;
+    await store.refreshRows([]);
+    expect(store.things.map((t) => t.full_name).sort()).toEqual(['New', 'Old']);
+  });
+
   it('a first load that fails ends the loading with an empty list, logged', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await db.execute('ALTER TABLE suppliers RENAME TO suppliers_gone');

@@ -532,10 +532,19 @@ type PendingStore = { store: Refreshable; uuids: Set<string> | null };
  * or all of it. The write is done whatever happens here, so this never
  * fails: a refresh that fails is logged and the whole store is read again;
  * a reload that fails too is logged, and the list keeps its previous rows.
+ * While the store is still on its first load (start-up's history), the
+ * refresh waits behind that load, and the write does not wait for it: a
+ * sale then costs what it costs once the history is in.
  */
 export async function refreshAfterCommit(store: Refreshable, uuids: readonly string[] | null): Promise<void> {
   const table = (store as { recordClass?: { table?: unknown } }).recordClass?.table;
   if (typeof table === 'string') forgetSharedTable(table);
+  const onFirstLoad = isStoreLoading(store);
+  const refresh = settleRefresh(store, uuids);
+  if (!onFirstLoad) await refresh;
+}
+
+async function settleRefresh(store: Refreshable, uuids: readonly string[] | null): Promise<void> {
   try {
     await (uuids ? store.refreshRows(uuids) : store.reload());
     return;
@@ -549,6 +558,7 @@ export async function refreshAfterCommit(store: Refreshable, uuids: readonly str
     console.error('The list could not be reloaded after a saved change', error);
   }
 }
+
 const pendingByTx = new WeakMap<Executor, Map<object, PendingStore>>();
 
 /** Remembers that `store` must update its list once the caller's transaction has committed. */

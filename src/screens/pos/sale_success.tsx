@@ -9,6 +9,7 @@ import { useBackHandler, useNavigator } from '../../platform/navigator';
 import { useWatch } from '../../platform/registry_react';
 import { primaryColor, whiteColor } from '../../services/colors';
 import { primaryFS16W600, whiteFS15W400, whiteFS16W500 } from '../../services/styles';
+import { StoreLoadingIndicator, useStoresLoading } from '../../services/store_loading';
 import { KeyboardDismissal, useCanOpenRoute } from '../../services/widgets';
 import { moneyWithCurrency } from './number_text';
 
@@ -17,6 +18,7 @@ export function SaleSuccessScreen({ uuid }: { uuid: string }) {
   const canOpen = useCanOpenRoute();
   const receipts = useWatch(ReceiptProvider);
   const receipt = receipts.receipts.find((r) => r.uuid === uuid) ?? null;
+  const receiptsLoading = useStoresLoading(ReceiptProvider);
   const goHome = () => void navigator.pushAndClear('/home');
   useBackHandler(() => {
     goHome();
@@ -29,6 +31,8 @@ export function SaleSuccessScreen({ uuid }: { uuid: string }) {
         sx={{ minHeight: '100vh', backgroundColor: primaryColor, color: whiteColor, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', textAlign: 'center', px: 3, gap: 2 }}
       >
         <CheckCircleOutlineIcon sx={{ fontSize: 120, color: whiteColor }} />
+        {/* A sale made while the receipts still load shows its total once they are in. */}
+        {!receipt && receiptsLoading ? <StoreLoadingIndicator /> : null}
         <Box component="h1" data-testid="sale-total" sx={{ m: 0, fontSize: 40, fontWeight: 700, color: whiteColor }}>
           {receipt ? moneyWithCurrency(receipt.getTotalAmount(), receipt.currency) : ''}
         </Box>
