@@ -11,6 +11,7 @@ import { MemoryPreferences, installPreferences } from '../platform/preferences';
 import { RegistryProvider } from '../platform/registry_react';
 import { clearRegisteredRoutes, registerRoute, registerScreen } from '../platform/routes';
 import { closeDatabase, openOrCreateDatabase } from '../services/database_def';
+import { historyLoading } from '../services/globals';
 import { newCompany, newUser } from '../test_support/core_records';
 import { UserProvider } from '../models/user_model';
 import { IndexScreen } from './index';
@@ -43,6 +44,8 @@ beforeEach(() => {
 afterEach(async () => {
   cleanup();
   clearRegisteredRoutes();
+  // The history goes on loading behind the till; let it settle before the book closes.
+  await historyLoading();
   await closeDatabase();
 });
 
