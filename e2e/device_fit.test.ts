@@ -1,6 +1,6 @@
 // The application on a phone's narrow screen and on notched phones and
-// tablets: the installed application turns with the device, the bars keep
-// clear of the status bar and the home indicator, tabs that do not fit
+// tablets: the installed application turns with the device, the bars and
+// the content keep clear of the status bar, the notch and the home indicator, tabs that do not fit
 // scroll, the stock sheet shows its key columns without a sideways scroll and
 // the daily chart shows its last label whole.
 import { describe, expect, it } from 'vitest';
@@ -40,15 +40,27 @@ describe('phones and tablets', () => {
     const { page } = session;
     try {
       const cdp = await page.context().newCDPSession(page);
-      await cdp.send('Emulation.setSafeAreaInsetsOverride' as never, { insets: { top: 47, bottom: 34, left: 0, right: 0 } } as never);
+      await cdp.send('Emulation.setSafeAreaInsetsOverride' as never, { insets: { top: 47, bottom: 34, left: 30, right: 30 } } as never);
       await page.reload();
       await button(page, 'Open Menu').waitFor();
       const bars = await page.evaluate(() => {
         const toolbar = document.querySelector('[data-page]:not([inert]) .MuiToolbar-root')!.getBoundingClientRect();
         const nav = document.querySelector('nav[aria-label="Home actions"]')!.getBoundingClientRect();
-        return { toolbarTop: toolbar.top, navBottom: nav.bottom, height: window.innerHeight };
+        const main = document.querySelector('[data-page]:not([inert]) main')!.getBoundingClientRect();
+        const mainStyle = getComputedStyle(document.querySelector('[data-page]:not([inert]) main')!);
+        return {
+          toolbarTop: toolbar.top,
+          toolbarLeft: toolbar.left,
+          toolbarRight: window.innerWidth - toolbar.right,
+          contentLeft: main.left + parseFloat(mainStyle.paddingLeft),
+          navBottom: nav.bottom,
+          height: window.innerHeight,
+        };
       });
       expect(bars.toolbarTop).toBeGreaterThanOrEqual(47);
+      expect(bars.toolbarLeft).toBeGreaterThanOrEqual(30);
+      expect(bars.toolbarRight).toBeGreaterThanOrEqual(30);
+      expect(bars.contentLeft).toBeGreaterThanOrEqual(30);
       expect(bars.navBottom).toBeLessThanOrEqual(bars.height - 34);
       await screenshot(page, 'device-safe-areas');
     } finally {

@@ -55,7 +55,7 @@ export function _themeData(): Theme {
       button: { textTransform: 'none' },
     },
     components: {
-      MuiCssBaseline: { styleOverrides: { body: { paddingLeft: 'env(safe-area-inset-left)', paddingRight: 'env(safe-area-inset-right)' }, ...focusRing } },
+      MuiCssBaseline: { styleOverrides: focusRing },
       MuiIconButton: { styleOverrides: { root: { minWidth: touchTargetSize, minHeight: touchTargetSize } } },
       MuiCheckbox: { styleOverrides: { root: { minWidth: touchTargetSize, minHeight: touchTargetSize } } },
       MuiRadio: { styleOverrides: { root: { minWidth: touchTargetSize, minHeight: touchTargetSize } } },
@@ -87,8 +87,19 @@ export function _themeData(): Theme {
         },
       },
       MuiFab: { styleOverrides: { root: { backgroundColor: secondaryColor, color: whiteColor, '&:hover': { backgroundColor: secondaryColor } } } },
-      // The top bar reaches under the status bar of a notched phone; its contents start below it.
-      MuiAppBar: { defaultProps: { elevation: 1 }, styleOverrides: { root: { backgroundColor: primaryColor, color: whiteColor, paddingTop: 'env(safe-area-inset-top)' } } },
+      // The top bar reaches under the status bar and beside the notch of a phone; its contents keep clear of them.
+      MuiAppBar: {
+        defaultProps: { elevation: 1 },
+        styleOverrides: {
+          root: {
+            backgroundColor: primaryColor,
+            color: whiteColor,
+            paddingTop: 'env(safe-area-inset-top)',
+            paddingLeft: 'env(safe-area-inset-left)',
+            paddingRight: 'env(safe-area-inset-right)',
+          },
+        },
+      },
       MuiCard: { styleOverrides: { root: { backgroundColor: tertiaryColor, margin: 0, borderRadius: 2 } } },
     },
   });

@@ -459,11 +459,33 @@ export function ScreenScaffold({ appBar, children, floatingActionButton, bottomN
     <KeyboardDismissal>
       <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', backgroundColor, color: darkColor }}>
         {appBar}
-        <Box component="main" sx={{ flex: 1, p: `${padding}px` }}>
+        <Box
+          component="main"
+          sx={{
+            flex: 1,
+            p: `${padding}px`,
+            // Clear of a notch at the sides, and of the home indicator when no bar stands below.
+            pl: `calc(${padding}px + env(safe-area-inset-left))`,
+            pr: `calc(${padding}px + env(safe-area-inset-right))`,
+            ...(bottomNavigationBar ? {} : { pb: `calc(${padding}px + env(safe-area-inset-bottom))` }),
+          }}
+        >
           {children}
         </Box>
         {bottomNavigationBar ? (
-          <Box sx={{ position: 'sticky', bottom: 0, zIndex: 2, backgroundColor: tertiaryColor, pb: 'env(safe-area-inset-bottom)' }}>{bottomNavigationBar}</Box>
+          <Box
+            sx={{
+              position: 'sticky',
+              bottom: 0,
+              zIndex: 2,
+              backgroundColor: tertiaryColor,
+              pb: 'env(safe-area-inset-bottom)',
+              pl: 'env(safe-area-inset-left)',
+              pr: 'env(safe-area-inset-right)',
+            }}
+          >
+            {bottomNavigationBar}
+          </Box>
         ) : null}
         {floatingActionButton ? (
           <Box sx={{ position: 'fixed', right: 16, bottom: `calc(${bottomNavigationBar ? 88 : 16}px + env(safe-area-inset-bottom))`, zIndex: 3 }}>{floatingActionButton}</Box>
