@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { encodeForm } from '../src/platform/http';
 import { getApplicationData } from '../src/services/data_set';
-import { readDataSetFields } from '../server/sync_api';
+import { parseForm, readDataSetFields } from '../server/sync_api';
 import { settings } from '../src/platform/settings';
 import { BACKUP_MAX_BYTES, backupMembers, inlineBackupCodec } from '../src/services/backup_file';
 import { SqliteStorage } from '../server/sqlite_storage';
@@ -131,7 +131,7 @@ async function synchronisationParts(data: IncomingDataSet, rawMs: number): Promi
     let incoming: ReturnType<typeof readDataSetFields> = { texts: {}, rows: {} };
     parts.push(['request', await timed(async () => {
       const body = encodeForm([...Object.entries(texts), ['token', 'bench-token']]);
-      incoming = readDataSetFields(new URLSearchParams(body), storage.readsTexts);
+      incoming = readDataSetFields(parseForm(body), storage.readsTexts);
     })]);
     let merged = { data: '{}' };
     parts.push(['server merge', await timed(async () => (merged = await storage.synchronize(account, incoming)))]);

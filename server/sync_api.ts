@@ -116,6 +116,43 @@ export function readDataSetFields(form: URLSearchParams, keepTexts = true): Inco
   return { texts, rows };
 }
 
+/**
+ * One name or value of a form body decoded: "+" as a blank, then the
+ * percent escapes as UTF-8. `decodeURIComponent` does it in one native pass;
+ * a text it refuses (a stray "%", bytes that are not UTF-8) is decoded the
+ * general way, which keeps such escapes or puts U+FFFD for them.
+ */
+function decodeFormComponent(text: string): string {
+  const spaced = text.includes('+') ? text.replace(/\+/g, ' ') : text;
+  if (!spaced.includes('%')) return spaced;
+  try {
+    return decodeURIComponent(spaced);
+  } catch {
+    return new URLSearchParams(`=${text}`).get('')!;
+  }
+}
+
+/**
+ * A form body (application/x-www-form-urlencoded) read into its fields, as
+ * URLSearchParams reads it, but each long value decoded in one pass: a
+ * synchronise request holds the whole book.
+ */
+export function parseForm(body: string): URLSearchParams {
+  const form = new URLSearchParams();
+  let start = body.startsWith('?') ? 1 : 0;
+  while (start < body.length) {
+    let end = body.indexOf('&', start);
+    if (end < 0) end = body.length;
+    if (end > start) {
+      const equals = body.indexOf('=', start);
+      if (equals >= 0 && equals < end) form.append(decodeFormComponent(body.slice(start, equals)), decodeFormComponent(body.slice(equals + 1, end)));
+      else form.append(decodeFormComponent(body.slice(start, end)), '');
+    }
+    start = end + 1;
+  }
+  return form;
+}
+
 function json(reply: FastifyReply, status: number, body: unknown) {
   return reply.code(status).header('Content-Type', 'application/json; charset=utf-8').send(JSON.stringify(body));
 }
@@ -181,7 +218,7 @@ export const syncApi: FastifyPluginAsync<SyncApiOptions> = async (app: FastifyIn
   // Form bodies (HTML form encoding, UTF-8), parsed here rather than by a plugin.
   app.addContentTypeParser(FORM_TYPE, { parseAs: 'string' }, (_request, body, done) => {
     try {
-      done(null, new URLSearchParams(body as string));
+      done(null, parseForm(body as string));
     } catch (error) {
       done(error as Error, undefined);
     }

@@ -53,11 +53,33 @@ export function serverUrl(path: string): string {
   return `${serverBase()}${path}?`;
 }
 
+/** Characters that `encodeURIComponent` leaves as they are but form encoding escapes. */
+const LEFT_BY_URI_ENCODING = /[!'()~]/g;
+
+/**
+ * One name or value in HTML form encoding, the same text as URLSearchParams
+ * writes: `encodeURIComponent` (far faster on long texts) with blanks as "+"
+ * and the five characters it leaves alone escaped. A text holding a lone
+ * surrogate, which `encodeURIComponent` refuses, goes the general way.
+ */
+function encodeFormComponent(text: string): string {
+  let encoded: string;
+  try {
+    encoded = encodeURIComponent(text);
+  } catch {
+    return new URLSearchParams([['', text]]).toString().slice(1);
+  }
+  if (encoded.includes('%20')) encoded = encoded.replace(/%20/g, '+');
+  LEFT_BY_URI_ENCODING.lastIndex = 0;
+  if (LEFT_BY_URI_ENCODING.test(encoded)) encoded = encoded.replace(LEFT_BY_URI_ENCODING, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+  return encoded;
+}
+
 /** HTML form encoding of the fields, in their order (a blank becomes "+"). */
 export function encodeForm(fields: FormFields): string {
-  const params = new URLSearchParams();
-  for (const [name, value] of fields) params.append(name, value);
-  return params.toString();
+  let body = '';
+  for (const [name, value] of fields) body += `${body ? '&' : ''}${encodeFormComponent(name)}=${encodeFormComponent(value)}`;
+  return body;
 }
 
 export interface PostOptions {

@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { encodeForm } from '../src/platform/http';
+import { parseForm } from './sync_api';
+
+/** Texts that form encoding treats in each of its ways. */
+const texts: [string, string][] = [
+  ['plain letters and digits', 'abcXYZ019'],
+  ['the characters left as they are', '*-._'],
+  ['blanks and plus signs', 'a b+c  d'],
+  ['the five characters URI encoding leaves but forms escape', "!'()~"],
+  ['JSON punctuation and percent signs', '[{"a":"50%","b":1.0},{"c":null}]&x=y'],
+  ['accents, scripts and emoji', 'café ቡና 咖啡 😀'],
+  ['a lone surrogate, written as U+FFFD', 'a\ud800b'],
+  ['control characters and line ends', '\u0000\t\r\n\u007f'],
+  ['an empty text', ''],
+];
+
+describe('form bodies', () => {
+  it.each(texts)('encodes %s as URLSearchParams does', (_case, text) => {
+    const fields: [string, string][] = [['name', text], [text, 'value'], ['token', 'abc']];
+    expect(encodeForm(fields)).toBe(new URLSearchParams(fields).toString());
+  });
+
+  it.each(texts)('reads %s back as URLSearchParams does', (_case, text) => {
+    const body = encodeForm([['name', text], [text, 'value'], ['token', 'abc']]);
+    expect([...parseForm(body)]).toEqual([...new URLSearchParams(body)]);
+  });
+
+  it.each([
+    ['a stray percent sign', 'a=50%&b=%zz%4'],
+    ['escapes that are not UTF-8', 'a=%ff%fe&b=%c3'],
+    ['an escaped surrogate', 'a=%ed%a0%80'],
+    ['lower-case escapes and an escaped plus', 'a=%c3%a9%2b+'],
+    ['empty pairs and names without "="', '&&a&=b&c=d=e&'],
+    ['a leading question mark', '?a=1&b=2'],
+    ['repeated names', 'a=1&a=2&b'],
+    ['an empty body', ''],
+  ])('reads a body with %s as URLSearchParams does', (_case, body) => {
+    expect([...parseForm(body)]).toEqual([...new URLSearchParams(body)]);
+  });
+});
