@@ -62,6 +62,29 @@ describe('getApplicationData', () => {
     expect(data.receipts[0].deleted_at).toBe(1500);
   });
 
+  it('writes the same rows and values as gathering then encoding does, over steps, odd rows and odd values included', async () => {
+    await seedSampleBook(db);
+    // Enough lines for several steps of the engine's writing, odd ones in a later step.
+    await db.execute(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 45000)
+       INSERT INTO receipt_items (uuid, branch_uuid, receipt_uuid, item_uuid, quantity, unit_selling_price, unit_buying_price, updated_at, deleted_at, created_at)
+       SELECT 'line-' || i, 'b1', 'r1', 'soap', i % 7, i / 8.0, (i % 3) * 0.1 + 0.2, 1000 + i, NULL, 1000 + i FROM n`,
+    );
+    await db.execute("UPDATE receipt_items SET quantity = 'many' WHERE uuid = 'line-30000'");
+    await db.execute("UPDATE receipt_items SET deleted_at = 1500.75, unit_selling_price = 1e300 WHERE uuid = 'line-30001'");
+    await db.execute("UPDATE receipt_items SET item_uuid = 'quote \" back \\ slash, tab	, ünï 😀', unit_buying_price = -0.0 WHERE uuid = 'line-44999'");
+    await db.execute("UPDATE items SET unit_buying_price = 0.1 + 0.2, quantity = 9007199254740993 WHERE uuid = 'soap'");
+    await db.execute("UPDATE expenses SET total_amount = 1e21 WHERE rowid = 1");
+    const data = await gatherDataSet();
+    const texts = await getApplicationData();
+    for (const table of dataSetTableNames) expect(JSON.parse(texts[table]), table).toEqual(JSON.parse(encodeTableRows(table, data[table])));
+    const lines = JSON.parse(texts.receipt_items) as { uuid: string; deleted_at: number | null; unit_selling_price: number }[];
+    expect(lines.some((line) => line.uuid === 'line-30000')).toBe(false);
+    expect(lines.find((line) => line.uuid === 'line-30001')).toMatchObject({ deleted_at: 1500, unit_selling_price: 1e300 });
+    expect(texts.receipt_items).toContain('"uuid":"line-1","branch_uuid":"b1","receipt_uuid":"r1","item_uuid":"soap","quantity":1,"unit_selling_price":0.125,"unit_buying_price":0.30000000000000004');
+    expect(texts.receipt_items).toContain('"uuid":"line-8","branch_uuid":"b1","receipt_uuid":"r1","item_uuid":"soap","quantity":1,"unit_selling_price":1.0,');
+  });
+
   it('writes rows as gathered the same as one column at a time, odd texts and numbers included', () => {
     const line = (extra: Record<string, unknown>) => ({
       uuid: 'l1', branch_uuid: 'b1', receipt_uuid: 'r1', item_uuid: 'i1', quantity: 2, unit_selling_price: 5, unit_buying_price: 3.25,

@@ -143,13 +143,14 @@ export function isColumnMapAsStored(descriptors: readonly ColumnDescriptor[], ro
   return true;
 }
 
-/** One table's rows as column maps; a row its record type cannot read is left out and told on the console. */
-async function gatherTable(tx: Executor, { table, recordClass }: DataSetTableEntry): Promise<ColumnMap[]> {
-  const rows = await tx.query(`SELECT * FROM ${checkIdentifier(table)}`);
+/**
+ * Stored rows as column maps, pushed onto `maps`; answers how many its record
+ * type could not read (those are left out).
+ */
+async function readStoredRows({ table, recordClass }: DataSetTableEntry, rows: readonly Row[], maps: ColumnMap[]): Promise<number> {
   const descriptors = columnDescriptors(table);
   // A row of exactly the table's columns, each as its record type reads it, is taken as it is.
   const asStored = writtenColumns(recordClass).length === descriptors.length;
-  const maps: ColumnMap[] = [];
   let unreadable = 0;
   for (let i = 0; i < rows.length; i++) {
     const row = rows[i];
@@ -164,8 +165,99 @@ async function gatherTable(tx: Executor, { table, recordClass }: DataSetTableEnt
     }
     if (i % ROWS_PER_STEP === ROWS_PER_STEP - 1) await pause();
   }
+  return unreadable;
+}
+
+function tellUnreadable(table: string, unreadable: number): void {
   if (unreadable) console.error(`${unreadable} stored ${table} row(s) could not be read and were left out of the data set`);
+}
+
+/** One table's rows as column maps; a row its record type cannot read is left out and told on the console. */
+async function gatherTable(tx: Executor, entry: DataSetTableEntry): Promise<ColumnMap[]> {
+  const maps: ColumnMap[] = [];
+  tellUnreadable(entry.table, await readStoredRows(entry, await tx.query(`SELECT * FROM ${checkIdentifier(entry.table)}`), maps));
   return maps;
+}
+
+interface StoredJsonSql {
+  /** The JSON object of a row, its columns in table order, reals with a fraction part. */
+  readonly object: string;
+  /** True for a row that `isColumnMapAsStored` takes as it is. */
+  readonly asStored: string;
+}
+
+const storedJsonSqlCache = new Map<string, StoredJsonSql | null>();
+
+/**
+ * The SQL that writes a stored row's JSON text, for a table whose record type
+ * writes every column; none for another table. A real column's value is
+ * written as a real (5 as 5.0), and the engine writes each real so that it
+ * reads back as the same number.
+ */
+function storedJsonSql({ table, recordClass }: DataSetTableEntry): StoredJsonSql | null {
+  if (storedJsonSqlCache.has(table)) return storedJsonSqlCache.get(table)!;
+  const descriptors = columnDescriptors(table);
+  let sql: StoredJsonSql | null = null;
+  if (writtenColumns(recordClass).length === descriptors.length) {
+    const values: string[] = [];
+    const checks: string[] = ["typeof(uuid) = 'text' AND uuid <> ''"];
+    for (const { name, kind, required } of descriptors) {
+      const column = checkIdentifier(name);
+      values.push(`'${column}', ${kind === 'real' ? `CAST(${column} AS REAL)` : column}`);
+      const mayBeNull = !(kind === 'auto_stamp' || (kind === 'real' && required));
+      const check =
+        kind === 'text'
+          ? `typeof(${column}) = 'text'`
+          : kind === 'real'
+            ? `typeof(${column}) IN ('real', 'integer') AND abs(${column}) <= 1.7976931348623157e308`
+            : `typeof(${column}) = 'integer'`;
+      checks.push(mayBeNull ? `(${column} IS NULL OR ${check})` : `(${check})`);
+    }
+    sql = { object: `json_object(${values.join(', ')})`, asStored: checks.join(' AND ') };
+  }
+  storedJsonSqlCache.set(table, sql);
+  return sql;
+}
+
+/**
+ * The JSON text of one table's rows, each row as `encodeTableRows` writes
+ * it of the gathered rows: the engine writes the text of rows that are
+ * stored as their record type reads them, a step of rows at a time in rowid
+ * order; a step holding any other row is read row by row.
+ */
+async function gatherTableText(tx: Executor, entry: DataSetTableEntry): Promise<string> {
+  const sql = storedJsonSql(entry);
+  if (!sql) return encodeTableRowsInSteps(entry.table, await gatherTable(tx, entry));
+  const table = checkIdentifier(entry.table);
+  // Steps after the first start past the last rowid of the one before.
+  const range = (after: number | null) => `FROM ${table} ${after === null ? '' : 'WHERE rowid > ? '}ORDER BY rowid LIMIT ${ROWS_PER_STEP}`;
+  const parts: string[] = [];
+  let after: number | null = null;
+  let unreadable = 0;
+  for (;;) {
+    const params = after === null ? [] : [after];
+    const [done] = await tx.query(
+      `SELECT group_concat(j, ',') AS text, max(r) AS last, count(*) AS n, count(*) FILTER (WHERE NOT fits) AS others ` +
+        `FROM (SELECT rowid AS r, ${sql.object} AS j, (${sql.asStored}) AS fits ${range(after)})`,
+      params,
+    );
+    const count = Number(done?.n ?? 0);
+    if (count === 0) break;
+    // A rowid beyond what a number holds exactly cannot mark where the next step starts.
+    if (!Number.isSafeInteger(done.last)) return encodeTableRowsInSteps(entry.table, await gatherTable(tx, entry));
+    if (Number(done.others) === 0) {
+      parts.push(done.text as string);
+    } else {
+      const maps: ColumnMap[] = [];
+      unreadable += await readStoredRows(entry, await tx.query(`SELECT * ${range(after)}`, params), maps);
+      if (maps.length > 0) parts.push(encodeTableRows(entry.table, maps).slice(1, -1));
+    }
+    after = done.last as number;
+    if (count < ROWS_PER_STEP) break;
+    await pause();
+  }
+  tellUnreadable(entry.table, unreadable);
+  return `[${parts.join(',')}]`;
 }
 
 /** A real number with a fraction part (5 as 5.0), as the data set writes money. */
@@ -287,12 +379,13 @@ export async function encodeTableRowsInSteps(table: string, rows: readonly Colum
 /**
  * The outgoing data set: table name → the JSON text of its rows, in table
  * order, read in one transaction. Each table is turned into its text before
- * the next is read, so only one table's rows are held at a time.
+ * the next is read, so only one table's rows are held at a time; most rows'
+ * texts are written by the engine itself (see `gatherTableText`).
  */
 export async function getApplicationData(exec: Executor = requireDb()): Promise<DataSetTexts> {
   return exec.transaction(async (tx) => {
     const texts: DataSetTexts = {};
-    for (const entry of dataSetTables) texts[entry.table] = await encodeTableRowsInSteps(entry.table, await gatherTable(tx, entry));
+    for (const entry of dataSetTables) texts[entry.table] = await gatherTableText(tx, entry);
     return texts;
   });
 }
