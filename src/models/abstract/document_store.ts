@@ -313,6 +313,19 @@ function groupBy<T extends BaseRecord>(records: readonly T[], column: string, in
   return into;
 }
 
+const SLICE_ROWS = 5_000;
+
+/** `readRows` over a long list in slices, with a pause for the page between them. */
+async function readRowsInSlices<T extends BaseRecord>(cls: RecordClass<T>, rows: readonly Row[]): Promise<T[]> {
+  if (rows.length <= SLICE_ROWS) return readRows(cls, rows);
+  const records: T[] = [];
+  for (let i = 0; i < rows.length; i += SLICE_ROWS) {
+    for (const record of readRows(cls, rows.slice(i, i + SLICE_ROWS))) records.push(record);
+    await yieldToUi();
+  }
+  return records;
+}
+
 // ---------------------------------------------------------------------------
 // The store
 
@@ -401,9 +414,14 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
    * Builds the live documents and the lines from their rows (the document
    * rows may include deleted ones, which lines still name) and joins them.
    */
-  private async assemble(exec: Executor, documentRows: readonly Row[], lineRows: readonly Row[], joinDocuments: boolean): Promise<{ documents: D[]; lines: L[]; linesByDocument: Map<string, L[]> }> {
-    const documents = joinDocuments ? readRows(this.recordClass, documentRows.filter((row) => row.deleted_at === null)) : [];
-    const allLines = readRows(this.lineClass, lineRows);
+  private async assemble(
+    exec: Executor,
+    documentRows: readonly Row[],
+    lineRows: readonly Row[],
+    joinDocuments: boolean,
+  ): Promise<{ documents: D[]; lines: L[]; linesByDocument: Map<string, L[]> }> {
+    const documents = joinDocuments ? await readRowsInSlices(this.recordClass, documentRows.filter((row) => row.deleted_at === null)) : [];
+    const allLines = await readRowsInSlices(this.lineClass, lineRows);
 
     // A line's document as `find` reads it: the first row written with its uuid.
     const named = new Set<string>();
