@@ -119,6 +119,8 @@ describe('accessibility checks', () => {
       await page.getByRole('button', { name: 'Save' }).last().click();
       await page.getByText('Required field').first().waitFor();
       await findings.check('item form with its messages');
+      // The notice fades out over the next screens; measured mid-fade its colours blend into the page.
+      await page.locator('.MuiSnackbar-root').waitFor({ state: 'detached', timeout: 15_000 });
       await back(page, 2);
       await button(page, 'Clients').click();
       await page.getByText('Tendai Moyo', { exact: true }).click();
