@@ -76,6 +76,14 @@ describe('mergeDataSet: which row wins', () => {
     expect(rows).toEqual([{ description, updated_at: updatedAt, deleted_at: deletedAt }]);
   });
 
+  it('judges an incoming row against the newest of the rows the book holds under its uuid', async () => {
+    await db.insert('items', itemRow('soap', { description: 'second copy', updated_at: 7000 }));
+    await mergeDataSet(emptyDataSet({ items: [itemRow('soap', { description: 'between', updated_at: 6000 })] }));
+    expect(await db.query("SELECT description FROM items WHERE uuid = 'soap' ORDER BY rowid")).toEqual([{ description: 'local' }, { description: 'second copy' }]);
+    await mergeDataSet(emptyDataSet({ items: [itemRow('soap', { description: 'newest', updated_at: 7001 })] }));
+    expect(await db.query("SELECT description FROM items WHERE uuid = 'soap' ORDER BY rowid")).toEqual([{ description: 'newest' }, { description: 'newest' }]);
+  });
+
   it('an incoming row without updated_at overwrites a different local row, and stamps it with the merge moment', async () => {
     const row: Record<string, unknown> = itemRow('soap', { description: 'unstamped' });
     delete row.updated_at;

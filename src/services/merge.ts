@@ -211,13 +211,21 @@ async function overwriteRows(tx: Executor, table: string, columns: readonly stri
  */
 async function localStamps(tx: Executor, table: string, items?: Map<string, string>): Promise<Map<string, number | null>> {
   const stamps = new Map<string, number | null>();
-  const rows = await tx.query(`SELECT uuid, updated_at${items ? ', item_uuid' : ''} FROM ${checkIdentifier(table)}`);
-  for (const row of rows) {
-    if (typeof row.uuid !== 'string') continue;
-    if (items && typeof row.item_uuid === 'string') items.set(row.uuid, row.item_uuid);
-    const stamp = typeof row.updated_at === 'number' ? row.updated_at : null;
-    const known = stamps.get(row.uuid);
-    if (!stamps.has(row.uuid) || (known !== null && known !== undefined && (stamp === null || stamp > known))) stamps.set(row.uuid, stamp);
+  // The engine writes the three lists as JSON texts: far cheaper than a row object each.
+  const [lists] = await tx.query(
+    `SELECT json_group_array(uuid) AS uuids, json_group_array(CASE WHEN typeof(updated_at) IN ('integer', 'real') THEN updated_at END) AS stamps` +
+      `${items ? ", json_group_array(CASE WHEN typeof(item_uuid) = 'text' THEN item_uuid END) AS items" : ''} ` +
+      `FROM ${checkIdentifier(table)} WHERE typeof(uuid) = 'text'`,
+  );
+  const uuids = JSON.parse(lists.uuids as string) as string[];
+  const updated = JSON.parse(lists.stamps as string) as (number | null)[];
+  const itemUuids = items ? (JSON.parse(lists.items as string) as (string | null)[]) : [];
+  for (let i = 0; i < uuids.length; i++) {
+    const uuid = uuids[i];
+    if (items && itemUuids[i] !== null) items.set(uuid, itemUuids[i]!);
+    const stamp = updated[i];
+    const known = stamps.get(uuid);
+    if (!stamps.has(uuid) || (known !== null && known !== undefined && (stamp === null || stamp > known))) stamps.set(uuid, stamp);
   }
   return stamps;
 }
