@@ -20,7 +20,7 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 /** The longest any one step may take before the bench gives up on that figure. */
 const STEP_LIMIT = 120_000;
 /** The import and the synchronisation are measured only while the browser part is within this time. */
-const BUDGET = 8 * 60_000;
+const BUDGET = 9 * 60_000;
 const FIXTURE = 'bench_book';
 
 interface Book {
@@ -143,9 +143,21 @@ function onlyMatchesShow(query: string): boolean {
   return shown > 0;
 }
 
+/**
+ * Leaves the application for the bench page of the same origin and waits
+ * until the book is closed (a page that is left finishes its statement in
+ * flight first), so that the start that follows opens it as a reload does.
+ */
+async function bookClosed(page: Page, url: string) {
+  await page.goto(`${url}/${FIXTURE}/index.html`);
+  await page.waitForSelector('body[data-ready="1"]', { state: 'attached' });
+  await page.waitForFunction(() => (window as unknown as { benchBook: { bookFree(): Promise<boolean> } }).benchBook.bookFree(), undefined, { timeout: STEP_LIMIT, polling: 100 });
+}
+
 /** One pass over the screens on one book; every figure of the pass is recorded. */
 async function round(book: Book, url: string) {
   const { page } = book;
+  await bookClosed(page, url);
   record(book, 'start', await timed(() => page.goto(`${url}/`), () => homeReady(page)));
 
   record(book, 'picker', await timed(() => button(page, 'Create new Sale').click(), () => visible(page.getByRole('button', { name: /^Add / }))));
@@ -304,10 +316,10 @@ export async function run(): Promise<void> {
     const [big, empty] = books;
 
     // The floor of the import and the synchronisation: every row of the big book in one transaction.
-    const raws: number[] = [];
-    for (let i = 0; i < ROUNDS; i++) {
-      raws.push(await big.page.evaluate((file) => (window as unknown as { benchBook: { rawInsert(f: string): Promise<number> } }).benchBook.rawInsert(file), `/${FIXTURE}/big/database.db`));
-    }
+    const raws = await big.page.evaluate(
+      ([file, times]) => (window as unknown as { benchBook: { rawInsert(f: string, n: number): Promise<number[]> } }).benchBook.rawInsert(file, times),
+      [`/${FIXTURE}/big/database.db`, ROUNDS] as const,
+    );
     const raw = median(raws);
     console.log(`browser books: big ${mb(statSync(big.file).size)}, empty ${mb(statSync(empty.file).size)}; raw insert of the big book's rows: ${ms(raw)}`);
 
