@@ -1,6 +1,7 @@
 // The built application in Chromium on its own storage at a phone's size:
 // the big book and the empty book side by side, each in a profile of its own,
-// driven through the screens' own texts as a user would.
+// driven through the screens' own texts as a user would (`npm run bench
+// browser` runs this part alone; it needs a build in dist/).
 import { cpSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -20,7 +21,7 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 /** The longest any one step may take before the bench gives up on that figure. */
 const STEP_LIMIT = 120_000;
 /** The import and the synchronisation are measured only while the browser part is within this time. */
-const BUDGET = 9 * 60_000;
+const BUDGET = 10 * 60_000;
 const FIXTURE = 'bench_book';
 
 interface Book {
@@ -154,22 +155,30 @@ async function bookClosed(page: Page, url: string) {
   await page.waitForFunction(() => (window as unknown as { benchBook: { bookFree(): Promise<boolean> } }).benchBook.bookFree(), undefined, { timeout: STEP_LIMIT, polling: 100 });
 }
 
+/**
+ * From home: the new-sale picker, one "Add", the cart and "Complete Sale",
+ * back home. The figures are named with `suffix`.
+ */
+async function sell(book: Book, suffix: string) {
+  const { page } = book;
+  record(book, `picker${suffix}`, await timed(() => button(page, 'Create new Sale').click(), () => visible(page.getByRole('button', { name: /^Add / }))));
+  const add = page.getByRole('button', { name: /^Add / }).first();
+  const description = (await add.getAttribute('aria-label'))!.slice('Add '.length);
+  record(book, `add${suffix}`, await timed(() => add.click(), () => visible(button(page, `Remove ${description}`))));
+  await button(page, 'Open cart').click();
+  await visible(button(page, 'Complete Sale'));
+  record(book, `sale${suffix}`, await timed(() => button(page, 'Complete Sale').click(), () => visible(page.getByText('You sale has been completed!', { exact: true }))));
+  await button(page, 'Go Back Home').click();
+  await homeReady(page);
+}
+
 /** One pass over the screens on one book; every figure of the pass is recorded. */
 async function round(book: Book, url: string) {
   const { page } = book;
   await bookClosed(page, url);
   record(book, 'start', await timed(() => page.goto(`${url}/`), () => homeReady(page)));
 
-  record(book, 'picker', await timed(() => button(page, 'Create new Sale').click(), () => visible(page.getByRole('button', { name: /^Add / }))));
-  const add = page.getByRole('button', { name: /^Add / }).first();
-  const description = (await add.getAttribute('aria-label'))!.slice('Add '.length);
-  record(book, 'add', await timed(() => add.click(), () => visible(button(page, `Remove ${description}`))));
-
-  await button(page, 'Open cart').click();
-  await visible(button(page, 'Complete Sale'));
-  record(book, 'sale', await timed(() => button(page, 'Complete Sale').click(), () => visible(page.getByText('You sale has been completed!', { exact: true }))));
-  await button(page, 'Go Back Home').click();
-  await homeReady(page);
+  await sell(book, '');
 
   const heapAtHome = await heapUsed(book.cdp);
   await button(page, 'Open Menu').click();
@@ -179,6 +188,8 @@ async function round(book: Book, url: string) {
   record(book, 'heap with receipts', heapWithList);
   record(book, 'receipt', await timed(() => page.getByTestId('receipt-row').first().click(), () => visible(page.getByText('Receipt Summary', { exact: true }))));
   await backHome(page);
+  // A second sale once the receipts list has shown, that is with the history loaded.
+  await sell(book, ' with the history loaded');
 
   await button(page, 'Open Menu').click();
   await button(page, 'Items').click();
@@ -359,6 +370,7 @@ export async function run(): Promise<void> {
     line('picker', 2);
     line('add', 1.5);
     line('sale', 2);
+    line('sale with the history loaded', 2);
     line('receipts', 2);
     line('receipt', 1.5);
     line('search', 2);
