@@ -122,15 +122,13 @@ function readIncoming(cls: RecordClass<BaseRecord>, raw: unknown, asStored: read
   return { uuid, map: record.toMap(), updatedAt: hadUpdatedAt ? (record.updated_at as number) : null, hadCreatedAt };
 }
 
-/** An incoming row's values in `columns` order; a time stamp it lacked takes the merge's moment. */
-function rowValues(row: IncomingRow, columns: readonly string[], now: number): SqlValue[] {
-  const values = new Array<SqlValue>(columns.length);
+/** Adds an incoming row's values to `params` in `columns` order; a time stamp it lacked takes the merge's moment. */
+function pushRowValues(params: SqlValue[], row: IncomingRow, columns: readonly string[], now: number): void {
   for (let i = 0; i < columns.length; i++) {
     const column = columns[i];
-    if ((column === 'created_at' && !row.hadCreatedAt) || (column === 'updated_at' && row.updatedAt === null)) values[i] = now;
-    else values[i] = (row.map[column] ?? null) as SqlValue;
+    if ((column === 'created_at' && !row.hadCreatedAt) || (column === 'updated_at' && row.updatedAt === null)) params.push(now);
+    else params.push((row.map[column] ?? null) as SqlValue);
   }
-  return values;
 }
 
 /** Whether a row stamped `incoming` loses against one stamped `other` (a missing stamp never loses). */
@@ -154,7 +152,7 @@ async function insertRows(tx: Executor, table: string, columns: readonly string[
     if (batch.length === perStatement) sql = fullSql ||= head + new Array(perStatement).fill(tuple).join(', ');
     else sql = head + new Array(batch.length).fill(tuple).join(', ');
     const params: SqlValue[] = [];
-    for (const row of batch) for (const value of rowValues(row, columns, now)) params.push(value);
+    for (const row of batch) pushRowValues(params, row, columns, now);
     await tx.execute(sql, params);
   }
 }
@@ -196,7 +194,7 @@ async function overwriteRows(tx: Executor, table: string, columns: readonly stri
     const sql = batch.length === perStatement ? (fullSql ||= statement(perStatement)) : statement(batch.length);
     const params: SqlValue[] = [];
     for (const row of batch) {
-      for (const value of rowValues(row, columns, now)) params.push(value);
+      pushRowValues(params, row, columns, now);
       params.push(row.hadCreatedAt ? 1 : 0, row.updatedAt !== null ? 1 : 0);
     }
     for (let i = 0; i < stampSets; i++) params.push(now);
@@ -224,8 +222,9 @@ async function localStamps(tx: Executor, table: string, items?: Map<string, stri
     const uuid = uuids[i];
     if (items && itemUuids[i] !== null) items.set(uuid, itemUuids[i]!);
     const stamp = updated[i];
+    // The map holds no undefined: a uuid not yet seen.
     const known = stamps.get(uuid);
-    if (!stamps.has(uuid) || (known !== null && known !== undefined && (stamp === null || stamp > known))) stamps.set(uuid, stamp);
+    if (known === undefined || (known !== null && (stamp === null || stamp > known))) stamps.set(uuid, stamp);
   }
   return stamps;
 }
@@ -307,8 +306,9 @@ async function prepareTable(tx: Executor, entry: DataSetTableEntry, rows: readon
   const inserts: IncomingRow[] = [];
   const overwrites: IncomingRow[] = [];
   for (const row of candidates) {
-    if (!local.has(row.uuid)) inserts.push(row);
-    else if (isOlder(row.updatedAt, local.get(row.uuid))) summary.olderThanLocal++;
+    const stamp = local.get(row.uuid);
+    if (stamp === undefined && !local.has(row.uuid)) inserts.push(row);
+    else if (isOlder(row.updatedAt, stamp)) summary.olderThanLocal++;
     else overwrites.push(row);
   }
   return { entry, columns, summary, chosen: candidates, inserts, overwrites, localItems };
