@@ -210,7 +210,7 @@ function storedJsonSql({ table, recordClass }: DataSetTableEntry): StoredJsonSql
           ? `typeof(${column}) = 'text'`
           : kind === 'real'
             ? `typeof(${column}) IN ('real', 'integer') AND abs(${column}) <= 1.7976931348623157e308`
-            : `typeof(${column}) = 'integer'`;
+            : `typeof(${column}) = 'integer' AND abs(${column}) <= ${Number.MAX_SAFE_INTEGER}`;
       checks.push(mayBeNull ? `(${column} IS NULL OR ${check})` : `(${check})`);
     }
     sql = { object: `json_object(${values.join(', ')})`, asStored: checks.join(' AND ') };
@@ -225,9 +225,10 @@ function storedJsonSql({ table, recordClass }: DataSetTableEntry): StoredJsonSql
  * stored as their record type reads them, a step of rows at a time in rowid
  * order; a step holding any other row is read row by row.
  */
-async function gatherTableText(tx: Executor, entry: DataSetTableEntry): Promise<string> {
+async function gatherTableText(tx: Executor, entry: DataSetTableEntry, asStored?: Set<string>): Promise<string> {
   const sql = storedJsonSql(entry);
   if (!sql) return encodeTableRowsInSteps(entry.table, await gatherTable(tx, entry));
+  let allAsStored = true;
   const table = checkIdentifier(entry.table);
   // Steps after the first start past the last rowid of the one before.
   const range = (after: number | null) => `FROM ${table} ${after === null ? '' : 'WHERE rowid > ? '}ORDER BY rowid LIMIT ${ROWS_PER_STEP}`;
@@ -248,6 +249,7 @@ async function gatherTableText(tx: Executor, entry: DataSetTableEntry): Promise<
     if (Number(done.others) === 0) {
       parts.push(done.text as string);
     } else {
+      allAsStored = false;
       const maps: ColumnMap[] = [];
       unreadable += await readStoredRows(entry, await tx.query(`SELECT * ${range(after)}`, params), maps);
       if (maps.length > 0) parts.push(encodeTableRows(entry.table, maps).slice(1, -1));
@@ -257,6 +259,7 @@ async function gatherTableText(tx: Executor, entry: DataSetTableEntry): Promise<
     await pause();
   }
   tellUnreadable(entry.table, unreadable);
+  if (allAsStored) asStored?.add(entry.table);
   return `[${parts.join(',')}]`;
 }
 
@@ -383,9 +386,18 @@ export async function encodeTableRowsInSteps(table: string, rows: readonly Colum
  * texts are written by the engine itself (see `gatherTableText`).
  */
 export async function getApplicationData(exec: Executor = requireDb()): Promise<DataSetTexts> {
+  return (await gatherDataSetTexts(exec)).texts;
+}
+
+/**
+ * `getApplicationData`, and the tables whose every row is stored as its
+ * record type reads it (so its text holds each stored row's values exactly).
+ */
+export async function gatherDataSetTexts(exec: Executor = requireDb()): Promise<{ texts: DataSetTexts; asStored: ReadonlySet<string> }> {
   return exec.transaction(async (tx) => {
     const texts: DataSetTexts = {};
-    for (const entry of dataSetTables) texts[entry.table] = await gatherTableText(tx, entry);
-    return texts;
+    const asStored = new Set<string>();
+    for (const entry of dataSetTables) texts[entry.table] = await gatherTableText(tx, entry, asStored);
+    return { texts, asStored };
   });
 }

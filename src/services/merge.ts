@@ -69,6 +69,14 @@ export interface MergeOptions {
    * changing nothing. Without it such changes are merged like any other.
    */
   readonly confirmUserChanges?: (changes: readonly UserChange[]) => Promise<boolean>;
+  /**
+   * Tables (other than companies) whose incoming list the caller knows to be
+   * the book's own rows, row for row: each stored as its record type reads
+   * it, with an accepted uuid that no other row has. Their rows are checked
+   * with the rest but neither compared nor written: the merge would find
+   * every one unchanged.
+   */
+  readonly unchangedTables?: ReadonlySet<string>;
 }
 
 /** The incoming data set: table name → list of row objects, every one of the 22 tables present. */
@@ -232,6 +240,7 @@ async function localStamps(tx: Executor, table: string, items?: Map<string, stri
 interface MergeContext {
   readonly now: number;
   readonly companyUuid?: string;
+  readonly unchangedTables?: ReadonlySet<string>;
 }
 
 /**
@@ -269,6 +278,8 @@ interface PreparedTable {
   readonly overwrites: readonly IncomingRow[];
   /** For a table of stock movements: uuid → item of the rows the book held. */
   readonly localItems?: ReadonlyMap<string, string>;
+  /** The rows of a table known unchanged (see `unchangedTables`), for the ownership rules. */
+  readonly unchangedRows?: readonly ColumnMap[];
 }
 
 async function prepareTable(tx: Executor, entry: DataSetTableEntry, rows: readonly unknown[], context: MergeContext): Promise<PreparedTable> {
@@ -277,6 +288,10 @@ async function prepareTable(tx: Executor, entry: DataSetTableEntry, rows: readon
   const descriptors = columnDescriptors(table);
   const asStored = columns.length === descriptors.length ? descriptors : null;
   const summary: TableMergeSummary = { table, received: rows.length, inserted: 0, updated: 0, unchanged: 0, olderThanLocal: 0, skipped: 0, duplicates: 0, ignored: 0 };
+  if (table !== 'companies' && context.unchangedTables?.has(table)) {
+    summary.unchanged = rows.length;
+    return { entry, columns, summary, chosen: [], inserts: [], overwrites: [], unchangedRows: rows as readonly ColumnMap[] };
+  }
   const localItems = movementTables.has(table) ? new Map<string, string>() : undefined;
   const local = await localStamps(tx, table, localItems);
 
@@ -359,8 +374,9 @@ async function pendingUserChanges(tx: Executor, users: PreparedTable): Promise<U
 /** The rows of a prepared data set as the ownership rules read them. */
 function ruleRows(prepared: ReadonlyMap<string, PreparedTable>): (table: string) => Iterable<ColumnMap> {
   return function* (table) {
-    const rows = prepared.get(table)?.chosen ?? [];
-    for (const row of rows) yield row.map;
+    const one = prepared.get(table);
+    for (const row of one?.chosen ?? []) yield row.map;
+    yield* one?.unchangedRows ?? [];
   };
 }
 
@@ -377,7 +393,7 @@ function ruleRows(prepared: ReadonlyMap<string, PreparedTable>): (table: string)
  */
 export async function mergeDataSet(data: unknown, options: MergeOptions = {}): Promise<MergeSummary> {
   checkDataSet(data);
-  const context: MergeContext = { now: Date.now(), companyUuid: options.companyUuid };
+  const context: MergeContext = { now: Date.now(), companyUuid: options.companyUuid, unchangedTables: options.unchangedTables };
   let restocked = 0;
   const tables = await (options.exec ?? requireDb()).transaction(async (tx) => {
     const prepared = new Map<string, PreparedTable>();
