@@ -114,4 +114,46 @@ describe('the information screens', () => {
       await session.close();
     }
   });
+
+  it('the back action closes an open app-bar menu and leaves its screen where it was', async () => {
+    const profileDir = newProfileDir();
+    await withBook(server, profileDir, async (book) => {
+      await book.insert({
+        companies: [companyRow()],
+        branches: [branchRow('b-main', 'Main Branch', 1000)],
+        users: [userRow('admin', 'Ann Admin', 'ann@shop.example', await book.hash('secret1'), 1000, { general: 1, inventory: 1, settings: 1, users: 1, reports: 1 }, { role: 'Admin' })],
+        branch_users: [linkRow('admin', 'b-main', 1000)],
+      });
+    });
+    const session = await openApp(server, { profileDir });
+    const { page } = session;
+    try {
+      await topPage(page).getByRole('button', { name: 'LOGIN' }).waitFor();
+      await logIn(page, 'ann@shop.example', 'secret1');
+      await waitForTitle(page, 'Daily Summary');
+      await topPage(page).getByRole('button', { name: 'Open Menu' }).click();
+      await waitForTitle(page, 'Menu');
+      await topPage(page).getByRole('button', { name: 'Items', exact: true }).click();
+      await waitForTitle(page, 'Products and services list');
+
+      const help = page.getByRole('menuitem', { name: 'Help' });
+      await topPage(page).getByRole('button', { name: 'More options' }).click();
+      await help.waitFor();
+      await page.goBack();
+      await help.waitFor({ state: 'detached' });
+      expect(await page.locator('[data-page]').count()).toBe(3);
+      await expect(topPage(page).getByText('Products and services list', { exact: true }).isVisible()).resolves.toBe(true);
+
+      // The menu works again, and the next back closes the screen.
+      await topPage(page).getByRole('button', { name: 'More options' }).click();
+      await help.click();
+      await waitForTitle(page, 'Quick Help');
+      await page.goBack();
+      await waitForTitle(page, 'Products and services list');
+      await page.goBack();
+      await waitForTitle(page, 'Menu');
+    } finally {
+      await session.close();
+    }
+  });
 });

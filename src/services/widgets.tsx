@@ -9,6 +9,7 @@ import {
   memo,
   useCallback,
   useDeferredValue,
+  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -328,6 +329,8 @@ export interface ActionPopupChoice {
 
 function PopupMenuButton({ entries, color = whiteColor, label = 'More options' }: { entries: readonly { title: string; icon: Glyph; onChoose: () => void }[]; color?: string; label?: string }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  // While the menu is open, the back action closes it and leaves the screen where it is.
+  useEffect(() => (anchor ? addBackInterceptor(() => setAnchor(null)) : undefined), [anchor]);
   return (
     <>
       <IconButton aria-label={label} onClick={(e: MouseEvent<HTMLElement>) => setAnchor(e.currentTarget)} sx={{ color }}>
