@@ -465,6 +465,7 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
       { records: separateViews, joins: [userJoin] },
       { records: lines, joins: [itemJoin] },
     ]);
+    if (lines.length > SLICE_ROWS) await yieldToUi();
 
     for (const line of lines) {
       const key = referenceOf(line, this.lineKey);

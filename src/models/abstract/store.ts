@@ -210,7 +210,7 @@ export async function loadAllByUuid(exec: Executor, cls: RecordClass<BaseRecord>
 }
 
 /** Loads the live rows of a table, newest first, with their joins. */
-const PAGE_ROWS = 10_000;
+const PAGE_ROWS = 4_000;
 
 /** Lets the page draw and answer taps between two pieces of a long load. */
 export function yieldToUi(): Promise<void> {
