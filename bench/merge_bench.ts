@@ -14,6 +14,7 @@ import { settings } from '../src/platform/settings';
 import { BACKUP_MAX_BYTES, backupMembers, inlineBackupCodec } from '../src/services/backup_file';
 import { SqliteStorage } from '../server/sqlite_storage';
 import { mergeDataSet, type IncomingDataSet } from '../src/services/merge';
+import { replyTableTexts } from '../src/services/sync_data';
 import { bigBook, buildBook } from './book';
 
 async function emptyDatabase(): Promise<Database> {
@@ -138,7 +139,10 @@ async function synchronisationParts(data: IncomingDataSet, rawMs: number): Promi
     let reply: IncomingDataSet = {};
     parts.push(['reply', await timed(async () => (reply = (JSON.parse(`{"data":${merged.data}}`) as { data: IncomingDataSet }).data))]);
     let summary: Awaited<ReturnType<typeof mergeDataSet>> | undefined;
-    parts.push(['merge reply', await timed(async () => (summary = await mergeDataSet(reply, { exec: device })))]);
+    parts.push(['merge reply', await timed(async () => {
+      const tableTexts = replyTableTexts(`{"data":${merged.data}}`, texts);
+      summary = await mergeDataSet(reply, { exec: device, texts: tableTexts });
+    })]);
     const total = parts.reduce((sum, [, ms]) => sum + ms, 0);
     console.log(`sync with nothing changed: ${parts.map(([name, ms]) => `${name} ${ms.toFixed(0)} ms`).join(', ')}; total ${total.toFixed(0)} ms, rows written ${summary!.inserted + summary!.updated}`);
     for (const [name, ms] of parts) console.log(`sync ${name} ratio: ${(ms / rawMs).toFixed(2)} (target 1)`);

@@ -10,12 +10,11 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Database, Executor } from '../src/platform/database';
+import type { Database } from '../src/platform/database';
 import { openNodeDatabase } from '../src/platform/database_node';
 import { createTableStatement, indexStatements, schemaVersion, tableDefinitions } from '../src/services/database_def';
-import { dataSetTableNames, gatherDataSetTexts, getApplicationData, type DataSetTexts } from '../src/services/data_set';
-import { MAX_UUID_LENGTH } from '../src/services/data_set_rules';
-import { mergeDataSet } from '../src/services/merge';
+import { dataSetTableNames, gatherDataSetTexts, getApplicationData } from '../src/services/data_set';
+import { mergeDataSet, unchangedTablesOf } from '../src/services/merge';
 import { checkFirstCompany, checkTablesHoldRows } from './book_rules';
 import type { Account, IncomingBook, MergedBook, StoredAccount, SyncStorage } from './storage';
 
@@ -208,7 +207,7 @@ export class SqliteStorage implements SyncStorage {
         checkFirstCompany(Number(held[0]?.n ?? 0) > 0, account, incoming.rows);
         // Tables the device sends as the very text of the book's own are not compared row by row.
         const before = await gatherDataSetTexts(tx);
-        const summary = await mergeDataSet(incoming.rows, { exec: tx, unchangedTables: await unchangedTables(tx, incoming, before) });
+        const summary = await mergeDataSet(incoming.rows, { exec: tx, unchangedTables: await unchangedTablesOf(tx, incoming.texts, before) });
         // A merge that wrote nothing leaves the book as just gathered.
         const texts = summary.inserted + summary.updated + summary.restocked > 0 ? await getApplicationData(tx) : before.texts;
         const text = `{${dataSetTableNames.map((table) => `${JSON.stringify(table)}:${texts[table]}`).join(',')}}`;
@@ -228,25 +227,6 @@ export class SqliteStorage implements SyncStorage {
     this.accountsDb?.close();
     this.accountsDb = null;
   }
-}
-
-/**
- * The tables whose incoming text is the very text the book's own rows give,
- * where every row is stored as its record type reads it and has an accepted
- * uuid that no other row has: the merge would find each of their rows
- * unchanged. Companies are always merged row by row.
- */
-async function unchangedTables(tx: Executor, incoming: IncomingBook, book: { texts: DataSetTexts; asStored: ReadonlySet<string> }): Promise<Set<string>> {
-  const unchanged = new Set<string>();
-  for (const table of dataSetTableNames) {
-    if (table === 'companies' || !book.asStored.has(table) || incoming.texts[table] !== book.texts[table]) continue;
-    // A uuid's length in bytes is at least its length in characters.
-    const [held] = await tx.query(
-      `SELECT count(*) = count(DISTINCT uuid) AND coalesce(max(length(CAST(uuid AS BLOB))), 0) <= ${MAX_UUID_LENGTH} AS fits FROM ${table}`,
-    );
-    if (Number(held?.fits) === 1) unchanged.add(table);
-  }
-  return unchanged;
 }
 
 async function openBookFile(path: string): Promise<Database> {

@@ -233,3 +233,22 @@ describe('mergeDataSet: only rows the company owns', () => {
     expect(summary.skipped).toBe(1 - taken);
   });
 });
+
+describe('mergeDataSet with the incoming texts', () => {
+  it('takes a table whose text is the book’s own as unchanged, and compares the rest as the book stands at the merge', async () => {
+    await seedSampleBook(db);
+    const texts = await getApplicationData();
+    const data = Object.fromEntries(Object.entries(texts).map(([table, text]) => [table, JSON.parse(text) as unknown[]]));
+    const before = await snapshotTables(db);
+    const same = await mergeDataSet(data, { texts });
+    expect(await snapshotTables(db)).toEqual(before);
+    expect(same.tables.find((t) => t.table === 'items')).toMatchObject({ received: 3, unchanged: 3, updated: 0 });
+    // An edit after the texts were written: the items no longer match, and the newer local row is kept.
+    await db.execute("UPDATE items SET description = 'edited', updated_at = 9000 WHERE uuid = 'soap'");
+    await db.execute("UPDATE expenses SET description = 'older', updated_at = 50 WHERE uuid = 'e1'");
+    const again = await mergeDataSet(data, { texts });
+    expect(await db.query("SELECT description FROM items WHERE uuid = 'soap'")).toEqual([{ description: 'edited' }]);
+    expect(await db.query("SELECT description FROM expenses WHERE uuid = 'e1'")).toEqual([{ description: 'Rent "March" – ünïcode 😀' }]);
+    expect(again.tables.find((t) => t.table === 'items')).toMatchObject({ olderThanLocal: 1 });
+  });
+});

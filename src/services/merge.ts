@@ -11,8 +11,8 @@ import type { Executor, Row, SqlValue } from '../platform/database';
 import { checkIdentifier } from '../platform/database';
 import { columnDescriptors, type BaseRecord, type ColumnDescriptor, type ColumnMap, type RecordClass } from '../models/abstract/record';
 import type { StoreLookup } from '../models/registry';
-import { dataSetTables, isColumnMapAsStored, pause, ROWS_PER_STEP, writtenColumns, type DataSetTableEntry } from './data_set';
-import { checkRowsBelongToBook, ForeignCompanyError, isAcceptedUuid } from './data_set_rules';
+import { dataSetTableNames, dataSetTables, gatherDataSetTexts, isColumnMapAsStored, pause, ROWS_PER_STEP, writtenColumns, type DataSetTableEntry } from './data_set';
+import { checkRowsBelongToBook, ForeignCompanyError, isAcceptedUuid, MAX_UUID_LENGTH } from './data_set_rules';
 import { requireDb } from './database_def';
 import { USER_CHANGE_COLUMNS, UserChangesDeclinedError, userChanges, type UserChange } from './user_changes';
 import { itemsOfDocuments, movementDocuments, movementTables, recomputeStock } from './stock_movements';
@@ -77,6 +77,35 @@ export interface MergeOptions {
    * every one unchanged.
    */
   readonly unchangedTables?: ReadonlySet<string>;
+  /**
+   * The JSON texts of incoming tables, where the caller has them: those that
+   * are the very text the book's rows give at the merge are taken as
+   * unchanged (see `unchangedTablesOf`).
+   */
+  readonly texts?: Readonly<Record<string, string>>;
+}
+
+/**
+ * The tables whose incoming text is the very text the book's own rows give,
+ * where every row is stored as its record type reads it and has an accepted
+ * uuid that no other row has: the merge would find each of their rows
+ * unchanged. Companies are always merged row by row.
+ */
+export async function unchangedTablesOf(
+  tx: Executor,
+  texts: Readonly<Record<string, string>>,
+  book: { readonly texts: Readonly<Record<string, string>>; readonly asStored: ReadonlySet<string> },
+): Promise<Set<string>> {
+  const unchanged = new Set<string>();
+  for (const table of dataSetTableNames) {
+    if (table === 'companies' || !book.asStored.has(table) || texts[table] === undefined || texts[table] !== book.texts[table]) continue;
+    // A uuid's length in bytes is at least its length in characters.
+    const [held] = await tx.query(
+      `SELECT count(*) = count(DISTINCT uuid) AND coalesce(max(length(CAST(uuid AS BLOB))), 0) <= ${MAX_UUID_LENGTH} AS fits FROM ${checkIdentifier(table)}`,
+    );
+    if (Number(held?.fits) === 1) unchanged.add(table);
+  }
+  return unchanged;
 }
 
 /** The incoming data set: table name → list of row objects, every one of the 22 tables present. */
@@ -336,7 +365,7 @@ async function writeTable(tx: Executor, prepared: PreparedTable, context: MergeC
   summary.inserted = inserts.length;
   const changed = await overwriteRows(tx, entry.table, columns, overwrites, context.now);
   summary.updated = changed.length;
-  summary.unchanged = summary.olderThanLocal + Math.max(0, overwrites.length - summary.updated);
+  summary.unchanged = (prepared.unchangedRows?.length ?? 0) + summary.olderThanLocal + Math.max(0, overwrites.length - summary.updated);
   for (const row of inserts) changed.push(row.uuid);
   return changed;
 }
@@ -393,9 +422,11 @@ function ruleRows(prepared: ReadonlyMap<string, PreparedTable>): (table: string)
  */
 export async function mergeDataSet(data: unknown, options: MergeOptions = {}): Promise<MergeSummary> {
   checkDataSet(data);
-  const context: MergeContext = { now: Date.now(), companyUuid: options.companyUuid, unchangedTables: options.unchangedTables };
   let restocked = 0;
   const tables = await (options.exec ?? requireDb()).transaction(async (tx) => {
+    let unchangedTables = options.unchangedTables;
+    if (options.texts) unchangedTables = await unchangedTablesOf(tx, options.texts, await gatherDataSetTexts(tx));
+    const context: MergeContext = { now: Date.now(), companyUuid: options.companyUuid, unchangedTables };
     const prepared = new Map<string, PreparedTable>();
     for (const entry of dataSetTables) prepared.set(entry.table, await prepareTable(tx, entry, data[entry.table], context));
     await checkRowsBelongToBook(tx, ruleRows(prepared));

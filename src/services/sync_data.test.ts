@@ -13,7 +13,7 @@ import { openTestDatabase } from '../test_support/database';
 import { newBranch } from '../test_support/core_records';
 import { newItem } from '../test_support/documents';
 import { dataSetTableNames } from './data_set';
-import { createSynchronizationAccount, firstValidationMessage, loginSynchronizationAccount, synchronizeData } from './sync_data';
+import { createSynchronizationAccount, firstValidationMessage, loginSynchronizationAccount, replyTableTexts, synchronizeData } from './sync_data';
 
 interface Seen {
   url: string;
@@ -183,5 +183,32 @@ describe('the account requests', () => {
     [{}, null],
   ])('pick one validation message from %j', (reply, message) => {
     expect(firstValidationMessage(reply)).toBe(message);
+  });
+});
+
+describe('replyTableTexts', () => {
+  const tables = (texts: Record<string, string>) => Object.fromEntries(dataSetTableNames.map((table) => [table, texts[table] ?? '[]']));
+  const write = (texts: Record<string, string>, tail = '') => `{"data":{${dataSetTableNames.map((table) => `${JSON.stringify(table)}:${texts[table]}`).join(',')}}${tail}}`;
+  const tricky = tables({ items: '[{"uuid":"a]\\"[{","n":1.0},{"uuid":"b","x":[1,[2]]}]', receipts: '[{"uuid":"r"}]' });
+
+  it.each([
+    ['texts the device sent', tables({ items: tricky.items }), ''],
+    ['texts other than the device sent, brackets and quotes in texts included', tables({}), ''],
+    ['a count of skipped rows after the data', tables({}), ',"skipped":{"items":2}'],
+  ])('finds each table’s text in a reply of %s', (_case, sent, tail) => {
+    const reply = write(tricky, tail);
+    expect(replyTableTexts(reply, sent)).toEqual(tricky);
+    const parsed = JSON.parse(reply).data as Record<string, unknown>;
+    for (const table of dataSetTableNames) expect(JSON.parse(replyTableTexts(reply, sent)[table]), table).toEqual(parsed[table]);
+  });
+
+  it.each([
+    ['blanks between the members', write(tricky).replace('{"data":{', '{ "data": {')],
+    ['a table written twice', write(tricky).replace('"suppliers":[]', '"suppliers":[],"items":[]')],
+    ['a second data member', write(tricky, ',"data":{}')],
+    ['the tables in another order', write(tricky).replace('"companies":[],"branches":[]', '"branches":[],"companies":[]')],
+    ['a table missing', write(tricky).replace(',"suppliers":[]', '')],
+  ])('finds none in a reply with %s', (_case, reply) => {
+    expect(replyTableTexts(reply, tricky)).toEqual({});
   });
 });

@@ -20,7 +20,7 @@ import {
   writeBackupFile,
   type ImportOutcome,
 } from './backup_file';
-import { getApplicationData } from './data_set';
+import { dataSetTableNames, getApplicationData } from './data_set';
 import { DataSetFormatError, ForeignCompanyError, updateLocalData, type UserChange } from './merge';
 
 export const exportMessages = {
@@ -133,6 +133,56 @@ function replyJson(reply: HttpReply): unknown {
   return JSON.parse(replyText(reply));
 }
 
+/** The end of the JSON array that opens at `start` (just past its "]"), or -1. */
+function arrayEnd(text: string, start: number): number {
+  if (text.charCodeAt(start) !== 0x5b) return -1;
+  let depth = 0;
+  for (let i = start; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22) {
+      for (i++; i < text.length; i++) {
+        const d = text.charCodeAt(i);
+        if (d === 0x5c) i++;
+        else if (d === 0x22) break;
+      }
+    } else if (c === 0x5b || c === 0x7b) depth++;
+    else if (c === 0x5d || c === 0x7d) {
+      depth--;
+      if (depth === 0) return i + 1;
+    }
+  }
+  return -1;
+}
+
+/**
+ * The JSON text of each table of a synchronisation reply that is JSON text
+ * written as the server writes it: {"data":{ then the 22 tables in data-set
+ * order, each once, and no other "data". Otherwise none (the merge then
+ * compares every row). A table's text is found quickly where it is the
+ * text the device sent.
+ */
+export function replyTableTexts(reply: string, sent: Readonly<Record<string, string>>): Record<string, string> {
+  const head = '{"data":{';
+  if (!reply.startsWith(head)) return {};
+  const texts: Record<string, string> = {};
+  let at = head.length;
+  for (let t = 0; t < dataSetTableNames.length; t++) {
+    const table = dataSetTableNames[t];
+    const key = `${JSON.stringify(table)}:`;
+    if (!reply.startsWith(key, at)) return {};
+    at += key.length;
+    const mine = sent[table];
+    const end = mine !== undefined && reply.startsWith(mine, at) ? at + mine.length : arrayEnd(reply, at);
+    if (end < 0) return {};
+    texts[table] = reply.slice(at, end);
+    at = end;
+    const next = t < dataSetTableNames.length - 1 ? 0x2c : 0x7d;
+    if (reply.charCodeAt(at) !== next) return {};
+    at++;
+  }
+  return reply.includes('"data"', at) ? {} : texts;
+}
+
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -155,8 +205,8 @@ function saysAuthenticationFailed(reply: HttpReply): boolean {
  * before anything is sent.
  */
 export async function synchronizeData(context: StoreLookup, token: string): Promise<SyncResultCode> {
-  const texts = await getApplicationData();
-  const fields: [string, string][] = Object.entries(texts);
+  let sent: Record<string, string> | null = await getApplicationData();
+  let fields: [string, string][] | null = Object.entries(sent);
   fields.push(['token', token]);
 
   let reply: HttpReply;
@@ -172,9 +222,14 @@ export async function synchronizeData(context: StoreLookup, token: string): Prom
     console.error(`Synchronization: the server answered with status ${reply.status}`);
     return 'invalidResponse';
   }
+  fields = null;
   let body: unknown;
+  let tableTexts: Record<string, string>;
   try {
-    body = replyJson(reply);
+    const text = replyText(reply);
+    body = JSON.parse(text);
+    tableTexts = replyTableTexts(text, sent);
+    sent = null;
   } catch (error) {
     console.error('Synchronization: the reply is not JSON text', error);
     return 'connectionFailed';
@@ -182,7 +237,8 @@ export async function synchronizeData(context: StoreLookup, token: string): Prom
   if (isObject(body) && body.result === 'authenticationFailed') return 'authenticationFailed';
   try {
     // The merge checks the whole data set before it writes anything.
-    await updateLocalData(context, isObject(body) ? body.data : undefined);
+    // Tables the reply brings as the very text of the book's own are not compared row by row.
+    await updateLocalData(context, isObject(body) ? body.data : undefined, { texts: tableTexts });
   } catch (error) {
     console.error('Synchronization: the reply could not be merged', error);
     if (error instanceof DataSetFormatError || error instanceof ForeignCompanyError) return 'invalidResponse';
