@@ -40,3 +40,36 @@ export async function currentStorageState(): Promise<StorageState> {
     return 'unknown';
   }
 }
+
+// Whether the user answered the notice about storage that the browser may
+// clear. It belongs to the device, not to a login, so it is kept apart from
+// the preferences that a logout empties (their keys start "stallbook.").
+const NOTICE_ANSWERED_KEY = 'stallbook-device:storageNoticeAnswered';
+let noticeAnsweredHere = false;
+
+function deviceStorage(): Storage | undefined {
+  try {
+    return typeof localStorage === 'undefined' ? undefined : localStorage;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Whether the storage notice was answered on this device. */
+export function storageNoticeAnswered(): boolean {
+  try {
+    return deviceStorage()?.getItem(NOTICE_ANSWERED_KEY) === '1' || noticeAnsweredHere;
+  } catch {
+    return noticeAnsweredHere;
+  }
+}
+
+/** Remembers on this device that the storage notice was answered. */
+export function rememberStorageNoticeAnswered(): void {
+  noticeAnsweredHere = true;
+  try {
+    deviceStorage()?.setItem(NOTICE_ANSWERED_KEY, '1');
+  } catch {
+    // Storage refused: the answer holds for this run.
+  }
+}

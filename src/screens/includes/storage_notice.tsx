@@ -9,13 +9,14 @@ import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import StorageIcon from '@mui/icons-material/Storage';
 import { useNavigator } from '../../platform/navigator';
-import { preferences } from '../../platform/preferences';
-import { requestPersistentStorage, type StorageState } from '../../platform/storage_persistence';
+import {
+  rememberStorageNoticeAnswered,
+  requestPersistentStorage,
+  storageNoticeAnswered,
+  type StorageState,
+} from '../../platform/storage_persistence';
 import { primaryColor, whiteColor } from '../../services/colors';
 import { darkFS14W400, primaryFS14W600 } from '../../services/styles';
-
-/** The preference that remembers that the notice was answered. */
-export const STORAGE_NOTICE_KEY = 'storageNoticeDismissed';
 
 export const storageNoticeText =
   'This browser may clear Stallbook\u2019s records when the device runs low on space. Install the app on this device, or make a backup now and then.';
@@ -59,10 +60,7 @@ export function StorageNotice() {
   useEffect(() => {
     let live = true;
     void requestPersistentStorage().then((found) => live && setState(found));
-    void preferences()
-      .getBool(STORAGE_NOTICE_KEY)
-      .then((found) => live && setAnswered(found === true))
-      .catch(() => live && setAnswered(false));
+    setAnswered(storageNoticeAnswered());
     return () => {
       live = false;
     };
@@ -70,7 +68,7 @@ export function StorageNotice() {
 
   const answer = () => {
     setAnswered(true);
-    void preferences().setBool(STORAGE_NOTICE_KEY, true);
+    rememberStorageNoticeAnswered();
   };
 
   return (
