@@ -180,16 +180,20 @@ async function round(book: Book, url: string) {
 
   await sell(book, '');
 
-  const heapAtHome = await heapUsed(book.cdp);
   await button(page, 'Open Menu').click();
   record(book, 'receipts', await timed(() => button(page, 'Receipts').click(), () => visible(page.getByTestId('receipt-row'))));
-  const heapWithList = await heapUsed(book.cdp);
-  record(book, 'heap at home', heapAtHome);
-  record(book, 'heap with receipts', heapWithList);
   record(book, 'receipt', await timed(() => page.getByTestId('receipt-row').first().click(), () => visible(page.getByText('Receipt Summary', { exact: true }))));
   await backHome(page);
   // A second sale once the receipts list has shown, that is with the history loaded.
   await sell(book, ' with the history loaded');
+
+  // The heap at home with the history loaded, then with the receipts list open over it.
+  record(book, 'heap at home', await heapUsed(book.cdp));
+  await button(page, 'Open Menu').click();
+  await button(page, 'Receipts').click();
+  await visible(page.getByTestId('receipt-row'));
+  record(book, 'heap with receipts', await heapUsed(book.cdp));
+  await backHome(page);
 
   await button(page, 'Open Menu').click();
   await button(page, 'Items').click();
