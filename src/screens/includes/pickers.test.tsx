@@ -9,7 +9,7 @@ import { EnvProvider } from '../../models/env_provider';
 import { Item, ItemProvider } from '../../models/item_model';
 import { createStoreRegistry, type StoreRegistry } from '../../models/registry';
 import { ShoppingCartProvider } from '../../models/shopping_cart_model';
-import { Navigator, type NavigatorController } from '../../platform/navigator';
+import { Navigator, hasBackInterceptor, type NavigatorController } from '../../platform/navigator';
 import { RegistryProvider } from '../../platform/registry_react';
 import { closeDatabase } from '../../services/database_def';
 import { OverlayHost, openOverlayCount, removeAllOverlays } from '../../services/overlays';
@@ -105,6 +105,9 @@ describe('record pickers', () => {
     });
     fireEvent.click(await screen.findByText('Rudo Banda'));
     expect((await result)?.full_name).toBe('Rudo Banda');
+    // Sliding away, the closed sheet no longer takes the back action from the screen.
+    expect(openOverlayCount()).toBe(1);
+    expect(hasBackInterceptor()).toBe(false);
   });
 
   it.each([

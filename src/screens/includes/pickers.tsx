@@ -70,7 +70,7 @@ function PickerSheet<T extends object>({ records, hint, initial, searchTexts, re
   const pendingRef = useRef(pending);
   pendingRef.current = pending;
   // The back action closes the sheet with the pending result.
-  useBackInterceptor(() => close(pendingRef.current));
+  useBackInterceptor(open, () => close(pendingRef.current));
   const drawRow = (record: T) => (
     <>
       <ListItemButton onClick={() => close(record)} sx={{ py: 0 }}>
@@ -172,11 +172,15 @@ function useClosingOnce<R>(onClosed: (result: R) => void, hide: () => void): (re
   }, []);
 }
 
-/** While mounted, the back action goes to `onBack` (and no further). */
-function useBackInterceptor(onBack: () => void): void {
+/**
+ * While `open`, the back action goes to `onBack` (and no further). A sheet
+ * that has closed lets the back action go at once, though it stays mounted
+ * a moment longer while it slides away.
+ */
+function useBackInterceptor(open: boolean, onBack: () => void): void {
   const latest = useRef(onBack);
   latest.current = onBack;
-  useEffect(() => addBackInterceptor(() => latest.current()), []);
+  useEffect(() => (open ? addBackInterceptor(() => latest.current()) : undefined), [open]);
 }
 
 /**
@@ -321,7 +325,7 @@ export const lastSelectableDate = new Date(2075, 0, 1);
 function DatePickerDialog({ initial, onClosed }: { initial: Date; onClosed: (picked: Date | null) => void }) {
   const [open, setOpen] = useState(true);
   const finish = useClosingOnce<Date | null>(onClosed, () => setOpen(false));
-  useBackInterceptor(() => finish(null));
+  useBackInterceptor(open, () => finish(null));
   return (
     <Dialog open={open} onClose={() => finish(null)} slotProps={{ paper: { 'aria-label': 'Select date' } }}>
       <StaticDatePicker
