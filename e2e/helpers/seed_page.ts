@@ -32,6 +32,27 @@ export interface ShopRows {
 }
 
 /**
+ * The small shop most seeding pages write, stamped at `at`: "Corner Shop",
+ * its branch "Main" (b1) in USD and the administrator "Ann Owner" (u1) with
+ * every permission, linked to it (l1).
+ */
+export function cornerShop(at: number): ShopRows {
+  const stamps = { created_at: at, updated_at: at };
+  return {
+    company: { uuid: 'company-1', company_name: 'Corner Shop', physical_address: '1 Market St', phone_number: '+263771000001', ...stamps },
+    user: {
+      uuid: 'u1', user_uuid: 'u1', full_name: 'Ann Owner', password: 'pbkdf2-sha256$1$AAAA$AAAA', email: 'ann@example.com', status: 1, role: 'admin',
+      ...allPermissions, ...stamps,
+    },
+    branch: {
+      uuid: 'b1', user_uuid: 'u1', branch_name: 'Main', currency: 'USD', physical_address: '1 Market St', phone_number: '+263771000001',
+      document_color_id: 1, document_template_id: 1, ...stamps,
+    },
+    branchUser: { uuid: 'l1', user_uuid: 'u1', branch_uuid: 'b1', ...stamps },
+  };
+}
+
+/**
  * Writes the shop and then the page's own rows (`more`) in one transaction,
  * and logs the administrator in on the branch.
  */
