@@ -14,21 +14,25 @@ const server = useSeededServer('lists_seed');
 const ITEMS = 400;
 const RECEIPTS = 1500;
 
-function seedWith(items: number, receipts: number) {
+function seedWith(items: number, receipts: number, invoices = 0) {
   return async (page: Page) => {
     await page.setViewportSize({ width: 390, height: 844 });
-    await page.evaluate(([i, r]) => (window as unknown as { listsSeed: { seed: (i: number, r: number) => Promise<void> } }).listsSeed.seed(i, r), [items, receipts]);
+    await page.evaluate(
+      ([i, r, v]) => (window as unknown as { listsSeed: { seed: (i: number, r: number, v: number) => Promise<void> } }).listsSeed.seed(i, r, v),
+      [items, receipts, invoices],
+    );
   };
 }
 
 /** The page on top (the navigator's last page frame). */
 const topFrame = (page: Page) => page.locator('[data-page]').last();
 
-/** The text of the row of `testId` under the middle of the screen. */
+/** The text of the row of `testId` under the middle of the screen (on its card's edge too). */
 function rowInMiddle(page: Page, testId: string): Promise<string | null> {
   return page.evaluate((id) => {
     const at = document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2);
-    return at?.closest(`[data-testid="${id}"]`)?.textContent ?? null;
+    const row = at?.closest(`[data-testid="${id}"]`) ?? at?.closest('[data-index]')?.querySelector(`[data-testid="${id}"]`);
+    return row?.textContent ?? null;
   }, testId);
 }
 
@@ -89,6 +93,47 @@ describe('long lists', () => {
       await waitForTitle(page, 'List of sales receipts');
       await expect.poll(() => topFrame(page).evaluate((frame) => frame.scrollTop)).toBe(place);
       await expect.poll(() => rowInMiddle(page, 'receipt-row')).toBe(middle);
+    } finally {
+      await session.close();
+    }
+  });
+
+  it('a tab of the invoices list opens at its top, and keeps its place when an invoice is opened and closed', async () => {
+    const session = await openSeededBook(server, seedWith(3, 0, 600));
+    const { page } = session;
+    try {
+      await openFromMenu(page, 'Invoices', 'List of general invoices');
+      const rows = topFrame(page).getByTestId('invoice-row');
+      const scrollTop = () => topFrame(page).evaluate((frame) => frame.scrollTop);
+      const firstRow = () => rows.first().getAttribute('data-uuid');
+      await expect.poll(firstRow).toBe('inv-599');
+
+      // Far down "All Invoices", then "Fully Paid": the paid ones from the newest.
+      await topFrame(page).evaluate((frame) => frame.scrollTo(0, 30_000));
+      await expect.poll(() => rowInMiddle(page, 'invoice-row')).not.toBeNull();
+      expect(await scrollTop()).toBeGreaterThan(10_000);
+      await page.getByRole('tab', { name: 'Fully Paid' }).click();
+      await expect.poll(firstRow).toBe('inv-598');
+      expect(await scrollTop()).toBe(0);
+      await screenshot(page, 'lists-invoices-tab');
+
+      // Down this tab, an invoice opened and closed: the tab and its place stay.
+      await topFrame(page).evaluate((frame) => frame.scrollTo(0, 20_000));
+      await expect.poll(() => rowInMiddle(page, 'invoice-row')).not.toBeNull();
+      const place = await scrollTop();
+      const middle = await rowInMiddle(page, 'invoice-row');
+      await page.mouse.click(195, 422);
+      await waitForTitle(page, 'Invoice Basic Info');
+      await back(page);
+      await waitForTitle(page, 'List of general invoices');
+      await expect.poll(scrollTop).toBe(place);
+      await expect.poll(() => rowInMiddle(page, 'invoice-row')).toBe(middle);
+      expect(await page.getByRole('tab', { name: 'Fully Paid' }).getAttribute('aria-selected')).toBe('true');
+
+      // Back to "All Invoices": at its top again.
+      await page.getByRole('tab', { name: 'All Invoices' }).click();
+      await expect.poll(firstRow).toBe('inv-599');
+      expect(await scrollTop()).toBe(0);
     } finally {
       await session.close();
     }

@@ -818,6 +818,7 @@ export function IndexPageScaffold<T extends BranchRecord>(props: IndexPageScaffo
   const canOpen = useCanOpenRoute();
   const search = useSearchMode();
   const [tab, setTab] = useState(0);
+  const tabsRef = useRef<HTMLDivElement>(null);
 
   const branchUuid = env.currentBranch?.uuid ?? null;
   const tabFilter = tabs?.[tab]?.filter;
@@ -837,8 +838,13 @@ export function IndexPageScaffold<T extends BranchRecord>(props: IndexPageScaffo
 
   const tabBar = tabs ? (
     <Tabs
+      ref={tabsRef}
       value={tab}
-      onChange={(_e, value: number) => setTab(value)}
+      onChange={(_e, value: number) => {
+        setTab(value);
+        // Another tab is another list: it opens at its top, not where the last one was scrolled to.
+        if (tabsRef.current) scrollingAncestor(tabsRef.current).scrollTop = 0;
+      }}
       variant={scrollableTabs ? 'scrollable' : 'fullWidth'}
       scrollButtons={scrollableTabs ? false : undefined}
       textColor="inherit"
