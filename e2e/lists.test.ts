@@ -190,7 +190,7 @@ describe('long lists', () => {
     }
   });
 
-  it('the client sheet of a book without clients says so, and its add button comes back with the new client chosen', async () => {
+  it('the client sheet of a book without clients says so, its add button comes back with the new client chosen, and a search that matches nothing says so', async () => {
     const session = await openSeededBook(server, seedWith(3, 0));
     const { page } = session;
     try {
@@ -211,8 +211,14 @@ describe('long lists', () => {
       await button(page, 'Ok').click();
       await waitForTitle(page, 'Selected Items');
       await expect.poll(() => page.getByLabel('Select Client').inputValue()).toBe('Tendai Moyo');
-      // With a client, the sheet lists it.
+      // With a client, the sheet lists it; a search that matches nothing says so.
       await page.getByLabel('Select Client').click();
+      await expect.poll(() => page.getByRole('listitem').filter({ hasText: 'Tendai Moyo' }).count()).toBe(1);
+      await page.getByRole('textbox', { name: 'Select a client...' }).fill('Rudo');
+      await expect.poll(() => page.getByRole('status').filter({ hasText: 'Client not found.' }).count()).toBe(1);
+      expect(await page.getByRole('listitem').count()).toBe(0);
+      await screenshot(page, 'lists-client-sheet-not-found');
+      await page.getByRole('textbox', { name: 'Select a client...' }).fill('');
       await expect.poll(() => page.getByRole('listitem').filter({ hasText: 'Tendai Moyo' }).count()).toBe(1);
       await button(page, 'Close').click();
       await expect.poll(() => page.getByRole('listitem').count()).toBe(0);

@@ -79,7 +79,7 @@ describe('record pickers', () => {
     await expect(result).resolves.toBe(other);
   });
 
-  it('search either field whatever the case; a tap, the clear button and closing give their results', async () => {
+  it('search either field whatever the case (a search that matches nothing says so); a tap, the clear button and closing give their results', async () => {
     const clients = registry.get(ClientProvider);
     await clients.insert(client({ full_name: 'Tendai Moyo', email: 'tendai@shop.example' }));
     await clients.insert(client({ full_name: 'Rudo Banda' }));
@@ -93,8 +93,12 @@ describe('record pickers', () => {
     expect(await sheetRows()).toHaveLength(2);
     fireEvent.change(screen.getByLabelText('Select a client...'), { target: { value: 'SHOP.EX' } });
     expect(await sheetRows()).toEqual(['Tendai Moyo']);
+    fireEvent.change(screen.getByLabelText('Select a client...'), { target: { value: 'nobody' } });
+    expect((await screen.findByRole('status')).textContent).toBe('Client not found.');
+    expect(screen.queryByRole('list')).toBeNull();
     fireEvent.change(screen.getByLabelText('Select a client...'), { target: { value: 'banda' } });
     expect(await sheetRows()).toEqual(['Rudo Banda']);
+    expect(screen.queryByRole('status')).toBeNull();
     fireEvent.click(screen.getByLabelText('Clear the choice'));
     fireEvent.click(screen.getByLabelText('Close'));
     await expect(result).resolves.toBeNull();

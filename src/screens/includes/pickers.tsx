@@ -1,5 +1,6 @@
 // The shared pickers of the forms: bottom sheets that choose a client, a
-// supplier, an item (products only) or a currency, each with a search field;
+// supplier, an item (products only) or a currency, each with a search field
+// (a search that matches nothing says so);
 // the date picker; the snack bar; and the two messages of the item-selection
 // screens. The record pickers offer the current branch's records, fixed when
 // the sheet opens.
@@ -53,6 +54,8 @@ interface PickerSheetProps<T> {
   leadingSpace: number;
   /** What the sheet shows when `records` is empty, with its add button. */
   empty?: EmptyPicker;
+  /** What the sheet says when the search leaves none of `records` ("Client not found."). */
+  notFound: string;
   /** Whether a record belongs in the sheet's list (a record saved after its add button is checked by it). */
   offers?: (record: T) => boolean;
   onClosed: (result: T | null) => void;
@@ -61,7 +64,7 @@ interface PickerSheetProps<T> {
 const SHEET_HEIGHT = '90vh';
 const HEADER_HEIGHT = 75;
 
-function PickerSheet<T extends object>({ records, hint, initial, searchTexts, renderRow, isSelected, rowKey, leadingSpace, empty, onClosed }: PickerSheetProps<T>) {
+function PickerSheet<T extends object>({ records, hint, initial, searchTexts, renderRow, isSelected, rowKey, leadingSpace, empty, notFound, onClosed }: PickerSheetProps<T>) {
   const [open, setOpen] = useState(true);
   const [query, setQuery] = useState('');
   const [pending, setPending] = useState<T | null>(initial);
@@ -110,6 +113,8 @@ function PickerSheet<T extends object>({ records, hint, initial, searchTexts, re
         </Box>
         {records.length === 0 && empty ? (
           <PickerEmptyMessage empty={empty} onAdd={() => close(EMPTY_ADD as T)} />
+        ) : shown.length === 0 && records.length > 0 ? (
+          <NotFoundMessage text={notFound} />
         ) : (
           <Box sx={{ flex: 1, minHeight: 0 }}>
             <WindowedList<T>
@@ -237,6 +242,7 @@ export function customSelectCurrency(_context: StoreLookup | unknown, currencies
   return openPicker<Currency>({
     records: [...currencies],
     hint: 'Select a currency...',
+    notFound: 'Currency not found.',
     initial: null,
     searchTexts: (c) => [c.name, c.code],
     isSelected: () => false,
@@ -263,6 +269,7 @@ export function customSelectSupplier(context: StoreLookup, selected: Supplier | 
     records: context.get(SupplierProvider).suppliers.filter(offers),
     offers,
     hint: 'Select a supplier...',
+    notFound: 'Supplier not found.',
     initial: selected ?? null,
     searchTexts: (s) => [s.full_name, s.email],
     isSelected: sameUuid,
@@ -281,6 +288,7 @@ export function customSelectClient(context: StoreLookup, selected: Client | null
     records: context.get(ClientProvider).clients.filter(offers),
     offers,
     hint: 'Select a client...',
+    notFound: 'Client not found.',
     initial: selected ?? null,
     searchTexts: (c) => [c.full_name, c.email],
     isSelected: sameUuid,
@@ -300,6 +308,7 @@ export function customSelectItem(context: StoreLookup, selected: Item | null | u
     records: context.get(ItemProvider).items.filter(offers),
     offers,
     hint: 'Select an item...',
+    notFound: 'Item not found.',
     initial: selected ?? null,
     searchTexts: (item) => [item.description, item.code],
     isSelected: sameUuid,
@@ -398,12 +407,19 @@ export function buildNoItemsMessage(_context?: StoreLookup | unknown): ReactNode
   return <NoItemsMessage />;
 }
 
-/** The message of a search that leaves nothing of the items. */
-export function buildItemNotFoundMessage(): ReactNode {
+/** The message of a search that leaves nothing of a list ("Item not found."); a screen reader is told it as it shows. */
+function NotFoundMessage({ text }: { text: string }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
       <Box sx={{ height: 40 }} />
-      <Box sx={{ ...darkFS16W500, textAlign: 'center', p: 3 }}>Item not found.</Box>
+      <Box role="status" sx={{ ...darkFS16W500, textAlign: 'center', p: 3 }}>
+        {text}
+      </Box>
     </Box>
   );
+}
+
+/** The message of a search that leaves nothing of the items. */
+export function buildItemNotFoundMessage(): ReactNode {
+  return <NotFoundMessage text="Item not found." />;
 }
