@@ -352,6 +352,47 @@ describe('the keyboard', () => {
   });
 });
 
+describe('the cart', () => {
+  it('"Remove" gives the focus to the next line, else to the line before, and the last one to the heading of the screen beneath', async () => {
+    const session = await openSeededBook(server, writeBook);
+    const { page } = session;
+    try {
+      await page.setViewportSize({ width: 390, height: 844 });
+      await button(page, 'Create new Sale').click();
+      await waitForTitle(page, 'Select items to add a sale');
+      for (const item of ['Bath Soap', 'Brown Bread', 'Phone Repair']) await button(page, `Add ${item}`).click();
+      await button(page, 'Open cart').focus();
+      await page.keyboard.press('Enter');
+      await heading(page, 'Complete Sale').waitFor();
+      const removes = await page.getByRole('button', { name: /^Remove / }).evaluateAll((found) => found.map((element) => element.getAttribute('aria-label')!));
+      expect(removes).toHaveLength(3);
+      const focusedLabel = async () => (await focusedElement(page)).label;
+
+      // The first line: the focus goes to the line after it.
+      await tabTo(page, removes[0]);
+      await page.keyboard.press('Enter');
+      await expect.poll(focusedLabel).toBe(removes[1]);
+      // The last line: to the line before it.
+      await tabTo(page, removes[2]);
+      await page.keyboard.press('Enter');
+      await expect.poll(focusedLabel).toBe(removes[1]);
+      expect(await page.getByRole('button', { name: /^Remove / }).count()).toBe(1);
+      await screenshot(page, 'a11y-cart-after-remove');
+      // Tab goes on from there.
+      await page.keyboard.press('Shift+Tab');
+      expect(await focusedLabel()).toBe(removes[1].replace(/^Remove/, 'More'));
+
+      // The only line: the cart is empty and its screen closes; the item selection's heading has the focus (its cart button went with the cart).
+      await tabTo(page, removes[1]);
+      await page.keyboard.press('Enter');
+      await heading(page, 'New Sale').waitFor();
+      await expect.poll(() => focusedElement(page)).toMatchObject({ tag: 'h1', text: 'New Sale' });
+    } finally {
+      await session.close();
+    }
+  });
+});
+
 describe('the storage of the book', () => {
   const notice = (page: Page) => page.getByRole('status', { name: 'Storage notice' });
 

@@ -1,8 +1,9 @@
 // The cart screen: the chosen items with their stock-bound rows, the payment
 // method, an optional client (picked, or added on the spot), the discount,
 // the amounts, and "Complete Sale", which writes the sale and opens the
-// sale-success screen. Leaving it keeps the cart as it is.
-import { useEffect, useRef, useState } from 'react';
+// sale-success screen. Leaving it keeps the cart as it is. A row that goes
+// ("Remove") hands the keyboard's focus to its neighbour.
+import { useEffect, useLayoutEffect, useRef, useState, type FocusEvent, type RefObject } from 'react';
 import Autocomplete from '@mui/material/Autocomplete';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -38,6 +39,45 @@ import { FormHeading } from './form_fields';
 import { pickerInputProps } from '../../services/form_fields';
 import { fixedAmount, plainNumber } from './number_text';
 import { CustomCartItem } from './widgets_cart';
+
+/** Where the focus was among the rows: the row's item and which of its buttons. */
+interface RowFocus {
+  uuid: string;
+  control: HTMLElement;
+  index: number;
+}
+
+/**
+ * Keeps the keyboard's focus among the rows when the focused row goes
+ * ("Remove"): it moves to the same button of the next row, else of the row
+ * before, else to the screen's heading. Returns the focus listener of the
+ * rows' container.
+ */
+function useFocusKeptAmongRows(container: RefObject<HTMLDivElement | null>, rowUuids: readonly string[]): (event: FocusEvent<HTMLDivElement>) => void {
+  const focused = useRef<RowFocus | null>(null);
+  const shown = useRef<readonly string[]>(rowUuids);
+  useLayoutEffect(() => {
+    const before = shown.current;
+    shown.current = rowUuids;
+    const last = focused.current;
+    if (!last || last.control.isConnected) return;
+    focused.current = null;
+    const active = document.activeElement;
+    if (active && active !== document.body) return;
+    const at = before.indexOf(last.uuid);
+    const neighbour = before.slice(at + 1).find((uuid) => rowUuids.includes(uuid)) ?? before.slice(0, Math.max(at, 0)).reverse().find((uuid) => rowUuids.includes(uuid));
+    const row = neighbour ? [...(container.current?.querySelectorAll<HTMLElement>('[data-item]') ?? [])].find((element) => element.dataset.item === neighbour) : undefined;
+    const buttons = row ? [...row.querySelectorAll<HTMLElement>('button')] : [];
+    const target = buttons[last.index] ?? buttons[buttons.length - 1] ?? container.current?.closest('[data-page]')?.querySelector<HTMLElement>('h1');
+    target?.focus();
+  });
+  return (event) => {
+    const control = event.target as HTMLElement;
+    const row = control.closest<HTMLElement>('[data-item]');
+    if (!row?.dataset.item) return;
+    focused.current = { uuid: row.dataset.item, control, index: [...row.querySelectorAll('button')].indexOf(control as HTMLButtonElement) };
+  };
+}
 
 /** The closest ancestor that scrolls (the page). */
 function scrollParent(element: HTMLElement | null): HTMLElement | null {
@@ -146,6 +186,8 @@ export function ShoppingCartScreen() {
   }, []);
 
   const rows = items.items.filter((item) => cart.hasItem(item));
+  const rowsBox = useRef<HTMLDivElement>(null);
+  const keepFocusAmongRows = useFocusKeptAmongRows(rowsBox, rows.map((item) => item.uuid ?? ''));
   const clientName = cart.client?.full_name ?? '';
   const subtotal = cart.getSubtotalAmount();
 
@@ -231,7 +273,9 @@ export function ShoppingCartScreen() {
       <Box sx={{ p: 2 }}>
         <FormHeading title="Selected Items" />
       </Box>
-      <Box sx={{ backgroundColor: whiteColor }}>{rows.map(buildItem)}</Box>
+      <Box ref={rowsBox} onFocus={keepFocusAmongRows} sx={{ backgroundColor: whiteColor }}>
+        {rows.map(buildItem)}
+      </Box>
       <Box sx={{ p: 2 }}>
         <FormHeading title="Optional" action={buildSaleOptionalOptions()} />
         <Box sx={{ pb: 2 }}>
