@@ -31,6 +31,7 @@ type Api = {
   companies(): Promise<string[]>;
   failingTransaction(): Promise<string>;
   openError(): Promise<string>;
+  startLongStatement(): Promise<void>;
 };
 const call = <K extends keyof Api>(page: Page, name: K, ...args: Parameters<Api[K]>) =>
   page.evaluate(
@@ -68,6 +69,25 @@ describe('the database in the browser (OPFS)', () => {
       page = context.pages()[0] ?? (await context.newPage());
       await openPage(page);
       await call(page, 'open');
+      expect(await call(page, 'companies')).toEqual(['c1']);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('opens the book after a reload while the page before it was still running a long statement', async () => {
+    const context = await launchProfile();
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await openPage(page);
+      await call(page, 'open');
+      await call(page, 'addCompany', 'c1');
+      await call(page, 'startLongStatement');
+      // Long enough for the statement to be under way in the worker.
+      await page.waitForTimeout(300);
+      await page.reload();
+      await page.waitForSelector('body[data-ready="1"]', { state: 'attached' });
+      expect(await call(page, 'openError')).toBe('opened');
       expect(await call(page, 'companies')).toEqual(['c1']);
     } finally {
       await context.close();

@@ -26,19 +26,27 @@ function sleep(ms: number) {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** Takes the origin-wide lock for the book, or answers false when another tab holds it. */
+// After a reload the previous page's worker holds the lock until the browser
+// has ended it, which takes a moment longer while it is inside a statement.
+const LOCK_WAIT_MS = 5000;
+
+/**
+ * Takes the origin-wide lock for the book, waiting a few seconds for it, or
+ * answers false when it is still held then (another tab has the book open).
+ */
 function acquireLock(): Promise<boolean> {
   if (!navigator.locks) return Promise.resolve(true);
-  return new Promise((resolve) => {
-    void navigator.locks.request(LOCK_NAME, { ifAvailable: true }, (lock) => {
-      if (!lock) {
-        resolve(false);
-        return undefined;
-      }
-      resolve(true);
-      // Held for the life of this worker.
-      return new Promise<void>(() => undefined);
-    });
+  return new Promise((resolve, reject) => {
+    navigator.locks
+      .request(LOCK_NAME, { signal: AbortSignal.timeout(LOCK_WAIT_MS) }, () => {
+        resolve(true);
+        // Held for the life of this worker.
+        return new Promise<void>(() => undefined);
+      })
+      .catch((error: unknown) => {
+        if (error instanceof DOMException && (error.name === 'TimeoutError' || error.name === 'AbortError')) resolve(false);
+        else reject(error);
+      });
   });
 }
 
