@@ -6,10 +6,16 @@
 //   book_rows       every row of every book: (account, table, uuid) → the row
 //                   as received (jsonb, unknown members kept), its updated_at,
 //                   and the order of arrival in which the book is answered
+//   book_tables     (account, table) → the SHA-256 digest of the JSON text
+//                   whose rows the table holds exactly, one stored row for
+//                   each and nothing else; dropped when the table is written
 // A merge is a few statements per table: the table's JSON text is unnested
-// in the database and upserted, keeping the newer row; a transaction-level
+// in the database and upserted, keeping the newer row; a table whose
+// incoming text has the digest of the table's own is not sent to the
+// database at all, as upserting it would change nothing. A transaction-level
 // advisory lock per account serialises two merges of one account, whichever
 // processes run them.
+import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { dataSetTableNames } from '../src/services/data_set';
 import { firstForeignRow, foreignRowError, referencesOutsideDataSet } from '../src/services/data_set_rules';
@@ -52,6 +58,12 @@ const SCHEMA = `
     arrival bigint generated always as identity,
     primary key (account_id, table_name, uuid)
   );
+  create table if not exists book_tables (
+    account_id bigint not null references accounts (id) on delete cascade,
+    table_name text not null,
+    text_digest text not null,
+    primary key (account_id, table_name)
+  );
 `;
 
 /** A JSON member that is missing or null. */
@@ -60,20 +72,39 @@ const missing = (row: string, member: string) => `coalesce(jsonb_typeof(${row}->
 /**
  * Upserts the chosen rows of one table's JSON text: missing time stamps take
  * the merge's moment, and an existing row is overwritten only by a row at
- * least as new that differs from it.
+ * least as new that differs from it. Rows equal to the stored ones are left
+ * out in bulk, before the upsert would lock them. Answers, as of before the
+ * upsert, the rows equal to a stored row as they came (`same`) and the rows
+ * held (`held`); then the rows that took a time stamp (`stamped`), and the
+ * rows written and inserted.
  */
 const UPSERT = `
-  insert into book_rows as b (account_id, table_name, uuid, updated_at, row)
-  select $1, $2, r.row->>'uuid', trunc((r.row->>'updated_at')::numeric), r.row
-  from (
-    select e
+  with incoming as (
+    select e, e
       || case when ${missing('e', 'created_at')} then jsonb_build_object('created_at', $5::bigint) else '{}'::jsonb end
       || case when ${missing('e', 'updated_at')} then jsonb_build_object('updated_at', $5::bigint) else '{}'::jsonb end as row
     from jsonb_array_elements($3::jsonb) with ordinality as t(e, n)
     join unnest($4::int[]) as k(i) on k.i = t.n - 1
-  ) r
-  on conflict (account_id, table_name, uuid) do update set updated_at = excluded.updated_at, row = excluded.row
-  where excluded.updated_at >= b.updated_at and b.row is distinct from excluded.row`;
+  ), compared as (
+    select r.row, s.row = r.e as same, s.row = r.row as equal
+    from incoming r left join book_rows s on s.account_id = $1 and s.table_name = $2 and s.uuid = r.row->>'uuid'
+  ), written as (
+    insert into book_rows as b (account_id, table_name, uuid, updated_at, row)
+    select $1, $2, c.row->>'uuid', trunc((c.row->>'updated_at')::numeric), c.row
+    from compared c where c.equal is not true
+    on conflict (account_id, table_name, uuid) do update set updated_at = excluded.updated_at, row = excluded.row
+    where excluded.updated_at >= b.updated_at and b.row is distinct from excluded.row
+    returning xmax = 0 as inserted
+  )
+  select
+    (select count(*) from compared where same) as same,
+    (select count(*) from book_rows where account_id = $1 and table_name = $2) as held,
+    (select count(*) from incoming where row <> e) as stamped,
+    (select count(*) from written) as written,
+    (select count(*) from written where inserted) as inserted`;
+
+/** The SHA-256 digest of a table's JSON text. */
+const digestOf = (text: string) => createHash('sha256').update(text).digest('base64');
 
 const live = (alias: string) => missing(alias + '.row', 'deleted_at');
 
@@ -85,6 +116,9 @@ const MOVEMENTS_SQL = stockMovements.map(({ table, sign, document }) => {
   return `select m.row->>'item_uuid' as item, ${sign < 0 ? '-' : ''}(m.row->>'quantity')::numeric as quantity
     from book_rows m where m.account_id = $1 and m.table_name = '${table}' and ${live('m')}${documentLive}`;
 }).join(' union all ');
+
+/** The tables the stock of a product is counted from: the items, their movements and the movements' documents. */
+const STOCK_TABLES = ['items', ...stockMovements.flatMap(({ table, document }) => (document ? [table, document.table] : [table]))];
 
 /** Sets each named product's stock to the sum of its live movements, stamping the rows that change. */
 const RECOUNT = `
@@ -205,6 +239,8 @@ export class PgStorage implements SyncStorage {
   async synchronize(account: Account, incoming: IncomingBook): Promise<MergedBook> {
     const accepted = acceptRows(incoming.rows);
     const now = Date.now();
+    const digests = new Map<string, string>();
+    for (const { table } of accepted.tables) if (table !== 'companies') digests.set(table, digestOf(incoming.texts[table]));
     return this.transaction(async (client) => {
       await client.query('select pg_advisory_xact_lock($1, $2)', [LOCK_SPACE, account.id]);
       // Every row must name a branch, document or user of the data set or of the book.
@@ -225,13 +261,49 @@ export class PgStorage implements SyncStorage {
       const companies = new Set(held.map((row) => row.uuid));
       checkFirstCompany(companies.size > 0, account, incoming.rows);
 
-      for (const { table, rows } of accepted.tables) {
+      // A table whose text is the one it holds exactly is not upserted: every row would be found unchanged.
+      const { rows: ownTexts } = await client.query<{ table_name: string; text_digest: string }>(
+        'select table_name, text_digest from book_tables where account_id = $1',
+        [account.id],
+      );
+      const own = new Map(ownTexts.map((row) => [row.table_name, row.text_digest]));
+      const exact = new Set<string>();
+      const unchanged = new Set<string>();
+      for (const { table, rows, skipped } of accepted.tables) {
+        if (digests.has(table) && own.get(table) === digests.get(table)) {
+          exact.add(table);
+          unchanged.add(table);
+          continue;
+        }
         const chosen = table === 'companies' ? companyRows(rows, companies) : rows;
-        if (chosen.length === 0) continue;
-        await client.query(UPSERT, [account.id, table, incoming.texts[table], chosen.map((row) => row.index), now]);
+        const { rows: [outcome] } = await client.query<Record<'same' | 'held' | 'stamped' | 'written' | 'inserted', string>>(UPSERT, [
+          account.id,
+          table,
+          incoming.texts[table],
+          chosen.map((row) => row.index),
+          now,
+        ]);
+        const count = (key: keyof typeof outcome) => Number(outcome[key]);
+        // The table now holds the text's rows exactly when each came as written, one per uuid, and none is held besides.
+        const listed = incoming.rows[table].length;
+        const whole = skipped === 0 && chosen.length === listed && count('stamped') === 0;
+        if (digests.has(table) && whole && count('same') + count('written') === listed && count('held') + count('inserted') === listed) exact.add(table);
       }
-      const products = productsToRecount(accepted);
-      if (products.length > 0) await client.query(RECOUNT, [account.id, products, now]);
+      // A table keeps its digest only through merges that bring that very text, and loses it when
+      // written: with the items and every movement unchanged, the last merge's recount counted these
+      // same products from these same rows, and counting them again would change none.
+      const products = STOCK_TABLES.every((table) => unchanged.has(table)) ? [] : productsToRecount(accepted);
+      if (products.length > 0 && ((await client.query(RECOUNT, [account.id, products, now])).rowCount ?? 0) > 0) exact.delete('items');
+      const stale = [...digests.keys()].filter((table) => !exact.has(table) && own.has(table));
+      if (stale.length > 0) await client.query('delete from book_tables where account_id = $1 and table_name = any($2::text[])', [account.id, stale]);
+      const fresh = [...exact].filter((table) => own.get(table) !== digests.get(table));
+      if (fresh.length > 0) {
+        await client.query(
+          `insert into book_tables (account_id, table_name, text_digest) select $1, t.name, t.digest from unnest($2::text[], $3::text[]) as t(name, digest)
+           on conflict (account_id, table_name) do update set text_digest = excluded.text_digest`,
+          [account.id, fresh, fresh.map((table) => digests.get(table)!)],
+        );
+      }
 
       const { rows: tables } = await client.query<{ table_name: string; rows: string }>(
         `select table_name, string_agg(row::text, ',' order by arrival) as rows from book_rows where account_id = $1 group by table_name`,

@@ -1,0 +1,86 @@
+import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import pg from 'pg';
+import type { Database } from '../src/platform/database';
+import { getApplicationData } from '../src/services/data_set';
+import { mergeDataSet } from '../src/services/merge';
+import { seedSampleBook } from '../src/test_support/book_rows';
+import { openTestDatabase } from '../src/test_support/database';
+import { freshDatabase } from '../test/pg_cluster';
+import { PgStorage } from './pg_storage';
+import type { Account, IncomingBook } from './storage';
+
+const postgresUrl = inject('postgresUrl');
+
+const asIncoming = (texts: Record<string, string>): IncomingBook => ({
+  texts,
+  rows: Object.fromEntries(Object.entries(texts).map(([table, text]) => [table, JSON.parse(text) as unknown[]])),
+});
+
+describe.skipIf(postgresUrl === '')('a synchronisation the PostgreSQL storage finds unchanged', () => {
+  let storage: PgStorage;
+  let admin: pg.Client;
+  let account: Account;
+  let device: Database;
+
+  /** The device sends its book and merges the reply, as a synchronisation does. */
+  async function synchronise(texts?: Record<string, string>): Promise<string> {
+    const reply = await storage.synchronize(account, asIncoming(texts ?? (await getApplicationData(device))));
+    await mergeDataSet(JSON.parse(reply.data), { exec: device });
+    return reply.data;
+  }
+
+  /** Every stored row with the version of it the database holds (a rewritten row has another). */
+  const storedRows = async () =>
+    (await admin.query('select table_name, uuid, updated_at::text, row::text, arrival, xmin::text from book_rows order by arrival')).rows;
+
+  beforeEach(async () => {
+    const url = await freshDatabase(postgresUrl);
+    storage = new PgStorage(url);
+    await storage.open();
+    admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    account = (await storage.createAccount('ann@example.com', 'hash', 'u1', 'token-hash', 1))!;
+    device = await openTestDatabase();
+    await seedSampleBook(device);
+    await synchronise();
+  });
+
+  afterEach(async () => {
+    await admin.end();
+    await storage.close();
+  });
+
+  it('writes nothing and answers the same when the device resends its unchanged book', async () => {
+    const first = await synchronise();
+    const before = await storedRows();
+    expect(await synchronise()).toBe(first);
+    expect(await storedRows()).toEqual(before);
+    // Every table but the companies is known by its text.
+    const known = await admin.query('select table_name from book_tables where account_id = $1 order by table_name', [account.id]);
+    expect(known.rows).toHaveLength(21);
+    expect(known.rows.map((row) => row.table_name)).not.toContain('companies');
+  });
+
+  it('still merges a changed row of a table otherwise unchanged, and the stock its movements give', async () => {
+    await synchronise();
+    await device.execute("UPDATE receipt_items SET quantity = 5, updated_at = 5000 WHERE uuid = 'ri1'");
+    await device.execute("UPDATE clients SET full_name = 'Carla Jones', updated_at = 5000 WHERE email = 'carla@example.com'");
+    const book = JSON.parse(await synchronise()) as Record<string, Record<string, unknown>[]>;
+    expect(book.receipt_items.find((row) => row.uuid === 'ri1')).toMatchObject({ quantity: 5, updated_at: 5000 });
+    expect(book.clients[0]).toMatchObject({ full_name: 'Carla Jones', updated_at: 5000 });
+    // 12 received, 5 sold.
+    expect(book.items.find((row) => row.uuid === 'soap')?.quantity).toBe(7);
+    expect((await device.query("SELECT quantity FROM items WHERE uuid = 'soap'"))[0].quantity).toBe(7);
+  });
+
+  it('takes a text it knew again once another device has written its table', async () => {
+    const texts = await getApplicationData(device);
+    await synchronise(texts);
+    // Another device holding only the soap, edited at the same moment: the later of the two arrivals wins.
+    const soap = (JSON.parse(texts.items) as Record<string, unknown>[]).find((row) => row.uuid === 'soap')!;
+    const other = JSON.parse((await storage.synchronize(account, asIncoming({ ...texts, items: JSON.stringify([{ ...soap, description: 'Soap (other device)' }]) }))).data);
+    expect(other.items.find((row: { uuid: string }) => row.uuid === 'soap').description).toBe('Soap (other device)');
+    const book = JSON.parse((await storage.synchronize(account, asIncoming(texts))).data) as Record<string, Record<string, unknown>[]>;
+    expect(book.items.find((row) => row.uuid === 'soap')?.description).toBe(soap.description);
+  });
+});
