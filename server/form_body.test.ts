@@ -8,6 +8,8 @@ const texts: [string, string][] = [
   ['the characters left as they are', '*-._'],
   ['blanks and plus signs', 'a b+c  d'],
   ['the five characters URI encoding leaves but forms escape', "!'()~"],
+  ['one of those five alone', 'x~y'],
+  ['blanks and one of those five', "it's done"],
   ['JSON punctuation and percent signs', '[{"a":"50%","b":1.0},{"c":null}]&x=y'],
   ['accents, scripts and emoji', 'café ቡና 咖啡 😀'],
   ['a lone surrogate, written as U+FFFD', 'a\ud800b'],

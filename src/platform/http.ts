@@ -60,7 +60,10 @@ const LEFT_BY_URI_ENCODING = /[!'()~]/g;
  * One name or value in HTML form encoding, the same text as URLSearchParams
  * writes: `encodeURIComponent` (far faster on long texts) with blanks as "+"
  * and the five characters it leaves alone escaped. A text holding a lone
- * surrogate, which `encodeURIComponent` refuses, goes the general way.
+ * surrogate, which `encodeURIComponent` refuses, goes the general way. The
+ * text itself is searched for blanks and those five, one character at a
+ * time, which is quicker than a pattern over the longer encoded text; most
+ * texts hold none of the five.
  */
 function encodeFormComponent(text: string): string {
   let encoded: string;
@@ -69,9 +72,10 @@ function encodeFormComponent(text: string): string {
   } catch {
     return new URLSearchParams([['', text]]).toString().slice(1);
   }
-  if (encoded.includes('%20')) encoded = encoded.replace(/%20/g, '+');
-  LEFT_BY_URI_ENCODING.lastIndex = 0;
-  if (LEFT_BY_URI_ENCODING.test(encoded)) encoded = encoded.replace(LEFT_BY_URI_ENCODING, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+  if (text.includes(' ')) encoded = encoded.replaceAll('%20', '+');
+  if (text.includes('!') || text.includes("'") || text.includes('(') || text.includes(')') || text.includes('~')) {
+    encoded = encoded.replace(LEFT_BY_URI_ENCODING, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+  }
   return encoded;
 }
 
