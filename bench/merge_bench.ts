@@ -1,6 +1,6 @@
 // Merge of the synthetic book's data set: into an empty database, and again
 // into the database that already holds it, each against a raw transactional
-// insert of the same rows.
+// insert of the same rows (the median of three, each into a new database).
 import type { Database, SqlValue } from '../src/platform/database';
 import { openNodeDatabase } from '../src/platform/database_node';
 import { createTableStatement, indexStatements, tableDefinitions } from '../src/services/database_def';
@@ -16,6 +16,10 @@ import { SqliteStorage } from '../server/sqlite_storage';
 import { mergeDataSet, type IncomingDataSet } from '../src/services/merge';
 import { replyTableTexts } from '../src/services/sync_data';
 import { bigBook, buildBook } from './book';
+import { median } from './measure';
+
+/** Rounds of a measure whose median is taken. */
+const ROUNDS = 3;
 
 async function emptyDatabase(): Promise<Database> {
   const db = openNodeDatabase(':memory:');
@@ -55,9 +59,13 @@ export async function run(): Promise<void> {
     rows += data[table].length;
   }
 
-  const raw = await emptyDatabase();
-  const rawMs = await timed(() => rawInsert(raw, data));
-  await raw.close();
+  const raws: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const raw = await emptyDatabase();
+    raws.push(await timed(() => rawInsert(raw, data)));
+    await raw.close();
+  }
+  const rawMs = median(raws);
 
   const target = await emptyDatabase();
   const mergeMs = await timed(() => mergeDataSet(data, { exec: target }));
@@ -112,6 +120,8 @@ async function twiceTheBigBook(): Promise<void> {
  * insert: the device gathers its book, the request is written and read, the
  * server merges it into the account's book (holding the same rows) and
  * gathers the reply, the reply is written and read, and the device merges it.
+ * Each part's figure is its median over three synchronisations, the whole's
+ * the median of their totals.
  */
 async function synchronisationParts(data: IncomingDataSet, rawMs: number): Promise<void> {
   const device = await emptyDatabase();
@@ -126,25 +136,32 @@ async function synchronisationParts(data: IncomingDataSet, rawMs: number): Promi
     const start = await storage.synchronize(account, { texts: {}, rows: { ...data, users } });
     await mergeDataSet(JSON.parse(start.data) as IncomingDataSet, { exec: device });
 
-    const parts: [string, number][] = [];
-    let texts: Record<string, string> = {};
-    parts.push(['gather', await timed(async () => (texts = await getApplicationData(device)))]);
-    let incoming: ReturnType<typeof readDataSetFields> = { texts: {}, rows: {} };
-    parts.push(['request', await timed(async () => {
-      const body = encodeForm([...Object.entries(texts), ['token', 'bench-token']]);
-      incoming = readDataSetFields(parseForm(body), storage.readsTexts);
-    })]);
-    let merged = { data: '{}' };
-    parts.push(['server merge', await timed(async () => (merged = await storage.synchronize(account, incoming)))]);
-    let reply: IncomingDataSet = {};
-    parts.push(['reply', await timed(async () => (reply = (JSON.parse(`{"data":${merged.data}}`) as { data: IncomingDataSet }).data))]);
-    let summary: Awaited<ReturnType<typeof mergeDataSet>> | undefined;
-    parts.push(['merge reply', await timed(async () => {
-      const tableTexts = replyTableTexts(`{"data":${merged.data}}`, texts);
-      summary = await mergeDataSet(reply, { exec: device, texts: tableTexts });
-    })]);
-    const total = parts.reduce((sum, [, ms]) => sum + ms, 0);
-    console.log(`sync with nothing changed: ${parts.map(([name, ms]) => `${name} ${ms.toFixed(0)} ms`).join(', ')}; total ${total.toFixed(0)} ms, rows written ${summary!.inserted + summary!.updated}`);
+    const rounds: [string, number][][] = [];
+    let written = 0;
+    for (let round = 0; round < ROUNDS; round++) {
+      const parts: [string, number][] = [];
+      let texts: Record<string, string> = {};
+      parts.push(['gather', await timed(async () => (texts = await getApplicationData(device)))]);
+      let incoming: ReturnType<typeof readDataSetFields> = { texts: {}, rows: {} };
+      parts.push(['request', await timed(async () => {
+        const body = encodeForm([...Object.entries(texts), ['token', 'bench-token']]);
+        incoming = readDataSetFields(parseForm(body), storage.readsTexts);
+      })]);
+      let merged = { data: '{}' };
+      parts.push(['server merge', await timed(async () => (merged = await storage.synchronize(account, incoming)))]);
+      let reply: IncomingDataSet = {};
+      parts.push(['reply', await timed(async () => (reply = (JSON.parse(`{"data":${merged.data}}`) as { data: IncomingDataSet }).data))]);
+      let summary: Awaited<ReturnType<typeof mergeDataSet>> | undefined;
+      parts.push(['merge reply', await timed(async () => {
+        const tableTexts = replyTableTexts(`{"data":${merged.data}}`, texts);
+        summary = await mergeDataSet(reply, { exec: device, texts: tableTexts });
+      })]);
+      written += summary!.inserted + summary!.updated;
+      rounds.push(parts);
+    }
+    const parts = rounds[0].map(([name], i): [string, number] => [name, median(rounds.map((one) => one[i][1]))]);
+    const total = median(rounds.map((one) => one.reduce((sum, [, ms]) => sum + ms, 0)));
+    console.log(`sync with nothing changed (medians of ${ROUNDS}): ${parts.map(([name, ms]) => `${name} ${ms.toFixed(0)} ms`).join(', ')}; total ${total.toFixed(0)} ms, rows written ${written}`);
     for (const [name, ms] of parts) console.log(`sync ${name} ratio: ${(ms / rawMs).toFixed(2)} (target 1)`);
     console.log(`node sync ratio: ${(total / rawMs).toFixed(2)} (target 3)`);
   } finally {
