@@ -53,8 +53,11 @@ describe.skipIf(postgresUrl === '')('a synchronisation the PostgreSQL storage fi
   it('writes nothing and answers the same when the device resends its unchanged book', async () => {
     const first = await synchronise();
     const before = await storedRows();
+    const texts = await getApplicationData(device);
     expect(await synchronise()).toBe(first);
     expect(await storedRows()).toEqual(before);
+    // Each table but the companies comes back as the very text the device sent, which its merge takes as unchanged.
+    for (const [table, text] of Object.entries(texts)) if (table !== 'companies') expect(first).toContain(`${JSON.stringify(table)}:${text}`);
     // Every table but the companies is known by its text.
     const known = await admin.query('select table_name from book_tables where account_id = $1 order by table_name', [account.id]);
     expect(known.rows).toHaveLength(21);

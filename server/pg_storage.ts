@@ -8,7 +8,8 @@
 //                   and the order of arrival in which the book is answered
 //   book_tables     (account, table) → the SHA-256 digest of the JSON text
 //                   whose rows the table holds exactly, one stored row for
-//                   each and nothing else; dropped when the table is written
+//                   each and nothing else; dropped when the table is written.
+//                   Such a table is answered as that very text.
 // A merge is a few statements per table: the table's JSON text is unnested
 // in the database and upserted, keeping the newer row; a table whose
 // incoming text has the digest of the table's own is not sent to the
@@ -305,12 +306,15 @@ export class PgStorage implements SyncStorage {
         );
       }
 
+      // A table holding exactly the rows of its incoming text is answered as that text, which the device finds to be its own.
       const { rows: tables } = await client.query<{ table_name: string; rows: string }>(
-        `select table_name, string_agg(row::text, ',' order by arrival) as rows from book_rows where account_id = $1 group by table_name`,
-        [account.id],
+        `select table_name, string_agg(row::text, ',' order by arrival) as rows from book_rows
+         where account_id = $1 and table_name <> all($2::text[]) group by table_name`,
+        [account.id, [...exact]],
       );
       const byTable = new Map(tables.map((t) => [t.table_name, t.rows]));
-      const data = `{${dataSetTableNames.map((table) => `${JSON.stringify(table)}:[${byTable.get(table) ?? ''}]`).join(',')}}`;
+      const textOf = (table: string) => (exact.has(table) ? incoming.texts[table] : `[${byTable.get(table) ?? ''}]`);
+      const data = `{${dataSetTableNames.map((table) => `${JSON.stringify(table)}:${textOf(table)}`).join(',')}}`;
       return { data, skipped: skippedRows(accepted) };
     });
   }
