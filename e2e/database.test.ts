@@ -32,6 +32,8 @@ type Api = {
   failingTransaction(): Promise<string>;
   openError(): Promise<string>;
   startLongStatement(): Promise<void>;
+  query(sql: string, params?: unknown[]): Promise<Array<Record<string, unknown>>>;
+  execute(sql: string, params?: unknown[]): Promise<number>;
 };
 const call = <K extends keyof Api>(page: Page, name: K, ...args: Parameters<Api[K]>) =>
   page.evaluate(
@@ -106,6 +108,44 @@ describe('the database in the browser (OPFS)', () => {
       // The first tab keeps working.
       await call(first, 'addCompany', 'c2');
       expect(await call(first, 'companies')).toEqual(['c2']);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('reads rows exactly as stored, in the order asked for, whatever the statement', async () => {
+    const context = await launchProfile();
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await openPage(page);
+      await call(page, 'open');
+      await call(page, 'execute', 'CREATE TABLE probe (n, t TEXT, r REAL, "odd ""name""" TEXT)');
+      const stored: unknown[][] = [
+        [1, 'plain', 0.1 + 0.2, 'a'],
+        [-(2 ** 53 - 1), `quote " apostrophe ' line\n tab\t nul\u0000 end`, 1 / 3, null],
+        [1.5, '😀 Ünïcödé 中文 עברית', 123456789.12345679, ''],
+        [null, '', 5e-324, 'z'],
+        ['text in n', '0', 1.7976931348623157e308, 'b'],
+      ];
+      for (const row of stored) await call(page, 'execute', 'INSERT INTO probe VALUES (?, ?, ?, ?)', row);
+      const asObjects = stored.map(([n, t, r, odd]) => ({ n, t, r, 'odd "name"': odd }));
+
+      expect(await call(page, 'query', 'SELECT * FROM probe ORDER BY rowid')).toEqual(asObjects);
+      expect(await call(page, 'query', 'SELECT * FROM probe ORDER BY rowid DESC LIMIT 3')).toEqual(asObjects.slice().reverse().slice(0, 3));
+      expect(await call(page, 'query', 'SELECT rowid AS id, t FROM probe WHERE rowid > ? ORDER BY rowid;', [3])).toEqual([
+        { id: 4, t: '' },
+        { id: 5, t: '0' },
+      ]);
+      expect(await call(page, 'query', 'SELECT * FROM probe WHERE rowid > 99')).toEqual([]);
+      // Infinity and a blob, two columns of one name, a pragma, a write that answers rows, an error.
+      await call(page, 'execute', 'INSERT INTO probe (n, r) VALUES (?, ?)', [Infinity, -Infinity]);
+      expect(await call(page, 'query', 'SELECT n, r FROM probe WHERE rowid = 6')).toEqual([{ n: Infinity, r: -Infinity }]);
+      expect(await call(page, 'query', "SELECT x'00ff' AS b")).toEqual([{ b: new Uint8Array([0, 255]) }]);
+      expect(await call(page, 'query', 'SELECT a.t, b.t FROM probe a JOIN probe b ON a.rowid = b.rowid + 1 WHERE a.rowid = 2')).toEqual([{ t: 'plain' }]);
+      expect((await call(page, 'query', 'PRAGMA table_info(probe)')).map((c) => c.name)).toEqual(['n', 't', 'r', 'odd "name"']);
+      expect(await call(page, 'query', "INSERT INTO probe (t) VALUES ('new') RETURNING rowid AS id, t")).toEqual([{ id: 7, t: 'new' }]);
+      expect(await call(page, 'query', 'SELECT count(*) AS c FROM probe')).toEqual([{ c: 7 }]);
+      await expect(call(page, 'query', 'SELECT * FROM missing')).rejects.toThrow(/no such table: missing/);
     } finally {
       await context.close();
     }

@@ -43,8 +43,10 @@ class WorkerDriver implements Driver {
     });
   }
 
-  run(sql: string, params: readonly SqlValue[], returnsRows: boolean) {
-    return this.send<{ rows: Row[]; changes: number }>({ type: 'run', sql, params: [...params], returnsRows });
+  async run(sql: string, params: readonly SqlValue[], returnsRows: boolean) {
+    // Rows come as objects, or as one JSON text of them (see the worker).
+    const result = await this.send<{ rows?: Row[]; rowsJson?: string; changes: number }>({ type: 'run', sql, params: [...params], returnsRows });
+    return { rows: result.rowsJson !== undefined ? (JSON.parse(result.rowsJson) as Row[]) : (result.rows ?? []), changes: result.changes };
   }
 
   async close(): Promise<void> {

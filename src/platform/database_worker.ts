@@ -13,11 +13,21 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 const LOCK_NAME = 'stallbook-book';
 const POOL_DIRECTORY = '.stallbook-pool';
 
+interface Statement {
+  readonly pointer: number;
+  readonly columnCount: number;
+  getColumnNames(): string[];
+  finalize(): void;
+}
+
 interface Connection {
-  exec(options: { sql: string; bind?: SqlValue[]; rowMode: 'object'; returnValue: 'resultRows' }): Row[];
+  exec(options: { sql: string; bind?: SqlValue[]; rowMode: 'object' | 'array'; returnValue: 'resultRows' }): Row[] | SqlValue[][];
+  prepare(sql: string): Statement;
   changes(): number;
   close(): void;
 }
+
+let statementIsReadOnly: (pointer: number) => boolean = () => false;
 
 let connection: Connection | undefined;
 let queue: Promise<void> = Promise.resolve();
@@ -56,6 +66,7 @@ async function open(path: string): Promise<void> {
     throw Object.assign(new Error('The book is open in another tab or window of this application.'), { code: 'busy' });
   }
   const sqlite3 = await sqlite3InitModule();
+  statementIsReadOnly = (pointer) => sqlite3.capi.sqlite3_stmt_readonly(pointer) !== 0;
   let lastError: unknown;
   // After a reload the previous page's worker may still hold the pool's file
   // handles for a moment: try a few times before giving up.
@@ -77,9 +88,49 @@ async function open(path: string): Promise<void> {
   throw lastError;
 }
 
+/**
+ * The query that gives `sql`'s rows as one JSON text, an array of objects
+ * keyed by column name in column order, or null when `sql` is not a single
+ * read-only query with distinct column names. SQLite writes the text far
+ * faster than rows are read out of it one value at a time, and one text
+ * crosses to the page far faster than many objects.
+ */
+function asJsonQuery(db: Connection, sql: string): string | null {
+  const inner = sql.trim().replace(/;+$/, '');
+  let names: string[];
+  try {
+    const statement = db.prepare(inner);
+    try {
+      if (statement.columnCount === 0 || !statementIsReadOnly(statement.pointer)) return null;
+      names = statement.getColumnNames();
+    } finally {
+      statement.finalize();
+    }
+  } catch {
+    // More than one statement, or one that fails to prepare: the plain path says why.
+    return null;
+  }
+  if (new Set(names).size !== names.length) return null;
+  const quote = (text: string, mark: string) => `${mark}${text.split(mark).join(mark + mark)}${mark}`;
+  const pairs = names.map((name) => `${quote(name, "'")}, ${quote(name, '"')}`).join(', ');
+  return `SELECT json_group_array(json_object(${pairs})) FROM (${inner})`;
+}
+
 function run(sql: string, params: SqlValue[], returnsRows: boolean) {
   if (!connection) throw new Error('The database is not open');
-  const rows = connection.exec({ sql, bind: params.length ? params : undefined, rowMode: 'object', returnValue: 'resultRows' });
+  const bind = params.length ? params : undefined;
+  if (returnsRows) {
+    const json = asJsonQuery(connection, sql);
+    if (json) {
+      try {
+        const [[text]] = connection.exec({ sql: json, bind, rowMode: 'array', returnValue: 'resultRows' }) as SqlValue[][];
+        if (typeof text === 'string') return { rowsJson: text, changes: 0 };
+      } catch {
+        // A value JSON cannot hold (a blob) or a text too long: read the rows one by one.
+      }
+    }
+  }
+  const rows = connection.exec({ sql, bind, rowMode: 'object', returnValue: 'resultRows' }) as Row[];
   return { rows: returnsRows ? rows : [], changes: returnsRows ? 0 : connection.changes() };
 }
 
