@@ -35,6 +35,9 @@ describe('start-up on a long history', () => {
     try {
       await seed(page, 60_000, 3, null);
       await watchForLoadingIndicator(page);
+      // A phone's pace: the history's load lasts while the screens are opened.
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
       await page.goto(`${server.url}/`);
 
       // Home is usable, with today's three sales of one soap each, while the receipts still load.
