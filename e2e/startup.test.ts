@@ -62,6 +62,32 @@ describe('start-up on a long history', () => {
       await session.close();
     }
   });
+  it('shows the newest receipts at once under a bar while the rest of them loads, then all of them', async () => {
+    const session = await openApp(server, { path: server.seedPath });
+    const { page } = session;
+    try {
+      await seed(page, 60_000, 3, null);
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+      await page.goto(`${server.url}/`);
+      await page.getByRole('button', { name: 'Open Menu', exact: true }).click({ timeout: 60_000 });
+      await page.getByRole('button', { name: 'Receipts' }).click();
+
+      const rows = page.getByTestId('receipt-row');
+      const bar = page.getByTestId('store-loading');
+      await rows.first().waitFor({ timeout: 10_000 });
+      // The newest sale heads the list while the bar says the rest is on its way.
+      expect(await bar.getByRole('progressbar', { name: 'Loading' }).isVisible()).toBe(true);
+      const first = await rows.first().textContent();
+      await screenshot(page, 'startup-receipts-while-loading');
+      await bar.waitFor({ state: 'detached', timeout: 120_000 });
+      // Loaded in full, the list keeps the same head.
+      expect(await rows.first().textContent()).toBe(first);
+      expect(await rows.count()).toBeGreaterThan(3);
+    } finally {
+      await session.close();
+    }
+  });
 });
 
 describe('the start-up synchronisation', () => {

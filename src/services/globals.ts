@@ -225,15 +225,21 @@ interface HistoryStep<T> {
   readonly load: (store: T) => Promise<unknown>;
 }
 
-function history<T extends { expectLoad(): void }>(type: StoreType<T>, load: (store: T) => Promise<unknown>): HistoryStep<{ expectLoad(): void }> {
-  return { type, load } as unknown as HistoryStep<{ expectLoad(): void }>;
+/** What the history's load asks of a store besides its full load. */
+interface HistoryStore {
+  expectLoad(): void;
+  preview(): Promise<void>;
+}
+
+function history<T extends HistoryStore>(type: StoreType<T>, load: (store: T) => Promise<unknown>): HistoryStep<HistoryStore> {
+  return { type, load } as unknown as HistoryStep<HistoryStore>;
 }
 
 /**
  * The history, loaded after the till: the clients first (the sale's client
  * field picks from them), then the receipts, then the rest.
  */
-export const historySteps: readonly HistoryStep<{ expectLoad(): void }>[] = [
+export const historySteps: readonly HistoryStep<HistoryStore>[] = [
   history(ClientProvider, (s) => s.getAllClients()),
   history(ReceiptProvider, (s) => s.getAllReceipts()),
   history(SupplierProvider, (s) => s.getAllSuppliers()),
@@ -296,13 +302,15 @@ export async function initializeTill(context: StoreLookup): Promise<boolean> {
 
 /**
  * Loads the history in the background: every history store is marked
- * loading at once (its screens show a progress indicator), then each is
- * loaded, one after another. A store whose load fails is logged, keeps an
+ * loading at once (its screens show a progress indicator), and reads its
+ * newest rows (a list opened meanwhile shows them); then each is loaded in
+ * full, one after another. A store whose load fails is logged, keeps an
  * empty list, and the others still load. Resolves when the last has settled.
  */
 export async function loadHistory(context: StoreLookup): Promise<void> {
   const stores = historySteps.map(({ type, load }) => ({ store: context.get(type), load }));
   for (const { store } of stores) store.expectLoad();
+  for (const { store } of stores) await store.preview();
   await withSharedJoins(async () => {
     for (const { store, load } of stores) {
       try {

@@ -109,6 +109,25 @@ describe('the staged start-up', () => {
     expect([receipts.getNumberOfDailySalesItems(), receipts.getTotalAmountOfDailySalesItems()]).toEqual([4, 20]);
     expect(receipts.receipts.map((r) => r.uuid)).toContain((await written).uuid);
   });
+  it('shows the newest live documents with their lines ahead of the full load, still loading until it ends', async () => {
+    await sale('old', yesterday, 1);
+    await sale('newer', now - 60_000, 2);
+    await sale('newest-deleted', now - 1000, 9, { deleted_at: now });
+    await sale('newest', now - 30_000, 3);
+    const receipts = registry.get(ReceiptProvider);
+    receipts.expectLoad();
+    await receipts.preview(2);
+    expect(receipts.receipts.map((r) => [r.uuid, r.items.map((l) => l.quantity)])).toEqual([['newest', [3]], ['newer', [2]]]);
+    expect(receipts.receipts[0].items[0].item?.uuid).toBe('soap');
+    // Screens that sum over the lines still wait: no line is listed yet.
+    expect([receipts.loading, receipts.loaded, receipts.receiptItems.length]).toEqual([true, false, 0]);
+    await receipts.reload();
+    expect(receipts.receipts.map((r) => r.uuid)).toEqual(['newest', 'newer', 'old', 'r1']);
+    expect([receipts.loading, receipts.loaded]).toEqual([false, true]);
+    // Once loaded, a preview changes nothing.
+    await receipts.preview(1);
+    expect(receipts.receipts).toHaveLength(4);
+  });
 });
 
 describe('joined tables', () => {

@@ -3,7 +3,11 @@
 // the middle of the body, with a label for assistive technology. Screens and
 // the list scaffold show it in place of their rows while
 // `useStoresLoading(...)` answers true, and their rows once it answers false.
+// A list whose store has already read its newest rows shows them under a
+// thin bar instead.
 import Box from '@mui/material/Box';
+import LinearProgress from '@mui/material/LinearProgress';
+import { primaryColor, primaryLightColor } from './colors';
 import { ProgressSpinner } from './progress_spinner';
 
 export { useStoresLoading } from '../platform/registry_react';
@@ -12,6 +16,15 @@ export function StoreLoadingIndicator() {
   return (
     <Box data-testid="store-loading" aria-label="Loading" sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', py: 6, width: '100%' }}>
       <ProgressSpinner />
+    </Box>
+  );
+}
+
+/** The thin bar above a list that shows the rows read so far while the rest loads. */
+export function StoreLoadingBar() {
+  return (
+    <Box data-testid="store-loading" sx={{ position: 'sticky', top: 0, zIndex: 1, width: '100%' }}>
+      <LinearProgress aria-label="Loading" sx={{ height: 3, backgroundColor: primaryColor, '& .MuiLinearProgress-bar': { backgroundColor: primaryLightColor } }} />
     </Box>
   );
 }

@@ -58,7 +58,7 @@ import { askQuestion, showErrorDialogAsync, showSuccessDialogAsync } from '../sc
 import { darkColor, primaryColor, secondaryColor, tertiaryColor, whiteColor } from './colors';
 import { showSnackBar } from './overlays';
 import { ProgressSpinner } from './progress_spinner';
-import { StoreLoadingIndicator } from './store_loading';
+import { StoreLoadingBar, StoreLoadingIndicator } from './store_loading';
 import { useScreenFocus } from './screen_focus';
 import {
   condensed,
@@ -876,12 +876,16 @@ export function IndexPageScaffold<T extends BranchRecord>(props: IndexPageScaffo
 
   return (
     <ScreenScaffold appBar={appBar} floatingActionButton={create ? <AddFab onPressed={create} /> : undefined}>
-      {loading ? (
+      {/* While the store loads, the newest rows it has read show under a bar. */}
+      {loading && shown.length === 0 ? (
         <StoreLoadingIndicator />
       ) : shown.length === 0 ? (
         <IndexEmptyMessage icon={emptyIcon} text={tabs?.[tab]?.emptyText ?? emptyText} />
       ) : (
-        <WindowedList<T> records={shown} rowKey={(record, index) => record.uuid ?? index} renderRow={drawRow} rowState={rowState} footer={<Box aria-hidden sx={{ height: 96 }} />} />
+        <>
+          {loading ? <StoreLoadingBar /> : null}
+          <WindowedList<T> records={shown} rowKey={(record, index) => record.uuid ?? index} renderRow={drawRow} rowState={rowState} footer={<Box aria-hidden sx={{ height: 96 }} />} />
+        </>
       )}
     </ScreenScaffold>
   );

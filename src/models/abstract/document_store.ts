@@ -14,7 +14,7 @@ import { Item } from '../item_model';
 import { User } from '../user_model';
 import { DASHES, formatDate, getTodaysTimestamp, textOrDashes } from './format';
 import { BaseRecord, type RecordClass } from './record';
-import { ListStore, findIn, loadAllByUuid, newestFirst, queryIn, queryInPages, readRows, rowidOf, sortRowsNewestFirst, tryRecordFromRow, yieldToUi, type Join } from './store';
+import { ListStore, findIn, loadAllByUuid, newestFirst, newestLiveRows, queryIn, queryInPages, readRows, rowidOf, sortRowsNewestFirst, tryRecordFromRow, yieldToUi, type Join } from './store';
 
 type Fields = Record<string, unknown>;
 
@@ -368,6 +368,19 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
     });
     this.trackFirstLoad(result);
     return result;
+  }
+
+  /** The newest live documents with their lines (the line list itself waits for the full load). */
+  protected override async loadNewest(exec: Executor, count: number): Promise<D[]> {
+    const documentRows = await newestLiveRows(exec, this.recordClass.table, count);
+    const uuids = documentRows.map((row) => row.uuid).filter((uuid): uuid is string => typeof uuid === 'string');
+    const lineRows = await queryIn(exec, this.lineClass.table, this.lineKey, uuids, ' AND deleted_at IS NULL');
+    return (await this.assemble(exec, documentRows, lineRows, true)).documents;
+  }
+
+  protected override applyPreview(newest: D[]): void {
+    this.list = newest;
+    this.listedDocuments = groupBy(newest, 'uuid');
   }
 
   /**

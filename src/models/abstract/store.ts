@@ -244,6 +244,15 @@ export function sortRowsNewestFirst(rows: Row[]): Row[] {
   return rows.sort((a, b) => Number(b.created_at) - Number(a.created_at) || Number(b._rowid) - Number(a._rowid));
 }
 
+/** How many of the newest rows a store reads ahead of its first full load. */
+export const PREVIEW_ROWS = 200;
+
+/** The newest live rows of a table (with their rowids), newest first, at most `count`. */
+export function newestLiveRows(exec: Executor, table: string, count: number): Promise<Row[]> {
+  if (!Number.isSafeInteger(count) || count < 1) throw new Error(`Cannot read ${count} rows`);
+  return exec.query(`SELECT rowid AS _rowid, * FROM ${checkIdentifier(table)} WHERE deleted_at IS NULL ORDER BY created_at DESC, rowid DESC LIMIT ${count}`);
+}
+
 export async function loadLive<R extends BaseRecord>(exec: Executor, cls: RecordClass<R>, joins: readonly Join<R>[]): Promise<R[]> {
   const rows = sortRowsNewestFirst(await queryInPages(exec, cls.table, 'deleted_at IS NULL'));
   const records = readRows(cls, rows);
@@ -370,6 +379,37 @@ export abstract class ListStore<R extends BaseRecord> extends ChangeNotifier imp
       this.resolveFirstLoad = resolve;
     });
     this.notifyListeners();
+  }
+
+  /**
+   * Ahead of the first full load, which may take a while on a long book:
+   * reads the newest live rows alone, so that a list opened meanwhile shows
+   * its top at once. The store stays `loading` (screens that sum or count
+   * over the whole list keep waiting) until the full load replaces them.
+   * Nothing happens once loaded; a failure is logged and changes nothing.
+   */
+  preview(count = PREVIEW_ROWS): Promise<void> {
+    return this.queueUpdate(async () => {
+      if (this.hasLoaded) return;
+      try {
+        const newest = await this.loadNewest(requireDb(), count);
+        if (this.hasLoaded || newest.length === 0) return;
+        this.applyPreview(newest);
+        this.notifyListeners();
+      } catch (error) {
+        console.error(error);
+      }
+    });
+  }
+
+  protected async loadNewest(exec: Executor, count: number): Promise<R[]> {
+    const records = readRows(this.recordClass, await newestLiveRows(exec, this.recordClass.table, count));
+    await resolveJoins(exec, records, this.joins);
+    return records;
+  }
+
+  protected applyPreview(newest: R[]): void {
+    this.list = newest;
   }
 
   /** Reads every live row again; on failure the previous list stays and nobody is told. */
