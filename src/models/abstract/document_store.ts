@@ -14,7 +14,7 @@ import { Item } from '../item_model';
 import { User } from '../user_model';
 import { DASHES, formatDate, getTodaysTimestamp, textOrDashes } from './format';
 import { BaseRecord, type RecordClass } from './record';
-import { ListStore, findIn, loadAllByUuid, newestFirst, newestLiveRows, queryIn, queryInPages, readRows, rowidOf, sortRowsNewestFirst, tryRecordFromRow, yieldToUi, type Join } from './store';
+import { ListStore, findIn, loadAllByUuid, newestFirst, newestLiveRows, queryIn, queryInPages, readRows, rowidOf, slicer, sortRowsNewestFirst, tryRecordFromRow, yieldToUi, type Join } from './store';
 
 type Fields = Record<string, unknown>;
 
@@ -243,12 +243,15 @@ interface JoinSet {
 }
 
 async function joinInMemory(exec: Executor, sets: readonly JoinSet[]): Promise<void> {
+  const pause = slicer();
   const wanted = new Map<RecordClass<BaseRecord>, { uuids: Set<string>; holders: number }>();
   for (const { records, joins } of sets) {
     for (const join of joins) {
       let entry = wanted.get(join.target);
       if (!entry) wanted.set(join.target, (entry = { uuids: new Set(), holders: 0 }));
       for (const record of records) {
+        const paused = pause();
+        if (paused) await paused;
         if (join.when && !join.when(record)) continue;
         entry.holders++;
         const key = referenceOf(record, join.column);
@@ -262,6 +265,8 @@ async function joinInMemory(exec: Executor, sets: readonly JoinSet[]): Promise<v
     for (const join of joins) {
       const targets = loaded.get(join.target)!;
       for (const record of records) {
+        const paused = pause();
+        if (paused) await paused;
         const key = join.when && !join.when(record) ? null : referenceOf(record, join.column);
         const target = key ? (targets.get(key) ?? null) : null;
         fieldsOf(record)[join.field] = target;
@@ -435,15 +440,21 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
   ): Promise<{ documents: D[]; lines: L[]; linesByDocument: Map<string, L[]> }> {
     const documents = joinDocuments ? await readRowsInSlices(this.recordClass, documentRows.filter((row) => row.deleted_at === null)) : [];
     const allLines = await readRowsInSlices(this.lineClass, lineRows);
+    // The loops below run over every line of a long book: they pause for the page now and then.
+    const pause = slicer();
 
     // A line's document as `find` reads it: the first row written with its uuid.
     const named = new Set<string>();
     for (const line of allLines) {
+      const paused = pause();
+      if (paused) await paused;
       const key = referenceOf(line, this.lineKey);
       if (key) named.add(key);
     }
     const firstRows = new Map<string, Row>();
     for (const row of documentRows) {
+      const paused = pause();
+      if (paused) await paused;
       const uuid = row.uuid;
       if (typeof uuid !== 'string' || !named.has(uuid)) continue;
       const previous = firstRows.get(uuid);
@@ -467,20 +478,23 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
     }
     // Lines count only where their document is live: a deleted document's
     // lines (a merge can bring such rows) are left out of every list and sum.
-    const lines = allLines.filter((line) => {
+    const lines: L[] = [];
+    for (const line of allLines) {
+      const paused = pause();
+      if (paused) await paused;
       const key = referenceOf(line, this.lineKey);
       const view = key ? views.get(key) : undefined;
-      return !view || view.deleted_at === null;
-    });
+      if (!view || view.deleted_at === null) lines.push(line);
+    }
 
     await joinInMemory(exec, [
       { records: documents, joins: this.joins as readonly Join<BaseRecord>[] },
       { records: separateViews, joins: [userJoin] },
       { records: lines, joins: [itemJoin] },
     ]);
-    if (lines.length > SLICE_ROWS) await yieldToUi();
-
     for (const line of lines) {
+      const paused = pause();
+      if (paused) await paused;
       const key = referenceOf(line, this.lineKey);
       const view = key ? (views.get(key) ?? null) : null;
       fieldsOf(line)[this.lineDocumentField] = view;

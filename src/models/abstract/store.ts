@@ -217,6 +217,25 @@ export function yieldToUi(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+/** How long a long loop runs before it lets the page answer a tap. */
+const SLICE_MS = 12;
+
+/**
+ * A pause for a long loop over rows: called once per row, it answers null
+ * while the current slice of the loop is short, and a pause for the page
+ * once it has run `SLICE_MS` (the clock is read every 512 rows).
+ */
+export function slicer(): () => Promise<void> | null {
+  let count = 0;
+  let since = performance.now();
+  return () => {
+    if ((++count & 511) !== 0 || performance.now() - since < SLICE_MS) return null;
+    return yieldToUi().then(() => {
+      since = performance.now();
+    });
+  };
+}
+
 /**
  * The rows of a table (with their rowids) that `where` accepts, in rowid
  * order, read in pages with a pause for the page between them, so that a
