@@ -8,13 +8,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { encodeForm } from '../src/platform/http';
-import { getApplicationData } from '../src/services/data_set';
+import { gatherDataSetTexts, getApplicationData, type GatheredBook } from '../src/services/data_set';
 import { parseForm, readDataSetFields } from '../server/sync_api';
 import { settings } from '../src/platform/settings';
 import { BACKUP_MAX_BYTES, backupMembers, inlineBackupCodec } from '../src/services/backup_file';
 import { SqliteStorage } from '../server/sqlite_storage';
 import { mergeDataSet, type IncomingDataSet } from '../src/services/merge';
-import { replyTableTexts } from '../src/services/sync_data';
+import { replyTexts } from '../src/services/sync_data';
 import { bigBook, buildBook } from './book';
 import { median } from './measure';
 
@@ -140,11 +140,11 @@ async function synchronisationParts(data: IncomingDataSet, rawMs: number): Promi
     let written = 0;
     for (let round = 0; round < ROUNDS; round++) {
       const parts: [string, number][] = [];
-      let texts: Record<string, string> = {};
-      parts.push(['gather', await timed(async () => (texts = await getApplicationData(device)))]);
+      let gathered: GatheredBook = { texts: {}, asStored: new Set(), mark: '' };
+      parts.push(['gather', await timed(async () => (gathered = await gatherDataSetTexts(device)))]);
       let incoming: ReturnType<typeof readDataSetFields> = { texts: {}, rows: {} };
       parts.push(['request', await timed(async () => {
-        const body = encodeForm([...Object.entries(texts), ['token', 'bench-token']]);
+        const body = encodeForm([...Object.entries(gathered.texts), ['token', 'bench-token']]);
         incoming = readDataSetFields(parseForm(body), storage.readsTexts);
       })]);
       let merged = { data: '{}' };
@@ -153,8 +153,7 @@ async function synchronisationParts(data: IncomingDataSet, rawMs: number): Promi
       parts.push(['reply', await timed(async () => (reply = (JSON.parse(`{"data":${merged.data}}`) as { data: IncomingDataSet }).data))]);
       let summary: Awaited<ReturnType<typeof mergeDataSet>> | undefined;
       parts.push(['merge reply', await timed(async () => {
-        const tableTexts = replyTableTexts(`{"data":${merged.data}}`, texts);
-        summary = await mergeDataSet(reply, { exec: device, texts: tableTexts });
+        summary = await mergeDataSet(reply, { exec: device, ...replyTexts(`{"data":${merged.data}}`, gathered) });
       })]);
       written += summary!.inserted + summary!.updated;
       rounds.push(parts);

@@ -389,15 +389,37 @@ export async function getApplicationData(exec: Executor = requireDb()): Promise<
   return (await gatherDataSetTexts(exec)).texts;
 }
 
+/** The book's texts as gathered (see `gatherDataSetTexts`). */
+export interface GatheredBook {
+  readonly texts: Readonly<DataSetTexts>;
+  /** The tables whose every row is stored as its record type reads it. */
+  readonly asStored: ReadonlySet<string>;
+  /** The book's writes as the gathering saw them (see `bookWriteMark`). */
+  readonly mark: string;
+}
+
+/**
+ * A mark of the writes to the book: the same on a later read while nothing
+ * has been written to it since, on this connection (its count of changed
+ * rows) or on another (the engine's data version).
+ */
+export async function bookWriteMark(exec: Executor): Promise<string> {
+  const [changes] = await exec.query('SELECT total_changes() AS n');
+  const [version] = await exec.query('PRAGMA data_version');
+  return `${changes?.n}:${version?.data_version}`;
+}
+
 /**
  * `getApplicationData`, and the tables whose every row is stored as its
- * record type reads it (so its text holds each stored row's values exactly).
+ * record type reads it (so its text holds each stored row's values exactly),
+ * with the mark of the book's writes at the time.
  */
-export async function gatherDataSetTexts(exec: Executor = requireDb()): Promise<{ texts: DataSetTexts; asStored: ReadonlySet<string> }> {
+export async function gatherDataSetTexts(exec: Executor = requireDb()): Promise<GatheredBook> {
   return exec.transaction(async (tx) => {
+    const mark = await bookWriteMark(tx);
     const texts: DataSetTexts = {};
     const asStored = new Set<string>();
     for (const entry of dataSetTables) texts[entry.table] = await gatherTableText(tx, entry, asStored);
-    return { texts, asStored };
+    return { texts, asStored, mark };
   });
 }

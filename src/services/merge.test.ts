@@ -1,5 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Database } from '../platform/database';
+import { openNodeDatabase } from '../platform/database_node';
 import { CompanyProvider } from '../models/company_model';
 import { ItemProvider } from '../models/item_model';
 import type { StoreRegistry } from '../models/registry';
@@ -7,7 +11,8 @@ import { openTestDatabase } from '../test_support/database';
 import { COMPANY_UUID, freshRegistry, seedSampleBook, snapshotTables, tableContents } from '../test_support/book_rows';
 import { newBranch, newLink, newUser } from '../test_support/core_records';
 import { newClient, newItem } from '../test_support/documents';
-import { dataSetTableNames, getApplicationData } from './data_set';
+import { dataSetTableNames, gatherDataSetTexts, getApplicationData } from './data_set';
+import { createTableStatement, indexStatements, tableDefinitions } from './database_def';
 import { DataSetFormatError, ForeignCompanyError, mergeDataSet, updateLocalData, type IncomingDataSet } from './merge';
 
 let db: Database;
@@ -250,5 +255,34 @@ describe('mergeDataSet with the incoming texts', () => {
     expect(await db.query("SELECT description FROM items WHERE uuid = 'soap'")).toEqual([{ description: 'edited' }]);
     expect(await db.query("SELECT description FROM expenses WHERE uuid = 'e1'")).toEqual([{ description: 'Rent "March" – ünïcode 😀' }]);
     expect(again.tables.find((t) => t.table === 'items')).toMatchObject({ olderThanLocal: 1 });
+  });
+
+  it.each([
+    ['through the same connection', 'book'],
+    ['through another connection', 'other'],
+  ] as const)('takes the book as gathered while nothing is written to it, and gathers it again after a write %s', async (_case, writer) => {
+    const dir = mkdtempSync(join(tmpdir(), 'stallbook-gathered-'));
+    const book = openNodeDatabase(join(dir, 'book.db'));
+    const other = openNodeDatabase(join(dir, 'book.db'));
+    try {
+      await book.transaction(async (tx) => {
+        for (const definition of tableDefinitions) await tx.execute(createTableStatement(definition));
+        for (const statement of indexStatements()) await tx.execute(statement);
+      });
+      await seedSampleBook(book);
+      const gathered = await gatherDataSetTexts(book);
+      const data = Object.fromEntries(Object.entries(gathered.texts).map(([table, text]) => [table, JSON.parse(text) as unknown[]]));
+      const same = await mergeDataSet(data, { exec: book, texts: gathered.texts, gathered });
+      expect(same.inserted + same.updated).toBe(0);
+      // An older edit written after the gathering: the expenses are compared again, and the incoming row wins.
+      await { book, other }[writer].execute("UPDATE expenses SET description = 'older', updated_at = 50 WHERE uuid = 'e1'");
+      const again = await mergeDataSet(data, { exec: book, texts: gathered.texts, gathered });
+      expect(await book.query("SELECT description FROM expenses WHERE uuid = 'e1'")).toEqual([{ description: 'Rent "March" – ünïcode 😀' }]);
+      expect(again.tables.find((t) => t.table === 'expenses')).toMatchObject({ updated: 1 });
+    } finally {
+      await other.close();
+      await book.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -11,7 +11,18 @@ import type { Executor, Row, SqlValue } from '../platform/database';
 import { checkIdentifier } from '../platform/database';
 import { columnDescriptors, type BaseRecord, type ColumnDescriptor, type ColumnMap, type RecordClass } from '../models/abstract/record';
 import type { StoreLookup } from '../models/registry';
-import { dataSetTableNames, dataSetTables, gatherDataSetTexts, isColumnMapAsStored, pause, ROWS_PER_STEP, writtenColumns, type DataSetTableEntry } from './data_set';
+import {
+  bookWriteMark,
+  dataSetTableNames,
+  dataSetTables,
+  gatherDataSetTexts,
+  isColumnMapAsStored,
+  pause,
+  ROWS_PER_STEP,
+  writtenColumns,
+  type DataSetTableEntry,
+  type GatheredBook,
+} from './data_set';
 import { checkRowsBelongToBook, ForeignCompanyError, isAcceptedUuid, MAX_UUID_LENGTH } from './data_set_rules';
 import { requireDb } from './database_def';
 import { USER_CHANGE_COLUMNS, UserChangesDeclinedError, userChanges, type UserChange } from './user_changes';
@@ -83,6 +94,13 @@ export interface MergeOptions {
    * unchanged (see `unchangedTablesOf`).
    */
   readonly texts?: Readonly<Record<string, string>>;
+  /**
+   * The book's texts as the caller gathered them, of some tables or all:
+   * taken for the book's own texts while nothing has been written to the
+   * book since, which spares gathering them again; otherwise the book is
+   * gathered anew.
+   */
+  readonly gathered?: GatheredBook;
 }
 
 /**
@@ -425,7 +443,10 @@ export async function mergeDataSet(data: unknown, options: MergeOptions = {}): P
   let restocked = 0;
   const tables = await (options.exec ?? requireDb()).transaction(async (tx) => {
     let unchangedTables = options.unchangedTables;
-    if (options.texts) unchangedTables = await unchangedTablesOf(tx, options.texts, await gatherDataSetTexts(tx));
+    if (options.texts) {
+      const gathered = options.gathered && (await bookWriteMark(tx)) === options.gathered.mark ? options.gathered : await gatherDataSetTexts(tx);
+      unchangedTables = await unchangedTablesOf(tx, options.texts, gathered);
+    }
     const context: MergeContext = { now: Date.now(), companyUuid: options.companyUuid, unchangedTables };
     const prepared = new Map<string, PreparedTable>();
     for (const entry of dataSetTables) prepared.set(entry.table, await prepareTable(tx, entry, data[entry.table], context));

@@ -13,7 +13,7 @@ import { openTestDatabase } from '../test_support/database';
 import { newBranch } from '../test_support/core_records';
 import { newItem } from '../test_support/documents';
 import { dataSetTableNames } from './data_set';
-import { createSynchronizationAccount, firstValidationMessage, loginSynchronizationAccount, replyTableTexts, synchronizeData } from './sync_data';
+import { createSynchronizationAccount, firstValidationMessage, loginSynchronizationAccount, replyTableTexts, replyTexts, synchronizeData } from './sync_data';
 
 interface Seen {
   url: string;
@@ -200,6 +200,13 @@ describe('replyTableTexts', () => {
     expect(replyTableTexts(reply, sent)).toEqual(tricky);
     const parsed = JSON.parse(reply).data as Record<string, unknown>;
     for (const table of dataSetTableNames) expect(JSON.parse(replyTableTexts(reply, sent)[table]), table).toEqual(parsed[table]);
+  });
+
+  it('keeps of the gathering only the tables the reply brings as they were sent', () => {
+    const sent = tables({ items: tricky.items, receipts: '[]' });
+    const kept = replyTexts(write(tricky), { texts: sent, asStored: new Set(['items']), mark: '3:1' });
+    expect(kept.texts).toEqual(tricky);
+    expect(kept.gathered).toEqual({ texts: Object.fromEntries(Object.entries(sent).filter(([table]) => table !== 'receipts')), asStored: new Set(['items']), mark: '3:1' });
   });
 
   it.each([

@@ -20,7 +20,7 @@ import {
   writeBackupFile,
   type ImportOutcome,
 } from './backup_file';
-import { dataSetTableNames, getApplicationData } from './data_set';
+import { dataSetTableNames, gatherDataSetTexts, type GatheredBook } from './data_set';
 import { DataSetFormatError, ForeignCompanyError, updateLocalData, type UserChange } from './merge';
 
 export const exportMessages = {
@@ -183,6 +183,19 @@ export function replyTableTexts(reply: string, sent: Readonly<Record<string, str
   return reply.includes('"data"', at) ? {} : texts;
 }
 
+/**
+ * The tables' texts of a synchronisation reply (see `replyTableTexts`), and
+ * what the merge keeps of the device's gathering: the tables the reply
+ * brings as they were sent, as their texts in the reply, so that while
+ * nothing is written to the book meanwhile the merge need not gather it again.
+ */
+export function replyTexts(reply: string, gathered: GatheredBook): { texts: Record<string, string>; gathered: GatheredBook } {
+  const texts = replyTableTexts(reply, gathered.texts);
+  const same: Record<string, string> = {};
+  for (const [table, text] of Object.entries(texts)) if (text === gathered.texts[table]) same[table] = text;
+  return { texts, gathered: { ...gathered, texts: same } };
+}
+
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -205,8 +218,8 @@ function saysAuthenticationFailed(reply: HttpReply): boolean {
  * before anything is sent.
  */
 export async function synchronizeData(context: StoreLookup, token: string): Promise<SyncResultCode> {
-  let sent: Record<string, string> | null = await getApplicationData();
-  let fields: [string, string][] | null = Object.entries(sent);
+  let sent: GatheredBook | null = await gatherDataSetTexts();
+  let fields: [string, string][] | null = Object.entries(sent.texts);
   fields.push(['token', token]);
 
   let reply: HttpReply;
@@ -224,11 +237,11 @@ export async function synchronizeData(context: StoreLookup, token: string): Prom
   }
   fields = null;
   let body: unknown;
-  let tableTexts: Record<string, string>;
+  let replyTables: ReturnType<typeof replyTexts>;
   try {
     const text = replyText(reply);
     body = JSON.parse(text);
-    tableTexts = replyTableTexts(text, sent);
+    replyTables = replyTexts(text, sent);
     sent = null;
   } catch (error) {
     console.error('Synchronization: the reply is not JSON text', error);
@@ -238,7 +251,7 @@ export async function synchronizeData(context: StoreLookup, token: string): Prom
   try {
     // The merge checks the whole data set before it writes anything.
     // Tables the reply brings as the very text of the book's own are not compared row by row.
-    await updateLocalData(context, isObject(body) ? body.data : undefined, { texts: tableTexts });
+    await updateLocalData(context, isObject(body) ? body.data : undefined, replyTables);
   } catch (error) {
     console.error('Synchronization: the reply could not be merged', error);
     if (error instanceof DataSetFormatError || error instanceof ForeignCompanyError) return 'invalidResponse';
