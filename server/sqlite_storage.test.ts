@@ -45,6 +45,18 @@ describe('a synchronisation the SQLite storage finds unchanged', () => {
     const reply = await storage.synchronize(account, asIncoming(texts));
     expect(await snapshotTables(book)).toEqual(before);
     expect(JSON.parse(reply.data)).toEqual(Object.fromEntries(Object.entries(texts).map(([table, text]) => [table, JSON.parse(text)])));
+    // Sent again, the texts are those last answered.
+    expect((await storage.synchronize(account, asIncoming(texts))).data).toBe(reply.data);
+    expect(await snapshotTables(book)).toEqual(before);
+  });
+
+  it('merges texts it last answered against the book as it stands once something else has written to it', async () => {
+    const texts = await getApplicationData(book);
+    await storage.synchronize(account, asIncoming(texts));
+    await book.execute("UPDATE expenses SET description = 'older', updated_at = 50 WHERE uuid = 'e1'");
+    const reply = JSON.parse((await storage.synchronize(account, asIncoming(texts))).data);
+    expect(reply.expenses[0].description).toBe('Rent "March" – ünïcode 😀');
+    expect(await book.query("SELECT description FROM expenses WHERE uuid = 'e1'")).toEqual([{ description: 'Rent "March" – ünïcode 😀' }]);
   });
 
   it('still merges row by row a table holding a row stored otherwise than read, or a uuid twice', async () => {

@@ -6,14 +6,18 @@
 //                      the account's company, in the application's own schema,
 //                      so the application's merge and gathering run on it.
 // A book is opened when a request needs it and closed once unused for a
-// while; no more than a set number are open at once.
+// while; no more than a set number are open at once. An open book keeps the
+// SHA-256 digests of its tables' texts as last answered, so that while
+// nothing has been written to it a device sending those very texts is merged
+// without the book being gathered again.
 import BetterSqlite3 from 'better-sqlite3';
+import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Database } from '../src/platform/database';
 import { openNodeDatabase } from '../src/platform/database_node';
 import { createTableStatement, indexStatements, schemaVersion, tableDefinitions } from '../src/services/database_def';
-import { dataSetTableNames, gatherDataSetTexts, getApplicationData } from '../src/services/data_set';
+import { bookWriteMark, dataSetTableNames, gatherDataSetTexts, type GatheredBook } from '../src/services/data_set';
 import { mergeDataSet, unchangedTablesOf } from '../src/services/merge';
 import { checkFirstCompany, checkTablesHoldRows } from './book_rules';
 import type { Account, IncomingBook, MergedBook, StoredAccount, SyncStorage } from './storage';
@@ -25,10 +29,23 @@ export interface SqliteStorageOptions {
   bookIdleMs?: number;
 }
 
+/** An open book's tables as last answered: each text's digest, and the mark of the book's writes then. */
+interface AnsweredTexts {
+  readonly mark: string;
+  readonly digests: ReadonlyMap<string, string>;
+  readonly asStored: ReadonlySet<string>;
+}
+
 interface OpenBook {
   readonly opening: Promise<Database>;
   users: number;
   lastUsed: number;
+  answered?: AnsweredTexts;
+}
+
+/** The SHA-256 digest of each table's text. */
+function digestsOf(texts: Readonly<Record<string, string>>): Map<string, string> {
+  return new Map(dataSetTableNames.map((table) => [table, createHash('sha256').update(texts[table] ?? '').digest('base64')]));
 }
 
 export class SqliteStorage implements SyncStorage {
@@ -158,7 +175,7 @@ export class SqliteStorage implements SyncStorage {
   }
 
   /** Runs `work` on the account's book, opened (and created with the application's schema) when it is not open. */
-  private async withBook<T>(accountId: number, work: (db: Database) => Promise<T>): Promise<T> {
+  private async withBook<T>(accountId: number, work: (db: Database, book: OpenBook) => Promise<T>): Promise<T> {
     if (!Number.isInteger(accountId)) throw new Error('Not an account id');
     let book = this.books.get(accountId);
     if (!book) {
@@ -171,7 +188,7 @@ export class SqliteStorage implements SyncStorage {
     }
     book.users++;
     try {
-      return await work(await book.opening);
+      return await work(await book.opening, book);
     } finally {
       book.users--;
       book.lastUsed = Date.now();
@@ -201,21 +218,31 @@ export class SqliteStorage implements SyncStorage {
   /** The application's own merge runs on the book, with every rule of it (only the company's rows, short uuids, stock from movements). */
   async synchronize(account: Account, incoming: IncomingBook): Promise<MergedBook> {
     checkTablesHoldRows(incoming.rows);
-    return this.withBook(account.id, (book) =>
-      book.transaction(async (tx) => {
+    const digests = digestsOf(incoming.texts);
+    return this.withBook(account.id, async (book, open) => {
+      const merged = await book.transaction(async (tx) => {
         const held = await tx.query('SELECT count(*) AS n FROM companies');
         checkFirstCompany(Number(held[0]?.n ?? 0) > 0, account, incoming.rows);
+        // Texts that are those last answered, with nothing written since, are the book's own as it stands.
+        const answered = open.answered;
+        const known =
+          answered && (await bookWriteMark(tx)) === answered.mark && dataSetTableNames.every((table) => digests.get(table) === answered.digests.get(table));
+        const before: GatheredBook = known ? { texts: incoming.texts, asStored: answered.asStored, mark: answered.mark } : await gatherDataSetTexts(tx);
         // Tables the device sends as the very text of the book's own are not compared row by row.
-        const before = await gatherDataSetTexts(tx);
         const summary = await mergeDataSet(incoming.rows, { exec: tx, unchangedTables: await unchangedTablesOf(tx, incoming.texts, before) });
         // A merge that wrote nothing leaves the book as just gathered.
-        const texts = summary.inserted + summary.updated + summary.restocked > 0 ? await getApplicationData(tx) : before.texts;
+        const after = summary.inserted + summary.updated + summary.restocked > 0 ? await gatherDataSetTexts(tx) : before;
+        const texts = after.texts;
         const text = `{${dataSetTableNames.map((table) => `${JSON.stringify(table)}:${texts[table]}`).join(',')}}`;
         const skipped: Record<string, number> = {};
         for (const table of summary.tables) if (table.skipped > 0) skipped[table.table] = table.skipped;
-        return { data: text, skipped };
-      }),
-    );
+        const mark = await bookWriteMark(tx);
+        return { data: text, skipped, answered: { mark, digests: texts === incoming.texts ? digests : digestsOf(texts), asStored: after.asStored } };
+      });
+      // Kept once committed; a write after it, by any request, changes the mark.
+      open.answered = merged.answered;
+      return { data: merged.data, skipped: merged.skipped };
+    });
   }
 
   async close(): Promise<void> {
