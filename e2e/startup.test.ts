@@ -33,7 +33,7 @@ describe('start-up on a long history', () => {
     const session = await openApp(server, { path: server.seedPath });
     const { page } = session;
     try {
-      await seed(page, 60_000, 3, null);
+      await seed(page, 150_000, 3, null);
       await watchForLoadingIndicator(page);
       // A phone's pace: the history's load lasts while the screens are opened.
       const cdp = await page.context().newCDPSession(page);
@@ -66,7 +66,7 @@ describe('start-up on a long history', () => {
     const session = await openApp(server, { path: server.seedPath });
     const { page } = session;
     try {
-      await seed(page, 60_000, 3, null);
+      await seed(page, 150_000, 3, null);
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
       await page.goto(`${server.url}/`);

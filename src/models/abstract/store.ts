@@ -209,11 +209,27 @@ export async function loadAllByUuid(exec: Executor, cls: RecordClass<BaseRecord>
   return map;
 }
 
-/** Loads the live rows of a table, newest first, with their joins. */
-const PAGE_ROWS = 4_000;
+/** Rows read by one query of a long load (the page is free while the worker reads them). */
+const PAGE_ROWS = 10_000;
 
-/** Lets the page draw and answer taps between two pieces of a long load. */
+/**
+ * Lets the page draw and answer taps between two pieces of a long load: the
+ * rest of the load waits behind the tasks already queued (a message to
+ * itself, without a timer's minimum delay), so input and drawing go first.
+ */
 export function yieldToUi(): Promise<void> {
+  if (typeof MessageChannel === 'function' && typeof window !== 'undefined') {
+    return new Promise((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(null);
+    });
+  }
+  const immediate = (globalThis as { setImmediate?: (f: () => void) => unknown }).setImmediate;
+  if (typeof immediate === 'function') return new Promise((resolve) => immediate(resolve));
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
@@ -272,6 +288,7 @@ export function newestLiveRows(exec: Executor, table: string, count: number): Pr
   return exec.query(`SELECT rowid AS _rowid, * FROM ${checkIdentifier(table)} WHERE deleted_at IS NULL ORDER BY created_at DESC, rowid DESC LIMIT ${count}`);
 }
 
+/** Loads the live rows of a table, newest first, with their joins. */
 export async function loadLive<R extends BaseRecord>(exec: Executor, cls: RecordClass<R>, joins: readonly Join<R>[]): Promise<R[]> {
   const rows = sortRowsNewestFirst(await queryInPages(exec, cls.table, 'deleted_at IS NULL'));
   const records = readRows(cls, rows);
