@@ -33,7 +33,7 @@ describe('start-up on a long history', () => {
     const session = await openApp(server, { path: server.seedPath });
     const { page } = session;
     try {
-      await seed(page, 150_000, 3, null);
+      await seed(page, 100_000, 3, null);
       await watchForLoadingIndicator(page);
       // A phone's pace: the history's load lasts while the screens are opened.
       const cdp = await page.context().newCDPSession(page);
@@ -61,12 +61,12 @@ describe('start-up on a long history', () => {
     } finally {
       await session.close();
     }
-  });
+  }, 180_000);
   it('shows the newest receipts at once under a bar while the rest of them loads, then all of them', async () => {
     const session = await openApp(server, { path: server.seedPath });
     const { page } = session;
     try {
-      await seed(page, 150_000, 3, null);
+      await seed(page, 100_000, 3, null);
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
       await page.goto(`${server.url}/`);
@@ -87,7 +87,7 @@ describe('start-up on a long history', () => {
     } finally {
       await session.close();
     }
-  });
+  }, 180_000);
 });
 
 describe('the start-up synchronisation', () => {

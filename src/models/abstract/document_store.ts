@@ -14,7 +14,7 @@ import { Item } from '../item_model';
 import { User } from '../user_model';
 import { DASHES, formatDate, getTodaysTimestamp, textOrDashes } from './format';
 import { BaseRecord, type RecordClass } from './record';
-import { ListStore, findIn, loadAllByUuid, newestFirst, newestLiveRows, queryIn, queryInPages, readRows, rowidOf, slicer, sortRowsNewestFirst, tryRecordFromRow, yieldToUi, type Join } from './store';
+import { ListStore, findIn, loadAllByUuid, newestFirst, newestLiveRows, queryIn, queryInPages, rowidOf, slicer, sortRowsNewestFirst, tryRecordFromRow, yieldToUi, type Join } from './store';
 
 type Fields = Record<string, unknown>;
 
@@ -318,15 +318,15 @@ function groupBy<T extends BaseRecord>(records: readonly T[], column: string, in
   return into;
 }
 
-const SLICE_ROWS = 5_000;
-
-/** `readRows` over a long list in slices, with a pause for the page between them. */
+/** `readRows` over a long list, with a pause for the page every few milliseconds. */
 async function readRowsInSlices<T extends BaseRecord>(cls: RecordClass<T>, rows: readonly Row[]): Promise<T[]> {
-  if (rows.length <= SLICE_ROWS) return readRows(cls, rows);
+  const pause = slicer();
   const records: T[] = [];
-  for (let i = 0; i < rows.length; i += SLICE_ROWS) {
-    for (const record of readRows(cls, rows.slice(i, i + SLICE_ROWS))) records.push(record);
-    await yieldToUi();
+  for (const row of rows) {
+    const paused = pause();
+    if (paused) await paused;
+    const record = tryRecordFromRow(cls, row);
+    if (record) records.push(record);
   }
   return records;
 }

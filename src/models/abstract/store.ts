@@ -210,15 +210,16 @@ export async function loadAllByUuid(exec: Executor, cls: RecordClass<BaseRecord>
 }
 
 /** Rows read by one query of a long load (the page is free while the worker reads them). */
-const PAGE_ROWS = 10_000;
+const PAGE_ROWS = 5_000;
 
 /**
  * Lets the page draw and answer taps between two pieces of a long load: the
  * rest of the load waits behind the tasks already queued (a message to
- * itself, without a timer's minimum delay), so input and drawing go first.
+ * itself, without a timer's minimum delay), so taps and drawing queued
+ * meanwhile go first.
  */
 export function yieldToUi(): Promise<void> {
-  if (typeof MessageChannel === 'function' && typeof window !== 'undefined') {
+  if (typeof window !== 'undefined' && typeof MessageChannel === 'function') {
     return new Promise((resolve) => {
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
@@ -234,18 +235,18 @@ export function yieldToUi(): Promise<void> {
 }
 
 /** How long a long loop runs before it lets the page answer a tap. */
-const SLICE_MS = 12;
+const SLICE_MS = 6;
 
 /**
  * A pause for a long loop over rows: called once per row, it answers null
  * while the current slice of the loop is short, and a pause for the page
- * once it has run `SLICE_MS` (the clock is read every 512 rows).
+ * once it has run `SLICE_MS` (the clock is read every 256 rows).
  */
 export function slicer(): () => Promise<void> | null {
   let count = 0;
   let since = performance.now();
   return () => {
-    if ((++count & 511) !== 0 || performance.now() - since < SLICE_MS) return null;
+    if ((++count & 255) !== 0 || performance.now() - since < SLICE_MS) return null;
     return yieldToUi().then(() => {
       since = performance.now();
     });
