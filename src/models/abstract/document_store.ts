@@ -378,9 +378,14 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
   /** The newest live documents with their lines (the line list itself waits for the full load). */
   protected override async loadNewest(exec: Executor, count: number): Promise<D[]> {
     const documentRows = await newestLiveRows(exec, this.recordClass.table, count);
+    return (await this.withLiveLines(exec, documentRows, true)).documents;
+  }
+
+  /** `assemble` over these document rows and the live lines that name them. */
+  private async withLiveLines(exec: Executor, documentRows: readonly Row[], joinDocuments: boolean) {
     const uuids = documentRows.map((row) => row.uuid).filter((uuid): uuid is string => typeof uuid === 'string');
     const lineRows = await queryIn(exec, this.lineClass.table, this.lineKey, uuids, ' AND deleted_at IS NULL');
-    return (await this.assemble(exec, documentRows, lineRows, true)).documents;
+    return this.assemble(exec, documentRows, lineRows, joinDocuments);
   }
 
   protected override applyPreview(newest: D[]): void {
@@ -517,9 +522,7 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
       `SELECT rowid AS _rowid, * FROM ${checkIdentifier(this.recordClass.table)} WHERE created_at >= ? AND created_at < ? AND deleted_at IS NULL ORDER BY rowid`,
       [from, to],
     );
-    const uuids = documentRows.map((row) => row.uuid).filter((uuid): uuid is string => typeof uuid === 'string');
-    const lineRows = await queryIn(runner, this.lineClass.table, this.lineKey, uuids, ' AND deleted_at IS NULL');
-    const { lines } = await this.assemble(runner, documentRows, lineRows, false);
+    const { lines } = await this.withLiveLines(runner, documentRows, false);
     return lines.sort(byRowid);
   }
 
