@@ -107,6 +107,10 @@ export class ReceiptProvider extends DocumentStore<Receipt, ReceiptItem> {
     return load;
   }
 
+  protected override heldLines(): readonly ReceiptItem[] {
+    return this.daily?.lines ?? [];
+  }
+
   protected override linesChanged(changed: ReadonlySet<string> | null, lines: readonly ReceiptItem[]): void {
     super.linesChanged(changed, lines);
     const { from, to } = todayRange();

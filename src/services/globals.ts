@@ -25,7 +25,7 @@ import type { StoreLookup, StoreType } from '../models/registry';
 import { SalesReturnProvider } from '../models/sales_return_model';
 import { SupplierProvider } from '../models/supplier_model';
 import { UserProvider } from '../models/user_model';
-import { withSharedJoins, yieldToUi } from '../models/abstract/store';
+import { withSharedJoins, yieldToUi, type ChangeSet } from '../models/abstract/store';
 import { openOrCreateDatabase } from './database_def';
 
 /** The version of the data format, written into every backup file. */
@@ -292,6 +292,32 @@ export async function initializeModels(context: StoreLookup): Promise<boolean> {
     for (const { type, load } of initializationSteps) await load(context.get(type), context);
   });
   return true;
+}
+
+/** The stores that keep a list of a table's rows, in the start-up order. */
+const listStores: readonly StoreType<{ applyChanges(changes: ChangeSet): Promise<void> }>[] = [
+  UserProvider,
+  BranchProvider,
+  BranchUserProvider,
+  ItemProvider,
+  ...historySteps.map(({ type }) => type as unknown as StoreType<{ applyChanges(changes: ChangeSet): Promise<void> }>),
+];
+
+/**
+ * Brings every store up to date with the rows a merge wrote (table →
+ * uuids): each store reads again only what it shows of them, and the login
+ * state follows the users, branches and links. Nothing is read, and no
+ * screen is drawn again, for a merge that wrote nothing.
+ */
+export async function applyChangeSet(context: StoreLookup, changes: ChangeSet): Promise<void> {
+  if (changes.size === 0) return;
+  if (changes.has('companies')) await context.get(CompanyProvider).getCompany();
+  for (const type of listStores) await context.get(type).applyChanges(changes);
+  if (changes.has('users') || changes.has('branches') || changes.has('branch_users')) {
+    const env = context.get(EnvProvider);
+    await env.getCurrentUser(context);
+    await env.getCurrentBranch(context);
+  }
 }
 
 /** Loads the stores the home screen and a sale need, one after another; a failing load ends it with its error. */

@@ -5,7 +5,12 @@ import { join } from 'node:path';
 import type { Database } from '../platform/database';
 import { openNodeDatabase } from '../platform/database_node';
 import { CompanyProvider } from '../models/company_model';
-import { ItemProvider } from '../models/item_model';
+import { ClientProvider } from '../models/client_model';
+import { ExpenseProvider } from '../models/expense_model';
+import { Item, ItemProvider } from '../models/item_model';
+import { ReceiptProvider } from '../models/receipt_model';
+import { ReceivedProvider } from '../models/received_model';
+import { UserProvider } from '../models/user_model';
 import type { StoreRegistry } from '../models/registry';
 import { openTestDatabase } from '../test_support/database';
 import { COMPANY_UUID, freshRegistry, seedSampleBook, snapshotTables, tableContents } from '../test_support/book_rows';
@@ -13,6 +18,7 @@ import { newBranch, newLink, newUser } from '../test_support/core_records';
 import { newClient, newItem } from '../test_support/documents';
 import { dataSetTableNames, gatherDataSetTexts, getApplicationData } from './data_set';
 import { createTableStatement, indexStatements, tableDefinitions } from './database_def';
+import { initializeModels } from './globals';
 import { DataSetFormatError, ForeignCompanyError, mergeDataSet, updateLocalData, type IncomingDataSet } from './merge';
 
 let db: Database;
@@ -284,5 +290,82 @@ describe('mergeDataSet with the incoming texts', () => {
       await book.close();
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('updateLocalData: the stores show what the merge wrote', () => {
+  /** Every list a screen reads, each record with its own values and the uuid and stamp of what it joins. */
+  function storeViews(from: StoreRegistry) {
+    const own = (record: object) => Object.fromEntries(Object.entries(record).filter(([, value]) => value === null || typeof value !== 'object'));
+    const view = (record: object): Record<string, unknown> =>
+      Object.fromEntries(
+        Object.entries(record).map(([key, value]) => [
+          key,
+          Array.isArray(value) ? value.map((one: { uuid?: string }) => one.uuid) : value && typeof value === 'object' ? own(value) : value,
+        ]),
+      );
+    const receipts = from.get(ReceiptProvider);
+    return {
+      users: from.get(UserProvider).users.map(view),
+      items: from.get(ItemProvider).items.map(view),
+      clients: from.get(ClientProvider).clients.map(view),
+      receipts: receipts.receipts.map(view),
+      receiptItems: receipts.receiptItems.map(view),
+      today: receipts.getDailySalesItems().map(view),
+      expenses: from.get(ExpenseProvider).expenses.map(view),
+      receiveds: from.get(ReceivedProvider).receiveds.map(view),
+    };
+  }
+
+  async function loadedBook(): Promise<IncomingDataSet> {
+    await seedSampleBook(db);
+    await initializeModels(registry);
+    return Object.fromEntries(Object.entries(await getApplicationData()).map(([table, text]) => [table, JSON.parse(text) as unknown[]])) as IncomingDataSet;
+  }
+
+  function notified(): () => string[] {
+    const told: string[] = [];
+    const stores = { UserProvider, ItemProvider, ClientProvider, ReceiptProvider, ExpenseProvider, ReceivedProvider, CompanyProvider };
+    for (const [name, type] of Object.entries(stores)) registry.get(type as typeof ItemProvider).addListener(() => told.push(name));
+    return () => [...new Set(told)].sort();
+  }
+
+  it('refreshes nothing, and tells no screen, when the data set brings nothing new', async () => {
+    const data = await loadedBook();
+    const before = storeViews(registry);
+    const told = notified();
+    const summary = await updateLocalData(registry, data);
+    expect(summary.changes.size).toBe(0);
+    expect(told()).toEqual([]);
+    expect(storeViews(registry)).toEqual(before);
+  });
+
+  it('leaves every list as a full reload would, and tells only the stores concerned', async () => {
+    const data = await loadedBook();
+    const row = (table: string, uuid: string) => data[table].find((one) => (one as { uuid: string }).uuid === uuid) as Record<string, unknown>;
+    const now = Date.now();
+    const changed: IncomingDataSet = {
+      ...data,
+      // Another device renamed a product and a client, and the user; deleted the expense; sold soap to the client today.
+      items: data.items.map((one) => ((one as Item).uuid === 'soap' ? { ...(one as object), description: 'Olive soap', updated_at: now } : one)),
+      clients: [{ ...row('clients', (data.clients[0] as { uuid: string }).uuid), full_name: 'Carla Renamed', updated_at: now }],
+      users: [{ ...row('users', 'u1'), full_name: 'Ann Renamed', updated_at: now }],
+      expenses: [{ ...row('expenses', 'e1'), deleted_at: now, updated_at: now }],
+      receipts: [...data.receipts, { ...row('receipts', 'r1'), uuid: 'r2', client_uuid: (data.clients[0] as { uuid: string }).uuid, created_at: now, updated_at: now }],
+      receipt_items: [...data.receipt_items, { ...row('receipt_items', 'ri1'), uuid: 'ri3', receipt_uuid: 'r2', quantity: 3, created_at: now, updated_at: now }],
+    };
+    const told = notified();
+    const summary = await updateLocalData(registry, changed);
+    expect([...summary.changes.keys()].sort()).toEqual(['clients', 'expenses', 'items', 'receipt_items', 'receipts', 'users']);
+
+    const reloaded = freshRegistry();
+    await initializeModels(reloaded);
+    const views = storeViews(registry);
+    expect(views).toEqual(storeViews(reloaded));
+    expect(views.receipts.map((one) => one.uuid)).toEqual(['r2', 'r1']);
+    expect(registry.get(ReceiptProvider).receiptItems.find((line) => line.uuid === 'ri2')?.item?.description).toBe('repair');
+    expect(registry.get(ReceiptProvider).receiptItems.find((line) => line.uuid === 'ri1')?.item?.description).toBe('Olive soap');
+    expect(registry.get(ItemProvider).items.find((item) => item.uuid === 'soap')?.quantity).toBe(7);
+    expect(told()).toEqual(['ClientProvider', 'ExpenseProvider', 'ItemProvider', 'ReceiptProvider', 'ReceivedProvider', 'UserProvider']);
   });
 });

@@ -11,6 +11,7 @@ import type { Executor, Row, SqlValue } from '../platform/database';
 import { checkIdentifier } from '../platform/database';
 import { columnDescriptors, type BaseRecord, type ColumnDescriptor, type ColumnMap, type RecordClass } from '../models/abstract/record';
 import type { StoreLookup } from '../models/registry';
+import type { ChangeSet } from '../models/abstract/store';
 import {
   bookWriteMark,
   dataSetTableNames,
@@ -27,7 +28,7 @@ import { checkRowsBelongToBook, ForeignCompanyError, isAcceptedUuid, MAX_UUID_LE
 import { requireDb } from './database_def';
 import { USER_CHANGE_COLUMNS, UserChangesDeclinedError, userChanges, type UserChange } from './user_changes';
 import { itemsOfDocuments, movementDocuments, movementTables, recomputeStock } from './stock_movements';
-import { initializeModels } from './globals';
+import { applyChangeSet } from './globals';
 
 export { ForeignCompanyError } from './data_set_rules';
 export { UserChangesDeclinedError, type UserChange } from './user_changes';
@@ -62,6 +63,8 @@ export interface MergeSummary {
   readonly skipped: number;
   /** Products whose stock was put back to the sum of their movements. */
   readonly restocked: number;
+  /** The rows written, by table (the products recounted among the items): what the stores must show anew. */
+  readonly changes: ChangeSet;
 }
 
 export interface MergeOptions {
@@ -441,6 +444,7 @@ function ruleRows(prepared: ReadonlyMap<string, PreparedTable>): (table: string)
 export async function mergeDataSet(data: unknown, options: MergeOptions = {}): Promise<MergeSummary> {
   checkDataSet(data);
   let restocked = 0;
+  const changes = new Map<string, string[]>();
   const tables = await (options.exec ?? requireDb()).transaction(async (tx) => {
     let unchangedTables = options.unchangedTables;
     if (options.texts) {
@@ -457,17 +461,22 @@ export async function mergeDataSet(data: unknown, options: MergeOptions = {}): P
     }
     const written = new Map<string, { prepared: PreparedTable; changed: string[] }>();
     for (const [table, one] of prepared) written.set(table, { prepared: one, changed: await writeTable(tx, one, context) });
-    restocked = await recomputeStock(tx, await movedItems(tx, written), context.now);
+    const moved = await movedItems(tx, written);
+    restocked = await recomputeStock(tx, moved, context.now);
+    for (const [table, { changed }] of written) if (changed.length > 0) changes.set(table, changed);
+    if (moved.size > 0) changes.set('items', [...new Set([...(changes.get('items') ?? []), ...moved])]);
     return [...prepared.values()].map((one) => one.summary);
   });
   const total = (key: 'inserted' | 'updated' | 'skipped') => tables.reduce((sum, t) => sum + t[key], 0);
-  return { tables, inserted: total('inserted'), updated: total('updated'), skipped: total('skipped'), restocked };
+  return { tables, inserted: total('inserted'), updated: total('updated'), skipped: total('skipped'), restocked, changes };
 }
 
 /**
  * Merges an incoming data set (see `mergeDataSet`) and, once it has
- * committed, reloads every store as at start-up. Resolves only when both are
- * done; any failure reaches the caller.
+ * committed, brings the stores up to date with the rows it wrote: each
+ * store shows what a full reload would, and a merge that wrote nothing
+ * refreshes nothing. Resolves only when both are done; any failure reaches
+ * the caller.
  */
 export async function updateLocalData(context: StoreLookup, data: unknown, options: Omit<MergeOptions, 'exec'> = {}): Promise<MergeSummary> {
   const summary = await mergeDataSet(data, options);
@@ -475,6 +484,6 @@ export async function updateLocalData(context: StoreLookup, data: unknown, optio
     const tables = summary.tables.filter((t) => t.skipped > 0).map((t) => `${t.table} ${t.skipped}`);
     console.error(`The merge skipped rows that could not be read: ${tables.join(', ')}`);
   }
-  await initializeModels(context);
+  await applyChangeSet(context, summary.changes);
   return summary;
 }

@@ -14,7 +14,7 @@ import { Item } from '../item_model';
 import { User } from '../user_model';
 import { DASHES, formatDate, getTodaysTimestamp, textOrDashes } from './format';
 import { BaseRecord, type RecordClass } from './record';
-import { ListStore, findIn, loadAllByUuid, newestFirst, newestLiveRows, queryIn, queryInPages, rowidOf, slicer, sortRowsNewestFirst, tryRecordFromRow, yieldToUi, type Join } from './store';
+import { ListStore, REFRESH_LIMIT, findIn, loadAllByUuid, newestFirst, newestLiveRows, queryIn, queryInPages, rowidOf, slicer, sortRowsNewestFirst, tryRecordFromRow, yieldToUi, type ChangeSet, type Join, type JoinedRecords } from './store';
 
 type Fields = Record<string, unknown>;
 
@@ -420,6 +420,49 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
       this.linesChanged(new Set(changed), lines);
       this.notifyListeners();
     });
+  }
+
+  /**
+   * The documents a merge's change set touches: those written, and those of
+   * the lines written (the document a line names now, and the one it was
+   * listed under).
+   */
+  protected override async changedRows(exec: Executor, changes: ChangeSet): Promise<string[] | null> {
+    const documents = new Set(changes.get(this.recordClass.table) ?? []);
+    const lineUuids = changes.get(this.lineClass.table) ?? [];
+    if (documents.size > REFRESH_LIMIT || lineUuids.length > REFRESH_LIMIT) return null;
+    if (lineUuids.length > 0) {
+      const written = new Set(lineUuids);
+      for (const line of this.lineList) {
+        const key = written.has(line.uuid ?? '') ? referenceOf(line, this.lineKey) : null;
+        if (key) documents.add(key);
+      }
+      for (const row of await queryIn(exec, this.lineClass.table, 'uuid', lineUuids)) {
+        const key = row[this.lineKey];
+        if (typeof key === 'string' && key !== '') documents.add(key);
+      }
+    }
+    return documents.size > REFRESH_LIMIT ? null : [...documents];
+  }
+
+  /** Lines held beside the line list (a day's lines), joined like it. */
+  protected heldLines(): readonly L[] {
+    return [];
+  }
+
+  protected override joinedRecords(): JoinedRecords[] {
+    // A line's document is the listed one, or a view of its own read from another row.
+    const listed = new Set<BaseRecord>(this.list);
+    const views = new Set<BaseRecord>();
+    for (const line of this.lineList) {
+      const view = fieldsOf(line)[this.lineDocumentField];
+      if (view instanceof BaseRecord && !listed.has(view)) views.add(view);
+    }
+    return [
+      { records: this.list, joins: this.joins as readonly Join<BaseRecord>[] },
+      { records: [...this.lineList, ...this.heldLines()], joins: [itemJoin] },
+      { records: [...views], joins: [userJoin] },
+    ];
   }
 
   /**

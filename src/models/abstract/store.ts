@@ -382,6 +382,37 @@ export async function inTransaction<T>(exec: Executor | undefined, work: (tx: Ex
   return (exec ?? requireDb()).transaction(work);
 }
 
+/** What a merge wrote: table → the uuids of the rows it inserted or changed. */
+export type ChangeSet = ReadonlyMap<string, readonly string[]>;
+
+/** Above this many changed rows a store reads its whole list again rather than row by row. */
+export const REFRESH_LIMIT = 2_000;
+
+/** Records and the joins that fill their fields, as a store holds them. */
+export interface JoinedRecords {
+  readonly records: readonly BaseRecord[];
+  readonly joins: readonly Join<BaseRecord>[];
+}
+
+/**
+ * Gives every record whose reference `join` reads one of `fresh`'s uuids that
+ * record (a copy where the join goes deeper); answers whether any was given.
+ */
+export function rejoinRecords(records: readonly BaseRecord[], join: Join<BaseRecord>, fresh: ReadonlyMap<string, BaseRecord>): boolean {
+  let given = false;
+  for (const record of records) {
+    if (join.when && !join.when(record)) continue;
+    const fields = record as unknown as Record<string, unknown>;
+    const key = fields[join.column];
+    const target = typeof key === 'string' ? fresh.get(key) : undefined;
+    if (!target) continue;
+    fields[join.field] = join.nested ? target.copy() : target;
+    fields[join.column] = target.uuid;
+    given = true;
+  }
+  return given;
+}
+
 /**
  * The base of every store: its list, its queue of list updates, its writes in
  * one transaction, and `find`. Stores whose writes take more than a record
@@ -533,6 +564,51 @@ export abstract class ListStore<R extends BaseRecord> extends ChangeNotifier imp
       this.applyList(mergeNewestFirst(this.list, changed, fresh));
       this.rowsRefreshed(changed, fresh);
       this.notifyListeners();
+    });
+  }
+
+  /**
+   * The uuids of this store's rows that a merge's change set names, or null
+   * when so many changed that the whole list is better read again.
+   */
+  protected async changedRows(_exec: Executor, changes: ChangeSet): Promise<string[] | null> {
+    const own = changes.get(this.recordClass.table) ?? [];
+    return own.length > REFRESH_LIMIT ? null : [...own];
+  }
+
+  /** The records this store holds joined records in, with their joins. */
+  protected joinedRecords(): JoinedRecords[] {
+    return [{ records: this.list, joins: this.joins as readonly Join<BaseRecord>[] }];
+  }
+
+  /**
+   * Brings the list up to date with what a merge wrote, so that it ends as a
+   * full reload would leave it: its own rows named by `changes` are read
+   * again, and the records joined to rows of other tables that changed take
+   * those rows as they are now. Nothing happens, and nobody is told, when
+   * nothing of the store's changed. A store that has never been asked to
+   * load, or one whose change is wide, reads its whole list again.
+   */
+  async applyChanges(changes: ChangeSet): Promise<void> {
+    if (!this.hasLoaded && !this.loading) return this.reload();
+    const exec = requireDb();
+    const own = await this.changedRows(exec, changes);
+    const targets = new Map<string, RecordClass<BaseRecord>>();
+    for (const { joins } of this.joinedRecords()) for (const join of joins) if (changes.get(join.target.table)?.length) targets.set(join.target.table, join.target);
+    if (own === null || [...targets.keys()].some((table) => changes.get(table)!.length > REFRESH_LIMIT)) return this.reload();
+    if (own.length > 0) await this.refreshRows(own);
+    if (targets.size === 0) return;
+    await this.queueUpdate(async () => {
+      const fresh = new Map<string, Map<string, BaseRecord>>();
+      for (const [table, target] of targets) fresh.set(table, await loadAllByUuid(exec, target, changes.get(table)!, 0));
+      let given = false;
+      for (const { records, joins } of this.joinedRecords()) {
+        for (const join of joins) {
+          const rows = fresh.get(join.target.table);
+          if (rows && rows.size > 0 && rejoinRecords(records, join, rows)) given = true;
+        }
+      }
+      if (given) this.notifyListeners();
     });
   }
 
