@@ -271,8 +271,20 @@ async function syncUnchanged(book: Book, times: number, deadline: number) {
     unchanged.push(await timed(() => synchronize.click(), () => visible(done, 5 * STEP_LIMIT)));
     await acknowledge('Synchronization completed successfully.');
   }
+  // One sale between two synchronisations: a receipt, its line and the product's stock travel.
+  const oneChange: number[] = [];
+  for (let i = 0; i < times && Date.now() < deadline; i++) {
+    await backHome(page);
+    await sell(book, ' before a synchronisation');
+    await moreOptions.click();
+    await page.getByRole('menuitem', { name: 'Synchronize Data' }).click();
+    await synchronize.waitFor({ timeout: STEP_LIMIT });
+    const done = page.getByText('Synchronization completed successfully.', { exact: true });
+    oneChange.push(await timed(() => synchronize.click(), () => visible(done, 5 * STEP_LIMIT)));
+    await acknowledge('Synchronization completed successfully.');
+  }
   await backHome(page);
-  return { first, unchanged };
+  return { first, unchanged, oneChange };
 }
 
 /** The first line of a failure and what it waited for. */
@@ -397,7 +409,13 @@ export async function run(): Promise<void> {
       try {
         const synced = await syncUnchanged(big, ROUNDS, deadline);
         console.log(`synchronisation of the big book: first ${ms(synced.first)}, nothing changed ${synced.unchanged.map(ms).join(', ') || 'not measured (out of time)'}`);
-        if (synced.unchanged.length) console.log(`sync ratio: ${ratio(median(synced.unchanged), raw)} (target 3)${synced.unchanged.length < ROUNDS ? ` (median of ${synced.unchanged.length})` : ''}`);
+        if (synced.unchanged.length) console.log(`sync ratio: ${ratio(median(synced.unchanged), raw)} (target 1.2)${synced.unchanged.length < ROUNDS ? ` (median of ${synced.unchanged.length})` : ''}`);
+        console.log(`synchronisation of the big book after one sale: ${synced.oneChange.map(ms).join(', ') || 'not measured (out of time)'}`);
+        if (synced.oneChange.length && synced.unchanged.length) {
+          console.log(`sync one change ratio: ${ratio(median(synced.oneChange), median(synced.unchanged))} (target 1.1)${synced.oneChange.length < ROUNDS ? ` (median of ${synced.oneChange.length})` : ''}`);
+        } else {
+          console.log('sync one change ratio: not measured (out of time)');
+        }
       } catch (error) {
         console.log(`sync ratio: not measured (${failure(error)})`);
       }
