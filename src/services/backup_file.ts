@@ -23,7 +23,8 @@ import {
   type DecodedBackup,
 } from './backup_codec';
 import type { BackupWorkerReply, BackupWorkerRequest } from './backup_worker';
-import { dataSetTableNames, getApplicationData, pause, type DataSetTexts } from './data_set';
+import { dataSetTableNames, getApplicationData, type DataSetTexts } from './data_set';
+import { pause } from '../platform/scheduler';
 import { applicationVersionNumber } from './globals';
 import { ForeignCompanyError, updateLocalData, UserChangesDeclinedError, type MergeSummary, type UserChange } from './merge';
 

@@ -3,6 +3,7 @@
 // carry it; the merge (merge.ts) writes an incoming one into the database.
 import type { Executor, Row, SqlValue } from '../platform/database';
 import { checkIdentifier } from '../platform/database';
+import { pause } from '../platform/scheduler';
 import { columnDescriptors, RecordFormatError, type BaseRecord, type ColumnDescriptor, type ColumnMap, type RecordClass } from '../models/abstract/record';
 import { Branch } from '../models/branch_model';
 import { BranchUser } from '../models/branch_user_model';
@@ -94,15 +95,6 @@ export function orderedColumnMap(cls: RecordClass<BaseRecord>, record: BaseRecor
   const ordered: Record<string, SqlValue> = {};
   for (const column of writtenColumns(cls)) ordered[column] = map[column] ?? null;
   return ordered;
-}
-
-/** Lets the event loop run (drawing, input) in the middle of long work. */
-export function pause(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
-  const immediate = (globalThis as { setImmediate?: (f: () => void) => unknown }).setImmediate;
-  if (typeof immediate === 'function') return new Promise((resolve) => immediate(resolve));
-  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /** Rows handled between two pauses of a long loop. */

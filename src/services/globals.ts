@@ -25,7 +25,8 @@ import type { StoreLookup, StoreType } from '../models/registry';
 import { SalesReturnProvider } from '../models/sales_return_model';
 import { SupplierProvider } from '../models/supplier_model';
 import { UserProvider } from '../models/user_model';
-import { withSharedJoins, yieldToUi, type ChangeSet } from '../models/abstract/store';
+import { withSharedJoins, type ChangeSet } from '../models/abstract/store';
+import { yieldToUi } from '../platform/scheduler';
 import { openOrCreateDatabase } from './database_def';
 
 /** The version of the data format, written into every backup file. */

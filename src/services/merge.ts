@@ -9,6 +9,7 @@
 // reloaded once the transaction has committed.
 import type { Executor, Row, SqlValue } from '../platform/database';
 import { checkIdentifier } from '../platform/database';
+import { pause } from '../platform/scheduler';
 import { columnDescriptors, type BaseRecord, type ColumnDescriptor, type ColumnMap, type RecordClass } from '../models/abstract/record';
 import type { StoreLookup } from '../models/registry';
 import type { ChangeSet } from '../models/abstract/store';
@@ -18,7 +19,6 @@ import {
   dataSetTables,
   gatherDataSetTexts,
   isColumnMapAsStored,
-  pause,
   ROWS_PER_STEP,
   writtenColumns,
   type DataSetTableEntry,

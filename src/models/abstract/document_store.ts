@@ -6,6 +6,7 @@
 import { endOfWeek, isSameDay, startOfDay } from 'date-fns';
 import type { Executor, Row, SqlValue } from '../../platform/database';
 import { checkIdentifier } from '../../platform/database';
+import { slicer, yieldToUi } from '../../platform/scheduler';
 import { requireDb } from '../../services/database_def';
 import { getOIQRNumber } from '../../services/document_number_helper';
 import { Branch } from '../branch_model';
@@ -14,7 +15,7 @@ import { Item } from '../item_model';
 import { User } from '../user_model';
 import { DASHES, formatDate, getTodaysTimestamp, textOrDashes } from './format';
 import { BaseRecord, type RecordClass } from './record';
-import { ListStore, REFRESH_LIMIT, findIn, loadAllByUuid, newestFirst, newestLiveRows, queryIn, queryInPages, rowidOf, slicer, sortRowsNewestFirst, tryRecordFromRow, yieldToUi, type ChangeSet, type Join, type JoinedRecords } from './store';
+import { ListStore, REFRESH_LIMIT, findIn, loadAllByUuid, newestFirst, newestLiveRows, queryIn, queryInPages, rowidOf, sortRowsNewestFirst, tryRecordFromRow, type ChangeSet, type Join, type JoinedRecords } from './store';
 
 type Fields = Record<string, unknown>;
 

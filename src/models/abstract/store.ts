@@ -6,6 +6,7 @@
 // few queries: one for the table and one per joined table, joined in memory.
 import type { Executor, Row, SqlValue } from '../../platform/database';
 import { checkIdentifier } from '../../platform/database';
+import { yieldToUi } from '../../platform/scheduler';
 import { requireDb } from '../../services/database_def';
 import { ChangeNotifier } from './change_notifier';
 import { RecordFormatError, type BaseRecord, type RecordClass } from './record';
@@ -211,69 +212,6 @@ export async function loadAllByUuid(exec: Executor, cls: RecordClass<BaseRecord>
 
 /** Rows read by one query of a long load (the page is free while the worker reads them). */
 const PAGE_ROWS = 5_000;
-
-/** After a tap, a key or a scroll, long loads hold off this long, so that what it asks for is drawn first. */
-const INPUT_QUIET_MS = 300;
-let lastInput = Number.NEGATIVE_INFINITY;
-let watchingInput = false;
-
-function watchInput(): void {
-  if (watchingInput) return;
-  watchingInput = true;
-  const note = () => {
-    lastInput = performance.now();
-  };
-  for (const type of ['pointerdown', 'keydown', 'touchstart', 'wheel']) window.addEventListener(type, note, { capture: true, passive: true });
-}
-
-/** The next turn of the page's event loop, behind the tasks already queued (a message to itself: no timer's minimum delay). */
-function nextTurn(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
-
-/**
- * Lets the page draw and answer taps between two pieces of a long load. In
- * the browser the rest of the load waits behind the tasks already queued,
- * and holds off for a moment after the user's last tap, key or scroll.
- */
-export async function yieldToUi(): Promise<void> {
-  if (typeof window === 'undefined' || typeof MessageChannel !== 'function') {
-    const immediate = (globalThis as { setImmediate?: (f: () => void) => unknown }).setImmediate;
-    if (typeof immediate === 'function') return new Promise((resolve) => immediate(resolve));
-    return new Promise((resolve) => setTimeout(resolve, 0));
-  }
-  watchInput();
-  await nextTurn();
-  for (let quiet = lastInput + INPUT_QUIET_MS - performance.now(); quiet > 0; quiet = lastInput + INPUT_QUIET_MS - performance.now()) {
-    await new Promise((resolve) => setTimeout(resolve, quiet));
-  }
-}
-
-/** How long a long loop runs before it lets the page answer a tap. */
-const SLICE_MS = 6;
-
-/**
- * A pause for a long loop over rows: called once per row, it answers null
- * while the current slice of the loop is short, and a pause for the page
- * once it has run `SLICE_MS` (the clock is read every 256 rows).
- */
-export function slicer(): () => Promise<void> | null {
-  let count = 0;
-  let since = performance.now();
-  return () => {
-    if ((++count & 255) !== 0 || performance.now() - since < SLICE_MS) return null;
-    return yieldToUi().then(() => {
-      since = performance.now();
-    });
-  };
-}
 
 /**
  * The rows of a table (with their rowids) that `where` accepts, in rowid
