@@ -15,6 +15,7 @@ import { nodeDatabasePlatform } from '../src/platform/database_node';
 import { closeDatabase, openOrCreateDatabase, requireDb } from '../src/services/database_def';
 import { bigBook, buildBook, emptyBook, type BookSize } from './book';
 import { median, ratio } from './measure';
+import { PHONE_SLOWDOWN, WorkerThrottle, peakResident } from './phone';
 
 const phone = { width: 390, height: 844 };
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -33,6 +34,8 @@ interface Book {
   page: Page;
   cdp: CDPSession;
   times: Map<string, number[]>;
+  /** Put before every figure's name: "phone " while the phone is slowed. */
+  prefix: string;
 }
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -49,7 +52,8 @@ async function timed(action: () => Promise<unknown>, done: () => Promise<unknown
   return performance.now() - started;
 }
 
-function record(book: Book, figure: string, ms: number) {
+function record(book: Book, name: string, ms: number) {
+  const figure = book.prefix + name;
   if (process.env.BENCH_VERBOSE) console.error(`[${book.name} book] ${figure}: ${ms.toFixed(0)}`);
   const list = book.times.get(figure) ?? [];
   list.push(ms);
@@ -85,6 +89,7 @@ async function usePage(book: Book, page: Page) {
   book.page = page;
   book.cdp = await book.context.newCDPSession(page);
   await book.cdp.send('Performance.enable');
+  if (book.prefix) await book.cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE_SLOWDOWN });
 }
 
 /** After a failed step: a new page in the profile (the profile again when its browser went), at home. */
@@ -223,24 +228,31 @@ async function importOwnBackup(book: Book, folder: string, times: number, deadli
   await visible(page.getByText('Emport | Export', { exact: true }));
   await visible(page.getByRole('button', { name: 'Export Data' }));
   const exportStarted = performance.now();
-  const downloading = page.waitForEvent('download', { timeout: STEP_LIMIT });
-  await page.getByRole('button', { name: 'Export Data' }).click();
-  const download = await downloading;
-  const file = join(folder, download.suggestedFilename());
-  await download.saveAs(file);
+  let file = '';
+  const exportPeak = await peakResident(book.profile, async () => {
+    const downloading = page.waitForEvent('download', { timeout: STEP_LIMIT });
+    await page.getByRole('button', { name: 'Export Data' }).click();
+    const download = await downloading;
+    file = join(folder, download.suggestedFilename());
+    await download.saveAs(file);
+  });
   const exported = performance.now() - exportStarted;
   const imports: number[] = [];
+  let importPeak = 0;
   for (let i = 0; i < times && Date.now() < deadline; i++) {
     const choosing = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Import Data' }).click();
     const chooser = await choosing;
     const success = page.getByText('The data has been imported successfully.', { exact: true });
-    imports.push(await timed(() => chooser.setFiles(file), () => visible(success, 3 * STEP_LIMIT)));
+    const peak = await peakResident(book.profile, async () => {
+      imports.push(await timed(() => chooser.setFiles(file), () => visible(success, 3 * STEP_LIMIT)));
+    });
+    importPeak = Math.max(importPeak, peak);
     await page.getByRole('dialog').getByRole('button', { name: 'Ok' }).click();
     await success.waitFor({ state: 'hidden' });
   }
   await backHome(page);
-  return { exported, imports, size: statSync(file).size };
+  return { exported, imports, size: statSync(file).size, exportPeak, importPeak };
 }
 
 /** Makes a synchronisation account for the book, sends it once, then times synchronisations with nothing changed. */
@@ -264,13 +276,16 @@ async function syncUnchanged(book: Book, times: number, deadline: number) {
   await acknowledge('Synchronization account created successfully.');
   const synchronize = page.getByRole('button', { name: 'Synchronize' });
   await synchronize.waitFor({ timeout: STEP_LIMIT });
-  const first = await timed(() => synchronize.click(), () => acknowledge('Synchronization completed successfully.', 5 * STEP_LIMIT));
+  let first = 0;
   const unchanged: number[] = [];
-  for (let i = 0; i < times && Date.now() < deadline; i++) {
-    const done = page.getByText('Synchronization completed successfully.', { exact: true });
-    unchanged.push(await timed(() => synchronize.click(), () => visible(done, 5 * STEP_LIMIT)));
-    await acknowledge('Synchronization completed successfully.');
-  }
+  const syncPeak = await peakResident(book.profile, async () => {
+    first = await timed(() => synchronize.click(), () => acknowledge('Synchronization completed successfully.', 5 * STEP_LIMIT));
+    for (let i = 0; i < times && Date.now() < deadline; i++) {
+      const done = page.getByText('Synchronization completed successfully.', { exact: true });
+      unchanged.push(await timed(() => synchronize.click(), () => visible(done, 5 * STEP_LIMIT)));
+      await acknowledge('Synchronization completed successfully.');
+    }
+  });
   // One sale between two synchronisations: a receipt, its line and the product's stock travel.
   const oneChange: number[] = [];
   for (let i = 0; i < times && Date.now() < deadline; i++) {
@@ -284,7 +299,7 @@ async function syncUnchanged(book: Book, times: number, deadline: number) {
     await acknowledge('Synchronization completed successfully.');
   }
   await backHome(page);
-  return { first, unchanged, oneChange };
+  return { first, unchanged, oneChange, syncPeak };
 }
 
 /** The first line of a failure and what it waited for. */
@@ -296,6 +311,46 @@ const failure = (error: unknown) => {
 
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MB`;
+
+/** The steps a slow phone is held to, with the ratio each may reach. */
+const PHONE_STEPS = ['start', 'picker', 'sale', 'receipts', 'receipt', 'search', 'stock report'] as const;
+const PHONE_TARGET = 1.5;
+
+/**
+ * The same passes with the phone slowed: the page's thread through the
+ * DevTools protocol, the database worker's through a CPU quota where the
+ * machine allows one (else the page alone, and the output says so).
+ */
+async function phonePasses(books: Book[], url: string, line: (name: string, target: number) => void) {
+  const rounds = Number(process.env.BENCH_PHONE_ROUNDS ?? ROUNDS);
+  const throttles: (WorkerThrottle | null)[] = [];
+  for (const book of books) {
+    book.prefix = 'phone ';
+    await book.cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE_SLOWDOWN });
+    throttles.push(WorkerThrottle.start(book.profile));
+  }
+  const workers = throttles.every(Boolean);
+  console.log(`phone: the page ${PHONE_SLOWDOWN}× slower${workers ? `, the database worker held to 1/${PHONE_SLOWDOWN} of a core` : ' alone (no CPU quota can be set on the worker here)'}`);
+  try {
+    for (let i = 0; i < rounds; i++) {
+      for (const book of i % 2 ? [...books].reverse() : books) {
+        try {
+          await round(book, url);
+        } catch (error) {
+          console.log(`phone, ${book.name} book, pass ${i + 1}: stopped (${failure(error)})`);
+          await recover(book, url);
+        }
+      }
+    }
+  } finally {
+    for (const book of books) {
+      book.prefix = '';
+      await book.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 }).catch(() => undefined);
+    }
+    for (const throttle of throttles) throttle?.stop();
+  }
+  for (const step of PHONE_STEPS) line(`phone ${step}`, PHONE_TARGET);
+}
 
 export async function run(): Promise<void> {
   const begun = Date.now();
@@ -329,7 +384,7 @@ export async function run(): Promise<void> {
       const made = await writeBookFile(folder, size);
       const profile = newProfileDir();
       profiles.push(profile);
-      const book = { name, size, file: made.file, profile, times: new Map() } as Book;
+      const book = { name, size, file: made.file, profile, times: new Map(), prefix: '' } as Book;
       await openProfile(book);
       const { page } = book;
       await page.goto(`${url}/${FIXTURE}/index.html`);
@@ -396,11 +451,15 @@ export async function run(): Promise<void> {
     console.log(`heap on the big book: ${mb(home)} at home, ${mb(list)} with the receipts list open (empty book: ${mb(figure(empty, 'heap at home'))}, ${mb(figure(empty, 'heap with receipts'))})`);
     console.log(`heap ratio: ${ratio(list, home)} (target 1.5)`);
 
+    await phonePasses(books, url, line);
+
     const deadline = begun + BUDGET;
     try {
       const imported = await importOwnBackup(big, work, ROUNDS, deadline);
       console.log(`backup of the big book: ${mb(imported.size)}, export ${ms(imported.exported)}, import ${imported.imports.map(ms).join(', ') || 'not measured (out of time)'}`);
       if (imported.imports.length) console.log(`import ratio: ${ratio(median(imported.imports), raw)} (target 3)${imported.imports.length < ROUNDS ? ` (median of ${imported.imports.length})` : ''}`);
+      console.log(`phone export peak: ${(imported.exportPeak / 2 ** 20).toFixed(0)} MB (target 600)`);
+      if (imported.imports.length) console.log(`phone import peak: ${(imported.importPeak / 2 ** 20).toFixed(0)} MB (target 600)`);
     } catch (error) {
       console.log(`import ratio: not measured (${failure(error)})`);
       await backHome(big.page).catch(() => undefined);
@@ -410,6 +469,7 @@ export async function run(): Promise<void> {
         const synced = await syncUnchanged(big, ROUNDS, deadline);
         console.log(`synchronisation of the big book: first ${ms(synced.first)}, nothing changed ${synced.unchanged.map(ms).join(', ') || 'not measured (out of time)'}`);
         if (synced.unchanged.length) console.log(`sync ratio: ${ratio(median(synced.unchanged), raw)} (target 1.2)${synced.unchanged.length < ROUNDS ? ` (median of ${synced.unchanged.length})` : ''}`);
+        console.log(`phone sync peak: ${(synced.syncPeak / 2 ** 20).toFixed(0)} MB (target 600)`);
         console.log(`synchronisation of the big book after one sale: ${synced.oneChange.map(ms).join(', ') || 'not measured (out of time)'}`);
         if (synced.oneChange.length && synced.unchanged.length) {
           console.log(`sync one change ratio: ${ratio(median(synced.oneChange), median(synced.unchanged))} (target 1.1)${synced.oneChange.length < ROUNDS ? ` (median of ${synced.oneChange.length})` : ''}`);
