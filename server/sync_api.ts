@@ -9,7 +9,8 @@
 // unused for too long ({ result: "authenticationFailed" }), are answered with
 // status 200 and a `result`, as the application reads them. A data set with
 // rows of another company is answered 409; a malformed one 400; too many
-// failed logins or new accounts from one address or for one e-mail 429.
+// failed logins or new accounts from one address or for one e-mail 429; a
+// request whose storage connection was lost 503.
 // Request bodies may come gzip-compressed (Content-Encoding: gzip); replies
 // are compressed when the client accepts it. Browsers may call from the
 // application's own origin and from the origins named in ALLOWED_ORIGINS.
