@@ -571,8 +571,8 @@ describe.each(implementations)('request limits on $name', (implementation) => {
   });
 
   it.skipIf(!implementation.available).each([
-    ['from one address', (i: number) => [`burst${i}@example.com`, '10.9.0.1'], rules.accountCreations],
-    ['for one e-mail', (i: number) => ['burst-one@example.com', `10.9.1.${i}`], 1],
+    ['from one address', (i: number): [string, string] => [`burst${i}@example.com`, '10.9.0.1'], rules.accountCreations],
+    ['for one e-mail', (i: number): [string, string] => ['burst-one@example.com', `10.9.1.${i}`], 1],
   ] as const)('counts account creations sent at once %s before any is made', async (_case, request, accounts) => {
     const replies = await Promise.all(Array.from({ length: 40 }, (_, i) => create(...request(i))));
     const outcomes = replies.map((reply) => (reply.body.token ? 'token' : reply.body.result)).sort();
