@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { readFileSync } from 'node:fs';
 import { relative, resolve, sep } from 'node:path';
-import { syncApi, type SyncApiOptions } from './sync_api';
+import { proxyTrustFromSetting, syncApi, webServerProxyTrust, type ProxyTrust, type SyncApiOptions } from './sync_api';
 import { syncRulesFromEnv } from './sync_service';
 
 export interface ServerOptions {
@@ -17,8 +17,8 @@ export interface ServerOptions {
   dataDir?: string;
   /** The rest of the synchronisation server's settings (by default from the environment, see `syncSettingsFromEnv`). */
   sync?: Partial<SyncApiOptions>;
-  /** Whether the client's address is read from X-Forwarded-For (behind a load balancer; TRUST_PROXY). */
-  trustProxy?: boolean;
+  /** The proxies whose X-Forwarded-For entry gives the client's address (behind a load balancer; by default TRUST_PROXY). */
+  trustProxy?: ProxyTrust;
 }
 
 /**
@@ -48,7 +48,7 @@ export async function createAppServer(options: ServerOptions): Promise<FastifyIn
   const https = options.tls
     ? { cert: readFileSync(options.tls.cert), key: readFileSync(options.tls.key) }
     : undefined;
-  const trustProxy = options.trustProxy ?? process.env.TRUST_PROXY === '1';
+  const trustProxy = webServerProxyTrust(options.trustProxy ?? proxyTrustFromSetting(process.env.TRUST_PROXY));
   const app = (https ? Fastify({ https, trustProxy }) : Fastify({ trustProxy })) as unknown as FastifyInstance;
   const root = resolve(options.root);
   await app.register(syncApi, { ...(options.sync ?? syncSettingsFromEnv()), dataDir: options.dataDir ?? process.env.DATA_DIR ?? '.data' });

@@ -23,7 +23,7 @@ import { firstForeignRow, foreignRowError, referencesOutsideDataSet } from '../s
 import { ForeignCompanyError } from '../src/services/merge';
 import { stockMovements } from '../src/services/stock_movements';
 import { acceptRows, checkFirstCompany, productsToRecount, ruleRowsOf, skippedRows, type AcceptedRow } from './book_rules';
-import type { Account, IncomingBook, MergedBook, StoredAccount, SyncStorage } from './storage';
+import { StorageUnavailableError, type Account, type IncomingBook, type MergedBook, type StoredAccount, type SyncStorage } from './storage';
 
 /** The first key of the advisory locks of this server (the second is the account id). */
 const LOCK_SPACE = 0x5342;
@@ -45,6 +45,7 @@ const SCHEMA = `
     last_used_at bigint not null
   );
   create index if not exists tokens_account on tokens (account_id);
+  create index if not exists accounts_email_lower on accounts (lower(email));
   create table if not exists request_counts (
     key text primary key,
     window_start bigint not null,
@@ -163,23 +164,55 @@ export class PgStorage implements SyncStorage {
     await this.pool.end();
   }
 
+  /** A query on any connection of the pool; a lost connection fails it with `StorageUnavailableError`. */
+  private async query<R extends pg.QueryResultRow = pg.QueryResultRow>(sql: string, values?: unknown[]): Promise<pg.QueryResult<R>> {
+    try {
+      return await this.pool.query<R>(sql, values);
+    } catch (error) {
+      throw asUnavailable(error);
+    }
+  }
+
+  /**
+   * Runs `work` in a transaction on one connection. A connection lost
+   * meanwhile (the server restarted, the backend ended) fails it with
+   * `StorageUnavailableError` and is dropped from the pool; the client,
+   * checked out, tells of the loss as an 'error' event as well, which is
+   * listened to here, as an unheard one would end the process.
+   */
   private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
+    let client: pg.PoolClient;
+    try {
+      client = await this.pool.connect();
+    } catch (error) {
+      throw asUnavailable(error);
+    }
+    let lost: Error | undefined;
+    const onError = (error: Error) => {
+      lost ??= error;
+    };
+    client.on('error', onError);
     try {
       await client.query('begin');
       const result = await work(client);
       await client.query('commit');
       return result;
     } catch (error) {
-      await client.query('rollback').catch(() => undefined);
-      throw error;
+      if (!lost && isConnectionFault(error)) lost = error as Error;
+      if (!lost) await client.query('rollback').catch(() => undefined);
+      throw lost ? new StorageUnavailableError('The connection to PostgreSQL was lost', { cause: error }) : error;
     } finally {
-      client.release();
+      client.off('error', onError);
+      client.release(lost);
     }
   }
 
   async findAccount(email: string): Promise<StoredAccount | null> {
-    const { rows } = await this.pool.query('select id, email, password_hash, user_uuid from accounts where email = $1', [email]);
+    // Accounts stored before e-mails were kept in lower case are found too; an exact match goes first.
+    const { rows } = await this.query(
+      'select id, email, password_hash, user_uuid from accounts where lower(email) = lower($1) order by email = $1 desc, id limit 1',
+      [email],
+    );
     const row = rows[0];
     return row ? { id: Number(row.id), email: row.email, userUuid: row.user_uuid, passwordHash: row.password_hash } : null;
   }
@@ -187,7 +220,9 @@ export class PgStorage implements SyncStorage {
   async createAccount(email: string, passwordHash: string, userUuid: string, tokenHash: string, now: number): Promise<Account | null> {
     return this.transaction(async (client) => {
       const { rows } = await client.query(
-        'insert into accounts (email, password_hash, user_uuid, created_at) values ($1, $2, $3, $4) on conflict (email) do nothing returning id',
+        `insert into accounts (email, password_hash, user_uuid, created_at)
+         select $1, $2, $3, $4::bigint where not exists (select 1 from accounts where lower(email) = lower($1))
+         on conflict (email) do nothing returning id`,
         [email, passwordHash, userUuid, now],
       );
       if (rows.length === 0) return null;
@@ -198,11 +233,11 @@ export class PgStorage implements SyncStorage {
   }
 
   async addToken(accountId: number, tokenHash: string, now: number): Promise<void> {
-    await this.pool.query('insert into tokens (token_hash, account_id, created_at, last_used_at) values ($1, $2, $3, $3)', [tokenHash, accountId, now]);
+    await this.query('insert into tokens (token_hash, account_id, created_at, last_used_at) values ($1, $2, $3, $3)', [tokenHash, accountId, now]);
   }
 
   async useToken(tokenHash: string, now: number, notBefore: number): Promise<Account | null> {
-    const { rows } = await this.pool.query(
+    const { rows } = await this.query(
       `with used as (
          update tokens set last_used_at = $2 where token_hash = $1 and last_used_at >= $3 returning account_id
        ), expired as (
@@ -216,25 +251,27 @@ export class PgStorage implements SyncStorage {
   }
 
   async revokeToken(tokenHash: string): Promise<boolean> {
-    const { rowCount } = await this.pool.query('delete from tokens where token_hash = $1', [tokenHash]);
+    const { rowCount } = await this.query('delete from tokens where token_hash = $1', [tokenHash]);
     return (rowCount ?? 0) > 0;
   }
 
-  async countOf(key: string, windowStart: number): Promise<number> {
-    const { rows } = await this.pool.query('select count from request_counts where key = $1 and window_start >= $2', [key, windowStart]);
-    return rows[0]?.count ?? 0;
-  }
-
-  async addEvent(key: string, now: number, windowStart: number): Promise<void> {
-    await this.pool.query(
+  async takeEvent(key: string, now: number, windowStart: number, limit: number): Promise<boolean> {
+    // The conflicting row is locked and its count read as it stands once the lock is held.
+    const { rowCount } = await this.query(
       `insert into request_counts as c (key, window_start, count) values ($1, $2, 1)
        on conflict (key) do update set
          count = case when c.window_start < $3 then 1 else c.count + 1 end,
-         window_start = case when c.window_start < $3 then excluded.window_start else c.window_start end`,
-      [key, now, windowStart],
+         window_start = case when c.window_start < $3 then excluded.window_start else c.window_start end
+       where c.window_start < $3 or c.count < $4`,
+      [key, now, windowStart, limit],
     );
     // Counters of windows that have passed are dropped now and then.
-    if (Math.random() < 0.02) await this.pool.query('delete from request_counts where window_start < $1', [windowStart]);
+    if (Math.random() < 0.02) await this.query('delete from request_counts where window_start < $1', [windowStart]);
+    return (rowCount ?? 0) > 0;
+  }
+
+  async returnEvent(key: string, windowStart: number): Promise<void> {
+    await this.query('update request_counts set count = count - 1 where key = $1 and count > 0 and window_start >= $2', [key, windowStart]);
   }
 
   async synchronize(account: Account, incoming: IncomingBook): Promise<MergedBook> {
@@ -330,6 +367,28 @@ function companyRows(rows: AcceptedRow[], held: ReadonlySet<string>): AcceptedRo
   const own = rows.filter((row) => held.has(row.uuid));
   if (rows.length > 0 && own.length === 0) throw new ForeignCompanyError('The data set belongs to another company');
   return own;
+}
+
+/** Node's errors of a socket that cannot reach its server or has lost it. */
+const SOCKET_FAULTS = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN']);
+
+/**
+ * Whether an error tells that the connection to the server failed or was
+ * lost (rather than that a statement failed): the server's connection
+ * errors and its ending of the session (shut down, restarted, terminated,
+ * not yet accepting connections), a socket's errors, and the client's own
+ * words for a connection that ended or cannot be had.
+ */
+export function isConnectionFault(error: unknown): boolean {
+  if (error instanceof pg.DatabaseError) return error.code !== undefined && (error.code.startsWith('08') || ['57P01', '57P02', '57P03'].includes(error.code));
+  if (!(error instanceof Error)) return false;
+  const code = (error as NodeJS.ErrnoException).code;
+  if (code !== undefined && SOCKET_FAULTS.has(code)) return true;
+  return /^Connection terminated|connection error and is not queryable|timeout exceeded when trying to connect/i.test(error.message);
+}
+
+function asUnavailable(error: unknown): unknown {
+  return isConnectionFault(error) ? new StorageUnavailableError('PostgreSQL cannot be reached', { cause: error }) : error;
 }
 
 /** The address of a connection setting without its password. */

@@ -1,6 +1,7 @@
 // Two server processes on one PostgreSQL, as behind a load balancer without
 // sticky sessions: two devices of one account synchronise through both, at
-// once and in turns, and the tokens and request limits hold across them.
+// once and in turns, the tokens and request limits hold across them, and a
+// connection PostgreSQL ends fails only its request.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -11,6 +12,7 @@ import { openNodeDatabase } from '../src/platform/database_node';
 import { createTableStatement, indexStatements, tableDefinitions } from '../src/services/database_def';
 import { getApplicationData } from '../src/services/data_set';
 import { mergeDataSet } from '../src/services/merge';
+import pg from 'pg';
 import { encodeForm } from '../src/platform/http';
 import { seedSampleBook } from '../src/test_support/book_rows';
 import { freshDatabase } from '../test/pg_cluster';
@@ -52,10 +54,10 @@ async function stopServer(server: ServerProcess | undefined): Promise<void> {
   await exited;
 }
 
-async function post(base: string, path: string, fields: [string, string][]) {
+async function post(base: string, path: string, fields: [string, string][], headers: Record<string, string> = {}) {
   const response = await fetch(`${base}${path}?`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8', ...headers },
     body: encodeForm(fields),
   });
   return { status: response.status, body: (await response.json()) as Record<string, unknown> };
@@ -94,13 +96,16 @@ const sortedBook = async (device: Database, table: string) =>
 
 describe.skipIf(postgresUrl === '')('two server processes on one PostgreSQL', () => {
   let folder: string;
+  let databaseUrl: string;
   const servers: ServerProcess[] = [];
 
   beforeAll(async () => {
     folder = mkdtempSync(join(tmpdir(), 'stallbook-processes-'));
     mkdirSync(join(folder, 'dist'));
     writeFileSync(join(folder, 'dist', 'index.html'), '<!doctype html><title>Stallbook</title>');
-    const env = { DATABASE_URL: await freshDatabase(postgresUrl), LOGIN_FAILURE_LIMIT: '4', DATA_DIR: join(folder, 'unused') };
+    databaseUrl = await freshDatabase(postgresUrl);
+    // Each process stands behind one proxy, which adds the client's address to X-Forwarded-For.
+    const env = { DATABASE_URL: databaseUrl, LOGIN_FAILURE_LIMIT: '4', TRUST_PROXY: '1', DATA_DIR: join(folder, 'unused') };
     servers.push(...(await Promise.all([startServer(folder, env), startServer(folder, env)])));
   }, 60_000);
   afterAll(async () => {
@@ -159,6 +164,59 @@ describe.skipIf(postgresUrl === '')('two server processes on one PostgreSQL', ()
     }
     expect((await post(one, '/api/accounts/login', [['email', 'limits@example.com'], ['password', 'secret1']])).status).toBe(429);
     expect((await post(two, '/api/accounts/login', [['email', 'limits@example.com'], ['password', 'secret1']])).status).toBe(429);
+  });
+
+  it('counts logins and new accounts sent at once through both processes before any password is checked', async () => {
+    const urls = servers.map((server) => server.url);
+    const from = (address: string, forged = '') => ({ 'X-Forwarded-For': forged ? `${forged}, ${address}` : address });
+    expect((await post(urls[0], '/api/accounts/store', [['user_uuid', 'u1'], ['email', 'burst@example.com'], ['password', 'secret1']], from('10.20.0.9'))).status).toBe(200);
+    // What the client writes before the proxy's entry is never read.
+    const logins = await Promise.all(
+      Array.from({ length: 200 }, (_, i) => post(urls[i % 2], '/api/accounts/login', [['email', 'burst@example.com'], ['password', 'wrong12']], from('10.20.0.1', `198.51.100.${i}`))),
+    );
+    expect(logins.map((reply) => reply.body.result).sort()).toEqual([...Array(4).fill('loginFailed'), ...Array(196).fill('tooManyRequests')]);
+    // The right password, sent last, is refused from that address; one that has not failed logs in.
+    const right: [string, string][] = [['email', 'burst@example.com'], ['password', 'secret1']];
+    expect((await post(urls[1], '/api/accounts/login', right, from('10.20.0.1'))).status).toBe(429);
+    expect((await post(urls[1], '/api/accounts/login', right, from('10.20.0.2'))).body.token).toEqual(expect.any(String));
+
+    const created = await Promise.all(
+      Array.from({ length: 100 }, (_, i) => post(urls[i % 2], '/api/accounts/store', [['user_uuid', 'u1'], ['email', `burst${i}@example.com`], ['password', 'secret1']], from('10.21.0.1', `198.51.100.${i}`))),
+    );
+    expect(created.map((reply) => (reply.body.token ? 'token' : reply.body.result)).sort()).toEqual([...Array(5).fill('token'), ...Array(95).fill('tooManyRequests')]);
+  });
+
+  it('fails with 503 only the request whose connection PostgreSQL ends inside a transaction, and both processes go on answering', async () => {
+    const [one, two] = servers.map((server) => server.url);
+    const token = (await post(one, '/api/accounts/store', [['user_uuid', 'u1'], ['email', 'faults@example.com'], ['password', 'secret1']])).body.token as string;
+    const empty = Object.entries(await getApplicationData(await openDevice()));
+    const admin = new pg.Client({ connectionString: databaseUrl });
+    await admin.connect();
+    try {
+      const { rows: [account] } = await admin.query('select id from accounts where email = $1', ['faults@example.com']);
+      // Holding the account's merge lock keeps a synchronisation waiting inside its transaction.
+      await admin.query('select pg_advisory_lock($1, $2)', [0x5342, account.id]);
+      const waiting = post(one, '/api/synchronize', [...empty, ['token', token]]);
+      const waitingBackends = "select pid from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock' and pid <> pg_backend_pid()";
+      let found = 0;
+      for (let look = 0; look < 400 && found === 0; look++) {
+        found = (await admin.query(waitingBackends)).rowCount ?? 0;
+        if (found === 0) await new Promise((resolvePromise) => setTimeout(resolvePromise, 25));
+      }
+      expect(found).toBe(1);
+      // Every other session of the database ends: the waiting one and the pools' idle ones.
+      await admin.query('select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()');
+      const failed = await waiting;
+      expect(failed.status).toBe(503);
+      expect(failed.body.result).toBe('error');
+    } finally {
+      await admin.end();
+    }
+    for (const [index, url] of [one, two].entries()) {
+      expect(await (await fetch(`${url}/api/health`)).json()).toEqual({ status: 'ok' });
+      expect((await post(url, '/api/synchronize', [...empty, ['token', token]])).status).toBe(200);
+      expect(servers[index].child.exitCode).toBeNull();
+    }
   });
 
   it('says at start-up where the books are kept, and answers the health check on each process', async () => {

@@ -104,6 +104,7 @@ export class SqliteStorage implements SyncStorage {
         last_used_at integer not null
       );
       create index if not exists idx_tokens_account on tokens (account_id);
+      create index if not exists idx_accounts_email_lower on accounts (lower(email));
       create table if not exists request_counts (
         key text primary key,
         window_start integer not null,
@@ -115,7 +116,10 @@ export class SqliteStorage implements SyncStorage {
   }
 
   async findAccount(email: string): Promise<StoredAccount | null> {
-    const row = this.accounts().prepare('select id, email, password_hash, user_uuid from accounts where email = ?').get(email) as
+    // Accounts stored before e-mails were kept in lower case are found too; an exact match goes first.
+    const row = this.accounts()
+      .prepare('select id, email, password_hash, user_uuid from accounts where lower(email) = lower(?) order by email = ? desc, id limit 1')
+      .get(email, email) as
       | { id: number; email: string; password_hash: string; user_uuid: string }
       | undefined;
     return row ? { id: row.id, email: row.email, userUuid: row.user_uuid, passwordHash: row.password_hash } : null;
@@ -124,7 +128,7 @@ export class SqliteStorage implements SyncStorage {
   async createAccount(email: string, passwordHash: string, userUuid: string, tokenHash: string, now: number): Promise<Account | null> {
     const db = this.accounts();
     const create = db.transaction((): Account | null => {
-      if (db.prepare('select 1 from accounts where email = ?').get(email)) return null;
+      if (db.prepare('select 1 from accounts where lower(email) = lower(?)').get(email)) return null;
       const { lastInsertRowid } = db.prepare('insert into accounts (email, password_hash, user_uuid, created_at) values (?, ?, ?, ?)').run(email, passwordHash, userUuid, now);
       const id = Number(lastInsertRowid);
       db.prepare('insert into tokens (token_hash, account_id, created_at, last_used_at) values (?, ?, ?, ?)').run(tokenHash, id, now, now);
@@ -158,20 +162,24 @@ export class SqliteStorage implements SyncStorage {
     return this.accounts().prepare('delete from tokens where token_hash = ?').run(tokenHash).changes > 0;
   }
 
-  async countOf(key: string, windowStart: number): Promise<number> {
-    const row = this.accounts().prepare('select count from request_counts where key = ? and window_start >= ?').get(key, windowStart) as { count: number } | undefined;
-    return row?.count ?? 0;
+  async takeEvent(key: string, now: number, windowStart: number, limit: number): Promise<boolean> {
+    const db = this.accounts();
+    const counted = db
+      .prepare(
+        `insert into request_counts (key, window_start, count) values (@key, @now, 1)
+         on conflict (key) do update set
+           count = case when window_start < @windowStart then 1 else count + 1 end,
+           window_start = case when window_start < @windowStart then excluded.window_start else window_start end
+         where window_start < @windowStart or count < @limit
+         returning count`,
+      )
+      .get({ key, now, windowStart, limit });
+    db.prepare('delete from request_counts where window_start < ? and key <> ?').run(windowStart, key);
+    return counted !== undefined;
   }
 
-  async addEvent(key: string, now: number, windowStart: number): Promise<void> {
-    const db = this.accounts();
-    db.prepare(
-      `insert into request_counts (key, window_start, count) values (?, ?, 1)
-       on conflict (key) do update set
-         count = case when window_start < ? then 1 else count + 1 end,
-         window_start = case when window_start < ? then excluded.window_start else window_start end`,
-    ).run(key, now, windowStart, windowStart);
-    db.prepare('delete from request_counts where window_start < ? and key <> ?').run(windowStart, key);
+  async returnEvent(key: string, windowStart: number): Promise<void> {
+    this.accounts().prepare('update request_counts set count = count - 1 where key = ? and count > 0 and window_start >= ?').run(key, windowStart);
   }
 
   /** Runs `work` on the account's book, opened (and created with the application's schema) when it is not open. */

@@ -42,8 +42,9 @@ export interface SyncStorage {
   check(): Promise<void>;
   close(): Promise<void>;
 
+  /** The account of an e-mail, in whatever case it was stored (`email` is given normalised: trimmed, in lower case). */
   findAccount(email: string): Promise<StoredAccount | null>;
-  /** Adds an account with its first token; none when the e-mail already has one. */
+  /** Adds an account with its first token; none when the e-mail, in any case, already has one. */
   createAccount(email: string, passwordHash: string, userUuid: string, tokenHash: string, now: number): Promise<Account | null>;
   addToken(accountId: number, tokenHash: string, now: number): Promise<void>;
   /**
@@ -55,10 +56,15 @@ export interface SyncStorage {
   /** Removes a token; false when there was none. */
   revokeToken(tokenHash: string): Promise<boolean>;
 
-  /** The events counted under `key` since `windowStart` (a window that started earlier counts nothing). */
-  countOf(key: string, windowStart: number): Promise<number>;
-  /** Counts one event under `key`, starting a new window at `now` when the last one started before `windowStart`. */
-  addEvent(key: string, now: number, windowStart: number): Promise<void>;
+  /**
+   * Counts one event under `key` unless `limit` events are counted already in
+   * the window, in one step that concurrent requests, in any process, cannot
+   * interleave; true when it was counted. A window that started before
+   * `windowStart` counts nothing, and a new one starts at `now`.
+   */
+  takeEvent(key: string, now: number, windowStart: number, limit: number): Promise<boolean>;
+  /** Takes back one event counted under `key` in the window (an attempt that succeeded). */
+  returnEvent(key: string, windowStart: number): Promise<void>;
 
   /**
    * Merges a device's data set into the account's book by the rules of
@@ -68,3 +74,6 @@ export interface SyncStorage {
    */
   synchronize(account: Account, book: IncomingBook): Promise<MergedBook>;
 }
+
+/** The storage could not be reached, or its connection was lost during the request: the request may be tried again. */
+export class StorageUnavailableError extends Error {}

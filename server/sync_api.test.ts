@@ -16,8 +16,8 @@ import { newBranch } from '../src/test_support/core_records';
 import { openTestDatabase } from '../src/test_support/database';
 import { freshDatabase } from '../test/pg_cluster';
 import { createAppServer } from './app_server';
-import { type SyncApiOptions, validationMessages } from './sync_api';
-import { defaultSyncRules, type SyncRules } from './sync_service';
+import { proxyTrustFromSetting, type SyncApiOptions, validationMessages } from './sync_api';
+import { defaultSyncRules, hashPassword, type SyncRules } from './sync_service';
 
 const postgresUrl = inject('postgresUrl');
 
@@ -28,6 +28,8 @@ interface Implementation {
   options(): Promise<Partial<SyncApiOptions> & { dataDir: string }>;
   /** The stored password hash of an account and every stored token hash. */
   secrets(options: Partial<SyncApiOptions> & { dataDir: string }, email: string): Promise<{ passwordHash: string; tokenHashes: string[] }>;
+  /** Stores an account as it stands, its e-mail as given (once the server has made its tables). */
+  storeAccount(options: Partial<SyncApiOptions> & { dataDir: string }, email: string, passwordHash: string): Promise<void>;
 }
 
 const implementations: Implementation[] = [
@@ -45,6 +47,14 @@ const implementations: Implementation[] = [
         db.close();
       }
     },
+    async storeAccount({ dataDir }, email, passwordHash) {
+      const db = new BetterSqlite3(join(dataDir, 'accounts.db'));
+      try {
+        db.prepare("insert into accounts (email, password_hash, user_uuid, created_at) values (?, ?, 'u1', 0)").run(email, passwordHash);
+      } finally {
+        db.close();
+      }
+    },
   },
   {
     name: 'PostgreSQL',
@@ -57,6 +67,15 @@ const implementations: Implementation[] = [
         const account = await client.query('select password_hash from accounts where email = $1', [email]);
         const tokens = await client.query('select token_hash from tokens');
         return { passwordHash: account.rows[0].password_hash, tokenHashes: tokens.rows.map((t) => t.token_hash) };
+      } finally {
+        await client.end();
+      }
+    },
+    async storeAccount({ databaseUrl }, email, passwordHash) {
+      const client = new pg.Client({ connectionString: databaseUrl });
+      await client.connect();
+      try {
+        await client.query("insert into accounts (email, password_hash, user_uuid, created_at) values ($1, $2, 'u1', 0)", [email, passwordHash]);
       } finally {
         await client.end();
       }
@@ -165,6 +184,16 @@ describe.skipIf(!implementation.available)('accounts', () => {
     expect(again.body).toEqual({ result: 'validationError', errors: { email: [validationMessages.emailTaken] } });
     // The first password still opens it.
     expect((await post('/api/accounts/login', [['email', 'taken@example.com'], ['password', 'secret1']])).body.token).toEqual(expect.any(String));
+  });
+
+  it('logs into an account stored with capitals in its e-mail, and makes no second one differing only in case', async () => {
+    await newAccountToken();
+    await implementation.storeAccount(options, 'Old.Owner@Example.com', await hashPassword('secret1'));
+    for (const email of ['old.owner@example.com', ' OLD.OWNER@EXAMPLE.COM ', 'Old.Owner@Example.com']) {
+      expect((await post('/api/accounts/login', [['email', email], ['password', 'secret1']])).body.token, email).toEqual(expect.any(String));
+    }
+    const again = await post('/api/accounts/store', [['user_uuid', 'u2'], ['email', 'old.owner@example.com'], ['password', 'other12']]);
+    expect(again.body).toEqual({ result: 'validationError', errors: { email: [validationMessages.emailTaken] } });
   });
 
   it('stores passwords as scrypt hashes and tokens only as their SHA-256 hashes', async () => {
@@ -491,7 +520,7 @@ describe.each(implementations)('request limits on $name', (implementation) => {
     writeFileSync(join(root, 'index.html'), '<!doctype html><title>Stallbook</title>');
     const options = await implementation.options();
     dirs = [root, options.dataDir];
-    app = await createAppServer({ root, dataDir: options.dataDir, trustProxy: true, sync: { ...options, rules, clock: () => now } });
+    app = await createAppServer({ root, dataDir: options.dataDir, trustProxy: 1, sync: { ...options, rules, clock: () => now } });
     base = (await app.listen({ host: '127.0.0.1', port: 0 })).replace('[::1]', '127.0.0.1');
   });
   afterAll(async () => {
@@ -510,35 +539,88 @@ describe.each(implementations)('request limits on $name', (implementation) => {
   const login = (email: string, password: string, address: string) => send('/api/accounts/login', [['email', email], ['password', password]], address);
   const create = (email: string, address: string) => send('/api/accounts/store', [['user_uuid', 'u1'], ['email', email], ['password', 'secret1']], address);
 
-  it.skipIf(!implementation.available)('stops failed logins per e-mail and per address with 429 until the window has passed', async () => {
+  it.skipIf(!implementation.available)('stops failed logins per address, and per e-mail for the addresses that failed on it, until the window has passed', async () => {
     expect((await create('limited@example.com', '10.0.0.1')).body.token).toEqual(expect.any(String));
+    // Logins that succeed count nothing.
+    for (let i = 0; i <= rules.loginFailures; i++) expect((await login('limited@example.com', 'secret1', '10.0.0.1')).body.token).toEqual(expect.any(String));
     // Per e-mail: wrong passwords from changing addresses.
     for (let i = 0; i < rules.loginFailures; i++) expect((await login('limited@example.com', 'wrong12', `10.1.0.${i}`)).body).toEqual({ result: 'loginFailed' });
-    const stopped = await login('limited@example.com', 'secret1', '10.1.0.99');
+    const stopped = await login('limited@example.com', 'secret1', '10.1.0.0');
     expect(stopped.status).toBe(429);
     expect(stopped.body.result).toBe('tooManyRequests');
+    // An address that has not tried the e-mail may, once: the owner is not locked out by others' failures.
+    expect((await login(' Limited@Example.com', 'secret1', '10.1.0.99')).body.token).toEqual(expect.any(String));
+    expect((await login('limited@example.com', 'secret1', '10.1.0.99')).body.token).toEqual(expect.any(String));
+    expect((await login('limited@example.com', 'wrong12', '10.1.0.98')).body).toEqual({ result: 'loginFailed' });
+    expect((await login('limited@example.com', 'secret1', '10.1.0.98')).status).toBe(429);
     // Per address: wrong e-mails from one address.
     for (let i = 0; i < rules.loginFailures; i++) await login(`guess${i}@example.com`, 'wrong12', '10.2.0.1');
-    expect((await login('other@example.com', 'secret1', '10.2.0.1')).status).toBe(429);
+    expect((await login('limited@example.com', 'secret1', '10.2.0.1')).status).toBe(429);
     // Another address and e-mail are not held up; the window passes.
     expect((await login('nobody@example.com', 'wrong12', '10.3.0.1')).status).toBe(200);
     now += rules.limitWindowMs + 1;
-    expect((await login('limited@example.com', 'secret1', '10.1.0.99')).body.token).toEqual(expect.any(String));
+    expect((await login('limited@example.com', 'secret1', '10.1.0.0')).body.token).toEqual(expect.any(String));
   });
 
-  it.skipIf(!implementation.available)('stops account creation per address and per e-mail with 429, and the application reads it as an invalid response', async () => {
+  it.skipIf(!implementation.available)('counts logins sent at once before any password is checked, so that only the limit are checked', async () => {
+    expect((await create('burst@example.com', '10.0.0.2')).body.token).toEqual(expect.any(String));
+    const replies = await Promise.all(Array.from({ length: 60 }, () => login('burst@example.com', 'wrong12', '10.8.0.1')));
+    const outcomes = replies.map((reply) => reply.body.result).sort();
+    expect(outcomes).toEqual([...Array(rules.loginFailures).fill('loginFailed'), ...Array(60 - rules.loginFailures).fill('tooManyRequests')]);
+    expect((await login('burst@example.com', 'secret1', '10.8.0.1')).status).toBe(429);
+  });
+
+  it.skipIf(!implementation.available).each([
+    ['from one address', (i: number): [string, string] => [`burst${i}@example.com`, '10.9.0.1'], rules.accountCreations],
+    ['for one e-mail', (i: number): [string, string] => ['burst-one@example.com', `10.9.1.${i}`], 1],
+  ] as const)('counts account creations sent at once %s before any is made', async (_case, request, accounts) => {
+    const replies = await Promise.all(Array.from({ length: 40 }, (_, i) => create(...request(i))));
+    const outcomes = replies.map((reply) => (reply.body.token ? 'token' : reply.body.result)).sort();
+    expect(outcomes).toEqual([
+      ...Array(accounts).fill('token'),
+      ...Array(40 - rules.accountCreations).fill('tooManyRequests'),
+      ...Array(rules.accountCreations - accounts).fill('validationError'),
+    ]);
+  });
+
+  it.skipIf(!implementation.available)('reads the address the proxy added to X-Forwarded-For, never one the client wrote before it', async () => {
+    for (let i = 0; i <= rules.loginFailures; i++) {
+      const reply = await login(`forged${i}@example.com`, 'wrong12', `198.51.100.${i}, 10.4.0.1`);
+      expect(reply.status, `attempt ${i + 1}`).toBe(i < rules.loginFailures ? 200 : 429);
+    }
+  });
+
+  it.skipIf(!implementation.available)('stops account creation per address and per e-mail with 429, and the application reads it as too many attempts', async () => {
     for (let i = 0; i < rules.accountCreations; i++) expect((await create(`new${i}@example.com`, '10.5.0.1')).status).toBe(200);
     expect((await create('one-more@example.com', '10.5.0.1')).status).toBe(429);
     for (let i = 0; i < rules.accountCreations; i++) await create('same@example.com', `10.6.0.${i}`);
-    expect((await create('same@example.com', '10.6.0.50')).status).toBe(429);
+    expect((await create('SAME@example.com', '10.6.0.50')).status).toBe(429);
     setServerBaseUrl(base);
     try {
       // The application's own address (127.0.0.1) is over the limit after its allowance.
       for (let i = 0; i < rules.accountCreations; i++) await createSynchronizationAccount('u1', `app${i}@example.com`, 'secret1');
-      expect(await createSynchronizationAccount('u1', 'app-more@example.com', 'secret1')).toEqual({ kind: 'invalidResponse' });
+      expect(await createSynchronizationAccount('u1', 'app-more@example.com', 'secret1')).toEqual({ kind: 'tooManyAttempts' });
     } finally {
       setServerBaseUrl(null);
     }
+  });
+});
+
+describe('the TRUST_PROXY setting', () => {
+  it.each([
+    [undefined, false],
+    ['', false],
+    [' 0 ', false],
+    ['1', 1],
+    ['2', 2],
+    ['10.0.0.1', '10.0.0.1'],
+    [' 10.0.0.1, 10.1.0.0/16 ,::1,fd00::/8, loopback', '10.0.0.1,10.1.0.0/16,::1,fd00::/8,loopback'],
+  ])('reads %j as %j', (setting, trust) => {
+    expect(proxyTrustFromSetting(setting)).toEqual(trust);
+  });
+
+  it.each(['true', 'yes', '-1', '1.5', '10.0.0.1/33', '10.0.0.300', '10.0.0.1,', 'proxy.example.com'])('refuses %j with what it may be', (setting) => {
+    expect(() => proxyTrustFromSetting(setting)).toThrow(/^TRUST_PROXY must be the number of proxies before the server or their addresses/);
   });
 });
 

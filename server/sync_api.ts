@@ -9,12 +9,14 @@
 // unused for too long ({ result: "authenticationFailed" }), are answered with
 // status 200 and a `result`, as the application reads them. A data set with
 // rows of another company is answered 409; a malformed one 400; too many
-// failed logins or new accounts from one address or for one e-mail 429.
+// failed logins or new accounts from one address or for one e-mail 429; a
+// request whose storage connection was lost 503.
 // Request bodies may come gzip-compressed (Content-Encoding: gzip); replies
 // are compressed when the client accepts it. Browsers may call from the
 // application's own origin and from the origins named in ALLOWED_ORIGINS.
 // Neither passwords nor tokens are ever logged (the server has no request log).
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { isIP } from 'node:net';
 import { Transform } from 'node:stream';
 import { promisify } from 'node:util';
 import { createGunzip, gzip as gzipCallback } from 'node:zlib';
@@ -23,7 +25,7 @@ import { dataSetTableNames } from '../src/services/data_set';
 import { DataSetFormatError, ForeignCompanyError, type IncomingDataSet } from '../src/services/merge';
 import { PgStorage } from './pg_storage';
 import { SqliteStorage, type SqliteStorageOptions } from './sqlite_storage';
-import type { IncomingBook, MergedBook, SyncStorage } from './storage';
+import { StorageUnavailableError, type IncomingBook, type MergedBook, type SyncStorage } from './storage';
 import { defaultSyncRules, RateLimitedError, SyncService, type SyncRules } from './sync_service';
 
 const gzip = promisify(gzipCallback);
@@ -48,6 +50,43 @@ export interface SyncApiOptions {
 export function storageFor(options: SyncApiOptions): SyncStorage {
   if (options.databaseUrl) return new PgStorage(options.databaseUrl);
   return new SqliteStorage(options.dataDir, options.sqlite);
+}
+
+/**
+ * The proxies before the server whose word on the client's address is
+ * taken: none (the connection's own address is the client's), the number of
+ * proxies in a row, or their addresses (and ranges, "10.0.0.0/8", or
+ * "loopback", "linklocal", "uniquelocal"). The client's address is the
+ * X-Forwarded-For entry that the last trusted proxy added; entries written
+ * further to the left, which the client may have written itself, are never read.
+ */
+export type ProxyTrust = false | number | string;
+
+const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_RANGES.has(entry)) return true;
+  const [address, prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  return prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128));
+}
+
+/** The TRUST_PROXY setting: empty or 0 for none, a whole number of proxies, or their addresses comma-separated. */
+export function proxyTrustFromSetting(text: string | undefined): ProxyTrust {
+  const value = text?.trim() ?? '';
+  if (value === '' || value === '0') return false;
+  if (/^\d+$/.test(value)) return Number(value);
+  const entries = value.split(',').map((entry) => entry.trim());
+  if (!entries.every(isProxyAddress)) {
+    throw new Error(`TRUST_PROXY must be the number of proxies before the server or their addresses, comma-separated, not "${text}"`);
+  }
+  return entries.join(',');
+}
+
+/** The trust as the web server takes it: a number of proxies as the hops it trusts. */
+export function webServerProxyTrust(trust: ProxyTrust): boolean | string | ((address: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
 }
 
 /** The largest synchronise request: a whole book, form-encoded (after decompression). */
@@ -324,6 +363,11 @@ export const syncApi: FastifyPluginAsync<SyncApiOptions> = async (app: FastifyIn
 
   // Anything else sent to the API, or a body of another kind, is refused plainly.
   app.setErrorHandler((error: { statusCode?: number; message?: string }, _request, reply) => {
+    // A storage that went away fails this request only; the next one reconnects.
+    if (error instanceof StorageUnavailableError) {
+      console.error('Synchronisation request failed:', error.message);
+      return json(reply, 503, { result: 'error', message: 'The server cannot reach its storage now. Please, try again.' });
+    }
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     // Only the error's own message: requests carry passwords and tokens.
     if (status === 500) console.error('Synchronisation request failed:', error.message);

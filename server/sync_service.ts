@@ -86,6 +86,9 @@ export function syncRulesFromEnv(env: NodeJS.ProcessEnv = process.env): SyncRule
   };
 }
 
+/** The limit of a counter that only records (the attempts of an address on an e-mail). */
+const NO_LIMIT = 2 ** 31 - 1;
+
 /** Too many requests of this kind from this address or for this e-mail. */
 export class RateLimitedError extends Error {}
 
@@ -106,15 +109,34 @@ export class SyncService {
     return now - this.rules.limitWindowMs;
   }
 
-  /** Creates an account and answers its first token. Fails with `RateLimitedError` over the limit. */
+  /**
+   * Counts an attempt under each key in turn, each within its limit, before
+   * any work is done for it: requests sent at once, to any process, are
+   * counted one by one. When a key is full, the attempt is refused and what
+   * it counted under the keys before is taken back.
+   */
+  private async countAttempt(keys: readonly (readonly [string, number])[], now: number): Promise<string[]> {
+    const counted: string[] = [];
+    for (const [key, limit] of keys) {
+      if (!(await this.storage.takeEvent(key, now, this.windowStart(now), limit))) {
+        await this.giveBack(counted, now);
+        throw new RateLimitedError(key);
+      }
+      counted.push(key);
+    }
+    return counted;
+  }
+
+  private async giveBack(keys: readonly string[], now: number): Promise<void> {
+    for (const key of keys) await this.storage.returnEvent(key, this.windowStart(now));
+  }
+
+  /** Creates an account and answers its first token. Fails with `RateLimitedError` over the limit, before the password is hashed. */
   async createAccount(email: string, password: string, userUuid: string, address: string): Promise<AccountOutcome> {
     const normalized = normalizeEmail(email);
     const now = this.clock();
-    const keys = [`store:address:${address}`, `store:email:${normalized}`];
-    for (const key of keys) {
-      if ((await this.storage.countOf(key, this.windowStart(now))) >= this.rules.accountCreations) throw new RateLimitedError(key);
-    }
-    for (const key of keys) await this.storage.addEvent(key, now, this.windowStart(now));
+    const limit = this.rules.accountCreations;
+    await this.countAttempt([[`store:address:${address}`, limit], [`store:email:${normalized}`, limit]], now);
     const token = newToken();
     const account = await this.storage.createAccount(normalized, await hashPassword(password), userUuid, hashToken(token), now);
     return account ? { token } : { emailTaken: true };
@@ -122,15 +144,31 @@ export class SyncService {
 
   /**
    * A new token for the account with this e-mail and password; none when
-   * they do not match one. Fails with `RateLimitedError`, before the password
-   * is checked, once the e-mail or the address has too many failures.
+   * they do not match one. Each attempt is counted, per address and per
+   * e-mail, before the password is checked, and taken back when it succeeds,
+   * so that what stays counted are the failures and the attempts under way.
+   * Fails with `RateLimitedError` once the address is at its limit, or the
+   * e-mail is and this address has already tried it in the window: an
+   * address that has not may still try once, so that failures from
+   * elsewhere do not lock the owner out of their own account.
    */
   async login(email: string, password: string, address: string): Promise<string | null> {
     const normalized = normalizeEmail(email);
     const now = this.clock();
-    const keys = [`login:address:${address}`, `login:email:${normalized}`];
-    for (const key of keys) {
-      if ((await this.storage.countOf(key, this.windowStart(now))) >= this.rules.loginFailures) throw new RateLimitedError(key);
+    const limit = this.rules.loginFailures;
+    const windowStart = this.windowStart(now);
+    const emailKey = `login:email:${normalized}`;
+    const triedKey = `login:address-email:${address} ${normalized}`;
+    const counted = await this.countAttempt([[`login:address:${address}`, limit]], now);
+    if (await this.storage.takeEvent(emailKey, now, windowStart, limit)) {
+      await this.storage.takeEvent(triedKey, now, windowStart, NO_LIMIT);
+      counted.push(emailKey, triedKey);
+    } else if (await this.storage.takeEvent(triedKey, now, windowStart, 1)) {
+      // The e-mail is at its limit, but this address has not tried it in the window.
+      counted.push(triedKey);
+    } else {
+      await this.giveBack(counted, now);
+      throw new RateLimitedError(emailKey);
     }
     const account = await this.storage.findAccount(normalized);
     let matches: boolean;
@@ -141,10 +179,8 @@ export class SyncService {
     } else {
       matches = await verifyPassword(password, account.passwordHash);
     }
-    if (!account || !matches) {
-      for (const key of keys) await this.storage.addEvent(key, now, this.windowStart(now));
-      return null;
-    }
+    if (!account || !matches) return null;
+    await this.giveBack(counted, now);
     const token = newToken();
     await this.storage.addToken(account.id, hashToken(token), now);
     return token;

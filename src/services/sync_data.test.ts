@@ -86,6 +86,7 @@ describe('synchronizeData', () => {
     ['a refused token', 200, { result: 'authenticationFailed', data: withItem('Soap') }, 'authenticationFailed', null],
     ['a refused token with status 401', 401, { result: 'authenticationFailed' }, 'authenticationFailed', null],
     ['status 401 alone', 401, { error: 'Unauthorized' }, 'invalidResponse', null],
+    ['status 429', 429, { result: 'tooManyRequests', data: withItem('Soap') }, 'tooManyAttempts', null],
     ['status 500 with a data set', 500, { data: withItem('Soap') }, 'invalidResponse', null],
     ['a data set without receipts', 200, { data: { ...withItem('Soap'), receipts: undefined } }, 'invalidResponse', null],
     ['no data set', 200, { token: 'x' }, 'invalidResponse', null],
@@ -163,6 +164,7 @@ describe('the account requests', () => {
 
   it.each([
     ['a status other than 200', reply(500, JSON.stringify({ token: 'abc' })), { kind: 'invalidResponse' }],
+    ['status 429', reply(429, JSON.stringify({ result: 'tooManyRequests', token: 'abc' })), { kind: 'tooManyAttempts' }],
     ['a reply with neither result nor token', reply(200, '{}'), { kind: 'invalidResponse' }],
     ['a token that is not text', reply(200, '{"token":5}'), { kind: 'invalidResponse' }],
     ['"loginFailed"', reply(200, '{"result":"loginFailed"}'), { kind: 'loginFailed' }],

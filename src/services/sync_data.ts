@@ -125,8 +125,11 @@ export const TOKEN_REVOKE_PATH = '/api/accounts/revoke';
 /** The time the device waits for the server to revoke a token it gives up. */
 export const REVOKE_TIME_LIMIT_MS = 10_000;
 
-/** The outcome of one synchronisation. */
-export type SyncResultCode = 'backupSuccessful' | 'authenticationFailed' | 'invalidResponse' | 'connectionFailed';
+/** The outcome of one synchronisation ("tooManyAttempts": the server answered 429, over one of its limits). */
+export type SyncResultCode = 'backupSuccessful' | 'authenticationFailed' | 'tooManyAttempts' | 'invalidResponse' | 'connectionFailed';
+
+/** The status of a reply refused for too many requests. */
+const TOO_MANY_REQUESTS = 429;
 
 /** The body of a reply as one JSON value; fails when it is not text in its character set or not JSON. */
 function replyJson(reply: HttpReply): unknown {
@@ -232,6 +235,7 @@ export async function synchronizeData(context: StoreLookup, token: string): Prom
   }
   if (reply.status !== 200) {
     if (reply.status === 401 && saysAuthenticationFailed(reply)) return 'authenticationFailed';
+    if (reply.status === TOO_MANY_REQUESTS) return 'tooManyAttempts';
     console.error(`Synchronization: the server answered with status ${reply.status}`);
     return 'invalidResponse';
   }
@@ -265,6 +269,8 @@ export type AccountReply =
   | { readonly kind: 'token'; readonly token: string }
   | { readonly kind: 'validationError'; readonly reply: Record<string, unknown> }
   | { readonly kind: 'loginFailed' }
+  /** Status 429: too many attempts for the server's limits. */
+  | { readonly kind: 'tooManyAttempts' }
   /** A status other than 200, or a reply that is neither of the above. */
   | { readonly kind: 'invalidResponse' };
 
@@ -275,6 +281,7 @@ export type AccountReply =
  */
 async function sendAccountRequest(path: string, fields: FormFields): Promise<AccountReply> {
   const reply = await postForm(path, fields);
+  if (reply.status === TOO_MANY_REQUESTS) return { kind: 'tooManyAttempts' };
   if (reply.status !== 200) return { kind: 'invalidResponse' };
   let body: unknown;
   try {

@@ -3,10 +3,13 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { createAppServer } from '../../../../server/app_server';
+import { defaultSyncRules } from '../../../../server/sync_service';
 import { EnvProvider } from '../../../models/env_provider';
 import type { StoreRegistry } from '../../../models/registry';
 import { UserProvider } from '../../../models/user_model';
@@ -234,5 +237,71 @@ describe('the remote login', () => {
     expect(await tableContents(db)).toEqual(book);
     expect(registry.get(UserProvider).users.map((user) => user.uuid)).toEqual(['u1']);
     expect(registry.get(EnvProvider).remoteAccessToken).toEqual(expect.any(String));
+  });
+});
+
+describe('over the server’s limits', () => {
+  let limited: FastifyInstance;
+  let limitedBase: string;
+  let limitedDirs: string[] = [];
+
+  beforeAll(async () => {
+    const root = mkdtempSync(join(tmpdir(), 'stallbook-dist-'));
+    writeFileSync(join(root, 'index.html'), '<!doctype html><title>Stallbook</title>');
+    const dataDir = mkdtempSync(join(tmpdir(), 'stallbook-data-'));
+    limitedDirs = [root, dataDir];
+    limited = await createAppServer({ root, dataDir, sync: { rules: { ...defaultSyncRules, loginFailures: 1, accountCreations: 1 } } });
+    limitedBase = await limited.listen({ host: '127.0.0.1', port: 0 });
+  });
+  afterAll(async () => {
+    await limited?.close();
+    for (const dir of limitedDirs) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('says "Too many attempts" on account creation and on the restore screen’s login', async () => {
+    setServerBaseUrl(limitedBase);
+    try {
+      await openDevice(true);
+      renderApp('/create_synchronization_account');
+      await createAccount('limited@example.com');
+      await acknowledge(syncTexts.accountCreated);
+      open('/create_synchronization_account');
+      await createAccount('limited-again@example.com');
+      await acknowledge(syncTexts.tooManyAttempts);
+      cleanup();
+      removeAllOverlays();
+
+      await openDevice(false);
+      renderApp('/restore_previous_date');
+      press('Login');
+      await screen.findByText(syncTexts.loginSubtitle);
+      fill('Enter email address', 'limited@example.com');
+      fill('Enter password', 'wrong-password');
+      press('Login');
+      await acknowledge(syncTexts.invalidCredentials);
+      press('Login');
+      await acknowledge('Too many attempts. Please, try again later.');
+      expect(registry.get(EnvProvider).remoteAccessToken).toBeNull();
+    } finally {
+      setServerBaseUrl(serverBase);
+    }
+  });
+
+  it('says "Too many attempts" when a synchronisation is answered with 429, keeping the token', async () => {
+    const refusing = createServer((_request, response) => response.writeHead(429, { 'Content-Type': 'application/json' }).end('{"result":"tooManyRequests"}'));
+    await new Promise<void>((resolve) => refusing.listen(0, '127.0.0.1', resolve));
+    setServerBaseUrl(`http://127.0.0.1:${(refusing.address() as AddressInfo).port}`);
+    try {
+      await openDevice(true);
+      await registry.get(EnvProvider).setRemoteAccessToken('kept');
+      renderApp('/sync');
+      press('Synchronize');
+      await acknowledge(syncTexts.tooManyAttempts);
+      expect(registry.get(EnvProvider).remoteAccessToken).toBe('kept');
+    } finally {
+      setServerBaseUrl(serverBase);
+      refusing.closeAllConnections();
+      await new Promise((resolve) => refusing.close(resolve));
+    }
   });
 });

@@ -35,6 +35,7 @@ export const syncTexts = {
   noConnection: 'Please, connect your device to internet to continue.',
   invalidResponse: 'The server has returned an invalid response. Please, try again.',
   invalidCredentials: 'Invalid login credentials.',
+  tooManyAttempts: 'Too many attempts. Please, try again later.',
   unknownValidationError: 'An error occured. Please, try again.',
   connectionFailed: 'Connection to the remote server failed. Please, check your internet connection and try again.',
   accountCreated: 'Synchronization account created successfully.',
@@ -88,6 +89,8 @@ export async function _synchronize(context: StoreLookup, successMessage: string,
   } else if (code === 'authenticationFailed') {
     void _unsetToken(context).catch((error) => console.error('The token could not be removed', error));
     await showError(context, syncTexts.authenticationFailed);
+  } else if (code === 'tooManyAttempts') {
+    await showError(context, syncTexts.tooManyAttempts);
   } else {
     await showError(context, syncTexts.synchronizationFailed);
   }
@@ -146,6 +149,9 @@ export async function submitAccountForm(context: StoreLookup, submission: Accoun
       return;
     case 'invalidResponse':
       await showError(context, syncTexts.invalidResponse);
+      return;
+    case 'tooManyAttempts':
+      await showError(context, syncTexts.tooManyAttempts);
       return;
     case 'token':
       try {
