@@ -161,7 +161,7 @@ describe('permission guards', () => {
     expect(Object.keys(routeFlags).sort()).toEqual([...expectedNames].sort());
     const byFlag = (flag: PermissionFlag | null) => routeNames.filter((n) => routeFlags[n] === flag).sort();
     expect(byFlag('permission_users')).toEqual(['/change_user_password', '/users_create', '/users_edit', '/users_index', '/users_show']);
-    expect(byFlag('permission_settings')).toEqual(['/branches_create', '/branches_edit', '/branches_show', '/settings']);
+    expect(byFlag('permission_settings')).toEqual(['/branches_create', '/branches_edit', '/branches_show', '/import_export', '/settings']);
     expect(byFlag('permission_reports')).toEqual([
       '/expenses_report', '/income_report', '/item_sales_report', '/profits_reports', '/reports_index', '/stock_report',
     ]);
@@ -170,7 +170,7 @@ describe('permission guards', () => {
     for (const name of ['/pos_select_items', '/shopping_cart', '/sale_success', '/general_select_items', '/receipts_pdf', '/invoices_pdf', '/suppliers_edit', '/daily_expenses'] as const) {
       expect(routeFlags[name]).toBe('permission_general');
     }
-    for (const name of ['/', '/home', '/menu', '/login', '/create_company', '/update_password', '/sync', '/import_export', '/items_help', '/about'] as const) {
+    for (const name of ['/', '/home', '/menu', '/login', '/create_company', '/update_password', '/sync', '/restore_previous_date', '/items_help', '/about'] as const) {
       expect(routeFlags[name]).toBeNull();
     }
   });

@@ -182,7 +182,7 @@ export const routes = {
   '/item_sales_report': { screen: 'ItemSalesReportScreen', arg: 'uuid', flag: reports },
 
   // Synchronisation and backup
-  '/import_export': { screen: 'ImportExportScreen' },
+  '/import_export': { screen: 'ImportExportScreen', flag: settingsFlag },
   '/sync': { screen: 'SynchronizeScreen' },
   '/create_synchronization_account': { screen: 'CreateSynchronizationAccountScreen' },
   '/login_synchronization_account': { screen: 'RemoteLoginSyncScreen' },

@@ -3,13 +3,15 @@ import type { Database } from '../platform/database';
 import { documentsFolder, installDocumentsFolder, MemoryDocumentsFolder } from '../platform/documents_folder';
 import { settings } from '../platform/settings';
 import { CompanyProvider } from '../models/company_model';
+import { EnvProvider } from '../models/env_provider';
 import { ItemProvider } from '../models/item_model';
 import type { StoreRegistry } from '../models/registry';
 import { openTestDatabase } from '../test_support/database';
-import { COMPANY_UUID, freshRegistry, seedSampleBook, snapshotTables, tableContents } from '../test_support/book_rows';
+import { COMPANY_UUID, freshRegistry, logInSampleUser, seedSampleBook, snapshotTables, tableContents } from '../test_support/book_rows';
 import { decodeBackupContent, decodeBackupFile, encodeBackupContent, type BackupMember } from './backup_codec';
 import {
   BACKUP_MAX_BYTES,
+  BackupPermissionError,
   backupFileName,
   backupMembers,
   backupMessages,
@@ -20,9 +22,9 @@ import {
   type BackupSource,
   type ImportOptions,
 } from './backup_file';
-import { getApplicationData } from './data_set';
+import { dataSetTableNames, getApplicationData } from './data_set';
 import { newLink, newUser } from '../test_support/core_records';
-import { describeUserChange, type UserChange } from './user_changes';
+import { describeBookChanges, describeUserChange, type ImportChanges } from './user_changes';
 import { base64ToBytes, bytesToBase64, decryptAesCtr, encryptAesCtr } from './globals';
 
 const key = settings.backupCipherKey();
@@ -35,7 +37,10 @@ let registry: StoreRegistry;
 async function openDevice(withBook: boolean): Promise<void> {
   db = await openTestDatabase();
   registry = freshRegistry();
-  if (withBook) await seedSampleBook(db);
+  if (withBook) {
+    await seedSampleBook(db);
+    await logInSampleUser(registry);
+  }
   await registry.get(CompanyProvider).getCompany();
 }
 
@@ -187,12 +192,13 @@ describe('importBackupFile: who may log in', () => {
     ['a changed password', [user({ password: 'other-hash' })], 'Ann (ann@example.com): password changed'],
     ['a changed status', [user({ status: 0 })], 'Ann (ann@example.com): made inactive'],
     ['changed permissions', [user({ permission_users: 0, permission_reports: 0 })], 'Ann (ann@example.com): may no longer use Users, Reports'],
+    ['a deleted user', [user({ deleted_at: 900 })], 'Ann (ann@example.com): user deleted'],
   ])('lists %s, and writes nothing when the user declines', async (_, users, line) => {
     const before = await snapshotTables(db);
     const asked: string[][] = [];
-    const confirmUserChanges = async (changes: readonly UserChange[]) => (asked.push(changes.map(describeUserChange)), false);
+    const confirmChanges = async (changes: ImportChanges) => (asked.push(changes.users.map(describeUserChange)), false);
     const links = users.includes(intruder) ? [intruderLink] : [];
-    const outcome = await importBackupFile(registry, await withUsers(users, links), { companyUuid: COMPANY_UUID, codec, confirmUserChanges });
+    const outcome = await importBackupFile(registry, await withUsers(users, links), { companyUuid: COMPANY_UUID, codec, confirmChanges });
     expect(outcome.kind).toBe('declined');
     expect(asked).toEqual([[line]]);
     expect(await snapshotTables(db)).toEqual(before);
@@ -200,11 +206,11 @@ describe('importBackupFile: who may log in', () => {
 
   it('writes the changes once the user confirms; a file without them asks nothing', async () => {
     let asked = 0;
-    const confirmUserChanges = async () => (asked++, true);
-    expect((await importBackupFile(registry, await withUsers([intruder], [intruderLink]), { companyUuid: COMPANY_UUID, codec, confirmUserChanges })).kind).toBe('imported');
+    const confirmChanges = async () => (asked++, true);
+    expect((await importBackupFile(registry, await withUsers([intruder], [intruderLink]), { companyUuid: COMPANY_UUID, codec, confirmChanges })).kind).toBe('imported');
     expect(await db.query("SELECT full_name FROM users WHERE uuid = 'intruder'")).toEqual([{ full_name: 'Eve' }]);
     const { content } = await writeBackupFile(registry, { codec });
-    expect((await importBackupFile(registry, source(content), { companyUuid: COMPANY_UUID, codec, confirmUserChanges })).kind).toBe('imported');
+    expect((await importBackupFile(registry, source(content), { companyUuid: COMPANY_UUID, codec, confirmChanges })).kind).toBe('imported');
     expect(asked).toBe(1);
   });
 
@@ -213,5 +219,103 @@ describe('importBackupFile: who may log in', () => {
     await openDevice(false);
     expect((await importBackupFile(registry, file, { codec })).kind).toBe('imported');
     expect((await db.query('SELECT uuid FROM users ORDER BY uuid')).map((row) => row.uuid)).toEqual(['intruder', 'u1']);
+  });
+});
+
+describe('importBackupFile and writeBackupFile: who may use them', () => {
+  const newItemRow = { uuid: 'new-item', user_uuid: 'u1', branch_uuid: 'b1', code: 'N', description: 'New', quantity: 1, type: 'product', unit_selling_price: 1, created_at: 1, updated_at: 1 };
+  const gainingSettings = { ...newUser({ uuid: 'u2', full_name: 'Bob', email: 'bob@example.com', created_at: 1, updated_at: 1 }).toMap() };
+  /** The sample book with a new item, and with the users of `users` (a new one, or the sample user changed). */
+  const fileWith = async (users: Record<string, unknown>[] = []) => {
+    const members = await sampleMembers();
+    members.items = JSON.stringify([...(JSON.parse(members.items as string) as unknown[]), newItemRow]);
+    const stored = JSON.parse(members.users as string) as Record<string, unknown>[];
+    members.users = JSON.stringify([...stored.filter((u) => !users.some((n) => n.uuid === u.uuid)), ...users]);
+    return source(fileOfJson(JSON.stringify(members)));
+  };
+  const asked = async () => true;
+
+  it.each([
+    ['no user is logged in', null, [], backupMessages.settingsPermission],
+    ['the user lacks the settings permission', { permission_settings: 0 }, [], backupMessages.settingsPermission],
+    ['the file adds a user and the user lacks the users permission', { permission_users: 0 }, [gainingSettings], backupMessages.usersPermission],
+    ['the file raises a permission and the user lacks the users permission', { permission_users: 0 }, [{ ...newUser({ created_at: 100, updated_at: 900 }).toMap(), permission_reports: 0 }], backupMessages.usersPermission],
+  ] as const)('refuses an import when %s, unasked, and writes nothing', async (_, who, users, message) => {
+    if (who === null) await registry.get(EnvProvider).setCurrentUser(null);
+    else await logInSampleUser(registry, who);
+    let questions = 0;
+    const before = await snapshotTables(db);
+    const outcome = await importBackupFile(registry, await fileWith([...users]), { companyUuid: COMPANY_UUID, codec, confirmChanges: async () => (questions++, true) });
+    expect([outcome.kind, outcome.message, questions]).toEqual(['notPermitted', message, 0]);
+    expect(await snapshotTables(db)).toEqual(before);
+  });
+
+  it('lets a user with the settings permission but not the users permission import a file that leaves the users as they are', async () => {
+    await logInSampleUser(registry, { permission_users: 0 });
+    expect((await importBackupFile(registry, await fileWith(), { companyUuid: COMPANY_UUID, codec, confirmChanges: asked })).kind).toBe('imported');
+    expect(await db.query("SELECT description FROM items WHERE uuid = 'new-item'")).toEqual([{ description: 'New' }]);
+  });
+
+  it('refuses an export to a user without the settings permission, and writes no file', async () => {
+    await logInSampleUser(registry, { permission_settings: 0 });
+    await expect(writeBackupFile(registry, { date: new Date(2024, 2, 5), codec })).rejects.toThrow(new BackupPermissionError(backupMessages.settingsPermission));
+    expect(await documentsFolder().readFile('/documents/files/st_backup_2024_3_5.stbk')).toBeNull();
+  });
+});
+
+describe('importBackupFile: deleted records and changed prices', () => {
+  type Rows = Record<string, Record<string, unknown>[]>;
+  /** The sample book's file with the rows of `change` put in place of those of the same uuid (or added). */
+  const fileChanging = async (change: (tables: Rows) => void) => {
+    const members = await sampleMembers();
+    const tables: Rows = Object.fromEntries(dataSetTableNames.map((t) => [t, JSON.parse(members[t] as string)]));
+    change(tables);
+    for (const t of dataSetTableNames) members[t] = JSON.stringify(tables[t]);
+    return source(fileOfJson(JSON.stringify(members)));
+  };
+  const edit = (tables: Rows, table: string, uuid: string, values: Record<string, unknown>) => {
+    const row = tables[table].find((r) => r.uuid === uuid)!;
+    Object.assign(row, values);
+  };
+  const deleteAt = (at: number) => ({ deleted_at: at, updated_at: at });
+
+  it.each<[string, (tables: Rows) => void, string[]]>([
+    ['a receipt deleted with its lines, and an expense', (t) => {
+      edit(t, 'receipts', 'r1', deleteAt(5000));
+      for (const uuid of ['ri1', 'ri2']) edit(t, 'receipt_items', uuid, deleteAt(5000));
+      edit(t, 'expenses', 'e1', deleteAt(5000));
+    }, ['1 expense deleted', '1 receipt deleted', '2 receipt lines deleted']],
+    ['selling and buying prices changed', (t) => {
+      edit(t, 'items', 'soap', { unit_selling_price: 0.01, unit_buying_price: 0.01, updated_at: 5000 });
+      edit(t, 'items', 'repair', { unit_selling_price: 0.01, updated_at: 5000 });
+    }, ['2 selling prices changed', '1 buying price changed']],
+    ['an item deleted, not counted again for its new price', (t) => edit(t, 'items', 'soap', { ...deleteAt(5000), unit_selling_price: 0.01 }),
+      ['1 item deleted', '1 selling price changed']],
+  ])('counts %s, writes nothing when declined and all once confirmed', async (_, change, lines) => {
+    const file = await fileChanging(change);
+    const before = await snapshotTables(db);
+    const asked: string[][] = [];
+    const declined = await importBackupFile(registry, file, { companyUuid: COMPANY_UUID, codec, confirmChanges: async (c) => (asked.push(describeBookChanges(c)), false) });
+    expect([declined.kind, asked]).toEqual(['declined', [lines]]);
+    expect(await snapshotTables(db)).toEqual(before);
+    expect((await importBackupFile(registry, file, { companyUuid: COMPANY_UUID, codec, confirmChanges: async () => true })).kind).toBe('imported');
+    expect(await snapshotTables(db)).not.toEqual(before);
+  });
+
+  it.each<[string, (tables: Rows) => void]>([
+    ['a deletion older than the book\'s row', (t) => edit(t, 'receipts', 'r1', { deleted_at: 50, updated_at: 50 })],
+    ['a price change older than the book\'s row', (t) => edit(t, 'items', 'soap', { unit_selling_price: 0.01, updated_at: 50 })],
+    ['an item the book holds deleted, deleted again at a new price', (t) => edit(t, 'items', 'bread', { deleted_at: 5000, updated_at: 5000, unit_selling_price: 0.01 })],
+    ['a new row that comes deleted', (t) => t.expenses.push({ ...t.expenses[0], uuid: 'e2', ...deleteAt(5000) })],
+    ['a live row edited, not deleted', (t) => edit(t, 'expenses', 'e1', { description: 'Rent April', updated_at: 5000 })],
+  ])('asks nothing of %s', async (_, change) => {
+    let questions = 0;
+    const outcome = await importBackupFile(registry, await fileChanging(change), { companyUuid: COMPANY_UUID, codec, confirmChanges: async () => (questions++, false) });
+    expect([outcome.kind, questions]).toEqual(['imported', 0]);
+  });
+
+  it('lists user and record changes in one question, with large counts grouped in thousands', () => {
+    const changes: ImportChanges = { users: [], deleted: [{ table: 'receipts', count: 1203 }, { table: 'receiveds', count: 1 }], prices: { selling: 150, buying: 0 } };
+    expect(describeBookChanges(changes)).toEqual(['1,203 receipts deleted', '1 goods received record deleted', '150 selling prices changed']);
   });
 });

@@ -8,7 +8,9 @@
 // settings. See backup_codec.ts for the pieces, which also run in a worker.
 import { documentsFolder } from '../platform/documents_folder';
 import { settings } from '../platform/settings';
+import { hasPermission } from '../platform/routes';
 import { CompanyProvider } from '../models/company_model';
+import { EnvProvider } from '../models/env_provider';
 import type { StoreLookup } from '../models/registry';
 import {
   BackupFormatError,
@@ -26,7 +28,8 @@ import type { BackupWorkerReply, BackupWorkerRequest } from './backup_worker';
 import { dataSetTableNames, getApplicationData, type DataSetTexts } from './data_set';
 import { pause } from '../platform/scheduler';
 import { applicationVersionNumber } from './globals';
-import { ForeignCompanyError, updateLocalData, UserChangesDeclinedError, type MergeSummary, type UserChange } from './merge';
+import { requireDb } from './database_def';
+import { ForeignCompanyError, ImportChangesDeclinedError, updateLocalData, type ImportChanges, type MergeSummary } from './merge';
 
 export { BackupFormatError, convertDataStringsToLists, type DecodedBackup } from './backup_codec';
 
@@ -51,7 +54,24 @@ export const backupMessages = {
     'The backup file you are trying to import is from a new version of the Stallbook app. Please, update the app to import the file.',
   otherOrganization: 'The backup file you are trying to import was sent by someone not in your organization.',
   imported: 'The data has been imported successfully.',
+  settingsPermission: 'Only a user with the Settings permission can import or export data.',
+  usersPermission:
+    'This backup file would add users or change their passwords, statuses or permissions. Only a user with the Users permission can import it; nothing has been imported.',
 } as const;
+
+/** The current user may not do what was asked; nothing was read or written. */
+export class BackupPermissionError extends Error {}
+
+/**
+ * Whether the current user may import or export: a user with the settings
+ * permission, or anyone while the book has no users (a new installation,
+ * restored before anyone can log in).
+ */
+async function mayMoveBook(context: StoreLookup): Promise<boolean> {
+  if (hasPermission(context.get(EnvProvider).currentUser, 'permission_settings')) return true;
+  const [row] = await requireDb().query('SELECT EXISTS (SELECT 1 FROM users) AS held');
+  return Number(row?.held) === 0;
+}
 
 const megabytes = (bytes: number) => (bytes / 1_000_000).toFixed(0);
 
@@ -183,10 +203,12 @@ export interface ExportOptions {
 
 /**
  * Gathers the data set and writes it as a backup file of the company the
- * company store holds, replacing a file of the same name. Fails when no
+ * company store holds, replacing a file of the same name. Fails when the
+ * current user lacks the settings permission (`BackupPermissionError`), no
  * company is loaded or the file cannot be written.
  */
 export async function writeBackupFile(context: StoreLookup, options: ExportOptions = {}): Promise<WrittenBackup> {
+  if (!hasPermission(context.get(EnvProvider).currentUser, 'permission_settings')) throw new BackupPermissionError(backupMessages.settingsPermission);
   const company = context.get(CompanyProvider).company;
   if (!company?.uuid) throw new Error('No company is loaded');
   const texts = await getApplicationData();
@@ -212,8 +234,11 @@ export function backupSourceFromFile(file: Blob & { readonly name: string }): Ba
   return { name: file.name, size: file.size, bytes: async () => new Uint8Array(await file.arrayBuffer()) };
 }
 
-/** "declined": the user did not confirm the file's changes to who may log in; nothing is shown. */
-export type ImportOutcomeKind = 'imported' | 'invalidFile' | 'tooLarge' | 'newerVersion' | 'otherOrganization' | 'declined';
+/**
+ * "declined": the user did not confirm the file's changes; nothing is shown.
+ * "notPermitted": the current user may not import, or not this file.
+ */
+export type ImportOutcomeKind = 'imported' | 'invalidFile' | 'tooLarge' | 'newerVersion' | 'otherOrganization' | 'declined' | 'notPermitted';
 
 export interface ImportOutcome {
   readonly kind: ImportOutcomeKind;
@@ -229,13 +254,15 @@ export interface ImportOptions {
   readonly codec?: BackupCodec;
   /**
    * Asked when the file would add users, or change a user's password, status
-   * or permissions, in a book that has users; nothing is written unless it
-   * answers true. Without it such a file is declined.
+   * or permissions, in a book that has users, mark live records deleted or
+   * change prices; nothing is written unless it answers true. Without it such
+   * a file is declined. Changes to users are refused, unasked, when the
+   * current user lacks the users permission.
    */
-  readonly confirmUserChanges?: (changes: readonly UserChange[]) => Promise<boolean>;
+  readonly confirmChanges?: (changes: ImportChanges) => Promise<boolean>;
 }
 
-function outcome(kind: Exclude<ImportOutcomeKind, 'imported' | 'tooLarge'>): ImportOutcome {
+function outcome(kind: Exclude<ImportOutcomeKind, 'imported' | 'tooLarge' | 'notPermitted'>): ImportOutcome {
   const messages: Record<typeof kind, string> = {
     declined: '',
     invalidFile: backupMessages.invalidFile,
@@ -256,10 +283,14 @@ export function isReadableVersion(version: number): boolean {
  * as it was: the name must end in ".stbk", the file must be at most
  * `BACKUP_MAX_BYTES` and a readable backup of a version not newer than this application's, of
  * the given company when one is given, and (on a device with a company) of
- * the device's company, with every row owned by the company; changes to who
- * may log in are written only once confirmed.
+ * the device's company, with every row owned by the company. In a book with
+ * users the current user needs the settings permission, and for changes to
+ * users also the users permission; the changes the user is asked about are
+ * written only once confirmed.
  */
 export async function importBackupFile(context: StoreLookup, source: BackupSource, options: ImportOptions = {}): Promise<ImportOutcome> {
+  const notPermitted = (message: string): ImportOutcome => ({ kind: 'notPermitted', message });
+  if (!(await mayMoveBook(context))) return notPermitted(backupMessages.settingsPermission);
   if (!source.name.endsWith(BACKUP_FILE_EXTENSION)) return outcome('invalidFile');
   const tooLarge = (size: number): ImportOutcome => ({ kind: 'tooLarge', message: tooLargeMessage(size) });
   if (!(source.size <= BACKUP_MAX_BYTES)) return tooLarge(source.size);
@@ -274,15 +305,19 @@ export async function importBackupFile(context: StoreLookup, source: BackupSourc
   }
   if (!isReadableVersion(decoded.version)) return outcome('newerVersion');
   if (options.companyUuid !== undefined && decoded.companyUuid !== options.companyUuid) return outcome('otherOrganization');
+  const mayChangeUsers = hasPermission(context.get(EnvProvider).currentUser, 'permission_users');
+  const confirm = options.confirmChanges ?? (async () => false);
+  const confirmChanges = async (changes: ImportChanges) => {
+    if (changes.users.length > 0 && !mayChangeUsers) throw new BackupPermissionError(backupMessages.usersPermission);
+    return confirm(changes);
+  };
   try {
-    const summary = await updateLocalData(context, decoded.tables, {
-      companyUuid: decoded.companyUuid,
-      confirmUserChanges: options.confirmUserChanges ?? (async () => false),
-    });
+    const summary = await updateLocalData(context, decoded.tables, { companyUuid: decoded.companyUuid, confirmChanges });
     return { kind: 'imported', message: backupMessages.imported, summary };
   } catch (error) {
     if (error instanceof ForeignCompanyError) return outcome('otherOrganization');
-    if (error instanceof UserChangesDeclinedError) return outcome('declined');
+    if (error instanceof ImportChangesDeclinedError) return outcome('declined');
+    if (error instanceof BackupPermissionError) return notPermitted(error.message);
     console.error('A backup file could not be merged', error);
     return outcome('invalidFile');
   }

@@ -13,7 +13,7 @@ import { createAppServer } from '../../server/app_server';
 import { encodeForm, setServerBaseUrl } from '../platform/http';
 import { settings } from '../platform/settings';
 import { CompanyProvider } from '../models/company_model';
-import { COMPANY_UUID, freshRegistry, seedSampleBook, snapshotTables } from '../test_support/book_rows';
+import { COMPANY_UUID, freshRegistry, logInSampleUser, seedSampleBook, snapshotTables } from '../test_support/book_rows';
 import { openTestDatabase } from '../test_support/database';
 import { encodeBackupContent, type BackupMember } from './backup_codec';
 import { backupMessages, importBackupFile, inlineBackupCodec } from './backup_file';
@@ -157,6 +157,7 @@ describe('hostile backup files', () => {
     await seedSampleBook(db);
     const registry = freshRegistry();
     await registry.get(CompanyProvider).getCompany();
+    await logInSampleUser(registry);
     const codec = inlineBackupCodec();
     const before = await snapshotTables(db);
     const random = randomSource(20261226);
@@ -164,7 +165,7 @@ describe('hostile backup files', () => {
     for (let i = 0; i < 300; i++) {
       const { bytes, what } = hostileFile(book, random);
       const source = { name: 'st_backup_2026_12_26.stbk', size: bytes.length, bytes: async () => bytes };
-      const outcome = await importBackupFile(registry, source, { companyUuid: COMPANY_UUID, codec, confirmUserChanges: async () => true });
+      const outcome = await importBackupFile(registry, source, { companyUuid: COMPANY_UUID, codec, confirmChanges: async () => true });
       expect(refusals, `case ${i}: ${what} gave "${outcome.message}"`).toContain(outcome.message);
       outcomes.set(outcome.kind, (outcomes.get(outcome.kind) ?? 0) + 1);
     }

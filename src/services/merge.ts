@@ -26,12 +26,21 @@ import {
 } from './data_set';
 import { checkRowsBelongToBook, ForeignCompanyError, isAcceptedUuid, MAX_UUID_LENGTH } from './data_set_rules';
 import { requireDb } from './database_def';
-import { USER_CHANGE_COLUMNS, UserChangesDeclinedError, userChanges, type UserChange } from './user_changes';
+import {
+  hasImportChanges,
+  ImportChangesDeclinedError,
+  USER_CHANGE_COLUMNS,
+  userChanges,
+  type DeletedRows,
+  type ImportChanges,
+  type PriceChanges,
+  type UserChange,
+} from './user_changes';
 import { itemsOfDocuments, movementDocuments, movementTables, recomputeStock } from './stock_movements';
 import { applyChangeSet } from './globals';
 
 export { ForeignCompanyError } from './data_set_rules';
-export { UserChangesDeclinedError, type UserChange } from './user_changes';
+export { ImportChangesDeclinedError, type ImportChanges, type UserChange } from './user_changes';
 
 /** The data set lacks one of its tables, or holds one that is not a list. */
 export class DataSetFormatError extends Error {}
@@ -78,11 +87,13 @@ export interface MergeOptions {
   readonly exec?: Executor;
   /**
    * Asked, before anything is written, when the data set would add a user or
-   * change a user's password, status or permissions in a book that has users;
-   * unless it answers true the merge fails with `UserChangesDeclinedError`,
-   * changing nothing. Without it such changes are merged like any other.
+   * change a user's password, status or permissions in a book that has users,
+   * mark live rows deleted, or change the prices of live items; unless it
+   * answers true the merge fails with `ImportChangesDeclinedError`, changing
+   * nothing (an error it raises fails the merge the same way). Without it
+   * such changes are merged like any other.
    */
-  readonly confirmUserChanges?: (changes: readonly UserChange[]) => Promise<boolean>;
+  readonly confirmChanges?: (changes: ImportChanges) => Promise<boolean>;
   /**
    * Tables (other than companies) whose incoming list the caller knows to be
    * the book's own rows, row for row: each stored as its record type reads
@@ -421,6 +432,58 @@ async function pendingUserChanges(tx: Executor, users: PreparedTable): Promise<U
   return userChanges([...users.inserts, ...users.overwrites].map((row) => row.map), local);
 }
 
+/** The uuids as one JSON list, for `json_each`. */
+const uuidList = (rows: readonly IncomingRow[]) => JSON.stringify(rows.map((row) => row.uuid));
+
+/**
+ * Per table, the live rows that the overwrites would mark deleted (users
+ * aside: their deletion is a change to who may log in).
+ */
+async function pendingDeletions(tx: Executor, prepared: ReadonlyMap<string, PreparedTable>): Promise<DeletedRows[]> {
+  const deleted: DeletedRows[] = [];
+  for (const [table, one] of prepared) {
+    if (table === 'users') continue;
+    const deleting = one.overwrites.filter((row) => row.map.deleted_at !== null && row.map.deleted_at !== undefined);
+    if (deleting.length === 0) continue;
+    const [row] = await tx.query(
+      `SELECT count(DISTINCT uuid) AS count FROM ${checkIdentifier(table)} WHERE deleted_at IS NULL AND uuid IN (SELECT value FROM json_each(?))`,
+      [uuidList(deleting)],
+    );
+    const count = Number(row?.count ?? 0);
+    if (count > 0) deleted.push({ table, count });
+  }
+  return deleted;
+}
+
+/** Live items whose selling or buying price the overwrites would change. */
+async function pendingPriceChanges(tx: Executor, items: PreparedTable): Promise<PriceChanges> {
+  if (items.overwrites.length === 0) return { selling: 0, buying: 0 };
+  const incoming = new Map(items.overwrites.map((row) => [row.uuid, row.map]));
+  const local = await tx.query(
+    'SELECT uuid, unit_selling_price, unit_buying_price FROM items WHERE deleted_at IS NULL AND uuid IN (SELECT value FROM json_each(?))',
+    [uuidList(items.overwrites)],
+  );
+  const selling = new Set<string>();
+  const buying = new Set<string>();
+  const differ = (a: unknown, b: unknown) => (a ?? null) !== (b ?? null);
+  for (const row of local) {
+    const uuid = row.uuid as string;
+    const next = incoming.get(uuid)!;
+    if (differ(next.unit_selling_price, row.unit_selling_price)) selling.add(uuid);
+    if (differ(next.unit_buying_price, row.unit_buying_price)) buying.add(uuid);
+  }
+  return { selling: selling.size, buying: buying.size };
+}
+
+/** What writing the prepared data set would change that the importing user is asked about. */
+async function pendingChanges(tx: Executor, prepared: ReadonlyMap<string, PreparedTable>): Promise<ImportChanges> {
+  return {
+    users: await pendingUserChanges(tx, prepared.get('users')!),
+    deleted: await pendingDeletions(tx, prepared),
+    prices: await pendingPriceChanges(tx, prepared.get('items')!),
+  };
+}
+
 /** The rows of a prepared data set as the ownership rules read them. */
 function ruleRows(prepared: ReadonlyMap<string, PreparedTable>): (table: string) => Iterable<ColumnMap> {
   return function* (table) {
@@ -455,9 +518,9 @@ export async function mergeDataSet(data: unknown, options: MergeOptions = {}): P
     const prepared = new Map<string, PreparedTable>();
     for (const entry of dataSetTables) prepared.set(entry.table, await prepareTable(tx, entry, data[entry.table], context));
     await checkRowsBelongToBook(tx, ruleRows(prepared));
-    if (options.confirmUserChanges) {
-      const changes = await pendingUserChanges(tx, prepared.get('users')!);
-      if (changes.length > 0 && !(await options.confirmUserChanges(changes))) throw new UserChangesDeclinedError('The user declined the changes to users');
+    if (options.confirmChanges) {
+      const changes = await pendingChanges(tx, prepared);
+      if (hasImportChanges(changes) && !(await options.confirmChanges(changes))) throw new ImportChangesDeclinedError('The user declined the changes of the data set');
     }
     const written = new Map<string, { prepared: PreparedTable; changed: string[] }>();
     for (const [table, one] of prepared) written.set(table, { prepared: one, changed: await writeTable(tx, one, context) });

@@ -13,7 +13,7 @@ import { setServerBaseUrl } from '../platform/http';
 import { CompanyProvider } from '../models/company_model';
 import { ItemProvider } from '../models/item_model';
 import type { StoreRegistry } from '../models/registry';
-import { COMPANY_UUID, freshRegistry, seedSampleBook } from '../test_support/book_rows';
+import { COMPANY_UUID, freshRegistry, logInSampleUser, seedSampleBook } from '../test_support/book_rows';
 import { openTestDatabase } from '../test_support/database';
 import { newItem } from '../test_support/documents';
 import { importBackupFile, inlineBackupCodec, writeBackupFile } from './backup_file';
@@ -108,6 +108,8 @@ async function use(device: Device): Promise<void> {
   installDatabasePlatform(nodeDatabasePlatform(device.folder));
   await openOrCreateDatabase();
   device.registry = freshRegistry();
+  // The book's owner, who may export and import.
+  await logInSampleUser(device.registry);
   await device.registry.get(CompanyProvider).getCompany();
 }
 

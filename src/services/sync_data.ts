@@ -21,7 +21,7 @@ import {
   type ImportOutcome,
 } from './backup_file';
 import { dataSetTableNames, gatherDataSetTexts, type GatheredBook } from './data_set';
-import { DataSetFormatError, ForeignCompanyError, updateLocalData, type UserChange } from './merge';
+import { DataSetFormatError, ForeignCompanyError, updateLocalData, type ImportChanges } from './merge';
 
 export const exportMessages = {
   exporting: 'Exporting data. Please, wait.',
@@ -73,8 +73,8 @@ export interface ImportDataOptions {
   readonly companyUuid?: string;
   /** Opened, as the only page, once a successful import has been acknowledged. */
   readonly goToRoute?: RouteName;
-  /** Asked, with the waiting dialog closed meanwhile, before users are added or changed (see `importBackupFile`). */
-  readonly confirmUserChanges?: (changes: readonly UserChange[]) => Promise<boolean>;
+  /** Asked, with the waiting dialog closed meanwhile, before users or records are changed (see `importBackupFile`). */
+  readonly confirmChanges?: (changes: ImportChanges) => Promise<boolean>;
 }
 
 /**
@@ -88,18 +88,18 @@ export async function importData(context: StoreLookup, options: ImportDataOption
   const file = await pickFile();
   if (!file) return null;
   let waiting = showWaitingDialog(context, backupMessages.importing);
-  const confirmUserChanges = async (changes: readonly UserChange[]) => {
-    if (!options.confirmUserChanges) return false;
+  const confirmChanges = async (changes: ImportChanges) => {
+    if (!options.confirmChanges) return false;
     waiting.dismiss();
     try {
-      return await options.confirmUserChanges(changes);
+      return await options.confirmChanges(changes);
     } finally {
       waiting = showWaitingDialog(context, backupMessages.importing);
     }
   };
   let outcome: ImportOutcome;
   try {
-    outcome = await importBackupFile(context, backupSourceFromFile(file), { companyUuid: options.companyUuid, confirmUserChanges });
+    outcome = await importBackupFile(context, backupSourceFromFile(file), { companyUuid: options.companyUuid, confirmChanges });
   } catch (error) {
     console.error('The backup file could not be imported', error);
     outcome = { kind: 'invalidFile', message: backupMessages.invalidFile };

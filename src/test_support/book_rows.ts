@@ -3,7 +3,8 @@
 import type { Executor, Row } from '../platform/database';
 import { installCredentialStore, MemoryBacking, SealedCredentialStore } from '../platform/credential_store';
 import { installPreferences, MemoryPreferences } from '../platform/preferences';
-import { createStoreRegistry, type StoreRegistry } from '../models/registry';
+import { EnvProvider } from '../models/env_provider';
+import { createStoreRegistry, type StoreLookup, type StoreRegistry } from '../models/registry';
 import { tableDefinitions } from '../services/database_def';
 import { newBranch, newCompany, newLink, newUser } from './core_records';
 import { bookItems, newClient } from './documents';
@@ -56,4 +57,9 @@ export function freshRegistry(): StoreRegistry {
   installPreferences(new MemoryPreferences());
   installCredentialStore(new SealedCredentialStore(new MemoryBacking()));
   return createStoreRegistry();
+}
+
+/** Makes the sample book's user (every permission, less what `extra` takes away) the current user. */
+export async function logInSampleUser(registry: StoreLookup, extra: Record<string, unknown> = {}): Promise<void> {
+  await registry.get(EnvProvider).setCurrentUser(newUser(extra));
 }

@@ -1,7 +1,7 @@
 // A quiet notice, shown once, when the browser did not promise to keep the
 // book: it may clear the origin's storage when space runs low. The notice
 // suggests installing the application or making a backup (the export
-// screen); either answer puts it away for good. It sits in the home
+// screen, for a user who may open it); either answer puts it away for good. It sits in the home
 // screen's body, above the daily figures, and covers nothing.
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
@@ -17,13 +17,15 @@ import {
 } from '../../platform/storage_persistence';
 import { primaryColor, whiteColor } from '../../services/colors';
 import { darkFS14W400, primaryFS14W600 } from '../../services/styles';
+import { useCanOpenRoute } from '../../services/widgets';
 
 export const storageNoticeText =
   'This browser may clear Stallbook\u2019s records when the device runs low on space. Install the app on this device, or make a backup now and then.';
 
 export interface StorageNoticeViewProps {
   open: boolean;
-  onBackup: () => void;
+  /** None: no "Backup" button (the user may not make one). */
+  onBackup?: () => void;
   onDismiss: () => void;
 }
 
@@ -40,9 +42,11 @@ export function StorageNoticeView({ open, onBackup, onDismiss }: StorageNoticeVi
         <Box sx={darkFS14W400}>{storageNoticeText}</Box>
       </Box>
       <Stack direction="row" spacing={1} sx={{ justifyContent: 'flex-end' }}>
-        <Button size="small" onClick={onBackup} sx={{ ...primaryFS14W600, px: 1.5, py: 0 }}>
-          Backup
-        </Button>
+        {onBackup ? (
+          <Button size="small" onClick={onBackup} sx={{ ...primaryFS14W600, px: 1.5, py: 0 }}>
+            Backup
+          </Button>
+        ) : null}
         <Button size="small" onClick={onDismiss} sx={{ ...primaryFS14W600, px: 1.5, py: 0 }}>
           Dismiss
         </Button>
@@ -54,6 +58,7 @@ export function StorageNoticeView({ open, onBackup, onDismiss }: StorageNoticeVi
 /** The notice on a book the browser may clear, until it is answered. */
 export function StorageNotice() {
   const navigator = useNavigator();
+  const canOpen = useCanOpenRoute();
   const [state, setState] = useState<StorageState | null>(null);
   const [answered, setAnswered] = useState<boolean | null>(null);
 
@@ -74,10 +79,14 @@ export function StorageNotice() {
   return (
     <StorageNoticeView
       open={state === 'best-effort' && answered === false}
-      onBackup={() => {
-        answer();
-        void navigator.push('/import_export');
-      }}
+      onBackup={
+        canOpen('/import_export')
+          ? () => {
+              answer();
+              void navigator.push('/import_export');
+            }
+          : undefined
+      }
       onDismiss={answer}
     />
   );

@@ -4,11 +4,12 @@ import SaveIcon from '@mui/icons-material/Save';
 import ShareIcon from '@mui/icons-material/Share';
 import { CompanyProvider } from '../../../models/company_model';
 import { useRegistry } from '../../../platform/registry_react';
+import { BackupPermissionError } from '../../../services/backup_file';
 import { exportData, importData } from '../../../services/sync_data';
 import { errorText } from '../../../services/widgets';
 import { showErrorDialogAsync } from '../../includes/dialogs';
 import { BackupPage, BackupSection } from './backup_page';
-import { confirmUserChanges } from './user_changes_dialog';
+import { confirmImportChanges } from './import_changes_dialog';
 
 export const importExportTexts = {
   title: 'Emport | Export',
@@ -31,15 +32,16 @@ export function ImportExportScreen() {
   const _import = async () => {
     const company = registry.get(CompanyProvider).company;
     if (!company?.uuid) return;
-    await importData(registry, { companyUuid: company.uuid, confirmUserChanges });
+    await importData(registry, { companyUuid: company.uuid, confirmChanges: confirmImportChanges });
   };
 
   const _export = async () => {
     try {
       await exportData(registry);
     } catch (error) {
-      console.error('The backup file could not be written', error);
-      await (await showErrorDialogAsync(registry, importExportTexts.exportFailed(error))).show();
+      if (!(error instanceof BackupPermissionError)) console.error('The backup file could not be written', error);
+      const message = error instanceof BackupPermissionError ? error.message : importExportTexts.exportFailed(error);
+      await (await showErrorDialogAsync(registry, message)).show();
     }
   };
 

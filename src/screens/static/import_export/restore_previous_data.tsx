@@ -7,7 +7,7 @@ import { useRegistry } from '../../../platform/registry_react';
 import { importData } from '../../../services/sync_data';
 import { useCanOpenRoute } from '../../../services/widgets';
 import { BackupPage, BackupSection } from './backup_page';
-import { confirmUserChanges } from './user_changes_dialog';
+import { confirmImportChanges } from './import_changes_dialog';
 
 export const restoreTexts = {
   title: 'Restore Previous Data',
@@ -27,7 +27,7 @@ export function RestorePreviousDataScreen() {
   const canOpen = useCanOpenRoute();
 
   // A backup of any company; once it is in, the login screen replaces every page.
-  const _import = () => importData(registry, { goToRoute: '/login', confirmUserChanges });
+  const _import = () => importData(registry, { goToRoute: '/login', confirmChanges: confirmImportChanges });
 
   return (
     <BackupPage title={restoreTexts.title} subtitle={restoreTexts.subtitle} helpRoute="/restore_previous_data_help">

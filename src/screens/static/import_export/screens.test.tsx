@@ -10,7 +10,7 @@ import { clearRegisteredRoutes, registerRoute, type RouteName } from '../../../p
 import { backupFileName, backupMembers, backupMessages, inlineBackupCodec } from '../../../services/backup_file';
 import { getApplicationData } from '../../../services/data_set';
 import { removeAllOverlays } from '../../../services/overlays';
-import { COMPANY_UUID, freshRegistry, seedSampleBook, tableContents } from '../../../test_support/book_rows';
+import { COMPANY_UUID, freshRegistry, logInSampleUser, seedSampleBook, tableContents } from '../../../test_support/book_rows';
 import { openTestDatabase } from '../../../test_support/database';
 import { renderRouteScreens } from '../../../test_support/route_screens';
 import { registerImportExportRoutes } from './routes';
@@ -23,7 +23,10 @@ let navigator: NavigatorController;
 async function openDevice(withBook: boolean): Promise<void> {
   db = await openTestDatabase();
   registry = freshRegistry();
-  if (withBook) await seedSampleBook(db);
+  if (withBook) {
+    await seedSampleBook(db);
+    await logInSampleUser(registry);
+  }
   await registry.get(CompanyProvider).getCompany();
 }
 
