@@ -11,7 +11,7 @@ import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { matchIsValidTel, MuiTelInput, type MuiTelInputCountry, type MuiTelInputInfo } from 'mui-tel-input';
 import { primaryColor } from './colors';
 import { phoneFlagUrl } from './phone_flags';
-import { renderGlyph, type Glyph } from './widgets';
+import { renderGlyph, type Glyph } from './glyphs';
 
 export interface IconTextFieldProps {
   value: string;

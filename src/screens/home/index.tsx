@@ -53,19 +53,11 @@ import {
   whiteFS15W500,
   whiteFS18W700,
 } from '../../services/styles';
-import {
-  appBarTitleStyle,
-  errorText,
-  getShapeBorder,
-  IndexPagePopupMenu,
-  PrimaryIcon,
-  ScreenAppBar,
-  ScreenScaffold,
-  useCanOpenRoute,
-  WhiteIcon,
-  type Glyph,
-  type RoutePopupChoice,
-} from '../../services/widgets';
+import { getShapeBorder, PrimaryIcon, WhiteIcon, type Glyph } from '../../services/glyphs';
+import { useCanOpenRoute } from '../../services/route_access';
+import { IndexPagePopupMenu, type RoutePopupChoice } from '../../services/popup_menus';
+import { appBarTitleStyle, ScreenAppBar, ScreenScaffold } from '../../services/screen_scaffold';
+import { errorText } from '../../services/form_page';
 import { AppDialog, askQuestion, confirmCloseApp, showErrorDialogAsync } from '../includes/dialogs';
 import { LoginScreen } from '../login';
 import { CustomDrawer } from '../menu/custom_drawer';

@@ -11,7 +11,7 @@ import type { PermissionFlag } from '../../platform/routes';
 import { requireDb } from '../../services/database_def';
 import { validatePassword, validatePasswordRepeat } from '../../services/form_fields';
 import { checkPassword, encryptPassword } from '../../services/globals';
-import { validateEmail, validateRequired } from '../../services/widgets';
+import { validateEmail, validateRequired } from '../../services/validators';
 import { accessBookOf, AccessDeniedError, assertUsersManagerRemains, requirePermission, withoutUser, withUser } from './user_access';
 
 export type AccountStatus = 'Active' | 'Inactive';

@@ -5,7 +5,7 @@ import ShareIcon from '@mui/icons-material/Share';
 import { CompanyProvider } from '../../../models/company_model';
 import { useRegistry } from '../../../platform/registry_react';
 import { exportData, importData } from '../../../services/sync_data';
-import { errorText } from '../../../services/widgets';
+import { errorText } from '../../../services/form_page';
 import { showErrorDialogAsync } from '../../includes/dialogs';
 import { BackupPage, BackupSection } from './backup_page';
 import { confirmUserChanges } from './user_changes_dialog';

@@ -9,7 +9,8 @@ import { useNavigator } from '../../../platform/navigator';
 import { useRegistry } from '../../../platform/registry_react';
 import { IconTextField, PasswordField, validatePassword, validatePasswordRepeat } from '../../../services/form_fields';
 import { createSynchronizationAccount } from '../../../services/sync_data';
-import { FormLabel, formErrors, validateRequired } from '../../../services/widgets';
+import { FormLabel } from '../../../services/form_labels';
+import { formErrors, validateRequired } from '../../../services/validators';
 import { showErrorDialogAsync, showSuccessDialogAsync } from '../../includes/dialogs';
 import { submitAccountForm, SyncFormPage, syncTexts } from './sync_partials';
 

@@ -8,7 +8,8 @@ import { useNavigator } from '../../../platform/navigator';
 import { useRegistry } from '../../../platform/registry_react';
 import { IconTextField, PasswordField, validatePassword } from '../../../services/form_fields';
 import { loginSynchronizationAccount } from '../../../services/sync_data';
-import { FormLabel, formErrors, validateRequired } from '../../../services/widgets';
+import { FormLabel } from '../../../services/form_labels';
+import { formErrors, validateRequired } from '../../../services/validators';
 import { _synchronize, submitAccountForm, SyncFormPage, syncTexts } from './sync_partials';
 
 type Field = 'email' | 'password';

@@ -1,0 +1,20 @@
+// The field checks of the forms and their collected messages; plain code,
+// no UI.
+import isEmail from 'validator/lib/isEmail';
+
+/** The required-field check of the forms: a text that is empty once its blanks are trimmed fails. */
+export function validateRequired(value: string | null | undefined): string | null {
+  return value === null || value === undefined || value.trim() === '' ? 'Required field' : null;
+}
+/** "Invalid email" unless the text is an e-mail address. */
+export function validateEmail(value: string | null | undefined): string | null {
+  return value && isEmail(value) ? null : 'Invalid email';
+}
+/** A form's messages by field from the result of each field's check; the fields that passed (null) are left out. */
+export function formErrors<F extends string>(checks: Partial<Record<F, string | null | undefined>>): Partial<Record<F, string>> {
+  const found: Partial<Record<F, string>> = {};
+  for (const [field, message] of Object.entries(checks) as [F, string | null | undefined][]) {
+    if (message) found[field] = message;
+  }
+  return found;
+}
