@@ -18,3 +18,15 @@ export function formErrors<F extends string>(checks: Partial<Record<F, string | 
   }
   return found;
 }
+
+/** The password checks: "Required field", then "Password too short." under 6 characters (not trimmed). */
+export function validatePassword(value: string): string | null {
+  if (value === '') return 'Required field';
+  if (value.length < 6) return 'Password too short.';
+  return null;
+}
+
+/** The repeated password: the password checks, then "Passwords do not match." unless exactly equal. */
+export function validatePasswordRepeat(value: string, password: string): string | null {
+  return validatePassword(value) ?? (value === password ? null : 'Passwords do not match.');
+}
