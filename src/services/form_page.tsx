@@ -5,7 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import DoneAllIcon from '@mui/icons-material/DoneAll';
 import type { StoreLookup } from '../models/registry';
 import { addBackInterceptor, type NavigatorController } from '../platform/navigator';
-import { showErrorDialogAsync, showSuccessDialogAsync } from '../screens/includes/dialogs';
+import { showErrorDialogAsync, showSuccessDialogAsync } from './dialogs';
 import { whiteColor } from './colors';
 import { showSnackBar } from './overlays';
 import { useSingleFlight } from './single_flight';

@@ -12,7 +12,7 @@ import UpdateIcon from '@mui/icons-material/Update';
 import { useNavigator } from '../platform/navigator';
 import { useRegistry } from '../platform/registry_react';
 import type { RouteName } from '../platform/routes';
-import { askQuestion, showErrorDialogAsync } from '../screens/includes/dialogs';
+import { askQuestion, showErrorDialogAsync } from './dialogs';
 import { whiteColor } from './colors';
 import { darkFS16W500, primaryFS16W600 } from './styles';
 import { CustomListTile, CustomListTileWithForward } from './list_tiles';
