@@ -7,7 +7,7 @@ import { ChangeNotifier } from './abstract/change_notifier';
 import type { Branch } from './branch_model';
 import { BranchProvider } from './branch_model';
 import { BranchUserProvider } from './branch_user_model';
-import type { StoreLookup } from './registry';
+import type { StoreLookup } from './store_lookup';
 import type { User } from './user_model';
 import { UserProvider } from './user_model';
 
