@@ -64,6 +64,7 @@ import { CustomDrawer } from '../menu/custom_drawer';
 import { showSimpleCalculator } from './calculator';
 import { readCompanyLogo, useObjectUrl } from './company_logo';
 import { StorageNotice } from '../includes/storage_notice';
+import { useDayKeptCurrent } from '../../services/today';
 
 export { showSimpleCalculator };
 
@@ -111,8 +112,9 @@ export function HomeScreen() {
   const env = useWatch(EnvProvider);
   // The screen listens to these, so a sale, an expense or an edited company shows at once.
   useWatch(CompanyProvider);
-  useWatch(ReceiptProvider);
-  useWatch(ExpenseProvider);
+  const receipts = useWatch(ReceiptProvider);
+  const expenses = useWatch(ExpenseProvider);
+  useDayKeptCurrent(receipts, expenses);
   if (!env.currentUser || !env.currentBranch) return <LoginScreen />;
   return <HomeScreenState />;
 }
