@@ -38,7 +38,7 @@ import { errorText } from '../../services/form_page';
 import { ClientsCreateScreen } from '../clients/create';
 import { AppDialog, confirmClearCart, showErrorDialogAsync } from '../includes/dialogs';
 import { customSelectClient, showSnackBar } from '../includes/pickers';
-import { useCartLeavesDeletedItems } from './cart_sync';
+import { useCartLeavesDeletedItems } from './deleted_items_watch';
 import { CheckoutRefused, completeSale, paymentMethods, readDiscount } from './checkout';
 import { FormHeading } from './form_fields';
 import { pickerInputProps } from '../../services/form_fields';

@@ -25,7 +25,7 @@ import { FormLabel } from '../../services/form_labels';
 import { FormPageScaffold, submitRecordForm } from '../../services/form_page';
 import { AddLinesButton, CartLinesHeading, ClientPickerField, SummaryRow } from '../includes/document_form_parts';
 import { pickDateOrCancel, showSnackBar } from '../includes/pickers';
-import { useCartLeavesDeletedItems } from '../pos/cart_sync';
+import { useCartLeavesDeletedItems } from '../pos/deleted_items_watch';
 import { FormHeading } from '../pos/form_fields';
 import { CustomCartItemTwo } from '../pos/widgets_cart';
 import { fixedAmount } from '../pos/number_text';
