@@ -5,7 +5,6 @@ import { textOrDashes } from './abstract/format';
 import { BaseRecord } from './abstract/record';
 import { inTransaction, Store, type Join } from './abstract/store';
 import { documentColorById, documentTemplateById, type DocumentColor, type DocumentTemplate } from './abstract/document_design';
-import type { BranchUserProvider } from './branch_user_model';
 import { User } from './user_model';
 
 export class Branch extends BaseRecord {
@@ -55,6 +54,13 @@ export class Branch extends BaseRecord {
   }
 }
 
+/** What a branch's writes need of the branch-user link store. */
+export interface BranchCreatorLinks<L> {
+  newLink(userUuid: string, branchUuid: string): L;
+  insert(link: L, exec?: Executor): Promise<unknown>;
+  deleteByBranch(branchUuid: string, exec?: Executor): Promise<void>;
+}
+
 export class BranchProvider extends Store<Branch> {
   protected readonly recordClass = Branch;
   protected readonly joins: readonly Join<Branch>[] = [{ field: 'user', column: 'user_uuid', target: User }];
@@ -73,7 +79,7 @@ export class BranchProvider extends Store<Branch> {
   }
 
   /** Writes a new branch and links its creator (`user_uuid`) to it, in one transaction. */
-  insertWithCreatorLink(branch: Branch, links: BranchUserProvider, exec?: Executor): Promise<Branch> {
+  insertWithCreatorLink<L>(branch: Branch, links: BranchCreatorLinks<L>, exec?: Executor): Promise<Branch> {
     return inTransaction(exec, async (tx) => {
       const written = await this.insert(branch, tx);
       if (!written.user_uuid) throw new Error('A branch needs the uuid of the user who creates it');
@@ -83,7 +89,7 @@ export class BranchProvider extends Store<Branch> {
   }
 
   /** Marks the branch and all its live links deleted, in one transaction. */
-  deleteWithLinks(uuid: string, links: BranchUserProvider, exec?: Executor): Promise<void> {
+  deleteWithLinks<L>(uuid: string, links: BranchCreatorLinks<L>, exec?: Executor): Promise<void> {
     return inTransaction(exec, async (tx) => {
       await this.delete(uuid, tx);
       await links.deleteByBranch(uuid, tx);

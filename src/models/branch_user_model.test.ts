@@ -17,11 +17,11 @@ beforeEach(async () => {
 });
 
 describe('BranchUser', () => {
-  it('writes user, deleted_at and branch, then the uuid its first map made', () => {
+  it('writes user, deleted_at and branch, then its uuid (a fresh one for a link without)', () => {
     const link = newLink('u1', 'b1');
     const map = link.toMap();
     expect(Object.keys(map)).toEqual(['user_uuid', 'deleted_at', 'branch_uuid', 'uuid', 'created_at', 'updated_at']);
-    expect(link.uuid).toBe(map.uuid);
+    expect([typeof map.uuid, link.uuid]).toEqual(['string', null]);
   });
 });
 

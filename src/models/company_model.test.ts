@@ -10,12 +10,12 @@ beforeEach(async () => {
 });
 
 describe('Company', () => {
-  it('writes its map in key order and keeps the uuid its first map made', () => {
+  it('writes its map in key order, with a fresh uuid while it has none', () => {
     const company = newCompany({ created_at: 5, updated_at: 6 });
     expect(company.uuid).toBeNull();
     const map = company.toMap();
     expect(Object.keys(map)).toEqual(['company_name', 'email', 'physical_address', 'phone_number', 'deleted_at', 'uuid', 'created_at', 'updated_at']);
-    expect(company.toMap().uuid).toBe(map.uuid);
+    expect([typeof map.uuid, company.uuid]).toEqual(['string', null]);
   });
 
   it.each([

@@ -41,6 +41,7 @@ export class CompanyProvider extends ChangeNotifier {
   }
 
   async insert(company: Company, exec?: Executor): Promise<void> {
+    company.ensureUuid();
     await this.write(exec, (tx) => tx.insert('companies', company.toMap()));
   }
 

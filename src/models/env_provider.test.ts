@@ -67,6 +67,28 @@ describe('restoring the current user', () => {
   });
 });
 
+describe('restoring the login state', () => {
+  // What start-up restores is written back only where the stored key no longer names it.
+  it.each<[string, Record<string, string>, (string | null)[], string[]]>([
+    ['a stored active user and a linked branch', { currentUserUuid: 'u1', currentBranchUuid: 'b1' }, ['u1', 'b1'], []],
+    ['nothing stored', {}, [null, null], []],
+    ['a stored inactive user', { currentUserUuid: 'off', currentBranchUuid: 'b1' }, [null, null], ['remove currentUserUuid']],
+    ['a stored branch that is not linked', { currentUserUuid: 'u1', currentBranchUuid: 'b3' }, ['u1', 'b1'], ['setString currentBranchUuid b1']],
+  ])('with %s writes only what changed', async (_, stored, current, writes) => {
+    await db.insert('branch_users', newLink('u1', 'b1', { created_at: 1 }).toMap());
+    await load();
+    for (const [key, value] of Object.entries(stored)) await prefs.setString(key, value);
+    const written: string[] = [];
+    const setString = prefs.setString.bind(prefs);
+    const remove = prefs.remove.bind(prefs);
+    prefs.setString = (key, value) => (written.push(`setString ${key} ${value}`), setString(key, value));
+    prefs.remove = (key) => (written.push(`remove ${key}`), remove(key));
+    await env.getCurrentUser(registry);
+    await env.getCurrentBranch(registry);
+    expect([env.currentUser?.uuid ?? null, env.currentBranch?.uuid ?? null, written]).toEqual([...current, writes]);
+  });
+});
+
 describe('restoring the current branch', () => {
   async function loggedInAs(userUuid: string, stored: string | null) {
     await load();

@@ -7,7 +7,7 @@ import { ChangeNotifier } from './abstract/change_notifier';
 import type { Branch } from './branch_model';
 import { BranchProvider } from './branch_model';
 import { BranchUserProvider } from './branch_user_model';
-import type { StoreLookup } from './registry';
+import type { StoreLookup } from './store_lookup';
 import type { User } from './user_model';
 import { UserProvider } from './user_model';
 
@@ -54,15 +54,23 @@ export class EnvProvider extends ChangeNotifier {
     else await prefs.remove(key);
   }
 
+  /** What a restore found: the key is written only when it no longer names the record found (or none). */
+  private async rememberIfChanged(key: string, stored: string | null, record: { uuid: string | null } | null): Promise<void> {
+    if ((record?.uuid ?? null) !== stored) await this.remember(key, record);
+  }
+
   /**
    * Restores the current user at start-up: the stored user when it is among
-   * the loaded users, live and active; otherwise none, and the key goes.
+   * the loaded users, live and active; otherwise none, and the key goes. The
+   * preferences are written only to forget a key that names no such user.
    */
   async getCurrentUser(context: StoreLookup): Promise<boolean> {
     const users = context.get(UserProvider);
     const uuid = await this.prefs().getString(CURRENT_USER_KEY);
     const candidate = uuid !== null && users.userIsActive(uuid) ? users.userWithUuid(uuid) : null;
-    await this.setCurrentUser(candidate);
+    await this.rememberIfChanged(CURRENT_USER_KEY, uuid, candidate);
+    this.currentUser = candidate;
+    this.notifyListeners();
     this.notifyListeners();
     return false;
   }
@@ -73,6 +81,7 @@ export class EnvProvider extends ChangeNotifier {
    * linked, the branch of the user's newest link to a live branch takes its
    * place; when none is stored, or the stored one was deleted, there is none.
    * Without a current user nothing is read, changed or announced.
+   * The preferences are written only when the stored key changes.
    */
   async getCurrentBranch(context: StoreLookup): Promise<boolean> {
     if (!this.currentUser) return false;
@@ -87,7 +96,9 @@ export class EnvProvider extends ChangeNotifier {
         candidate = link ? branches.liveBranchWithUuid(link.branch_uuid) : null;
       }
     }
-    await this.setCurrentBranch(candidate);
+    await this.rememberIfChanged(CURRENT_BRANCH_KEY, uuid, candidate);
+    this.currentBranch = candidate;
+    this.notifyListeners();
     this.notifyListeners();
     return false;
   }

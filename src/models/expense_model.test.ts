@@ -62,6 +62,33 @@ describe('ExpenseProvider', () => {
     expect(store.getDailyExpensesList().map((e) => e.uuid)).toEqual(['tomorrow']);
   });
 
+  it("reads today's expenses without loading anything; keepDayCurrent finds them once the day has turned", async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(local(7, 9));
+    await new ExpenseProvider().insert(expense({ uuid: 'today', date: local(7) }));
+    await new ExpenseProvider().insert(expense({ uuid: 'tomorrow', date: local(8) }));
+
+    // While the list is still loading, a read (as a screen draws) sends no query.
+    const store = new ExpenseProvider();
+    store.expectLoad();
+    const queries = vi.spyOn(db, 'query');
+    expect([store.getDailyExpensesList(), store.getNumberOfDailyExpenses()]).toEqual([[], 0]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(queries).not.toHaveBeenCalled();
+    const told = new Promise((resolve) => store.addListener(() => resolve(undefined)));
+    store.keepDayCurrent();
+    await told;
+    expect(store.getDailyExpensesList().map((e) => e.uuid)).toEqual(['today']);
+    queries.mockRestore();
+
+    // Loaded, the next day's expenses come from the loaded list, read or kept.
+    await store.reload();
+    vi.setSystemTime(local(8, 9));
+    expect(store.getDailyExpensesList().map((e) => e.uuid)).toEqual(['tomorrow']);
+    store.keepDayCurrent();
+    expect(store.getDailyExpensesList().map((e) => e.uuid)).toEqual(['tomorrow']);
+  });
+
   it('has nothing for a day without expenses', async () => {
     const store = new ExpenseProvider();
     await store.insert(expense({ date: local(1) }));

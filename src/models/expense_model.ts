@@ -84,17 +84,29 @@ export class ExpenseProvider extends Store<Expense> {
     this.daily = { from: this.daily.from, list: mergeNewestFirst(kept, new Set(), added) };
   }
 
-  /** Today's expenses of every branch, in list order. */
+  /**
+   * Today's expenses of every branch, in list order. Read from the day's
+   * expenses kept beside the list; on a new day, before `keepDayCurrent` has
+   * found them again, from the loaded list (none while its first load is on
+   * its way). Reading changes nothing and loads nothing.
+   */
   getDailyExpensesList(): Expense[] {
     const { from } = todayRange();
     if (this.daily && this.daily.from === from) return this.daily.list;
-    // The list as it stands, unless its first load is still on its way.
-    if (!this.loading) {
-      this.listReloaded(this.list);
-      return this.daily!.list;
-    }
-    if (!this.dailyLoad) void this.getDailyExpenses().catch((error) => console.error(error));
-    return [];
+    return this.loading ? [] : this.list.filter((expense) => expense.isToday());
+  }
+
+  /**
+   * Once the day has turned, finds today's expenses again: from the loaded
+   * list, or by the day's query while the list is still loading (the
+   * listeners are told when it has read them). Screens that show today's
+   * expenses call it after drawing; on the same day it does nothing.
+   */
+  keepDayCurrent(): void {
+    const { from } = todayRange();
+    if (this.daily && this.daily.from === from) return;
+    if (!this.loading) this.listReloaded(this.list);
+    else if (!this.dailyLoad) void this.getDailyExpenses().catch((error) => console.error(error));
   }
 
   getNumberOfDailyExpenses(): number {

@@ -42,8 +42,10 @@ describe('Item', () => {
     expect(Item.fromMap({ unit_selling_price: 1, unit_buying_price: 0.5 }).buyingPrice).toBe(0.5);
     expect(built.toMap()).toEqual({
       user_uuid: 'u1', deleted_at: null, branch_uuid: 'b1', code: 'C', description: 'Soap', quantity: 10, type: 'product',
-      unit_buying_price: null, unit_selling_price: 5, uuid: built.uuid, created_at: 100, updated_at: 200,
+      unit_buying_price: null, unit_selling_price: 5, uuid: expect.any(String), created_at: 100, updated_at: 200,
     });
+    // The fresh uuid is the map's alone: the item itself is not changed.
+    expect(built.uuid).toBeNull();
     expect(Object.keys(built.toMap())).toEqual([...Item.keyOrder, 'uuid', 'created_at', 'updated_at']);
     expect(() => Item.fromMap({ description: 'No price' })).toThrow(/unit_selling_price/);
     expect(() => item({ quantity: 1.5 })).toThrow(/whole number/);

@@ -202,6 +202,35 @@ describe("today's sales", () => {
     expect(store.getDailySalesItems().map((l) => l.item_uuid)).toEqual([]);
     expect([store.getTotalNumberOfSalesForItem('a'), store.getTotalNumberOfSalesForItem('b')]).toEqual([0, 0]);
   });
+
+  it('are read without loading anything; keepDayCurrent finds them once the day has turned', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2024, 2, 6, 23, 0));
+    const at = (hours: number, day: number) => new Date(2024, 2, day, hours, 0).getTime();
+    const writer = new ReceiptProvider();
+    await writer.insert(receipt({ created_at: at(9, 6) }), [lineOf(newPriced('a', 4), 3)]);
+    await writer.insert(receipt({ created_at: at(8, 7) }), [lineOf(newPriced('b', 10), 2)]);
+
+    // While the lists are still loading, a read (as a screen draws) sends no query.
+    const store = new ReceiptProvider();
+    store.expectLoad();
+    const queries = vi.spyOn(db, 'query');
+    expect([store.getDailySalesItems(), store.getNumberOfDailySalesItems()]).toEqual([[], 0]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(queries).not.toHaveBeenCalled();
+    const told = new Promise((resolve) => store.addListener(() => resolve(undefined)));
+    store.keepDayCurrent();
+    await told;
+    expect(store.getDailySalesItems().map((l) => l.item_uuid)).toEqual(['a']);
+    queries.mockRestore();
+
+    // Loaded, the next day's lines come from the loaded lines, read or kept.
+    await store.reload();
+    vi.setSystemTime(new Date(2024, 2, 7, 10, 0));
+    expect(store.getDailySalesItems().map((l) => l.item_uuid)).toEqual(['b']);
+    store.keepDayCurrent();
+    expect(store.getDailySalesItems().map((l) => l.item_uuid)).toEqual(['b']);
+  });
 });
 
 function newPriced(uuid: string, price: number) {

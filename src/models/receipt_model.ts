@@ -114,7 +114,7 @@ export class ReceiptProvider extends DocumentStore<Receipt, ReceiptItem> {
   protected override linesChanged(changed: ReadonlySet<string> | null, lines: readonly ReceiptItem[]): void {
     super.linesChanged(changed, lines);
     const { from, to } = todayRange();
-    const madeToday = (line: ReceiptItem) => !!line.receipt && line.receipt.created_at >= from && line.receipt.created_at < to;
+    const madeToday = madeBetween(from, to);
     if (changed === null) {
       this.daily = { from, to, lines: lines.filter(madeToday) };
       return;
@@ -131,19 +131,27 @@ export class ReceiptProvider extends DocumentStore<Receipt, ReceiptItem> {
   /**
    * Lines of every branch whose live receipt was made on today's local
    * calendar day, in the order written. Read from the day's lines kept
-   * beside the lists; on a new day they are found again (from the loaded
-   * lines once, or by the day's query while the lists are still loading).
+   * beside the lists; on a new day, before `keepDayCurrent` has found them
+   * again, from the loaded lines (none while their first load is on its
+   * way). Reading changes nothing and loads nothing.
    */
   getDailySalesItems(): ReceiptItem[] {
-    const { from } = todayRange();
+    const { from, to } = todayRange();
     if (this.daily && this.daily.from === from) return this.daily.lines;
-    // The lines as they stand, unless their first load is still on its way.
-    if (!this.loading) {
-      this.linesChanged(null, this.receiptItems);
-      return this.daily!.lines;
-    }
-    if (!this.dailyLoad) void this.getDailySales().catch((error) => console.error(error));
-    return [];
+    return this.loading ? [] : this.receiptItems.filter(madeBetween(from, to));
+  }
+
+  /**
+   * Once the day has turned, finds today's lines again: from the loaded
+   * lines, or by the day's query while the lists are still loading (the
+   * listeners are told when it has read them). Screens that show today's
+   * sales call it after drawing; on the same day it does nothing.
+   */
+  keepDayCurrent(): void {
+    const { from, to } = todayRange();
+    if (this.daily && this.daily.from === from) return;
+    if (!this.loading) this.daily = { from, to, lines: this.receiptItems.filter(madeBetween(from, to)) };
+    else if (!this.dailyLoad) void this.getDailySales().catch((error) => console.error(error));
   }
 
   /** Units sold today. */
@@ -159,6 +167,11 @@ export class ReceiptProvider extends DocumentStore<Receipt, ReceiptItem> {
   getTotalNumberOfSalesForItem(itemUuid: string): number {
     return this.quantityOfItem(itemUuid);
   }
+}
+
+/** Whether the line's receipt was made in [from, to); a line without its receipt has no day. */
+function madeBetween(from: number, to: number): (line: ReceiptItem) => boolean {
+  return (line) => !!line.receipt && line.receipt.created_at >= from && line.receipt.created_at < to;
 }
 
 /** Today's local calendar day as [from, to) in milliseconds. */

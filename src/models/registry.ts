@@ -20,14 +20,9 @@ import { SalesReturnProvider } from './sales_return_model';
 import { ShoppingCartProvider } from './shopping_cart_model';
 import { SupplierProvider } from './supplier_model';
 import { UserProvider } from './user_model';
+import type { StoreLookup, StoreType } from './store_lookup';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type StoreType<T = unknown> = abstract new (...args: any[]) => T;
-
-/** What a "context" parameter offers: a store by its class. */
-export interface StoreLookup {
-  get<T>(type: StoreType<T>): T;
-}
+export type { StoreLookup, StoreType } from './store_lookup';
 
 /** A store type and, where its constructor needs other stores, how to make it. */
 export interface Registration<T = unknown> {

@@ -103,6 +103,51 @@ describe('ShoppingCartProvider', () => {
     expect([cart.items[0], listed('soap').cartQuantity, cart.cartQuantity(listed('soap'))]).toEqual([listed('soap'), 3, 3]);
   });
 
+  it('reading the items changes no item object: a count a cart row set back to 1 before removing stays 1', async () => {
+    const soap = listed('soap');
+    await cart.add(soap);
+    await cart.setQuantity(soap, 3);
+    soap.cartQuantity = 1;
+    expect([cart.items, soap.cartQuantity]).toEqual([[soap], 1]);
+  });
+
+  // Each change ends with every object the cart holds carrying its entry's quantity, without a read of the cart.
+  it.each<[string, () => Promise<unknown>]>([
+    ['an item deleted from the store meanwhile', async () => {
+      await cart.add(listed('bread'));
+      await cart.setQuantity(listed('bread'), 4);
+      const held = listed('bread');
+      await items.delete('bread');
+      return held;
+    }],
+    ['another object of an item already in the cart', async () => {
+      await cart.add(listed('soap'));
+      await cart.setQuantity(listed('soap'), 3);
+      const other = listed('soap').copy();
+      await cart.add(other);
+      await db.execute("UPDATE items SET deleted_at = 1 WHERE uuid = 'soap'");
+      await items.reload();
+      return other;
+    }],
+    ["a document's lines merged into one entry", async () => {
+      const line = (quantity: number) => ReceiptItem.fromMap({ branch_uuid: 'b1', item_uuid: 'soap', quantity, unit_selling_price: 5, unit_buying_price: 2.5 });
+      await cart.addLine(line(2));
+      await cart.addLine(line(3));
+      return listed('soap');
+    }],
+    ["the item's first row taken out, its second staying", async () => {
+      const line = (quantity: number, price: number) => ReceiptItem.fromMap({ branch_uuid: 'b1', item_uuid: 'soap', quantity, unit_selling_price: price, unit_buying_price: 2.5 });
+      await cart.addLine(line(2, 5));
+      await cart.addLine(line(6, 4));
+      await cart.remove(listed('soap'), cart.rows[0].key);
+      return listed('soap');
+    }],
+  ])('the held object carries its quantity after %s', async (_case, change) => {
+    const held = (await change()) as Item;
+    const quantity = cart.rows.find((r) => r.itemUuid === held.uuid)!.quantity;
+    expect([held.cartQuantity, cart.items.map((i) => [i.uuid, i.cartQuantity])]).toEqual([quantity, [[held.uuid, quantity]]]);
+  });
+
   it('keeps the last object of an item deleted meanwhile, and writes what it shows', async () => {
     await cart.add(listed('bread'));
     await cart.add(listed('soap'));

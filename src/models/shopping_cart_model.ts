@@ -99,13 +99,18 @@ export class ShoppingCartProvider extends ChangeNotifier {
     return this.entries.find((e) => e.itemUuid === item.uuid);
   }
 
-  /** Gives the item store's current objects the quantities of their (first) entries. */
+  /**
+   * Gives the objects the cart holds (the item store's current one, else the
+   * one last given) the quantities of their (first) entries. Every change of
+   * the entries, of the objects given or of the item store's list ends here,
+   * so that reading the cart changes nothing.
+   */
   private syncCartQuantities(): void {
     const seen = new Set<string>();
     for (const entry of this.entries) {
       if (seen.has(entry.itemUuid)) continue;
       seen.add(entry.itemUuid);
-      const item = this.currentItem(entry.itemUuid);
+      const item = this.itemOf(entry);
       if (item) item.cartQuantity = entry.quantity;
     }
   }
@@ -147,7 +152,6 @@ export class ShoppingCartProvider extends ChangeNotifier {
       const item = this.itemOf(entry);
       if (!item || seen.has(entry.itemUuid)) continue;
       seen.add(entry.itemUuid);
-      item.cartQuantity = entry.quantity;
       items.push(item);
     }
     return items;
@@ -196,6 +200,7 @@ export class ShoppingCartProvider extends ChangeNotifier {
       requireCartQuantity(item.cartQuantity);
       this.entries.push({ key: item.uuid, itemUuid: item.uuid, quantity: item.cartQuantity, recorded: null, lastSeen: item });
     }
+    this.syncCartQuantities();
     this.done(shouldNotifyListeners);
   }
 
@@ -227,6 +232,7 @@ export class ShoppingCartProvider extends ChangeNotifier {
   /** Takes the item out (only the row named by `key`, when given); its object keeps its cart quantity. */
   async remove(item: Item, key?: string): Promise<void> {
     this.entries = this.entries.filter((e) => e.itemUuid !== item.uuid || (key !== undefined && e.key !== key));
+    this.syncCartQuantities();
     this.notifyListeners();
   }
 

@@ -2,7 +2,6 @@
 import type { Executor } from '../platform/database';
 import { BaseRecord } from './abstract/record';
 import { inTransaction, Store, type Join } from './abstract/store';
-import type { BranchUserProvider } from './branch_user_model';
 
 export class User extends BaseRecord {
   static readonly table = 'users';
@@ -45,6 +44,12 @@ export function userHasPermission(user: User | null | undefined, permission: Use
   return !!user && user[permission] === 1;
 }
 
+/** What a user's writes need of the branch-user link store. */
+export interface UserBranchLinks {
+  setUserBranches(userUuid: string, branchUuids: readonly string[], exec?: Executor): Promise<void>;
+  deleteByUser(userUuid: string, exec?: Executor): Promise<void>;
+}
+
 export class UserProvider extends Store<User> {
   protected readonly recordClass = User;
   protected readonly joins: readonly Join<User>[] = [{ field: 'user', column: 'user_uuid', target: User }];
@@ -71,7 +76,7 @@ export class UserProvider extends Store<User> {
   }
 
   /** Writes a new user and its links to `branchUuids` in one transaction. */
-  insertWithBranches(user: User, branchUuids: readonly string[], links: BranchUserProvider, exec?: Executor): Promise<User> {
+  insertWithBranches(user: User, branchUuids: readonly string[], links: UserBranchLinks, exec?: Executor): Promise<User> {
     return inTransaction(exec, async (tx) => {
       const written = await this.insert(user, tx);
       await links.setUserBranches(written.uuid!, branchUuids, tx);
@@ -80,7 +85,7 @@ export class UserProvider extends Store<User> {
   }
 
   /** Overwrites the user and makes its live links exactly `branchUuids`, in one transaction. */
-  updateWithBranches(user: User, branchUuids: readonly string[], links: BranchUserProvider, exec?: Executor): Promise<void> {
+  updateWithBranches(user: User, branchUuids: readonly string[], links: UserBranchLinks, exec?: Executor): Promise<void> {
     if (!user.uuid) return Promise.reject(new Error('A user without uuid cannot be updated'));
     return inTransaction(exec, async (tx) => {
       await this.update(user, tx);
@@ -89,7 +94,7 @@ export class UserProvider extends Store<User> {
   }
 
   /** Marks the user and all its live links deleted, in one transaction. */
-  deleteWithLinks(uuid: string, links: BranchUserProvider, exec?: Executor): Promise<void> {
+  deleteWithLinks(uuid: string, links: UserBranchLinks, exec?: Executor): Promise<void> {
     return inTransaction(exec, async (tx) => {
       await this.delete(uuid, tx);
       await links.deleteByUser(uuid, tx);

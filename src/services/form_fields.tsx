@@ -11,7 +11,7 @@ import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { matchIsValidTel, MuiTelInput, type MuiTelInputCountry, type MuiTelInputInfo } from 'mui-tel-input';
 import { primaryColor } from './colors';
 import { phoneFlagUrl } from './phone_flags';
-import { renderGlyph, type Glyph } from './widgets';
+import { renderGlyph, type Glyph } from './glyphs';
 
 export interface IconTextFieldProps {
   value: string;
@@ -151,18 +151,6 @@ export function PasswordField({ value, onChange, shown, onToggleShown, hint, err
       }
     />
   );
-}
-
-/** The password checks: "Required field", then "Password too short." under 6 characters (not trimmed). */
-export function validatePassword(value: string): string | null {
-  if (value === '') return 'Required field';
-  if (value.length < 6) return 'Password too short.';
-  return null;
-}
-
-/** The repeated password: the password checks, then "Passwords do not match." unless exactly equal. */
-export function validatePasswordRepeat(value: string, password: string): string | null {
-  return validatePassword(value) ?? (value === password ? null : 'Passwords do not match.');
 }
 
 // ---------------------------------------------------------------------------

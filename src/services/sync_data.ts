@@ -9,7 +9,7 @@ import { ConnectionError, postForm, ReplyDecodingError, replyText, type FormFiel
 import { currentNavigator } from '../platform/navigator';
 import type { RouteName } from '../platform/routes';
 import { pickFile, shareFile } from '../platform/share';
-import { AppDialog, buildSuccessDialogHeader, showErrorDialogAsync, showSuccessDialogAsync, showWaitingDialog } from '../screens/includes/dialogs';
+import { AppDialog, buildSuccessDialogHeader, showErrorDialogAsync, showSuccessDialogAsync, showWaitingDialog } from './dialogs';
 import {
   BACKUP_CONTENT_TYPE,
   BACKUP_SHARE_SUBJECT,

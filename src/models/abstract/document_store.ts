@@ -622,9 +622,8 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
     return this.write(
       exec,
       async (tx) => {
-        const map = document.toMap();
-        uuid = map.uuid as string;
-        await tx.insert(this.recordClass.table, map);
+        uuid = document.ensureUuid();
+        await tx.insert(this.recordClass.table, document.toMap());
         await this.writeLines(tx, uuid, cartLines);
         return findIn(tx, this.recordClass, uuid);
       },

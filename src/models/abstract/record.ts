@@ -132,24 +132,36 @@ export abstract class BaseRecord {
   }
 
   /**
-   * The column map in the record's key order. A record without uuid gets a
-   * fresh version-1 uuid, which it keeps, so repeated maps name one row.
+   * The column map in the record's key order. A record without uuid is
+   * mapped with a fresh version-1 uuid and is itself left without one: the
+   * stores give a new record its uuid when they insert it.
    */
   toMap(): Record<string, SqlValue> {
+    const map = this.columnMap();
+    map.uuid ??= uuidv1();
+    return map;
+  }
+
+  /** A copy with the same columns (its uuid too, or none) and no joined records. */
+  copy(): this {
+    return this.recordClass.fromMap(this.columnMap());
+  }
+
+  /** Gives the record a fresh version-1 uuid unless it has one (a record about to be inserted). */
+  ensureUuid(): string {
+    if (!this.uuid) this.uuid = uuidv1();
+    return this.uuid;
+  }
+
+  private columnMap(): Record<string, SqlValue> {
     const cls = this.recordClass;
     const fields = this as unknown as Fields;
     const map: Record<string, SqlValue> = {};
     for (const key of cls.keyOrder) map[key] = fields[key] ?? null;
-    if (!this.uuid) this.uuid = uuidv1();
-    map.uuid = this.uuid;
+    map.uuid = this.uuid ?? null;
     if (!isEmpty(this.created_at)) map.created_at = this.created_at;
     if (!isEmpty(this.updated_at)) map.updated_at = this.updated_at;
     return map;
-  }
-
-  /** A copy with the same columns and no joined records. */
-  copy(): this {
-    return this.recordClass.fromMap(this.toMap());
   }
 
   getCreatedAt(): string {

@@ -44,8 +44,8 @@ describe('records', () => {
     const map = t.toMap();
     expect(Object.keys(map)).toEqual([...Thing.keyOrder, 'uuid', 'created_at', 'updated_at']);
     expect(map.deleted_at).toBeNull();
-    // A record without uuid keeps the one its first map made.
-    expect(t.toMap().uuid).toBe(map.uuid);
+    // A record without uuid is mapped with a fresh one each time and stays without; its copy too.
+    expect([typeof map.uuid, t.toMap().uuid === map.uuid, t.uuid, t.copy().uuid]).toEqual(['string', false, null, null]);
     expect(() => Thing.fromMap({ full_name: 7 })).toThrow(/text/);
     expect(() => Owner.fromMap({ status: 1.5 })).toThrow(/whole number/);
     expect(() => Thing.fromMap({ deleted_at: 'x' })).toThrow(/time stamp/);
@@ -58,8 +58,10 @@ describe('stores', () => {
     const store = new ThingStore();
     await db.insert('suppliers', { ...thing('Future', { created_at: Date.now() + 1e9 }).toMap() });
     await store.reload();
-    const written = await store.insert(thing('Now'));
-    expect(written.full_name).toBe('Now');
+    const now = thing('Now');
+    const written = await store.insert(now);
+    // The insert gives the new record the uuid its row was written with.
+    expect([written.full_name, now.uuid]).toEqual(['Now', written.uuid]);
     expect(written.user).toBeNull();
     expect(store.things.map((t) => t.full_name)).toEqual(['Future', 'Now']);
     expect(store.things[1].user?.full_name).toBe('Ann');

@@ -593,9 +593,8 @@ export abstract class Store<R extends BaseRecord> extends ListStore<R> {
     return this.write(
       exec,
       async (tx) => {
-        const map = record.toMap();
-        uuid = map.uuid as string;
-        await tx.insert(this.recordClass.table, map);
+        uuid = record.ensureUuid();
+        await tx.insert(this.recordClass.table, record.toMap());
         return findIn(tx, this.recordClass, uuid);
       },
       () => [uuid],

@@ -4,7 +4,7 @@
 import { v1 as uuidv1 } from 'uuid';
 import { Breakage, BreakageProvider } from '../../models/breakage_model';
 import type { StoreLookup } from '../../models/registry';
-import { validateRequired } from '../../services/widgets';
+import { validateRequired } from '../../services/validators';
 import { insertWithStockChange, stockEntryColumns, updateStockEntry, validateStockEntry, type StockEntryErrors, type StockEntryValues } from '../receiveds/stock_entry';
 
 export interface BreakageFormValues extends StockEntryValues {

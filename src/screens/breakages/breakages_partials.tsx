@@ -2,7 +2,7 @@
 // narration is not shown). The breakages list and an item's page show it.
 import type { Breakage } from '../../models/breakage_model';
 import { useNavigator } from '../../platform/navigator';
-import { IndexListTile } from '../../services/widgets';
+import { IndexListTile } from '../../services/list_tiles';
 import { StockEntryTileContent } from '../receiveds/receiveds_partials';
 
 export function BreakageIndexListTileContent({ breakage }: { breakage: Breakage }) {

@@ -9,7 +9,8 @@ import type { Item } from '../../models/item_model';
 import { useNavigator } from '../../platform/navigator';
 import { useRegistry } from '../../platform/registry_react';
 import { IconTextField } from '../../services/form_fields';
-import { FormLabel, FormPageScaffold, submitRecordForm } from '../../services/widgets';
+import { FormLabel } from '../../services/form_labels';
+import { FormPageScaffold, submitRecordForm } from '../../services/form_page';
 import { StockEntryFields, useStockEntryFields } from '../receiveds/stock_form_parts';
 import { saveNewBreakage, updateBreakageNarration, validateBreakageForm, type BreakageFormErrors } from './breakage_form';
 

@@ -4,7 +4,7 @@ import ContrastIcon from '@mui/icons-material/Contrast';
 import { BreakageProvider, type Breakage } from '../../models/breakage_model';
 import { useWatch } from '../../platform/registry_react';
 import { useStoresLoading } from '../../services/store_loading';
-import { IndexPageScaffold, emptyListText } from '../../services/widgets';
+import { IndexPageScaffold, emptyListText } from '../../services/index_page';
 import { BreakageIndexListTileContent } from './breakages_partials';
 
 export function BreakagesIndexScreen() {

@@ -6,7 +6,9 @@ import LocalOfferIcon from '@mui/icons-material/LocalOffer';
 import { BreakageProvider } from '../../models/breakage_model';
 import { useNavigator } from '../../platform/navigator';
 import { useWatch } from '../../platform/registry_react';
-import { CustomListTile, CustomListTileWithEdit, DetailsSection, RecordStampsSection, ShowPageScaffold, useCanOpenRoute } from '../../services/widgets';
+import { CustomListTile, CustomListTileWithEdit } from '../../services/list_tiles';
+import { useCanOpenRoute } from '../../services/route_access';
+import { DetailsSection, RecordStampsSection, ShowPageScaffold } from '../../services/show_page';
 
 export function BreakagesShowScreen({ uuid }: { uuid: string }) {
   const breakages = useWatch(BreakageProvider);

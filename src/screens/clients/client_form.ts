@@ -7,7 +7,7 @@ import { v1 as uuidv1 } from 'uuid';
 import { Client, ClientProvider } from '../../models/client_model';
 import { EnvProvider } from '../../models/env_provider';
 import type { StoreLookup } from '../../models/registry';
-import { validateEmail, validateRequired } from '../../services/widgets';
+import { validateEmail, validateRequired } from '../../services/validators';
 
 export const genders = ['Female', 'Male', 'Other'] as const;
 

@@ -36,7 +36,13 @@ import { StoreLoadingIndicator, useStoresLoading } from '../../services/store_lo
 import type { RouteName } from '../../platform/routes';
 import { primaryColor } from '../../services/colors';
 import { darkFS15W500, darkFS17W600, primaryFS16W600 } from '../../services/styles';
-import { CustomListTile, DetailsSection, IconButtonAlignRight, IndexEmptyMessage, RecordStampTiles, WindowedList, useCanOpenRoute, type Glyph } from '../../services/widgets';
+import type { Glyph } from '../../services/glyphs';
+import { CustomListTile } from '../../services/list_tiles';
+import { IconButtonAlignRight } from '../../services/buttons';
+import { useCanOpenRoute } from '../../services/route_access';
+import { WindowedList } from '../../services/windowed_list';
+import { IndexEmptyMessage } from '../../services/index_page';
+import { DetailsSection, RecordStampTiles } from '../../services/show_page';
 import { PhoneLinkButtons } from '../creditors/account_screens';
 import { InvoiceIndexListTile } from '../invoices/invoices_partials';
 import { OrderIndexListTile } from '../orders/orders_partials';

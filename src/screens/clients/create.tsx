@@ -22,7 +22,9 @@ import type { Client } from '../../models/client_model';
 import { useNavigator } from '../../platform/navigator';
 import { useRegistry } from '../../platform/registry_react';
 import { primaryColor } from '../../services/colors';
-import { FormLabel, FormPageScaffold, OptionalFormLabel, PrimaryIcon, submitRecordForm } from '../../services/widgets';
+import { PrimaryIcon } from '../../services/glyphs';
+import { FormLabel, OptionalFormLabel } from '../../services/form_labels';
+import { FormPageScaffold, submitRecordForm } from '../../services/form_page';
 import { phoneFlagElement, usePhoneCharacterGuard, useRecordPhoneInput } from '../../services/form_fields';
 import { FormHeading, FormTextField } from '../pos/form_fields';
 import {

@@ -6,7 +6,8 @@ import LocalOfferIcon from '@mui/icons-material/LocalOffer';
 import { ClientProvider, type Client } from '../../models/client_model';
 import { useWatch } from '../../platform/registry_react';
 import { darkFS15W600, muteFS14W500 } from '../../services/styles';
-import { IndexPageScaffold, PrimaryIcon, emptyListText } from '../../services/widgets';
+import { PrimaryIcon } from '../../services/glyphs';
+import { IndexPageScaffold, emptyListText } from '../../services/index_page';
 
 /** What a search looks in (not the phone number or the address). */
 export function clientSearchTexts(client: Client): Array<string | null> {

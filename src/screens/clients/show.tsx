@@ -9,7 +9,8 @@ import Tabs from '@mui/material/Tabs';
 import { ClientProvider, type Client } from '../../models/client_model';
 import { useWatch } from '../../platform/registry_react';
 import { whiteColor } from '../../services/colors';
-import { CustomPopupMenu, ShowPageScaffold, useEditDeleteChoices } from '../../services/widgets';
+import { CustomPopupMenu } from '../../services/popup_menus';
+import { ShowPageScaffold, useEditDeleteChoices } from '../../services/show_page';
 import {
   ClientInfoWidget,
   ClientInvoicesWidget,

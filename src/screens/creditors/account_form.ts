@@ -12,7 +12,7 @@ import type { AccountEntry } from '../../models/creditor_model';
 import { EnvProvider } from '../../models/env_provider';
 import type { StoreLookup, StoreType } from '../../models/registry';
 import { requireDb } from '../../services/database_def';
-import { validateRequired } from '../../services/widgets';
+import { validateRequired } from '../../services/validators';
 import { checkAmountBound, invalidNumberMessage, parseRealNumber, plainNumber } from '../pos/number_text';
 
 export const negativeAmountMessage = 'The amount cannot be less than 0.';

@@ -27,21 +27,14 @@ import type { RouteName } from '../../platform/routes';
 import { primaryColor } from '../../services/colors';
 import { IconTextField, PhoneNumberField, useRecordPhoneInput } from '../../services/form_fields';
 import { darkFS15W600, muteFS14W500 } from '../../services/styles';
-import {
-  CustomListTile,
-  CustomPopupMenu,
-  DetailsSection,
-  FormPageScaffold,
-  IconButtonAlignRight,
-  IndexPageScaffold,
-  OptionalFormLabel,
-  PrimaryIcon,
-  RecordStampsSection,
-  ShowPageScaffold,
-  submitRecordForm,
-  useEditDeleteChoices,
-  type Glyph,
-} from '../../services/widgets';
+import { PrimaryIcon, type Glyph } from '../../services/glyphs';
+import { CustomListTile } from '../../services/list_tiles';
+import { OptionalFormLabel } from '../../services/form_labels';
+import { IconButtonAlignRight } from '../../services/buttons';
+import { CustomPopupMenu } from '../../services/popup_menus';
+import { IndexPageScaffold } from '../../services/index_page';
+import { DetailsSection, RecordStampsSection, ShowPageScaffold, useEditDeleteChoices } from '../../services/show_page';
+import { FormPageScaffold, submitRecordForm } from '../../services/form_page';
 import { pickDateOrCancel } from '../includes/pickers';
 import { FormHeading, FormTextField } from '../pos/form_fields';
 import { moneyWithCurrency } from '../pos/number_text';

@@ -1,7 +1,7 @@
 // The creditors: parties the business owes an amount.
 import AccountBoxIcon from '@mui/icons-material/AccountBox';
 import { Creditor, CreditorProvider } from '../../models/creditor_model';
-import { emptyListText } from '../../services/widgets';
+import { emptyListText } from '../../services/index_page';
 import { AccountsCreateScreen, AccountsIndexScreen, AccountsShowScreen, type AccountArea } from './account_screens';
 
 export const creditorArea: AccountArea<Creditor, CreditorProvider> = {

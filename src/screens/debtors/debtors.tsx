@@ -2,7 +2,7 @@
 // creditors' design with the debtors' record type, store, routes and texts.
 import AccountCircleIcon from '@mui/icons-material/AccountCircle';
 import { Debtor, DebtorProvider } from '../../models/debtor_model';
-import { emptyListText } from '../../services/widgets';
+import { emptyListText } from '../../services/index_page';
 import { AccountsCreateScreen, AccountsIndexScreen, AccountsShowScreen, type AccountArea } from '../creditors/account_screens';
 
 export const debtorArea: AccountArea<Debtor, DebtorProvider> = {

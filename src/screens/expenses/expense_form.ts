@@ -5,7 +5,7 @@
 import { v1 as uuidv1 } from 'uuid';
 import { Expense, ExpenseProvider } from '../../models/expense_model';
 import type { StoreLookup } from '../../models/registry';
-import { validateRequired } from '../../services/widgets';
+import { validateRequired } from '../../services/validators';
 import { amountText, currentOwner, ownCurrency, parseAmount, updateUnlessDeleted, validateAmount } from '../creditors/account_form';
 
 export interface ExpenseFormValues {

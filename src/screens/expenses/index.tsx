@@ -8,7 +8,9 @@ import { ExpenseProvider, type Expense } from '../../models/expense_model';
 import { useWatch } from '../../platform/registry_react';
 import { useStoresLoading } from '../../services/store_loading';
 import { darkFS15W600, muteFS14W500, primaryFS15W600 } from '../../services/styles';
-import { IndexPageScaffold, PrimaryIcon, emptyListText } from '../../services/widgets';
+import { PrimaryIcon } from '../../services/glyphs';
+import { IndexPageScaffold, emptyListText } from '../../services/index_page';
+import { useDayKeptCurrent } from '../../services/today';
 import { moneyWithCurrency } from '../pos/number_text';
 
 /** What a search looks in: the description and the date as shown ("Mar 6, 2024"). */
@@ -56,5 +58,6 @@ export function ExpensesIndexScreen() {
 /** "Today" is decided at every build, from the clock and each expense's date. */
 export function DailyExpensesScreen() {
   const expenses = useWatch(ExpenseProvider);
+  useDayKeptCurrent(expenses);
   return <ExpenseList title="Daily Expenses" subtitle="List of expenses recorded today" records={expenses.getDailyExpensesList()} />;
 }

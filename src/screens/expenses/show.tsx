@@ -5,7 +5,9 @@ import EventIcon from '@mui/icons-material/Event';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import { ExpenseProvider } from '../../models/expense_model';
 import { useWatch } from '../../platform/registry_react';
-import { CustomListTile, CustomPopupMenu, DetailsSection, RecordStampsSection, ShowPageScaffold, useEditDeleteChoices } from '../../services/widgets';
+import { CustomListTile } from '../../services/list_tiles';
+import { CustomPopupMenu } from '../../services/popup_menus';
+import { DetailsSection, RecordStampsSection, ShowPageScaffold, useEditDeleteChoices } from '../../services/show_page';
 import { moneyWithCurrency } from '../pos/number_text';
 
 export function ExpensesShowScreen({ uuid }: { uuid: string }) {

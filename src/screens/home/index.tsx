@@ -53,25 +53,18 @@ import {
   whiteFS15W500,
   whiteFS18W700,
 } from '../../services/styles';
-import {
-  appBarTitleStyle,
-  errorText,
-  getShapeBorder,
-  IndexPagePopupMenu,
-  PrimaryIcon,
-  ScreenAppBar,
-  ScreenScaffold,
-  useCanOpenRoute,
-  WhiteIcon,
-  type Glyph,
-  type RoutePopupChoice,
-} from '../../services/widgets';
+import { getShapeBorder, PrimaryIcon, WhiteIcon, type Glyph } from '../../services/glyphs';
+import { useCanOpenRoute } from '../../services/route_access';
+import { IndexPagePopupMenu, type RoutePopupChoice } from '../../services/popup_menus';
+import { appBarTitleStyle, ScreenAppBar, ScreenScaffold } from '../../services/screen_scaffold';
+import { errorText } from '../../services/form_page';
 import { AppDialog, askQuestion, confirmCloseApp, showErrorDialogAsync } from '../includes/dialogs';
 import { LoginScreen } from '../login';
 import { CustomDrawer } from '../menu/custom_drawer';
 import { showSimpleCalculator } from './calculator';
 import { readCompanyLogo, useObjectUrl } from './company_logo';
 import { StorageNotice } from '../includes/storage_notice';
+import { useDayKeptCurrent } from '../../services/today';
 
 export { showSimpleCalculator };
 
@@ -119,8 +112,9 @@ export function HomeScreen() {
   const env = useWatch(EnvProvider);
   // The screen listens to these, so a sale, an expense or an edited company shows at once.
   useWatch(CompanyProvider);
-  useWatch(ReceiptProvider);
-  useWatch(ExpenseProvider);
+  const receipts = useWatch(ReceiptProvider);
+  const expenses = useWatch(ExpenseProvider);
+  useDayKeptCurrent(receipts, expenses);
   if (!env.currentUser || !env.currentBranch) return <LoginScreen />;
   return <HomeScreenState />;
 }

@@ -17,7 +17,7 @@ import type { StoreLookup, StoreType } from '../../models/registry';
 import type { ShoppingCartProvider } from '../../models/shopping_cart_model';
 import type { Executor, SqlValue } from '../../platform/database';
 import { requireDb } from '../../services/database_def';
-import { validateRequired } from '../../services/widgets';
+import { validateRequired } from '../../services/validators';
 import { checkAmountBound, checkFiniteTotal, fixedAmount, invalidNumberMessage, parseRealNumber, plainNumber, roundToCents } from '../pos/number_text';
 
 /** The days from opening a new document's form to its default due date. */

@@ -28,7 +28,9 @@ import { useRegistry, useWatch } from '../../platform/registry_react';
 import { primaryColor, whiteColor } from '../../services/colors';
 import { IconTextField } from '../../services/form_fields';
 import { muteFS14W500 } from '../../services/styles';
-import { FormLabel, FormPageScaffold, OptionalFormLabel, PrimaryIcon, submitRecordForm } from '../../services/widgets';
+import { PrimaryIcon } from '../../services/glyphs';
+import { FormLabel, OptionalFormLabel } from '../../services/form_labels';
+import { FormPageScaffold, submitRecordForm } from '../../services/form_page';
 import { FormHeading } from '../pos/form_fields';
 import {
   cartSubtotal,

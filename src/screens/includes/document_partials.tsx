@@ -14,7 +14,8 @@ import { useNavigator } from '../../platform/navigator';
 import type { RouteName } from '../../platform/routes';
 import { secondaryColor } from '../../services/colors';
 import { darkFS15W600, muteFS14W500, primaryFS15W600 } from '../../services/styles';
-import { IndexListTile, PrimaryIcon } from '../../services/widgets';
+import { PrimaryIcon } from '../../services/glyphs';
+import { IndexListTile } from '../../services/list_tiles';
 import { moneyWithCurrency, plainAmount } from '../pos/number_text';
 import { CustomCartItemTwo } from '../pos/widgets_cart';
 

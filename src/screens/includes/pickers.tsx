@@ -33,7 +33,12 @@ import { primaryColor } from '../../services/colors';
 import { pickerSheetKeyDown } from '../../services/form_fields';
 import { openOverlay } from '../../services/overlays';
 import { darkFS16W500, darkFS16W600, darkFS18W600, muteFS14W500, primaryFS16W700 } from '../../services/styles';
-import { AddFab, WindowedList, dismissKeyboardOnTap, emptyListText, useCanOpenRoute, useSearchedRecords } from '../../services/widgets';
+import { AddFab } from '../../services/buttons';
+import { useCanOpenRoute } from '../../services/route_access';
+import { dismissKeyboardOnTap } from '../../services/screen_scaffold';
+import { useSearchedRecords } from '../../services/search_mode';
+import { WindowedList } from '../../services/windowed_list';
+import { emptyListText } from '../../services/index_page';
 import { fixedAmount } from '../pos/number_text';
 
 export { showSnackBar, type SnackBarOptions } from '../../services/overlays';

@@ -4,7 +4,7 @@ import DescriptionIcon from '@mui/icons-material/Description';
 import { InvoiceProvider, type Invoice } from '../../models/invoice_model';
 import { useWatch } from '../../platform/registry_react';
 import { useStoresLoading } from '../../services/store_loading';
-import { IndexPageScaffold, emptyListText } from '../../services/widgets';
+import { IndexPageScaffold, emptyListText } from '../../services/index_page';
 import { documentDueTabs, documentSearchTexts } from '../includes/document_partials';
 import { InvoiceIndexListTileContent } from './invoices_partials';
 

@@ -20,18 +20,12 @@ import VerifiedIcon from '@mui/icons-material/Verified';
 import { InvoiceProvider, type Invoice } from '../../models/invoice_model';
 import { useNavigator } from '../../platform/navigator';
 import { useRegistry, useWatch } from '../../platform/registry_react';
-import {
-  CustomListTile,
-  CustomPopupMenu,
-  DetailsSection,
-  RecordStampsSection,
-  ShowPageScaffold,
-  errorText,
-  useCanOpenRoute,
-  useEditDeleteChoices,
-  useSingleFlight,
-  type ActionPopupChoice,
-} from '../../services/widgets';
+import { CustomListTile } from '../../services/list_tiles';
+import { useSingleFlight } from '../../services/single_flight';
+import { useCanOpenRoute } from '../../services/route_access';
+import { CustomPopupMenu, type ActionPopupChoice } from '../../services/popup_menus';
+import { DetailsSection, RecordStampsSection, ShowPageScaffold, useEditDeleteChoices } from '../../services/show_page';
+import { errorText } from '../../services/form_page';
 import { showErrorDialogAsync, showSuccessDialogAsync } from '../includes/dialogs';
 import { moneyWithCurrency } from '../pos/number_text';
 import { DocumentLineTiles } from '../includes/document_partials';

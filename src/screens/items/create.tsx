@@ -16,7 +16,7 @@ import type { Item } from '../../models/item_model';
 import { useNavigator } from '../../platform/navigator';
 import { useRegistry, useStore } from '../../platform/registry_react';
 import { primaryColor, whiteColor } from '../../services/colors';
-import { FormPageScaffold, submitRecordForm } from '../../services/widgets';
+import { FormPageScaffold, submitRecordForm } from '../../services/form_page';
 import { FormHeading, FormTextField } from '../pos/form_fields';
 import { digitsOnly, plainNumber } from '../pos/number_text';
 import { saveNewItem, updateItem, validateItemForm, type ItemFormErrors, type ItemFormValues, type ItemType } from './item_form';

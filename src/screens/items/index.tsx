@@ -8,7 +8,9 @@ import { ItemProvider, type Item } from '../../models/item_model';
 import { useNavigator } from '../../platform/navigator';
 import { useWatch } from '../../platform/registry_react';
 import { darkFS15W600, muteFS14W500, primaryFS15W600 } from '../../services/styles';
-import { IndexPageScaffold, PrimaryIcon, emptyListText, useCanOpenRoute } from '../../services/widgets';
+import { PrimaryIcon } from '../../services/glyphs';
+import { useCanOpenRoute } from '../../services/route_access';
+import { IndexPageScaffold, emptyListText } from '../../services/index_page';
 import { moneyWithCurrency } from '../pos/number_text';
 
 export function ItemsIndexScreen() {

@@ -8,7 +8,7 @@ import { Item, ItemProvider } from '../../models/item_model';
 import { Received, ReceivedProvider } from '../../models/received_model';
 import type { StoreLookup } from '../../models/registry';
 import { requireDb } from '../../services/database_def';
-import { validateRequired } from '../../services/widgets';
+import { validateRequired } from '../../services/validators';
 import { checkAmountBound, invalidNumberMessage, invalidQuantityMessage, parseRealNumber, parseWholeNumber } from '../pos/number_text';
 
 export type ItemType = 'product' | 'service';

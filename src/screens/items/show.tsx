@@ -17,7 +17,9 @@ import { useNavigator } from '../../platform/navigator';
 import { useWatch } from '../../platform/registry_react';
 import { hasPermission } from '../../platform/routes';
 import { whiteColor } from '../../services/colors';
-import { CustomPopupMenu, ShowPageScaffold, useCanOpenRoute, useDeleteAndClose, type ActionPopupChoice } from '../../services/widgets';
+import { useCanOpenRoute } from '../../services/route_access';
+import { CustomPopupMenu, type ActionPopupChoice } from '../../services/popup_menus';
+import { ShowPageScaffold, useDeleteAndClose } from '../../services/show_page';
 import { itemTabs } from './items_partials';
 
 export function ItemsShowScreen({ uuid }: { uuid: string }) {

@@ -15,10 +15,15 @@ import { UserProvider, type User } from '../../models/user_model';
 import { useBackHandler, useNavigator } from '../../platform/navigator';
 import { useRegistry } from '../../platform/registry_react';
 import { primaryColor, whiteColor } from '../../services/colors';
-import { IconTextField, PasswordField, validatePassword } from '../../services/form_fields';
+import { IconTextField, PasswordField } from '../../services/form_fields';
+import { validatePassword } from '../../services/validators';
 import { checkPassword } from '../../services/globals';
 import { primaryFS15W600 } from '../../services/styles';
-import { errorText, formErrors, KeyboardDismissal, useCanOpenRoute, useSingleFlight, validateEmail, validateRequired } from '../../services/widgets';
+import { useSingleFlight } from '../../services/single_flight';
+import { formErrors, validateEmail, validateRequired } from '../../services/validators';
+import { useCanOpenRoute } from '../../services/route_access';
+import { KeyboardDismissal } from '../../services/screen_scaffold';
+import { errorText } from '../../services/form_page';
 import { confirmCloseApp, showErrorDialogAsync } from '../includes/dialogs';
 
 export const INVALID_LOGIN_MESSAGE = 'Invalid email or password.';

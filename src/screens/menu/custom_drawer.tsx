@@ -18,7 +18,8 @@ import { useWatch } from '../../platform/registry_react';
 import type { RouteName } from '../../platform/routes';
 import { muteColor, primaryColor, tertiaryColor, whiteColor } from '../../services/colors';
 import { primaryFS15W600, whiteFS14W500, whiteFS16W600 } from '../../services/styles';
-import { renderGlyph, useCanOpenRoute, type Glyph } from '../../services/widgets';
+import { renderGlyph, type Glyph } from '../../services/glyphs';
+import { useCanOpenRoute } from '../../services/route_access';
 
 interface DrawerEntry {
   readonly label: string;

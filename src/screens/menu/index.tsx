@@ -27,7 +27,9 @@ import { useWatch } from '../../platform/registry_react';
 import { hasPermission, type PermissionFlag, type RouteName } from '../../platform/routes';
 import { primaryColor, whiteColor } from '../../services/colors';
 import { condensed, darkFS18W600, whiteFS15W500, whiteFS18W700 } from '../../services/styles';
-import { appBarTitleStyle, getShapeBorder, renderGlyph, ScreenAppBar, ScreenScaffold, useCanOpenRoute, type Glyph } from '../../services/widgets';
+import { getShapeBorder, renderGlyph, type Glyph } from '../../services/glyphs';
+import { useCanOpenRoute } from '../../services/route_access';
+import { appBarTitleStyle, ScreenAppBar, ScreenScaffold } from '../../services/screen_scaffold';
 
 export interface MenuTile {
   readonly label: string;

@@ -14,7 +14,9 @@ import TagIcon from '@mui/icons-material/Tag';
 import TaskAltIcon from '@mui/icons-material/TaskAlt';
 import { OrderProvider } from '../../models/order_model';
 import { useWatch } from '../../platform/registry_react';
-import { CustomListTile, CustomPopupMenu, DetailsSection, RecordStampsSection, ShowPageScaffold, useEditDeleteChoices } from '../../services/widgets';
+import { CustomListTile } from '../../services/list_tiles';
+import { CustomPopupMenu } from '../../services/popup_menus';
+import { DetailsSection, RecordStampsSection, ShowPageScaffold, useEditDeleteChoices } from '../../services/show_page';
 import { DocumentLineTiles } from '../includes/document_partials';
 import { moneyWithCurrency } from '../pos/number_text';
 

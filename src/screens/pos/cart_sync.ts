@@ -1,11 +1,8 @@
 // Keeps the point-of-sale cart to the items that still exist: an item
 // deleted meanwhile (on another screen, or by a merge) leaves the cart, and
-// the screen tells the user so.
-import { useEffect } from 'react';
+// the screen tells the user so (deleted_items_watch.ts).
 import type { ItemProvider } from '../../models/item_model';
 import type { ShoppingCartProvider } from '../../models/shopping_cart_model';
-import { useIsTopPage } from '../../platform/navigator';
-import { showSnackBar } from '../../services/overlays';
 
 /**
  * Takes out of the cart every entry whose item the item store no longer
@@ -26,16 +23,4 @@ export async function dropDeletedItems(cart: ShoppingCartProvider, items: ItemPr
 /** The notice of items that left the cart. */
 export function deletedItemsNotice(names: readonly string[]): string {
   return `${names.join(', ')} ${names.length === 1 ? 'was' : 'were'} deleted and left the cart.`;
-}
-
-/** On every change of the item store's list, drops deleted items from the cart with a notice (the top page tells). */
-export function useCartLeavesDeletedItems(cart: ShoppingCartProvider, items: ItemProvider): void {
-  const list = items.items;
-  const isTop = useIsTopPage();
-  useEffect(() => {
-    if (!isTop || cart.isEmpty) return;
-    void dropDeletedItems(cart, items).then((names) => {
-      if (names.length > 0) showSnackBar(null, { message: deletedItemsNotice(names), seconds: 4 });
-    });
-  }, [list, cart, items, isTop]);
 }

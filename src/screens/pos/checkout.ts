@@ -9,7 +9,7 @@ import { Receipt, ReceiptProvider } from '../../models/receipt_model';
 import type { StoreLookup } from '../../models/registry';
 import { ShoppingCartProvider } from '../../models/shopping_cart_model';
 import { requireDb } from '../../services/database_def';
-import { validateRequired } from '../../services/widgets';
+import { validateRequired } from '../../services/validators';
 import { deletedItemsNotice, dropDeletedItems } from './cart_sync';
 import { checkAmountBound, checkFiniteTotal, fixedAmount, invalidNumberMessage, parseRealNumber, roundToCents } from './number_text';
 

@@ -8,7 +8,8 @@ import Divider from '@mui/material/Divider';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import { muteColor } from '../../services/colors';
-import { FormLabel, OptionalFormLabel, PrimaryIcon, type Glyph } from '../../services/widgets';
+import { PrimaryIcon, type Glyph } from '../../services/glyphs';
+import { FormLabel, OptionalFormLabel } from '../../services/form_labels';
 import { muteFS15W500, primaryFS16W600 } from '../../services/styles';
 
 export interface FormTextFieldProps {

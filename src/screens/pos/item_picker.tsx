@@ -16,7 +16,12 @@ import { useNavigator } from '../../platform/navigator';
 import { useRegistry, useWatch } from '../../platform/registry_react';
 import { primaryColor, secondaryColor, whiteColor } from '../../services/colors';
 import { primaryFS14W600 } from '../../services/styles';
-import { CustomPopupMenu, PrimaryIcon, ScreenAppBar, ScreenScaffold, WindowedList, matchesSearch, useCanOpenRoute, useSearchedRecords, type ActionPopupChoice } from '../../services/widgets';
+import { PrimaryIcon } from '../../services/glyphs';
+import { useCanOpenRoute } from '../../services/route_access';
+import { CustomPopupMenu, type ActionPopupChoice } from '../../services/popup_menus';
+import { ScreenAppBar, ScreenScaffold } from '../../services/screen_scaffold';
+import { matchesSearch, useSearchedRecords } from '../../services/search_mode';
+import { WindowedList } from '../../services/windowed_list';
 import { confirmClearCart } from '../includes/dialogs';
 import { buildItemNotFoundMessage, buildNoItemsMessage } from '../includes/pickers';
 

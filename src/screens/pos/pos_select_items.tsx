@@ -8,7 +8,7 @@ import { ItemProvider } from '../../models/item_model';
 import { ShoppingCartProvider } from '../../models/shopping_cart_model';
 import { useBackHandler, useNavigator } from '../../platform/navigator';
 import { useWatch } from '../../platform/registry_react';
-import { useCartLeavesDeletedItems } from './cart_sync';
+import { useCartLeavesDeletedItems } from './deleted_items_watch';
 import { ItemPickerScaffold } from './item_picker';
 import { CustomCartItem } from './widgets_cart';
 

@@ -10,7 +10,8 @@ import { useWatch } from '../../platform/registry_react';
 import { primaryColor, whiteColor } from '../../services/colors';
 import { primaryFS16W600, whiteFS15W400, whiteFS16W500 } from '../../services/styles';
 import { StoreLoadingIndicator, useStoresLoading } from '../../services/store_loading';
-import { KeyboardDismissal, useCanOpenRoute } from '../../services/widgets';
+import { useCanOpenRoute } from '../../services/route_access';
+import { KeyboardDismissal } from '../../services/screen_scaffold';
 import { moneyWithCurrency } from './number_text';
 
 export function SaleSuccessScreen({ uuid }: { uuid: string }) {

@@ -4,7 +4,7 @@ import DescriptionIcon from '@mui/icons-material/Description';
 import { QuotationProvider, type Quotation } from '../../models/quotation_model';
 import { useWatch } from '../../platform/registry_react';
 import { useStoresLoading } from '../../services/store_loading';
-import { IndexPageScaffold, emptyListText } from '../../services/widgets';
+import { IndexPageScaffold, emptyListText } from '../../services/index_page';
 import { QuotationIndexListTileContent } from './quotations_partials';
 
 /** What a search looks in: the number, the client's name (unlike invoices and orders) and the creation time. */

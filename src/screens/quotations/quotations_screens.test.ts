@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Quotation } from '../../models/quotation_model';
-import { matchesSearch } from '../../services/widgets';
+import { matchesSearch } from '../../services/search_mode';
 import { newClient } from '../../test_support/documents';
 import { quotationSearchTexts } from './index';
 

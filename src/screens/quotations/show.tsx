@@ -16,7 +16,10 @@ import TagIcon from '@mui/icons-material/Tag';
 import { QuotationProvider } from '../../models/quotation_model';
 import { useNavigator } from '../../platform/navigator';
 import { useWatch } from '../../platform/registry_react';
-import { CustomListTile, CustomPopupMenu, DetailsSection, RecordStampsSection, ShowPageScaffold, useCanOpenRoute, useEditDeleteChoices } from '../../services/widgets';
+import { CustomListTile } from '../../services/list_tiles';
+import { useCanOpenRoute } from '../../services/route_access';
+import { CustomPopupMenu } from '../../services/popup_menus';
+import { DetailsSection, RecordStampsSection, ShowPageScaffold, useEditDeleteChoices } from '../../services/show_page';
 import { DocumentLineTiles } from '../includes/document_partials';
 import { moneyWithCurrency } from '../pos/number_text';
 

@@ -5,7 +5,8 @@ import { ReceiptProvider, type Receipt } from '../../models/receipt_model';
 import { useNavigator } from '../../platform/navigator';
 import { useWatch } from '../../platform/registry_react';
 import { useStoresLoading } from '../../services/store_loading';
-import { IndexPageScaffold, emptySalesListText, useCanOpenRoute } from '../../services/widgets';
+import { useCanOpenRoute } from '../../services/route_access';
+import { IndexPageScaffold, emptySalesListText } from '../../services/index_page';
 import { ReceiptIndexListTileContent } from './receipts_partials';
 
 export function ReceiptsIndexScreen() {

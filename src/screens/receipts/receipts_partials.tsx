@@ -5,7 +5,8 @@ import LocalOfferIcon from '@mui/icons-material/LocalOffer';
 import type { Receipt } from '../../models/receipt_model';
 import { useNavigator } from '../../platform/navigator';
 import { darkFS15W600, muteFS14W500, primaryFS15W600 } from '../../services/styles';
-import { IndexListTile, PrimaryIcon } from '../../services/widgets';
+import { PrimaryIcon } from '../../services/glyphs';
+import { IndexListTile } from '../../services/list_tiles';
 import { moneyWithCurrency } from '../pos/number_text';
 
 /** The row's title: the client's name (with `showClient`, when the receipt has one), else "#" and the number. */

@@ -16,7 +16,9 @@ import { useNavigator } from '../../platform/navigator';
 import { useWatch } from '../../platform/registry_react';
 import { faintColor, primaryColor } from '../../services/colors';
 import { darkFS15W600, muteFS14W500, primaryFS15W600 } from '../../services/styles';
-import { CustomListTile, DetailsSection, RecordStampTiles, ShowPageScaffold, useCanOpenRoute } from '../../services/widgets';
+import { CustomListTile } from '../../services/list_tiles';
+import { useCanOpenRoute } from '../../services/route_access';
+import { DetailsSection, RecordStampTiles, ShowPageScaffold } from '../../services/show_page';
 import { moneyWithCurrency, plainAmount } from '../pos/number_text';
 
 function ReceiptLine({ line, currency }: { line: ReceiptItem; currency: string }) {

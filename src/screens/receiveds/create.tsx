@@ -9,7 +9,7 @@ import type { Received } from '../../models/received_model';
 import type { Supplier } from '../../models/supplier_model';
 import { useNavigator } from '../../platform/navigator';
 import { useRegistry } from '../../platform/registry_react';
-import { FormPageScaffold, submitRecordForm } from '../../services/widgets';
+import { FormPageScaffold, submitRecordForm } from '../../services/form_page';
 import { customSelectSupplier } from '../includes/pickers';
 import { SuppliersCreateScreen } from '../suppliers/create';
 import { saveNewReceived, updateReceivedSupplier } from './received_form';

@@ -4,7 +4,7 @@ import MoveToInboxIcon from '@mui/icons-material/MoveToInbox';
 import { ReceivedProvider, type Received } from '../../models/received_model';
 import { useWatch } from '../../platform/registry_react';
 import { useStoresLoading } from '../../services/store_loading';
-import { IndexPageScaffold, emptyListText } from '../../services/widgets';
+import { IndexPageScaffold, emptyListText } from '../../services/index_page';
 import { ReceivedIndexListTileContent } from './receiveds_partials';
 
 export function ReceivedsIndexScreen() {

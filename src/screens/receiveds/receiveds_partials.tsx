@@ -6,7 +6,8 @@ import type { Breakage } from '../../models/breakage_model';
 import type { Received } from '../../models/received_model';
 import { useNavigator } from '../../platform/navigator';
 import { darkFS15W600, muteFS14W500, primaryFS15W600 } from '../../services/styles';
-import { IndexListTile, PrimaryIcon } from '../../services/widgets';
+import { PrimaryIcon } from '../../services/glyphs';
+import { IndexListTile } from '../../services/list_tiles';
 
 /** The two lines of a goods-received or breakage row: description and " Items" (no singular), then the date. */
 export function StockEntryTileContent({ record, testId }: { record: Received | Breakage; testId: string }) {

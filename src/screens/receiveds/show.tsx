@@ -7,7 +7,9 @@ import PeopleIcon from '@mui/icons-material/People';
 import { ReceivedProvider } from '../../models/received_model';
 import { useNavigator } from '../../platform/navigator';
 import { useWatch } from '../../platform/registry_react';
-import { CustomListTile, CustomListTileWithEdit, DetailsSection, RecordStampsSection, ShowPageScaffold, useCanOpenRoute } from '../../services/widgets';
+import { CustomListTile, CustomListTileWithEdit } from '../../services/list_tiles';
+import { useCanOpenRoute } from '../../services/route_access';
+import { DetailsSection, RecordStampsSection, ShowPageScaffold } from '../../services/show_page';
 
 export function ReceivedsShowScreen({ uuid }: { uuid: string }) {
   const receiveds = useWatch(ReceivedProvider);

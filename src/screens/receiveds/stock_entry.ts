@@ -13,7 +13,7 @@ import type { Received } from '../../models/received_model';
 import type { StoreLookup } from '../../models/registry';
 import type { Store } from '../../models/abstract/store';
 import { requireDb } from '../../services/database_def';
-import { validateRequired } from '../../services/widgets';
+import { validateRequired } from '../../services/validators';
 import { parseWholeNumber } from '../pos/number_text';
 
 /** A record that moves stock: goods received or a breakage. */

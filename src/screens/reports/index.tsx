@@ -11,7 +11,10 @@ import { useNavigator } from '../../platform/navigator';
 import type { RouteName } from '../../platform/routes';
 import { primaryColor, whiteColor } from '../../services/colors';
 import { whiteFS15W600 } from '../../services/styles';
-import { getShapeBorder, IndexPagePopupMenu, renderGlyph, ScreenAppBar, ScreenScaffold, useCanOpenRoute, type Glyph } from '../../services/widgets';
+import { getShapeBorder, renderGlyph, type Glyph } from '../../services/glyphs';
+import { useCanOpenRoute } from '../../services/route_access';
+import { IndexPagePopupMenu } from '../../services/popup_menus';
+import { ScreenAppBar, ScreenScaffold } from '../../services/screen_scaffold';
 
 const tiles: ReadonlyArray<{ label: string; icon: Glyph; route: RouteName }> = [
   { label: 'Income Report', icon: DataUsageIcon, route: '/income_report' },

@@ -22,7 +22,9 @@ import { ExpenseProvider } from '../../models/expense_model';
 import { ReceiptProvider } from '../../models/receipt_model';
 import { darkFS15W400, darkFS15W600, primaryFS13W400, primaryFS15W600, primaryFS17W600, redFS15W400, whiteFS16W600 } from '../../services/styles';
 import { StoreLoadingIndicator, useStoresLoading } from '../../services/store_loading';
-import { getShapeBorder, renderGlyph, ScreenAppBar, ScreenScaffold, WindowedList, type Glyph } from '../../services/widgets';
+import { getShapeBorder, renderGlyph, type Glyph } from '../../services/glyphs';
+import { ScreenAppBar, ScreenScaffold } from '../../services/screen_scaffold';
+import { WindowedList } from '../../services/windowed_list';
 import { describeChart, isShownAsLoss, reportAmountText, yLabel, type PeriodKind } from './report_series';
 
 /** The window's inner height, followed as it changes (a turned phone). */

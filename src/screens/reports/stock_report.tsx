@@ -20,7 +20,10 @@ import { primaryColor, whiteColor } from '../../services/colors';
 import { EnvProvider } from '../../models/env_provider';
 import { darkFS15W400, darkFS15W600, primaryFS15W600, primaryFS17W600 } from '../../services/styles';
 import { StoreLoadingIndicator, useStoresLoading } from '../../services/store_loading';
-import { getShapeBorder, ScreenAppBar, ScreenScaffold, WindowedList, useCanOpenRoute } from '../../services/widgets';
+import { getShapeBorder } from '../../services/glyphs';
+import { useCanOpenRoute } from '../../services/route_access';
+import { ScreenAppBar, ScreenScaffold } from '../../services/screen_scaffold';
+import { WindowedList } from '../../services/windowed_list';
 import { getStockSheetProducts, stockCountText, type StockSheetProduct } from './report_series';
 import { screenBoxHeight, useScreenHeight } from './reports_partials';
 

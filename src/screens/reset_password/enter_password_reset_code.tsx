@@ -7,7 +7,9 @@ import { useNavigator } from '../../platform/navigator';
 import { useRegistry } from '../../platform/registry_react';
 import { IconTextField } from '../../services/form_fields';
 import { acceptResetCode, PasswordReset } from '../../services/password_reset';
-import { errorText, FormLabel, FormPageScaffold, validateRequired } from '../../services/widgets';
+import { FormLabel } from '../../services/form_labels';
+import { validateRequired } from '../../services/validators';
+import { errorText, FormPageScaffold } from '../../services/form_page';
 import { showErrorDialogAsync } from '../includes/dialogs';
 
 export const WRONG_RESET_CODE_MESSAGE = 'Reset failed. The password reset code you have entered is incorrect. Please, verify and try again.';

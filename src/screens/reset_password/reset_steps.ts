@@ -9,7 +9,7 @@ import { chatLink, openLink, smsLink } from '../../platform/links';
 import { settings } from '../../platform/settings';
 import { UserProvider } from '../../models/user_model';
 import { requireDb } from '../../services/database_def';
-import { validatePassword } from '../../services/form_fields';
+import { validatePassword } from '../../services/validators';
 import { encryptPassword } from '../../services/globals';
 import { endPasswordReset, PasswordReset, passwordResetGranted } from '../../services/password_reset';
 

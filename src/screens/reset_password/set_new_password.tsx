@@ -7,10 +7,15 @@ import LabelIcon from '@mui/icons-material/Label';
 import { UserProvider } from '../../models/user_model';
 import { useNavigator } from '../../platform/navigator';
 import { useRegistry, useWatch } from '../../platform/registry_react';
-import { PasswordField, validatePassword, validatePasswordRepeat } from '../../services/form_fields';
+import { PasswordField } from '../../services/form_fields';
+import { validatePassword, validatePasswordRepeat } from '../../services/validators';
 import { holdPasswordReset, passwordResetGranted } from '../../services/password_reset';
 import { darkFS15W400, darkFS15W500, darkFS16W500 } from '../../services/styles';
-import { errorText, FormLabel, formErrors, FormPageScaffold, PrimaryIcon, ScreenAppBar, ScreenScaffold } from '../../services/widgets';
+import { PrimaryIcon } from '../../services/glyphs';
+import { FormLabel } from '../../services/form_labels';
+import { formErrors } from '../../services/validators';
+import { ScreenAppBar, ScreenScaffold } from '../../services/screen_scaffold';
+import { errorText, FormPageScaffold } from '../../services/form_page';
 import { showErrorDialogAsync, showSuccessDialogAsync, withWaitingDialog } from '../includes/dialogs';
 import { RESET_NOT_CONFIRMED_MESSAGE, setPasswordForAllUsers } from './reset_steps';
 

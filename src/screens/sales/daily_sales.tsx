@@ -6,11 +6,14 @@ import { ReceiptProvider, type ReceiptItem } from '../../models/receipt_model';
 import { useNavigator } from '../../platform/navigator';
 import { useWatch } from '../../platform/registry_react';
 import { useStoresLoading } from '../../services/store_loading';
-import { IndexPageScaffold, emptySalesListText, useCanOpenRoute } from '../../services/widgets';
+import { useDayKeptCurrent } from '../../services/today';
+import { useCanOpenRoute } from '../../services/route_access';
+import { IndexPageScaffold, emptySalesListText } from '../../services/index_page';
 import { SaleIndexListTileContent, saleSearchTexts } from './sales_partials';
 
 export function DailySalesScreen() {
   const receipts = useWatch(ReceiptProvider);
+  useDayKeptCurrent(receipts);
   const env = useWatch(EnvProvider);
   const navigator = useNavigator();
   const canOpen = useCanOpenRoute();

@@ -5,7 +5,8 @@ import { ReceiptProvider, type ReceiptItem } from '../../models/receipt_model';
 import { useNavigator } from '../../platform/navigator';
 import { useWatch } from '../../platform/registry_react';
 import { useStoresLoading } from '../../services/store_loading';
-import { IndexPageScaffold, emptySalesListText, useCanOpenRoute } from '../../services/widgets';
+import { useCanOpenRoute } from '../../services/route_access';
+import { IndexPageScaffold, emptySalesListText } from '../../services/index_page';
 import { SaleIndexListTileContent, saleSearchTexts } from './sales_partials';
 
 export function SalesIndexScreen() {

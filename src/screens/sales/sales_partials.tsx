@@ -7,7 +7,8 @@ import { DASHES } from '../../models/abstract/format';
 import type { ReceiptItem } from '../../models/receipt_model';
 import { useNavigator } from '../../platform/navigator';
 import { darkFS15W600, muteFS14W500, primaryFS15W600 } from '../../services/styles';
-import { IndexListTile, PrimaryIcon } from '../../services/widgets';
+import { PrimaryIcon } from '../../services/glyphs';
+import { IndexListTile } from '../../services/list_tiles';
 import { plainAmount } from '../pos/number_text';
 
 /** The texts a search of sold items looks in: the item's description only. */

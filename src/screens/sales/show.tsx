@@ -11,15 +11,9 @@ import { ReceiptProvider } from '../../models/receipt_model';
 import { useNavigator } from '../../platform/navigator';
 import { useWatch } from '../../platform/registry_react';
 import { fixedAmount } from '../pos/number_text';
-import {
-  CustomListTile,
-  CustomListTileWithForward,
-  DetailsSection,
-  RecordStampTiles,
-  ShowPageScaffold,
-  useCanOpenRoute,
-  type StampedRecord,
-} from '../../services/widgets';
+import { CustomListTile, CustomListTileWithForward } from '../../services/list_tiles';
+import { useCanOpenRoute } from '../../services/route_access';
+import { DetailsSection, RecordStampTiles, ShowPageScaffold, type StampedRecord } from '../../services/show_page';
 
 /** The closing lines of a sale whose receipt row is missing. */
 const noReceipt: StampedRecord = { getUpdatedAt: () => DASHES, getCreatedAt: () => DASHES, user: null };

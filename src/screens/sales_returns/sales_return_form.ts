@@ -11,7 +11,7 @@ import { SalesReturn, SalesReturnProvider } from '../../models/sales_return_mode
 import { ShoppingCartProvider } from '../../models/shopping_cart_model';
 import type { Executor } from '../../platform/database';
 import { requireDb } from '../../services/database_def';
-import { validateRequired } from '../../services/widgets';
+import { validateRequired } from '../../services/validators';
 import { deletedItemsNotice, dropDeletedItems } from '../pos/cart_sync';
 import { checkFiniteTotal } from '../pos/number_text';
 

@@ -6,7 +6,8 @@ import LocalOfferIcon from '@mui/icons-material/LocalOffer';
 import type { SalesReturn } from '../../models/sales_return_model';
 import { useNavigator } from '../../platform/navigator';
 import { darkFS15W600, muteFS14W500, primaryFS15W600 } from '../../services/styles';
-import { IndexListTile, PrimaryIcon } from '../../services/widgets';
+import { PrimaryIcon } from '../../services/glyphs';
+import { IndexListTile } from '../../services/list_tiles';
 import { moneyWithCurrency } from '../pos/number_text';
 
 /** The row's title: the client's name with `showClient` ("--" when the client is missing), else the number without "#". */

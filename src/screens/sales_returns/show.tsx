@@ -8,7 +8,8 @@ import NumbersIcon from '@mui/icons-material/Numbers';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import { SalesReturnProvider } from '../../models/sales_return_model';
 import { useWatch } from '../../platform/registry_react';
-import { CustomListTile, DetailsSection, RecordStampsSection, ShowPageScaffold } from '../../services/widgets';
+import { CustomListTile } from '../../services/list_tiles';
+import { DetailsSection, RecordStampsSection, ShowPageScaffold } from '../../services/show_page';
 import { moneyWithCurrency } from '../pos/number_text';
 import { DocumentLineTile } from '../invoices/invoices_partials';
 

@@ -9,7 +9,7 @@ import { EnvProvider } from '../../models/env_provider';
 import type { StoreLookup } from '../../models/registry';
 import { requireDb } from '../../services/database_def';
 import { validatePhoneNumber } from '../../services/form_fields';
-import { validateEmail, validateRequired } from '../../services/widgets';
+import { validateEmail, validateRequired } from '../../services/validators';
 import { accessBookOf, AccessDeniedError, assertUsersManagerRemains, requirePermission, withoutBranch } from '../users/user_access';
 
 export interface BranchFormValues {

@@ -21,7 +21,10 @@ import { BranchProvider } from '../../models/branch_model';
 import { EnvProvider } from '../../models/env_provider';
 import { useNavigator } from '../../platform/navigator';
 import { useRegistry, useWatch } from '../../platform/registry_react';
-import { CustomListTile, CustomListTileWithForward, CustomPopupMenu, DetailsSection, ShowPageScaffold, useCanOpenRoute, useDeleteAndClose, type ActionPopupChoice } from '../../services/widgets';
+import { CustomListTile, CustomListTileWithForward } from '../../services/list_tiles';
+import { useCanOpenRoute } from '../../services/route_access';
+import { CustomPopupMenu, type ActionPopupChoice } from '../../services/popup_menus';
+import { DetailsSection, ShowPageScaffold, useDeleteAndClose } from '../../services/show_page';
 import { SectionNote } from '../users/users_partials';
 import { deleteBranch } from './branch_form';
 

@@ -8,7 +8,7 @@ import { documentsFolder } from '../../platform/documents_folder';
 import { requireDb } from '../../services/database_def';
 import { validatePhoneNumber } from '../../services/form_fields';
 import { getCompanyLogoPath } from '../../services/globals';
-import { validateEmail, validateRequired } from '../../services/widgets';
+import { validateEmail, validateRequired } from '../../services/validators';
 import { writeCompanyLogo } from '../home/company_logo';
 import { requirePermission } from '../users/user_access';
 

@@ -14,7 +14,9 @@ import { primaryColor } from '../../services/colors';
 import { IconTextField, PhoneNumberField, type IconTextFieldProps } from '../../services/form_fields';
 import { openOverlay } from '../../services/overlays';
 import { primaryFS16W600 } from '../../services/styles';
-import { errorText, FormLabel, useSingleFlight } from '../../services/widgets';
+import { FormLabel } from '../../services/form_labels';
+import { useSingleFlight } from '../../services/single_flight';
+import { errorText } from '../../services/form_page';
 import { showErrorDialogAsync } from '../includes/dialogs';
 
 export interface UpdatingInfoOptions {

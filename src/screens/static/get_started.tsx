@@ -5,7 +5,9 @@ import BackupIcon from '@mui/icons-material/Backup';
 import { useNavigator } from '../../platform/navigator';
 import { primaryColor } from '../../services/colors';
 import { darkFS15W400, primaryFS16W600 } from '../../services/styles';
-import { getShapeBorder, KeyboardDismissal, useCanOpenRoute } from '../../services/widgets';
+import { getShapeBorder } from '../../services/glyphs';
+import { useCanOpenRoute } from '../../services/route_access';
+import { KeyboardDismissal } from '../../services/screen_scaffold';
 
 export function GetStartedScreen() {
   const navigator = useNavigator();

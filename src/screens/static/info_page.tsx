@@ -7,7 +7,8 @@ import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import { primaryColor } from '../../services/colors';
 import { darkFS15W400, primaryFS16W500, primaryFS16W600 } from '../../services/styles';
-import { renderGlyph, ScreenAppBar, ScreenScaffold, type Glyph } from '../../services/widgets';
+import { renderGlyph, type Glyph } from '../../services/glyphs';
+import { ScreenAppBar, ScreenScaffold } from '../../services/screen_scaffold';
 
 /** A picture under public/, addressed from the application's base (so deep paths still find it). */
 export function assetUrl(path: string): string {

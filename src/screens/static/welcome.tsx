@@ -11,7 +11,7 @@ import WbTwilightIcon from '@mui/icons-material/WbTwilight';
 import { useNavigator } from '../../platform/navigator';
 import { darkColor, primaryColor, whiteColor } from '../../services/colors';
 import { darkFS15W400, primaryFS20W600 } from '../../services/styles';
-import { KeyboardDismissal } from '../../services/widgets';
+import { KeyboardDismissal } from '../../services/screen_scaffold';
 import { assetUrl } from './info_page';
 
 interface Slide {

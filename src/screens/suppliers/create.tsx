@@ -11,7 +11,8 @@ import type { Supplier } from '../../models/supplier_model';
 import { useNavigator } from '../../platform/navigator';
 import { useRegistry } from '../../platform/registry_react';
 import { PhoneNumberField, useRecordPhoneInput } from '../../services/form_fields';
-import { FormPageScaffold, OptionalFormLabel, submitRecordForm } from '../../services/widgets';
+import { OptionalFormLabel } from '../../services/form_labels';
+import { FormPageScaffold, submitRecordForm } from '../../services/form_page';
 import { FormHeading, FormTextField } from '../pos/form_fields';
 import { emptySupplierValues, saveNewSupplier, supplierValues, updateSupplier, validateSupplierForm, type SupplierFormErrors, type SupplierFormValues } from './supplier_form';
 

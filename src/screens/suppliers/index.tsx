@@ -6,7 +6,8 @@ import PeopleIcon from '@mui/icons-material/People';
 import { SupplierProvider, type Supplier } from '../../models/supplier_model';
 import { useWatch } from '../../platform/registry_react';
 import { darkFS15W600, muteFS14W500 } from '../../services/styles';
-import { IndexPageScaffold, PrimaryIcon, emptyListText } from '../../services/widgets';
+import { PrimaryIcon } from '../../services/glyphs';
+import { IndexPageScaffold, emptyListText } from '../../services/index_page';
 
 /** One supplier's row: the name, and under it the first contact it has. */
 export function buildSupplier(supplier: Supplier) {

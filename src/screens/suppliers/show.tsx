@@ -14,7 +14,9 @@ import { SupplierProvider, type Supplier } from '../../models/supplier_model';
 import { chatLink, emailLink, openLink, telephoneLink } from '../../platform/links';
 import { useWatch } from '../../platform/registry_react';
 import { primaryColor } from '../../services/colors';
-import { CustomListTile, CustomPopupMenu, DetailsSection, RecordStampsSection, ShowPageScaffold, useEditDeleteChoices } from '../../services/widgets';
+import { CustomListTile } from '../../services/list_tiles';
+import { CustomPopupMenu } from '../../services/popup_menus';
+import { DetailsSection, RecordStampsSection, ShowPageScaffold, useEditDeleteChoices } from '../../services/show_page';
 
 function ContactButtons({ supplier }: { supplier: Supplier }) {
   const phone = supplier.phone_number ?? '';

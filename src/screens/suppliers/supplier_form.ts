@@ -7,7 +7,7 @@ import { v1 as uuidv1 } from 'uuid';
 import { EnvProvider } from '../../models/env_provider';
 import type { StoreLookup } from '../../models/registry';
 import { Supplier, SupplierProvider } from '../../models/supplier_model';
-import { validateEmail, validateRequired } from '../../services/widgets';
+import { validateEmail, validateRequired } from '../../services/validators';
 
 export interface SupplierFormValues {
   readonly fullName: string;

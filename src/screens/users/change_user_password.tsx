@@ -6,8 +6,11 @@ import { EnvProvider } from '../../models/env_provider';
 import type { User } from '../../models/user_model';
 import { useNavigator } from '../../platform/navigator';
 import { useRegistry, useWatch } from '../../platform/registry_react';
-import { PasswordField, validatePassword, validatePasswordRepeat } from '../../services/form_fields';
-import { errorText, FormLabel, formErrors, FormPageScaffold } from '../../services/widgets';
+import { PasswordField } from '../../services/form_fields';
+import { validatePassword, validatePasswordRepeat } from '../../services/validators';
+import { FormLabel } from '../../services/form_labels';
+import { formErrors } from '../../services/validators';
+import { errorText, FormPageScaffold } from '../../services/form_page';
 import { showErrorDialogAsync, showSuccessDialogAsync } from '../includes/dialogs';
 import { changeOwnPassword, setUserPassword } from './user_form';
 

@@ -12,7 +12,8 @@ import { UserProvider, type User } from '../../models/user_model';
 import { useNavigator } from '../../platform/navigator';
 import { useRegistry, useStore, useWatch } from '../../platform/registry_react';
 import { IconTextField, PasswordField } from '../../services/form_fields';
-import { FormLabel, FormPageScaffold, submitRecordForm } from '../../services/widgets';
+import { FormLabel } from '../../services/form_labels';
+import { FormPageScaffold, submitRecordForm } from '../../services/form_page';
 import { showSnackBar } from '../includes/pickers';
 import { FormHeading } from '../pos/form_fields';
 import {

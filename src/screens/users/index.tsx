@@ -6,7 +6,8 @@ import PersonIcon from '@mui/icons-material/Person';
 import { UserProvider, type User } from '../../models/user_model';
 import { useWatch } from '../../platform/registry_react';
 import { darkFS15W600, muteFS14W500 } from '../../services/styles';
-import { emptyListText, IndexPageScaffold, PrimaryIcon } from '../../services/widgets';
+import { PrimaryIcon } from '../../services/glyphs';
+import { emptyListText, IndexPageScaffold } from '../../services/index_page';
 
 export function UsersIndexScreen() {
   const users = useWatch(UserProvider);

@@ -15,7 +15,10 @@ import { EnvProvider } from '../../models/env_provider';
 import { UserProvider } from '../../models/user_model';
 import { useNavigator } from '../../platform/navigator';
 import { useRegistry, useWatch } from '../../platform/registry_react';
-import { CustomListTile, CustomListTileWithForward, CustomPopupMenu, DetailsSection, ShowPageScaffold, useCanOpenRoute, useDeleteAndClose, type ActionPopupChoice } from '../../services/widgets';
+import { CustomListTile, CustomListTileWithForward } from '../../services/list_tiles';
+import { useCanOpenRoute } from '../../services/route_access';
+import { CustomPopupMenu, type ActionPopupChoice } from '../../services/popup_menus';
+import { DetailsSection, ShowPageScaffold, useDeleteAndClose } from '../../services/show_page';
 import { deleteUser, permissionRows } from './user_form';
 import { permissionIcons, SectionNote, TintedTile } from './users_partials';
 

@@ -9,9 +9,9 @@ import type { StoreLookup } from '../../models/registry';
 import { User, UserProvider } from '../../models/user_model';
 import type { PermissionFlag } from '../../platform/routes';
 import { requireDb } from '../../services/database_def';
-import { validatePassword, validatePasswordRepeat } from '../../services/form_fields';
+import { validatePassword, validatePasswordRepeat } from '../../services/validators';
 import { checkPassword, encryptPassword } from '../../services/globals';
-import { validateEmail, validateRequired } from '../../services/widgets';
+import { validateEmail, validateRequired } from '../../services/validators';
 import { accessBookOf, AccessDeniedError, assertUsersManagerRemains, requirePermission, withoutUser, withUser } from './user_access';
 
 export type AccountStatus = 'Active' | 'Inactive';

@@ -19,7 +19,8 @@ import ToggleOnIcon from '@mui/icons-material/ToggleOn';
 import type { PermissionFlag } from '../../platform/routes';
 import { faintColor, primaryColor } from '../../services/colors';
 import { darkFS15W500, muteFS14W500 } from '../../services/styles';
-import { FormLabel, PrimaryIcon, renderGlyph, type Glyph } from '../../services/widgets';
+import { PrimaryIcon, renderGlyph, type Glyph } from '../../services/glyphs';
+import { FormLabel } from '../../services/form_labels';
 import { accountStatuses, type AccountStatus } from './user_form';
 
 export const permissionIcons: Record<PermissionFlag, Glyph> = {

@@ -12,7 +12,7 @@ import WhatsAppIcon from '@mui/icons-material/WhatsApp';
 import { currentStorageState, type StorageState } from '../../../platform/storage_persistence';
 import { primaryColor } from '../../../services/colors';
 import { darkFS14W400, darkFS15W500, darkFS17W500, darkFS17W600 } from '../../../services/styles';
-import { renderGlyph, type Glyph } from '../../../services/widgets';
+import { renderGlyph, type Glyph } from '../../../services/glyphs';
 import { assetUrl, InfoPage, InfoParagraph } from '../info_page';
 import { openChat, openEmail, openWebsite, supportContact } from '../support';
 

@@ -8,7 +8,7 @@ import WhatsAppIcon from '@mui/icons-material/WhatsApp';
 import { useNavigator } from '../../../platform/navigator';
 import { primaryColor } from '../../../services/colors';
 import { darkFS15W500 } from '../../../services/styles';
-import { useCanOpenRoute } from '../../../services/widgets';
+import { useCanOpenRoute } from '../../../services/route_access';
 import { ContactButton, InfoHeading, InfoPage, InfoParagraph } from '../info_page';
 import { openChat, supportContact } from '../support';
 import { featureHelpTexts } from './feature_texts';

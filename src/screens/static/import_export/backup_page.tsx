@@ -6,7 +6,10 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
 import type { RouteName } from '../../../platform/routes';
-import { IndexPagePopupMenu, renderGlyph, ScreenAppBar, ScreenScaffold, useSingleFlight, type Glyph } from '../../../services/widgets';
+import { renderGlyph, type Glyph } from '../../../services/glyphs';
+import { useSingleFlight } from '../../../services/single_flight';
+import { IndexPagePopupMenu } from '../../../services/popup_menus';
+import { ScreenAppBar, ScreenScaffold } from '../../../services/screen_scaffold';
 import { InfoHeading, InfoParagraph } from '../info_page';
 
 export function BackupPage({ title, subtitle, helpRoute, children }: { title: string; subtitle: string; helpRoute: RouteName; children: ReactNode }) {

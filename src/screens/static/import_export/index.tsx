@@ -6,7 +6,7 @@ import { CompanyProvider } from '../../../models/company_model';
 import { useRegistry } from '../../../platform/registry_react';
 import { BackupPermissionError } from '../../../services/backup_file';
 import { exportData, importData } from '../../../services/sync_data';
-import { errorText } from '../../../services/widgets';
+import { errorText } from '../../../services/form_page';
 import { showErrorDialogAsync } from '../../includes/dialogs';
 import { BackupPage, BackupSection } from './backup_page';
 import { confirmImportChanges } from './import_changes_dialog';

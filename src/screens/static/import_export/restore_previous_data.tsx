@@ -5,7 +5,7 @@ import SaveIcon from '@mui/icons-material/Save';
 import { useNavigator } from '../../../platform/navigator';
 import { useRegistry } from '../../../platform/registry_react';
 import { importData } from '../../../services/sync_data';
-import { useCanOpenRoute } from '../../../services/widgets';
+import { useCanOpenRoute } from '../../../services/route_access';
 import { BackupPage, BackupSection } from './backup_page';
 import { confirmImportChanges } from './import_changes_dialog';
 

@@ -7,9 +7,11 @@ import MailIcon from '@mui/icons-material/Mail';
 import { EnvProvider } from '../../../models/env_provider';
 import { useNavigator } from '../../../platform/navigator';
 import { useRegistry } from '../../../platform/registry_react';
-import { IconTextField, PasswordField, validatePassword, validatePasswordRepeat } from '../../../services/form_fields';
+import { IconTextField, PasswordField } from '../../../services/form_fields';
+import { validatePassword, validatePasswordRepeat } from '../../../services/validators';
 import { createSynchronizationAccount } from '../../../services/sync_data';
-import { FormLabel, formErrors, validateRequired } from '../../../services/widgets';
+import { FormLabel } from '../../../services/form_labels';
+import { formErrors, validateRequired } from '../../../services/validators';
 import { showErrorDialogAsync, showSuccessDialogAsync } from '../../includes/dialogs';
 import { submitAccountForm, SyncFormPage, syncTexts } from './sync_partials';
 

@@ -9,7 +9,8 @@ import Box from '@mui/material/Box';
 import { EnvProvider } from '../../../models/env_provider';
 import { useNavigator } from '../../../platform/navigator';
 import { useRegistry, useWatch } from '../../../platform/registry_react';
-import { CustomPopupMenu, ScreenAppBar, ScreenScaffold, type ActionPopupChoice } from '../../../services/widgets';
+import { CustomPopupMenu, type ActionPopupChoice } from '../../../services/popup_menus';
+import { ScreenAppBar, ScreenScaffold } from '../../../services/screen_scaffold';
 import { BackupSection } from '../import_export/backup_page';
 import { _deleteSyncAccount, _synchronize, syncTexts } from './sync_partials';
 

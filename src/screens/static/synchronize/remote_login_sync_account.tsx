@@ -6,9 +6,11 @@ import LoginIcon from '@mui/icons-material/Login';
 import MailIcon from '@mui/icons-material/Mail';
 import { useNavigator } from '../../../platform/navigator';
 import { useRegistry } from '../../../platform/registry_react';
-import { IconTextField, PasswordField, validatePassword } from '../../../services/form_fields';
+import { IconTextField, PasswordField } from '../../../services/form_fields';
+import { validatePassword } from '../../../services/validators';
 import { loginSynchronizationAccount } from '../../../services/sync_data';
-import { FormLabel, formErrors, validateRequired } from '../../../services/widgets';
+import { FormLabel } from '../../../services/form_labels';
+import { formErrors, validateRequired } from '../../../services/validators';
 import { _synchronize, submitAccountForm, SyncFormPage, syncTexts } from './sync_partials';
 
 type Field = 'email' | 'password';

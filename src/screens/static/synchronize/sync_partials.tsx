@@ -8,7 +8,10 @@ import { EnvProvider } from '../../../models/env_provider';
 import type { StoreLookup } from '../../../models/registry';
 import { deviceIsConnected } from '../../../services/globals';
 import { firstValidationMessage, revokeSynchronizationToken, synchronizeData, type AccountReply } from '../../../services/sync_data';
-import { errorText, renderGlyph, ScreenAppBar, ScreenScaffold, useSingleFlight, type Glyph } from '../../../services/widgets';
+import { renderGlyph, type Glyph } from '../../../services/glyphs';
+import { useSingleFlight } from '../../../services/single_flight';
+import { ScreenAppBar, ScreenScaffold } from '../../../services/screen_scaffold';
+import { errorText } from '../../../services/form_page';
 import { showErrorDialogAsync, showSuccessDialogAsync, showWaitingDialog } from '../../includes/dialogs';
 import { showSnackBar } from '../../includes/pickers';
 

@@ -10,7 +10,10 @@ import { buildRouteScreen, clearRegisteredRoutes, registerRoute, type RouteName 
 import { newBranch, newUser } from '../test_support/core_records';
 import { ListSizes } from '../test_support/route_screens';
 import { OverlayHost, removeAllOverlays } from './overlays';
-import { FormSaveButon, IndexPageScaffold, ScreenScaffold, emptyListText, submitRecordForm } from './widgets';
+import { FormSaveButon } from './buttons';
+import { ScreenScaffold } from './screen_scaffold';
+import { IndexPageScaffold, emptyListText } from './index_page';
+import { submitRecordForm } from './form_page';
 
 type Row = { uuid: string; branch_uuid: string; full_name: string; email: string | null };
 
