@@ -17,7 +17,7 @@ import {
 } from '../../platform/storage_persistence';
 import { primaryColor, whiteColor } from '../../services/colors';
 import { darkFS14W400, primaryFS14W600 } from '../../services/styles';
-import { useCanOpenRoute } from '../../services/widgets';
+import { useCanOpenRoute } from '../../services/route_access';
 
 export const storageNoticeText =
   'This browser may clear Stallbook\u2019s records when the device runs low on space. Install the app on this device, or make a backup now and then.';
