@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { openApp, screenshot, waitForTitle } from './helpers/app';
 import { forgetServiceWorker, topPage, useFixtureServer, withBook } from './fixtures/book_page/book';
+import { keepsCurrencyOnClose } from './helpers/screen_steps';
 
 const server = useFixtureServer();
 const logo = readFileSync('public/assets/images/logo.png');
@@ -34,6 +35,8 @@ describe('first run', () => {
       await page.getByPlaceholder('Select a currency...').fill('rand');
       await page.getByText('South Africa Rand').click();
       await expect.poll(() => company.getByLabel('Currency').inputValue()).toBe('South Africa Rand (ZAR)');
+      // Closing the sheet without a tap keeps the choice: by its close button and by a tap beside it.
+      await keepsCurrencyOnClose(page, company.getByLabel('Currency'), 'South Africa Rand (ZAR)');
       // A logo from the photo library.
       await company.getByRole('button', { name: 'Add your Logo' }).click();
       const chooser = page.waitForEvent('filechooser');
@@ -61,7 +64,8 @@ describe('first run', () => {
       await user.getByText('Invalid email').waitFor();
       expect(await user.getByText('Password too short.').count()).toBe(2);
 
-      await user.getByPlaceholder('Enter email address').fill('ann@shop.example');
+      // The blank a phone keyboard adds after the address is not kept.
+      await user.getByPlaceholder('Enter email address').fill('ann@shop.example ');
       await user.getByPlaceholder('Enter password').fill('Secret');
       await user.getByPlaceholder('Repeat password').fill('secret');
       await user.getByRole('button', { name: 'Proceed' }).click();
@@ -89,6 +93,18 @@ describe('first run', () => {
       }
       await expect.poll(() => page.getByLabel('Calculator display').textContent()).toBe('0.3');
       await screenshot(page, 'calculator');
+      // A result shown with an exponent: the expression line writes it in full, and backspace clears it whole.
+      const keys = async (...names: string[]) => {
+        for (const key of names) await page.getByRole('button', { name: key, exact: true }).click();
+      };
+      await keys(...'1234567891'.split(''), 'Multiply', '1', '0', '0', 'Equals');
+      await expect.poll(() => page.getByLabel('Calculator display').textContent()).toBe('1.23457e+11');
+      await keys('Divide', '1', '0', '0', '0', 'Equals');
+      await page.getByText('123456789100÷1000', { exact: true }).waitFor();
+      await expect.poll(() => page.getByLabel('Calculator display').textContent()).toBe('123456789.1');
+      await screenshot(page, 'calculator-full-operand');
+      await keys('Multiply', '1', '0', '0', '0', '0', '0', '0', '0', '0', '0', 'Equals', 'Add', 'Delete', 'Delete', 'Equals');
+      await expect.poll(() => page.getByLabel('Calculator display').textContent()).toBe('0');
       await page.goBack();
       await page.getByLabel('Calculator display').waitFor({ state: 'hidden' });
       expect(await page.getByText('Are you sure you want to leave?').count()).toBe(0);

@@ -53,7 +53,7 @@ describe('login', () => {
 
       const refusals: [string, string, string][] = [
         ['ann@shop.example', 'wrong-password', 'Invalid email or password.'],
-        ['ANN@shop.example', 'secret1', 'Invalid email or password.'],
+        ['ANN@shop.example', 'Secret1', 'Invalid email or password.'],
         ['nobody@shop.example', 'secret1', 'Invalid email or password.'],
         // An inactive account is told apart only once its password is given.
         ['ian@shop.example', 'wrong-password', 'Invalid email or password.'],
@@ -75,7 +75,8 @@ describe('login', () => {
       await page.getByText('Are you sure you want to leave?').waitFor();
       await page.getByRole('button', { name: 'Cancel' }).click();
 
-      await logIn(page, 'ann@shop.example', 'secret1');
+      // Letter case and the blank a phone keyboard adds after the address do not count.
+      await logIn(page, 'Ann@Shop.example ', 'secret1');
       await waitForTitle(page, 'Daily Summary');
       await topPage(page).getByText('Town Branch').waitFor();
       expect(await page.locator('[data-page]').count()).toBe(1);

@@ -86,10 +86,11 @@ describe('stock', () => {
       await screenshot(page, 'stock-received-new-item');
       await back(page);
       await waitForTitle(page, 'New Received Item');
-      for (const typed of ['2.5', '0']) {
+      // A quantity that is not whole, none, and one past the bound the cart keeps too.
+      for (const typed of ['2.5', '0', '1000001']) {
         await page.getByLabel('Quantity', { exact: true }).fill(typed);
         await page.getByRole('button', { name: 'Save' }).last().click();
-        await waitForTitle(page, 'Enter a whole number of 1 or more');
+        await waitForTitle(page, 'The quantity must be a whole number from 1 to 1,000,000.');
       }
       await page.getByLabel('Quantity', { exact: true }).fill('5');
       await screenshot(page, 'stock-received-form');

@@ -41,7 +41,8 @@ describe('synchronisation', () => {
 
       await page.getByRole('button', { name: 'Create Account' }).click();
       await waitForTitle(page, 'Create synchronization account');
-      await page.getByPlaceholder('Enter business | company email').fill(account.email);
+      // Blanks around the address, as phone keyboards add them, are not sent.
+      await page.getByPlaceholder('Enter business | company email').fill(`${account.email} `);
       await page.getByPlaceholder('Enter password').fill(account.password);
       await page.getByPlaceholder('Repeat Password').fill(account.password);
       await screenshot(page, 'create-sync-account');
@@ -66,7 +67,7 @@ describe('synchronisation', () => {
       await page.getByRole('button', { name: 'Login' }).click();
 
       await waitForTitle(page, 'Login to synchronization account');
-      await page.getByPlaceholder('Enter email address').fill(account.email);
+      await page.getByPlaceholder('Enter email address').fill(` ${account.email} `);
       await page.getByPlaceholder('Enter password').fill(account.password);
       await screenshot(page, 'remote-login-sync-account');
       await page.getByRole('button', { name: 'Login' }).click();

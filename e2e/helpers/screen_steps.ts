@@ -1,5 +1,6 @@
 // Steps on the application's screens that many browser tests take.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { waitForTitle } from './app';
 
 export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -33,4 +34,19 @@ export async function closeDialog(page: Page, message: string): Promise<void> {
 export async function save(page: Page, message: string): Promise<void> {
   await page.getByRole('button', { name: 'Save' }).last().click();
   await closeDialog(page, message);
+}
+
+/**
+ * Opens the currency sheet of `field` and closes it without a tap on a row,
+ * once by its close button and once by a tap above it: the field keeps `shown`.
+ */
+export async function keepsCurrencyOnClose(page: Page, field: Locator, shown: string): Promise<void> {
+  const sheet = page.getByRole('textbox', { name: 'Select a currency...' });
+  for (const close of [() => button(page, 'Close').click(), () => page.mouse.click(195, 20)]) {
+    await field.click();
+    await sheet.waitFor();
+    await close();
+    await sheet.waitFor({ state: 'detached' });
+    await expect.poll(() => field.inputValue()).toBe(shown);
+  }
 }

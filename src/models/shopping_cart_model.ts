@@ -11,6 +11,7 @@
 // reload of the item store cannot make them disagree.
 import { ChangeNotifier } from './abstract/change_notifier';
 import { linePrices, type CartLine, type DocumentLine, type RecordedLine } from './abstract/document_store';
+import { checkQuantity } from './abstract/quantity';
 import type { Client } from './client_model';
 import type { Item, ItemProvider, StockChange } from './item_model';
 
@@ -19,13 +20,8 @@ export interface NotifyOption {
   readonly shouldNotifyListeners?: boolean;
 }
 
-/** The most units of one line the cart takes. */
-export const maxCartQuantity = 1_000_000;
-
-/** Why the cart refuses a quantity (it takes whole numbers from 1 to 1,000,000), or null. */
-export function checkCartQuantity(quantity: number): string | null {
-  return Number.isInteger(quantity) && quantity >= 1 && quantity <= maxCartQuantity ? null : 'The quantity must be a whole number from 1 to 1,000,000.';
-}
+/** The most units of one line the cart takes: the bound of every quantity. */
+export { maxQuantity as maxCartQuantity } from './abstract/quantity';
 
 /** A quantity the cart does not take; its message is for the user. */
 export class CartQuantityRefused extends Error {
@@ -36,7 +32,7 @@ export class CartQuantityRefused extends Error {
 }
 
 function requireCartQuantity(quantity: number): void {
-  const refused = checkCartQuantity(quantity);
+  const refused = checkQuantity(quantity);
   if (refused) throw new CartQuantityRefused(refused);
 }
 

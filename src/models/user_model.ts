@@ -50,6 +50,17 @@ export interface UserBranchLinks {
   deleteByUser(userUuid: string, exec?: Executor): Promise<void>;
 }
 
+/** The form of an e-mail address that logins compare: without surrounding blanks, in lower case. */
+export function emailKey(email: string | null | undefined): string {
+  return (email ?? '').trim().toLowerCase();
+}
+
+/** Whether two e-mail addresses name the same account: blanks around them and letter case do not count. */
+export function sameEmail(a: string | null | undefined, b: string | null | undefined): boolean {
+  const key = emailKey(a);
+  return key !== '' && key === emailKey(b);
+}
+
 export class UserProvider extends Store<User> {
   protected readonly recordClass = User;
   protected readonly joins: readonly Join<User>[] = [{ field: 'user', column: 'user_uuid', target: User }];
@@ -73,6 +84,11 @@ export class UserProvider extends Store<User> {
   /** The first loaded user with this uuid, or none. */
   userWithUuid(uuid: string | null | undefined): User | null {
     return this.list.find((u) => u.uuid === uuid) ?? null;
+  }
+
+  /** The first (newest) loaded user with this e-mail address, in any letter case and blanks aside, or none. */
+  userWithEmail(email: string | null | undefined): User | null {
+    return this.list.find((u) => sameEmail(u.email, email)) ?? null;
   }
 
   /** Writes a new user and its links to `branchUuids` in one transaction. */

@@ -105,6 +105,32 @@ describe('the calculator panel', () => {
     expect(press(...keys).display).toBe(display);
   });
 
+  const nines: CalculatorKey[] = Array<CalculatorKey>(10).fill('9');
+  const big: CalculatorKey[] = [...nines, '×', ...nines, '='];
+
+  it.each<[string, CalculatorKey[], string]>([
+    ['backspace takes the operator and then the whole result', [...big, '+', '⌫', '⌫', '='], '0'],
+    ['backspace clears the result, then a new number', [...big, '+', '⌫', '⌫', '7', '+', '1', '='], '8'],
+    ['a digit after the result starts a new number', [...big, '+', '⌫', '5', '='], '5'],
+    ['a point after the result starts a new number', [...big, '+', '⌫', '.', '5', '='], '0.5'],
+    ['a negative result', ['0', '−', ...big.slice(0, -1), '=', '+', '⌫', '⌫', '='], '0'],
+    ['a percentage taken back', [...big, '%', '⌫', '='], '1e+20'],
+  ])('keeps a result shown with an exponent whole: %s', (_name, keys, display) => {
+    const state = press(...keys);
+    expect(state.display).toBe(display);
+  });
+
+  it.each<[string, CalculatorKey[], string]>([
+    ['an exponent result', [...'1234567891'.split('') as CalculatorKey[], '×', '1', '0', '0', '=', '÷', '1', '0', '0', '0', '='], '123456789100÷1000'],
+    ['a negative exponent result', ['0', '−', ...'1234567891'.split('') as CalculatorKey[], '×', '1', '0', '0', '=', '+', '1', '='], '−123456789100+1'],
+    ['a rounded result', ['1', '÷', '3', '=', '×', '3', '='], '0.333333333333333×3'],
+    ['a result held exactly', ['0', '.', '1', '+', '0', '.', '2', '=', '+', '1', '='], '0.3+1'],
+    ['typed numbers', ['1', '2', '×', '3', '='], '12×3'],
+  ])('writes the operands in full on the expression line after "=": %s', (_name, keys, expression) => {
+    const state = press(...keys);
+    expect([state.evaluated, state.expression]).toEqual([true, expression]);
+  });
+
   it('shows the exponent result it goes on from', () => {
     const result = press('9', '9', '9', '9', '9', '9', '9', '9', '9', '9', '×', '9', '9', '9', '9', '9', '9', '9', '9', '9', '9', '=');
     expect(result.display).toBe('1e+20');

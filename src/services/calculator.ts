@@ -195,6 +195,20 @@ function stillCarries(expression: string, carried: CalculatorState['carried']): 
   return !!carried && expression.startsWith(carried.text) && !/[0-9.]/.test(expression.charAt(carried.text.length));
 }
 
+/**
+ * A result as the expression line writes it when it is an operand: its value
+ * to fifteen significant digits (what a double holds exactly), not the rounded
+ * form of the display.
+ */
+function operandText(value: number): string {
+  return String(Number(value.toPrecision(15))).replace(/^-/, '−');
+}
+
+/** Whether the expression is nothing but a carried result written with an exponent ("1e+20"), which keys cannot edit digit by digit. */
+function isCarriedExponent(expression: string, carried: CalculatorState['carried']): boolean {
+  return !!carried && expression === carried.text && carried.text.includes('e');
+}
+
 /** The state showing `expression`; a carried result stays only while the expression still starts with it. */
 function withExpression(expression: string, carried?: CalculatorState['carried']): CalculatorState {
   const state: CalculatorState = { expression, display: expression === '' ? '0' : expression, evaluated: false };
@@ -213,20 +227,27 @@ export function pressCalculatorKey(state: CalculatorState, key: CalculatorKey): 
   const last = expression.slice(-1);
   const shown = (text: string) => withExpression(text, carried);
 
-  if (key === '⌫') return state.evaluated ? initialCalculatorState : shown(expression.slice(0, -1));
+  // A result shown with an exponent is one unit: backspace clears it whole.
+  if (key === '⌫') return state.evaluated || isCarriedExponent(expression, carried) ? initialCalculatorState : shown(expression.slice(0, -1));
 
   if (key === '=') {
     if (expression === '') return state;
     const complete = OPERATORS.includes(last) ? expression.slice(0, -1) : expression;
     try {
-      const value = stillCarries(complete, carried)
-        ? evaluateExpression(complete.slice(carried.text.length), carried.value)
-        : evaluateExpression(complete);
+      if (stillCarries(complete, carried)) {
+        const rest = complete.slice(carried.text.length);
+        const value = evaluateExpression(rest, carried.value);
+        return { expression: operandText(carried.value) + rest, display: formatCalculatorNumber(value), evaluated: true, value };
+      }
+      const value = evaluateExpression(complete);
       return { expression: complete, display: formatCalculatorNumber(value), evaluated: true, value };
     } catch {
       return { expression: complete, display: 'Error', evaluated: true };
     }
   }
+
+  // Nor can a digit or a point be added to it: they start a new number, as after "=".
+  if ((/^\d+$/.test(key) || key === '.') && isCarriedExponent(expression, carried)) return pressCalculatorKey(initialCalculatorState, key);
 
   if (/^\d+$/.test(key)) {
     const current = trailingNumber(expression);

@@ -4,6 +4,7 @@ import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { enUS } from 'date-fns/locale';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Currency } from '../../models/abstract/currency';
 import { Client, ClientProvider } from '../../models/client_model';
 import { EnvProvider } from '../../models/env_provider';
 import { Item, ItemProvider } from '../../models/item_model';
@@ -17,7 +18,7 @@ import { newBranch } from '../../test_support/core_records';
 import { openTestDatabase } from '../../test_support/database';
 import { ListSizes } from '../../test_support/route_screens';
 import { confirmClearCart, showErrorDialogAsync, withWaitingDialog } from './dialogs';
-import { customSelectClient, customSelectDate, customSelectItem, customSelectSupplier, showSnackBar } from './pickers';
+import { customSelectClient, customSelectCurrency, customSelectDate, customSelectItem, customSelectSupplier, showSnackBar } from './pickers';
 
 let registry: StoreRegistry;
 let navigator: NavigatorController;
@@ -112,6 +113,26 @@ describe('record pickers', () => {
     // Sliding away, the closed sheet no longer takes the back action from the screen.
     expect(openOverlayCount()).toBe(1);
     expect(hasBackInterceptor()).toBe(false);
+  });
+
+  it('the currency sheet gives the tapped currency, the one passed in when closed, none after the clear button', async () => {
+    const [usd, zar] = [['USD', 'United States Dollar'], ['ZAR', 'South Africa Rand']].map(([code, name]) => Currency.fromMap({ code, name, symbol: '$', flag: 'us' }));
+    const cases: [Currency | null, string[], Currency | null][] = [
+      [zar, ['Close'], zar],
+      [zar, ['Clear the choice', 'Close'], null],
+      [null, ['Close'], null],
+      [zar, ['row:USD'], usd],
+    ];
+    for (const [selected, taps, expected] of cases) {
+      let result: Promise<Currency | null> | undefined;
+      act(() => {
+        result = customSelectCurrency(registry, [usd, zar], selected);
+      });
+      await sheetRows();
+      for (const tap of taps) fireEvent.click(tap.startsWith('row:') ? screen.getByText(tap.slice(4)) : screen.getByLabelText(tap));
+      await expect(result).resolves.toBe(expected);
+      await overlaysGone();
+    }
   });
 
   it.each([

@@ -28,7 +28,7 @@ import { ItemProvider, type Item } from '../../models/item_model';
 import type { StoreLookup } from '../../models/registry';
 import { SupplierProvider, type Supplier } from '../../models/supplier_model';
 import { addBackInterceptor, currentNavigator, useNavigator } from '../../platform/navigator';
-import type { RouteName } from '../../platform/routes';
+import type { RouteArgs, RouteName } from '../../platform/routes';
 import { primaryColor } from '../../services/colors';
 import { pickerSheetKeyDown } from '../../services/form_fields';
 import { openOverlay } from '../../services/overlays';
@@ -139,11 +139,12 @@ function PickerSheet<T extends object>({ records, hint, initial, searchTexts, re
   );
 }
 
-/** What a sheet over an empty list says, and the route of its add button. */
+/** What a sheet over an empty list says, and the route of its add button (with its arguments). */
 interface EmptyPicker {
   text: string;
   addLabel: string;
   createRoute: RouteName;
+  createArgs?: RouteArgs;
 }
 
 /** The sheet's answer after its add button: the saved record when the sheet would offer it, else the initial one. */
@@ -212,7 +213,7 @@ function openPicker<T extends object>(props: Omit<PickerSheetProps<T>, 'onClosed
             return;
           }
           void currentNavigator()
-            .push<T>(props.empty.createRoute)
+            .push<T>(props.empty.createRoute, props.empty.createArgs)
             .then((saved) => resolve(afterAdding(saved, props.initial, props.offers ?? (() => true))), () => resolve(props.initial));
         }}
       />,
@@ -242,13 +243,16 @@ function currentBranchUuid(context: StoreLookup): string | null {
 // ---------------------------------------------------------------------------
 // The four record pickers
 
-/** The tapped currency, or none when the sheet closed without a tap. */
-export function customSelectCurrency(_context: StoreLookup | unknown, currencies: readonly Currency[]): Promise<Currency | null> {
+/**
+ * The tapped currency; the one passed in when the sheet closed without a tap,
+ * none after the clear button.
+ */
+export function customSelectCurrency(_context: StoreLookup | unknown, currencies: readonly Currency[], selected?: Currency | null): Promise<Currency | null> {
   return openPicker<Currency>({
     records: [...currencies],
     hint: 'Select a currency...',
     notFound: 'Currency not found.',
-    initial: null,
+    initial: selected ?? null,
     searchTexts: (c) => [c.name, c.code],
     isSelected: () => false,
     rowKey: (c, i) => `${c.code ?? ''}-${i}`,
@@ -304,7 +308,10 @@ export function customSelectClient(context: StoreLookup, selected: Client | null
   });
 }
 
-/** The current branch's products (never a service), as `customSelectSupplier`. */
+/**
+ * The current branch's products (never a service), as `customSelectSupplier`;
+ * the add button of an empty sheet opens the item form for a product.
+ */
 export function customSelectItem(context: StoreLookup, selected: Item | null | undefined): Promise<Item | null> {
   const branch = currentBranchUuid(context);
   const currency = context.get(EnvProvider).currentBranch?.currency ?? '';
@@ -319,7 +326,7 @@ export function customSelectItem(context: StoreLookup, selected: Item | null | u
     isSelected: sameUuid,
     rowKey: (item, i) => item.uuid ?? String(i),
     leadingSpace: 4,
-    empty: { text: emptyListText('Items'), addLabel: 'Add Item', createRoute: '/items_create' },
+    empty: { text: emptyListText('Items'), addLabel: 'Add Item', createRoute: '/items_create', createArgs: { productsOnly: true } },
     renderRow: (item, isSelected) => (
       <TagRow text={item.description ?? ''} selected={isSelected} spaced trailing={`${formatPrice(item.unit_selling_price)} ${currency}`} />
     ),

@@ -8,6 +8,7 @@ import { ItemsShowScreen } from './show';
 export function registerItemRoutes(): void {
   registerRoute('/items_index', () => <ItemsIndexScreen />);
   registerRoute('/items_show', (args) => <ItemsShowScreen uuid={String(args?.uuid ?? '')} />);
-  registerRoute('/items_create', () => <ItemsCreateScreen />);
+  // `productsOnly: true`: the form of a product alone (opened where a service has no place).
+  registerRoute('/items_create', (args) => <ItemsCreateScreen productsOnly={args?.productsOnly === true} />);
   registerRoute('/items_edit', (args) => <ItemsCreateScreen item={args?.item instanceof Item ? args.item : null} />);
 }

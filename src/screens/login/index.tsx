@@ -35,13 +35,13 @@ export type LoginOutcome =
   | { readonly ok: false; readonly message: string };
 
 /**
- * Decides a login from the loaded stores: the newest live user with exactly
- * this e-mail and this password; only someone who gave the right password
+ * Decides a login from the loaded stores: the newest live user with this
+ * e-mail (letter case and surrounding blanks aside) and this password; only someone who gave the right password
  * learns that the account is inactive; the branch is that of the user's most
  * recent link to a branch that is still live.
  */
 export async function decideLogin(context: StoreLookup, email: string, password: string): Promise<LoginOutcome> {
-  const user = context.get(UserProvider).users.find((u) => u.email === email);
+  const user = context.get(UserProvider).userWithEmail(email);
   if (!user) return { ok: false, message: INVALID_LOGIN_MESSAGE };
   if (!(await checkPassword(password, user.password))) return { ok: false, message: INVALID_LOGIN_MESSAGE };
   if (user.status !== 1) return { ok: false, message: INACTIVE_USER_MESSAGE };
@@ -68,7 +68,7 @@ export function LoginScreen() {
   useBackHandler(() => !confirmCloseApp(registry));
 
   const _validate = (): boolean => {
-    const found = formErrors<Field>({ email: validateRequired(email) ?? validateEmail(email), password: validatePassword(password) });
+    const found = formErrors<Field>({ email: validateRequired(email) ?? validateEmail(email.trim()), password: validatePassword(password) });
     setErrors(found);
     return Object.keys(found).length === 0;
   };

@@ -47,16 +47,22 @@ describe('decideLogin', () => {
     ['twin@x.example', 'other-1', INACTIVE_USER_MESSAGE],
     ['gone@x.example', 'secret1', INVALID_LOGIN_MESSAGE],
     ['multi@x.example', 'Secret1', INVALID_LOGIN_MESSAGE],
-    ['multi@x.example ', 'secret1', INVALID_LOGIN_MESSAGE],
     ['legacy@x.example', 'secret1', INVALID_LOGIN_MESSAGE],
     ['lone@x.example', 'secret1', NO_BRANCH_MESSAGE],
   ])('%j with %j is refused', async (email, password, message) => {
     expect(await decideLogin(registry, email, password)).toEqual({ ok: false, message });
   });
 
-  it('takes the branch of the newest link to a live branch', async () => {
-    const outcome = await decideLogin(registry, 'multi@x.example', 'secret1');
-    expect(outcome.ok && [outcome.user.uuid, outcome.branch.uuid]).toEqual(['multi', 'b-new']);
+  it.each(['multi@x.example', 'Multi@X.example', 'multi@x.example ', ' MULTI@x.example\t'])(
+    '%j takes the branch of the newest link to a live branch',
+    async (email) => {
+      const outcome = await decideLogin(registry, email, 'secret1');
+      expect(outcome.ok && [outcome.user.uuid, outcome.branch.uuid]).toEqual(['multi', 'b-new']);
+    },
+  );
+
+  it('finds the newest user with the address whatever its letter case', async () => {
+    expect(await decideLogin(registry, 'TWIN@x.example', 'other-1')).toEqual({ ok: false, message: INACTIVE_USER_MESSAGE });
   });
 
 });

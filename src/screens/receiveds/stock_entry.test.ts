@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { maxQuantity, quantityRangeMessage } from '../../models/abstract/quantity';
 import { BreakageProvider } from '../../models/breakage_model';
 import { ItemProvider } from '../../models/item_model';
 import { ReceivedProvider } from '../../models/received_model';
@@ -54,6 +55,8 @@ describe('a new goods-received record or breakage', () => {
 
   it.each([
     ['a breakage larger than the stock leaves it below 0', () => saveNewBreakage(registry, breakageValues({ quantity: '12' })), -2],
+    ['the most a quantity may be, received', () => saveNewReceived(registry, receivedValues({ quantity: String(maxQuantity) })), maxQuantity + 10],
+    ['the most a quantity may be, broken', () => saveNewBreakage(registry, breakageValues({ quantity: String(maxQuantity) })), 10 - maxQuantity],
   ])('%s', async (_name, save, expected) => {
     await save();
     expect(await stock()).toBe(expected);
@@ -61,11 +64,13 @@ describe('a new goods-received record or breakage', () => {
 
   it.each([
     ['no quantity', { quantity: '' }, 'Required field'],
-    ['a quantity of 0', { quantity: '0' }, 'Enter a whole number of 1 or more'],
-    ['a quantity of 00', { quantity: '00' }, 'Enter a whole number of 1 or more'],
-    ['a decimal quantity', { quantity: '1.5' }, 'Enter a whole number of 1 or more'],
-    ['a negative quantity', { quantity: '-3' }, 'Enter a whole number of 1 or more'],
-    ['letters', { quantity: 'ten' }, 'Enter a whole number of 1 or more'],
+    ['a quantity of 0', { quantity: '0' }, quantityRangeMessage],
+    ['a quantity of 00', { quantity: '00' }, quantityRangeMessage],
+    ['a decimal quantity', { quantity: '1.5' }, quantityRangeMessage],
+    ['a negative quantity', { quantity: '-3' }, quantityRangeMessage],
+    ['letters', { quantity: 'ten' }, quantityRangeMessage],
+    ['one more than the cart takes', { quantity: String(maxQuantity + 1) }, 'The quantity must be a whole number from 1 to 1,000,000.'],
+    ['a quantity too long to hold', { quantity: '9'.repeat(20) }, quantityRangeMessage],
     ['no item', { itemUuid: null }, 'Required field'],
     ['an item that no row holds', { itemUuid: 'ghost' }, /ghost/],
     ['a service', { itemUuid: 'repair' }, [

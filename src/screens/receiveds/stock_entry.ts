@@ -11,6 +11,7 @@ import { ItemProvider } from '../../models/item_model';
 import type { Breakage } from '../../models/breakage_model';
 import type { Received } from '../../models/received_model';
 import type { StoreLookup } from '../../models/registry';
+import { checkQuantity, quantityRangeMessage } from '../../models/abstract/quantity';
 import type { Store } from '../../models/abstract/store';
 import { requireDb } from '../../services/database_def';
 import { validateRequired } from '../../services/validators';
@@ -32,14 +33,12 @@ export interface StockEntryValues {
 export type StockEntryField = 'date' | 'item' | 'quantity';
 export type StockEntryErrors = Partial<Record<StockEntryField, string>>;
 
-export const invalidStockQuantityMessage = 'Enter a whole number of 1 or more';
-
-/** The quantity's message: "Required field" when empty, else one unless it is a whole number of 1 or more (0 units move no stock). */
+/** The quantity's message: "Required field" when empty, else the one bound of every quantity (0 units move no stock). */
 export function checkQuantityText(text: string): string | undefined {
   const required = validateRequired(text);
   if (required) return required;
   const quantity = parseWholeNumber(text);
-  return quantity === null || quantity < 1 ? invalidStockQuantityMessage : undefined;
+  return (quantity === null ? quantityRangeMessage : checkQuantity(quantity)) ?? undefined;
 }
 
 /** Why an item cannot be received or broken: only a product has stock. */

@@ -138,7 +138,7 @@ export function BranchesCreateScreen({ branch = null }: BranchesCreateScreenProp
   const set = <K extends keyof BranchFormValues>(field: K) => (value: BranchFormValues[K]) => setValues((v) => ({ ...v, [field]: value }));
 
   const selectCurrency = async () => {
-    const picked = await customSelectCurrency(registry, currencies);
+    const picked = await customSelectCurrency(registry, currencies, chosenCurrency);
     setChosenCurrency(picked);
     set('currency')(picked?.code ?? '');
   };

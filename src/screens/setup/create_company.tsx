@@ -126,7 +126,7 @@ export function CreateCompanyScreen() {
   };
 
   const selectCurrency = async () => {
-    const picked = await customSelectCurrency(registry, currencies);
+    const picked = await customSelectCurrency(registry, currencies, chosenCurrency);
     setChosenCurrency(picked);
     setCurrencyField(currencyText(picked));
   };

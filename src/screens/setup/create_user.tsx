@@ -54,7 +54,7 @@ export function CreateUserScreen() {
   const _validate = (): boolean => {
     const found = formErrors<Field>({
       full_name: validateRequired(fullName),
-      email: validateRequired(email) ?? validateEmail(email),
+      email: validateRequired(email) ?? validateEmail(email.trim()),
       password: validatePassword(password),
       confirm_password: validatePasswordRepeat(confirmPassword, password),
     });
@@ -101,7 +101,8 @@ export function CreateUserScreen() {
         uuid: userUuid,
         user_uuid: userUuid,
         full_name: fullName,
-        email,
+        // Phone keyboards add a blank after a word; the login ignores it too.
+        email: email.trim(),
         password: await encryptPassword(password),
         role: 'Admin',
         status: 1,

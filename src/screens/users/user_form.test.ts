@@ -76,6 +76,8 @@ describe('the user form checks', () => {
     ['no status', { status: '' as const }, true, { status: 'Required field' }],
     ['an address the login cannot take', { email: 'ben' }, true, { email: 'Invalid email' }],
     ["another user's address", { email: 'ann@shop.example' }, true, { email: DUPLICATE_EMAIL_MESSAGE }],
+    ["another user's address in other letter case, with a phone keyboard's blank", { email: 'Ann@Shop.example ' }, true, { email: DUPLICATE_EMAIL_MESSAGE }],
+    ["another user's address in other letter case, on an edit", { email: 'ANN@shop.example' }, false, { email: DUPLICATE_EMAIL_MESSAGE }],
     ['a short password', { password: '12345', repeatPassword: '12345' }, true, { password: 'Password too short.', repeatPassword: 'Password too short.' }],
     ['a repeat differing in case', { password: 'secret', repeatPassword: 'Secret' }, true, { repeatPassword: 'Passwords do not match.' }],
     ['an edit, whose passwords are not asked', { password: '', repeatPassword: '' }, false, {}],
@@ -100,6 +102,16 @@ describe('saving users', () => {
     expect(await checkPassword('secret', stored.password as string)).toBe(true);
     expect(await liveLinks(saved.uuid!)).toEqual(['b1', 'b2']);
     expect(registry.get(UserProvider).userWithUuid(saved.uuid)?.full_name).toBe('Ben Clerk');
+  });
+
+  it('writes the address without surrounding blanks, on a new user and on an edit', async () => {
+    const saved = await saveNewUser(registry, formValues({ email: ' Ben@Shop.example ' }));
+    expect((await row(saved.uuid!)).email).toBe('Ben@Shop.example');
+    await updateUser(registry, registry.get(UserProvider).userWithUuid('clerk')!, formValues({ email: 'cy@shop.example\t', branches: ['b1'] }));
+    expect((await row('clerk')).email).toBe('cy@shop.example');
+    // Renaming a user to another user's address in other letter case writes nothing.
+    await expect(updateUser(registry, registry.get(UserProvider).userWithUuid('clerk')!, formValues({ email: 'BEN@shop.example', branches: ['b1'] }))).rejects.toThrow(DUPLICATE_EMAIL_MESSAGE);
+    expect((await row('clerk')).email).toBe('cy@shop.example');
   });
 
   it('writes neither the user nor any link when a link cannot be written', async () => {

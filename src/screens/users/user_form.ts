@@ -6,7 +6,7 @@ import { v1 as uuidv1 } from 'uuid';
 import { BranchUserProvider } from '../../models/branch_user_model';
 import { EnvProvider } from '../../models/env_provider';
 import type { StoreLookup } from '../../models/registry';
-import { User, UserProvider } from '../../models/user_model';
+import { sameEmail, User, UserProvider } from '../../models/user_model';
 import type { PermissionFlag } from '../../platform/routes';
 import { requireDb } from '../../services/database_def';
 import { validatePassword, validatePasswordRepeat } from '../../services/validators';
@@ -70,7 +70,8 @@ export function statusOf(user: User): AccountStatus {
 
 /**
  * The field messages. The e-mail address must be one that the login accepts,
- * and no other live user may have it (the login takes one user per address).
+ * and no other live user may have it, in any letter case (the login takes one
+ * user per address and ignores case and surrounding blanks).
  */
 export function validateUserFields(
   values: UserFormValues,
@@ -83,8 +84,9 @@ export function validateUserFields(
   set('fullName', validateRequired(values.fullName));
   set('role', validateRequired(values.role));
   set('status', validateRequired(values.status));
-  const taken = options.users.some((u) => u.uuid !== options.editedUuid && u.email === values.email);
-  set('email', validateRequired(values.email) ?? validateEmail(values.email) ?? (taken ? DUPLICATE_EMAIL_MESSAGE : null));
+  const email = values.email.trim();
+  const taken = options.users.some((u) => u.uuid !== options.editedUuid && sameEmail(u.email, email));
+  set('email', validateRequired(email) ?? validateEmail(email) ?? (taken ? DUPLICATE_EMAIL_MESSAGE : null));
   if (options.creating) {
     set('password', validatePassword(values.password));
     set('repeatPassword', validatePasswordRepeat(values.repeatPassword, values.password));
@@ -116,7 +118,7 @@ export async function saveNewUser(context: StoreLookup, values: UserFormValues):
     uuid: uuidv1(),
     user_uuid: creator.uuid,
     full_name: values.fullName,
-    email: values.email,
+    email: values.email.trim(),
     password,
     role: values.role,
     status: values.status === 'Active' ? 1 : 0,
@@ -143,7 +145,7 @@ export async function updateUser(context: StoreLookup, user: User, values: UserF
     const stored = await users.find(uuid, tx);
     if (stored.deleted_at !== null) throw new Error('This user has been deleted.');
     stored.full_name = values.fullName;
-    stored.email = values.email;
+    stored.email = values.email.trim();
     stored.role = values.role;
     stored.status = values.status === 'Active' ? 1 : 0;
     if (!editingSelf) Object.assign(stored, values.permissions);

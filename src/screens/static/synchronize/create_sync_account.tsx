@@ -45,7 +45,7 @@ export function CreateSynchronizationAccountScreen() {
     const userUuid = user.uuid;
     await submitAccountForm(registry, {
       validate: _validate,
-      send: () => createSynchronizationAccount(userUuid, email, password),
+      send: () => createSynchronizationAccount(userUuid, email.trim(), password),
       acceptsLoginFailed: false,
       afterToken: async () => {
         await (await showSuccessDialogAsync(registry, syncTexts.accountCreated)).show();

@@ -32,7 +32,7 @@ export function RemoteLoginSyncScreen() {
   const _submit = () =>
     submitAccountForm(registry, {
       validate: _validate,
-      send: () => loginSynchronizationAccount(email, password),
+      send: () => loginSynchronizationAccount(email.trim(), password),
       acceptsLoginFailed: true,
       // The login screen becomes the only page: back cannot return to the screens of the empty installation.
       afterToken: () => _synchronize(registry, syncTexts.synchronizedAfterLogin, () => void navigator.pushAndClear('/login')),
