@@ -588,6 +588,6 @@ export function unprintedScriptsText(scripts: readonly string[]): string {
 /** The definition with that line above its content on the first page (as it is when no script is left out). */
 export function withUnprintedScripts(definition: PdfDocumentDefinition, scripts: readonly string[]): PdfDocumentDefinition {
   if (scripts.length === 0) return definition;
-  const notice: PdfNode = { text: unprintedScriptsText(scripts), fontSize: 9, noWrap: true, margin: [20, 8, 20, 0] };
+  const notice: PdfNode = { text: unprintedScriptsText(scripts), fontSize: 9, margin: [20, 8, 20, 0] };
   return { ...definition, content: [notice, ...definition.content] };
 }

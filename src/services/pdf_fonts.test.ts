@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { pdfCompany, pdfInvoice, pdfReceipt, type DocumentSpec } from '../test_support/pdf_documents';
-import { invoicePdfSource, receiptPdfSource } from './pdf_document';
+import { documentPdfLayout, invoicePdfSource, receiptPdfSource, unprintedScriptsText, withUnprintedScripts } from './pdf_document';
 import { FALLBACK_FAMILIES, FONT_PACKAGE_FILES, candidateFamilies, familiesOfText, rightToLeftPieces, withDocumentFonts, type DocumentFonts, type FallbackFamily } from './pdf_fonts';
 import { fallbackFontUrls } from './pdf_font_urls';
 import { generateDocumentPdf, loadPdfMake } from './pdf_writer';
@@ -95,6 +95,21 @@ describe('names in every script', () => {
   it('embeds no other font in a document whose texts the embedded font prints', async () => {
     const bytes = await invoicePdf({ client: { full_name: 'Carla Δ Ж' }, lines: [{ description: 'Bread', quantity: 1, price: 1 }] });
     expect([...new Set(embeddedFonts(bytes))]).toEqual(['DejaVuSansCondensed', 'DejaVuSansCondensed-Bold']);
+  });
+});
+
+describe('a document without the fonts of some scripts', () => {
+  it.each([
+    [['Korean'], 'Not printed: Korean text. Its font is fetched the next time this device is online.'],
+    [['Thai', 'Devanagari', 'Chinese', 'Japanese', 'Korean'], 'Not printed: Thai, Devanagari, Chinese, Japanese and Korean text. Their fonts are fetched the next time this device is online.'],
+  ])('opens with one line naming them (%j) and prints the rest', async (scripts, line) => {
+    expect(unprintedScriptsText(scripts)).toBe(line);
+    const pdfmake = await loadPdfMake();
+    const layout = documentPdfLayout(invoicePdfSource(pdfInvoice({ lines: [{ description: 'Bath Salt', quantity: 1, price: 3 }] })), company, null);
+    const text = pdfText(await pdfmake.createPdf(withUnprintedScripts(layout.documentDefinition(), scripts)).getBuffer());
+    const lines = text.split('\n').map((row) => row.trim());
+    expect(lines).toContain(line);
+    expect(lines).toContain('Bath Salt');
   });
 });
 
