@@ -39,8 +39,12 @@ export default defineConfig({
       workbox: {
         // Everything the application needs to start with no network: the page, its code
         // (the database worker and the lazily loaded chunks included), the SQLite wasm,
-        // fonts and the pictures under public/.
+        // the documents' embedded font and the pictures under public/.
         globPatterns: ['**/*.{html,js,mjs,css,wasm,woff,woff2,ttf,otf,png,svg,ico,webmanifest,json}'],
+        // The fonts of Thai, Devanagari, Chinese, Japanese and Korean documents (14 MB
+        // as sent, most shops never print them) are fetched once the book holds such a
+        // text and kept apart (src/services/pdf_font_keeper.ts).
+        globIgnores: ['assets/NotoSans*'],
         // Only the build's hashed files are known by name alone; the pictures under
         // assets/images keep their names across versions and are checked by content.
         dontCacheBustURLsMatching: /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/,
@@ -48,9 +52,6 @@ export default defineConfig({
         // synchronisation protocol's paths are left to the network.
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/api\//],
-        // The largest files are the fonts of Chinese, Japanese and Korean documents
-        // (up to 9 MB): precached, so that such documents print offline too.
-        maximumFileSizeToCacheInBytes: 10 * 1024 * 1024,
         cleanupOutdatedCaches: true,
         inlineWorkboxRuntime: true,
         clientsClaim: true,

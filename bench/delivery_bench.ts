@@ -4,16 +4,22 @@
 // in Chromium at a phone's size against our server on the build (dist/, or
 // E2E_DIST_DIR). Service workers are blocked, so that only what the screen
 // needs is counted and not the precache that a service worker fetches after.
+// Then what an installation costs: everything the service worker caches on a
+// first visit (the welcome screen, its precache and whatever it keeps), as
+// sent, against the target a phone's data plan can pay for.
 // For comparison: the whole build as the server sends it.
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { startAppServer } from '../server/app_server';
 import { launchProfile, newProfileDir } from '../e2e/helpers/browser';
+import { waitForServiceWorker } from '../e2e/helpers/app';
 import { SeededAppServer, seedPageReady, writeShopBook } from '../e2e/helpers/seeded_app';
 
 const phone = { width: 390, height: 844 };
 const SCREEN_LIMIT = 60_000;
+/** The bytes an installation may cost, as sent. */
+const INSTALL_TARGET = 3_000_000;
 
 interface Sent {
   bytes: number;
@@ -81,6 +87,52 @@ async function welcome(dist: string): Promise<void> {
   }
 }
 
+/** A file of the build as the server sends it to a browser that accepts brotli (its body alone). */
+function sentSize(root: string, path: string): number {
+  const file = join(root, decodeURIComponent(path));
+  if (!existsSync(file)) return 0;
+  return existsSync(`${file}.br`) ? statSync(`${file}.br`).size : statSync(file).size;
+}
+
+async function install(dist: string): Promise<void> {
+  const { app, url } = await startAppServer({ root: dist });
+  const context = await launchProfile(newProfileDir(), phone, 'allow');
+  try {
+    // The bytes of each path as it crossed the wire (the page's requests and the service worker's).
+    const sent = new Map<string, number>();
+    const sizes: Promise<void>[] = [];
+    context.on('requestfinished', (request: Request) => {
+      sizes.push(
+        (async () => {
+          const { responseBodySize, responseHeadersSize } = await request.sizes();
+          const path = new URL(request.url()).pathname;
+          sent.set(path, Math.max(sent.get(path) ?? 0, responseBodySize + responseHeadersSize));
+        })().catch(() => undefined),
+      );
+    });
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(`${url}/`);
+    await page.getByText('Stallbook App', { exact: true }).first().waitFor({ state: 'visible', timeout: SCREEN_LIMIT });
+    await waitForServiceWorker(page);
+    await page.waitForLoadState('networkidle');
+    const cached = await page.evaluate(async () => {
+      const paths = new Set<string>();
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) paths.add(new URL(request.url).pathname);
+      }
+      return [...paths];
+    });
+    await Promise.all(sizes);
+    // A file the browser took from its own cache is counted as the server would send it.
+    const bytes = cached.reduce((sum, path) => sum + (sent.get(path) || sentSize(dist, path)), 0);
+    console.log(`install bytes: ${bytes} (target ${INSTALL_TARGET})`);
+    console.log(`install files: ${cached.length}`);
+  } finally {
+    await context.close();
+    await app.close();
+  }
+}
+
 async function home(): Promise<void> {
   const server = new SeededAppServer('selling_seed', 'delivery_bench_seed');
   await server.start();
@@ -121,4 +173,5 @@ export async function run(): Promise<void> {
   console.log(`whole application: ${build.sent} bytes as sent with brotli (${build.files} files; ${build.raw} bytes uncompressed)`);
   await welcome(dist);
   await home();
+  await install(dist);
 }

@@ -82,7 +82,7 @@ describe('delivery of the application', () => {
     }
   });
 
-  it('precaches every screen, flag and font, so that what was never opened before opens offline', async () => {
+  it("precaches every screen, flag and the documents' embedded font, so that what was never opened before opens offline", async () => {
     let session = await openApp(server, { serviceWorkers: 'allow' });
     const profileDir = session.profileDir;
     try {
@@ -108,7 +108,8 @@ describe('delivery of the application', () => {
       await drawn('Zambia');
       await screenshot(page, 'phone-flags');
       await page.keyboard.press('Escape');
-      // Every script and font of the build (the documents' fonts included) is in the cache.
+      // Every script of the build and the documents' embedded font are in the cache; the
+      // fonts of other scripts are not, as this installation's book holds no such text.
       const cached = await page.evaluate(async () => {
         const urls: string[] = [];
         for (const name of await caches.keys()) {
@@ -116,7 +117,11 @@ describe('delivery of the application', () => {
         }
         return urls;
       });
-      for (const path of builtScripts(/\.(m?js|otf|ttf)$/).keys()) expect(cached, path).toContain(path);
+      for (const path of builtScripts().keys()) expect(cached, path).toContain(path);
+      for (const font of ['DejaVuSansCondensed.ttf', 'DejaVuSansCondensed-Bold.ttf']) expect(cached).toContain(`/assets/fonts/${font}`);
+      const otherScripts = [...builtScripts(/\.(otf|ttf)$/).keys()];
+      expect(otherScripts).not.toEqual([]);
+      expect(cached.filter((path) => otherScripts.includes(path))).toEqual([]);
     } finally {
       await session.close();
       if (!server.running) await server.start();

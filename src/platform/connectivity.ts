@@ -30,3 +30,10 @@ export function connectivity(): Connectivity {
   installed ??= typeof navigator !== 'undefined' && typeof navigator.onLine === 'boolean' ? new BrowserConnectivity(navigator) : new FixedConnectivity();
   return installed;
 }
+
+/** Calls `listener` each time the device comes back online (never where there is no window); returns how to stop. */
+export function whenReconnected(listener: () => void): () => void {
+  if (typeof window === 'undefined' || typeof window.addEventListener !== 'function') return () => undefined;
+  window.addEventListener('online', listener);
+  return () => window.removeEventListener('online', listener);
+}

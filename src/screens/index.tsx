@@ -20,6 +20,8 @@ import { primaryColor, primaryLightColor, tertiaryColor } from '../services/colo
 import { unreadableRowsNotice } from '../models/abstract/store';
 import { deviceIsConnected, historyLoading, initializeApp } from '../services/globals';
 import { openOverlay, showSnackBar } from '../services/overlays';
+import { keepDocumentFonts } from '../services/pdf_font_keeper';
+import { documentFontFiles, fallbackFontUrls } from '../services/pdf_font_urls';
 import { ProgressSpinner } from '../services/progress_spinner';
 import { darkFS15W400, darkFS16W500, primaryFS20W600 } from '../services/styles';
 import { startupErrorDetail } from './includes/startup_error_detail';
@@ -139,6 +141,8 @@ export function IndexScreen() {
     setPhase({ kind: 'loading' });
     try {
       await initializeApp(registry);
+      // The fonts of the scripts the book writes in, fetched while online and kept for printing offline.
+      keepDocumentFonts(registry, documentFontFiles(), fallbackFontUrls);
       // The synchronisation view shows for a few seconds at most; then the
       // till opens and the synchronisation finishes behind it.
       const sync = runStartupSync(registry, () => setPhase({ kind: 'syncing' }));

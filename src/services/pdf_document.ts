@@ -574,3 +574,20 @@ export class DocumentPdfLayout {
 export function documentPdfLayout(source: PdfDocumentSource, company: Company | null, logo: Uint8Array | null = null): DocumentPdfLayout {
   return new DocumentPdfLayout(source, company, branchDesign(source.branch, logo));
 }
+
+/**
+ * The line that opens a document whose text in these scripts is left out,
+ * their fonts being neither kept on the device nor reachable.
+ */
+export function unprintedScriptsText(scripts: readonly string[]): string {
+  const names = scripts.length === 1 ? scripts[0] : `${scripts.slice(0, -1).join(', ')} and ${scripts[scripts.length - 1]}`;
+  const fonts = scripts.length === 1 ? 'Its font is' : 'Their fonts are';
+  return `Not printed: ${names} text. ${fonts} fetched the next time this device is online.`;
+}
+
+/** The definition with that line above its content on the first page (as it is when no script is left out). */
+export function withUnprintedScripts(definition: PdfDocumentDefinition, scripts: readonly string[]): PdfDocumentDefinition {
+  if (scripts.length === 0) return definition;
+  const notice: PdfNode = { text: unprintedScriptsText(scripts), fontSize: 9, margin: [20, 8, 20, 0] };
+  return { ...definition, content: [notice, ...definition.content] };
+}

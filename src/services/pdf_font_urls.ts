@@ -1,7 +1,11 @@
 // The addresses of the fallback fonts in the built application (browser
-// only): each file is copied into the build under a hashed name, precached by
-// the service worker with the rest, and fetched when a document first needs it.
+// only): each file is copied into the build under a hashed name. The service
+// worker does not precache them (most shops never print these scripts): a
+// font is fetched when the book first holds a text in its script
+// (pdf_font_keeper.ts) or when a document first needs it, and then kept on
+// the device, so that documents in that script print offline.
 // The packages' own export maps leave their font files out, hence the paths.
+import { keptFiles, type KeptFiles } from '../platform/kept_files';
 import thaiRegular from '../../node_modules/@expo-google-fonts/noto-sans-thai/400Regular/NotoSansThai_400Regular.ttf?url';
 import thaiBold from '../../node_modules/@expo-google-fonts/noto-sans-thai/700Bold/NotoSansThai_700Bold.ttf?url';
 import devanagariRegular from '../../node_modules/@expo-google-fonts/noto-sans-devanagari/400Regular/NotoSansDevanagari_400Regular.ttf?url';
@@ -20,3 +24,10 @@ export const fallbackFontUrls: Readonly<Record<string, string>> = {
   'NotoSansJP-Regular.otf': japanese,
   'NotoSansKR-Regular.otf': korean,
 };
+
+/** The cache on the device that keeps the fetched fallback fonts. */
+export const DOCUMENT_FONTS_CACHE = 'stallbook-document-fonts';
+
+export function documentFontFiles(): KeptFiles {
+  return keptFiles(DOCUMENT_FONTS_CACHE);
+}

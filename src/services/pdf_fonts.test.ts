@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { pdfCompany, pdfInvoice, pdfReceipt, type DocumentSpec } from '../test_support/pdf_documents';
-import { invoicePdfSource, receiptPdfSource } from './pdf_document';
-import { FALLBACK_FAMILIES, FONT_PACKAGE_FILES, candidateFamilies, rightToLeftPieces, withDocumentFonts, type DocumentFonts, type FallbackFamily } from './pdf_fonts';
+import { documentPdfLayout, invoicePdfSource, receiptPdfSource, unprintedScriptsText, withUnprintedScripts } from './pdf_document';
+import { FALLBACK_FAMILIES, FONT_PACKAGE_FILES, candidateFamilies, familiesOfText, rightToLeftPieces, withDocumentFonts, type DocumentFonts, type FallbackFamily } from './pdf_fonts';
 import { fallbackFontUrls } from './pdf_font_urls';
 import { generateDocumentPdf, loadPdfMake } from './pdf_writer';
 
@@ -98,16 +98,35 @@ describe('names in every script', () => {
   });
 });
 
+describe('a document without the fonts of some scripts', () => {
+  it.each([
+    [['Korean'], 'Not printed: Korean text. Its font is fetched the next time this device is online.'],
+    [['Thai', 'Devanagari', 'Chinese', 'Japanese', 'Korean'], 'Not printed: Thai, Devanagari, Chinese, Japanese and Korean text. Their fonts are fetched the next time this device is online.'],
+  ])('opens with one line naming them (%j) and prints the rest', async (scripts, line) => {
+    expect(unprintedScriptsText(scripts)).toBe(line);
+    const pdfmake = await loadPdfMake();
+    const layout = documentPdfLayout(invoicePdfSource(pdfInvoice({ lines: [{ description: 'Bath Salt', quantity: 1, price: 3 }] })), company, null);
+    const text = pdfText(await pdfmake.createPdf(withUnprintedScripts(layout.documentDefinition(), scripts)).getBuffer());
+    const lines = text.split('\n').map((row) => row.trim());
+    expect(lines).toContain(line);
+    expect(lines).toContain('Bath Salt');
+  });
+});
+
 describe('the choice of fonts', () => {
-  /** Fonts that print what the ranges say, recording what is loaded. */
-  function fakeFonts(): DocumentFonts & { loaded: string[] } {
+  /** Fonts that print what the ranges say, recording what is loaded; the `missing` families fail to load. */
+  function fakeFonts(missing: readonly string[] = []): DocumentFonts & { loaded: string[]; attempts: string[] } {
     const loaded: string[] = [];
+    const attempts: string[] = [];
     const printsOnly = (families: readonly string[]) => (codePoint: number) =>
       candidateFamilies(String.fromCodePoint(codePoint), 'zh').some((family) => families.includes(family.family));
     return {
       loaded,
-      base: { hasGlyph: (codePoint) => codePoint < 0x0e00, lineHeight: 1.164 },
+      attempts,
+      base: { hasGlyph: (codePoint) => codePoint < 0x0900, lineHeight: 1.164 },
       async load(family: FallbackFamily) {
+        attempts.push(family.family);
+        if (missing.includes(family.family)) throw new Error(`${family.family} is not on this device`);
         if (!loaded.includes(family.family)) loaded.push(family.family);
         // The Chinese font lacks kana here, as a font for one language may.
         const hasGlyph = family.family === 'NotoSansSC' ? (cp: number) => printsOnly([family.family])(cp) && !(cp >= 0x3040 && cp <= 0x30ff) : printsOnly([family.family]);
@@ -132,9 +151,41 @@ describe('the choice of fonts', () => {
     ]],
   ])('%s', async (_name, content, loads, expected) => {
     const fonts = fakeFonts();
-    const result = await withDocumentFonts(definition(content), fonts);
+    const { definition: result, unprinted } = await withDocumentFonts(definition(content), fonts);
     expect(fonts.loaded).toEqual(loads);
     expect(result.content).toEqual(expected);
+    expect(unprinted).toEqual([]);
+  });
+
+  const scripts = (families: readonly FallbackFamily[]) => families.map((family) => family.script);
+  const run = (text: string, font: string) => ({ text, font, lineHeight: 1.164 / 1.448 });
+
+  it.each([
+    ['Thai missing: its letters left out, the rest printed', ['สบู่ x', 'Bread สบู่'], ['NotoSansThai'], [{ text: [' x'] }, { text: ['Bread '] }], ['Thai']],
+    ['Chinese missing: ideographs in the Japanese font', ['王'], ['NotoSansSC'], [{ text: [run('王', 'NotoSansJP')] }], []],
+    ['every CJK font missing: named by the first tried', ['王 1'], ['NotoSansSC', 'NotoSansJP', 'NotoSansKR'], [{ text: [' 1'] }], ['Chinese']],
+    ['Devanagari missing, Thai printed', ['स ก'], ['NotoSansDevanagari'], [{ text: [' ', run('ก', 'NotoSansThai')] }], ['Devanagari']],
+  ])('a font that cannot be loaded: %s', async (_name, content, missing, expected, unprinted) => {
+    const fonts = fakeFonts(missing);
+    const result = await withDocumentFonts(definition(content), fonts);
+    expect(result.definition.content).toEqual(expected);
+    expect(scripts(result.unprinted)).toEqual(unprinted);
+    // Each family is tried once however many of its characters the document holds.
+    expect(fonts.attempts.length).toBe(new Set(fonts.attempts).size);
+  });
+
+  it.each([
+    ['Latin, Greek, Cyrillic, Arabic, Hebrew', 'Crème Δήμητρα Иванова صابون סבון', []],
+    ['Thai', 'สบู่', ['Thai']],
+    ['Devanagari', 'साबुन', ['Devanagari']],
+    ['ideographs alone', '王小明', ['Chinese']],
+    ['ideographs with kana', '石鹸せっけん', ['Japanese']],
+    ['ideographs with hangul', '金김', ['Korean']],
+    ['full-width forms', 'Soap（2）', ['Chinese']],
+    ['two scripts', 'สบู่ साबुन', ['Thai', 'Devanagari']],
+    ['an emoji', 'Soap 🧼', []],
+  ])('the fonts a text needs: %s', (_name, text, expected) => {
+    expect(scripts(familiesOfText(text))).toEqual(expected);
   });
 
   it.each([

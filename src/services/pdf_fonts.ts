@@ -3,7 +3,9 @@
 // family is loaded only when a document holds a character worth trying in it,
 // and only a character that a loaded font has is printed: one that no font
 // has (an emoji the embedded font lacks, a joiner between emoji) is left out
-// rather than printed as a box.
+// rather than printed as a box. A family that cannot be loaded (the device
+// is offline and has not kept its font) leaves its text out too, and the
+// caller is told which, so that the document can say so.
 //
 // The texts of a document definition are rewritten into runs: the embedded
 // font's text stays as it is, and each run in another script becomes an
@@ -15,20 +17,23 @@ import type { PdfContent, PdfDocumentDefinition } from './pdf_document';
 
 export interface FallbackFamily {
   readonly family: string;
+  /** The script it prints, as a document names it when the font is missing. */
+  readonly script: string;
   /** The font files (their names in the font table); the CJK families print bold in their regular weight. */
   readonly normal: string;
   readonly bold: string;
 }
 
-const thai: FallbackFamily = { family: 'NotoSansThai', normal: 'NotoSansThai_400Regular.ttf', bold: 'NotoSansThai_700Bold.ttf' };
+const thai: FallbackFamily = { family: 'NotoSansThai', script: 'Thai', normal: 'NotoSansThai_400Regular.ttf', bold: 'NotoSansThai_700Bold.ttf' };
 const devanagari: FallbackFamily = {
   family: 'NotoSansDevanagari',
+  script: 'Devanagari',
   normal: 'NotoSansDevanagari_400Regular.ttf',
   bold: 'NotoSansDevanagari_700Bold.ttf',
 };
-const chinese: FallbackFamily = { family: 'NotoSansSC', normal: 'NotoSansHans-Regular.otf', bold: 'NotoSansHans-Regular.otf' };
-const japanese: FallbackFamily = { family: 'NotoSansJP', normal: 'NotoSansJP-Regular.otf', bold: 'NotoSansJP-Regular.otf' };
-const korean: FallbackFamily = { family: 'NotoSansKR', normal: 'NotoSansKR-Regular.otf', bold: 'NotoSansKR-Regular.otf' };
+const chinese: FallbackFamily = { family: 'NotoSansSC', script: 'Chinese', normal: 'NotoSansHans-Regular.otf', bold: 'NotoSansHans-Regular.otf' };
+const japanese: FallbackFamily = { family: 'NotoSansJP', script: 'Japanese', normal: 'NotoSansJP-Regular.otf', bold: 'NotoSansJP-Regular.otf' };
+const korean: FallbackFamily = { family: 'NotoSansKR', script: 'Korean', normal: 'NotoSansKR-Regular.otf', bold: 'NotoSansKR-Regular.otf' };
 
 export const FALLBACK_FAMILIES: readonly FallbackFamily[] = [thai, devanagari, chinese, japanese, korean];
 
@@ -43,12 +48,22 @@ export const FONT_PACKAGE_FILES: Readonly<Record<string, string>> = {
   'NotoSansKR-Regular.otf': 'node_modules/@embedpdf/fonts-kr/fonts/NotoSansKR-Regular.otf',
 };
 
-const THAI = /[\u0E00-\u0E7F]/u;
-const DEVANAGARI = /[\u0900-\u097F\u1CD0-\u1CFF\uA8E0-\uA8FF]/u;
-const KANA = /[\u3040-\u30FF\u31F0-\u31FF\uFF65-\uFF9F]/u;
-const HANGUL = /[\u1100-\u11FF\u3130-\u318F\uA960-\uA97F\uAC00-\uD7AF\uD7B0-\uD7FF\uFFA0-\uFFDC]/u;
+// The characters each family is tried for, as the ranges of a character class.
+const THAI_RANGES = '\u0E00-\u0E7F';
+const DEVANAGARI_RANGES = '\u0900-\u097F\u1CD0-\u1CFF\uA8E0-\uA8FF';
+const KANA_RANGES = '\u3040-\u30FF\u31F0-\u31FF\uFF65-\uFF9F';
+const HANGUL_RANGES = '\u1100-\u11FF\u3130-\u318F\uA960-\uA97F\uAC00-\uD7AF\uD7B0-\uD7FF\uFFA0-\uFFDC';
 /** Han ideographs, CJK symbols and punctuation, and the full-width forms. */
-const HAN = /[\u2E80-\u2FDF\u3000-\u303F\u3190-\u33FF\u3400-\u4DBF\u4E00-\u9FFF\uF900-\uFAFF\uFE30-\uFE4F\uFF00-\uFFEF\u{20000}-\u{3FFFF}]/u;
+const HAN_RANGES = '\u2E80-\u2FDF\u3000-\u303F\u3190-\u33FF\u3400-\u4DBF\u4E00-\u9FFF\uF900-\uFAFF\uFE30-\uFE4F\uFF00-\uFFEF\u{20000}-\u{3FFFF}';
+
+const anyOf = (ranges: string) => new RegExp(`[${ranges}]`, 'u');
+const THAI = anyOf(THAI_RANGES);
+const DEVANAGARI = anyOf(DEVANAGARI_RANGES);
+const KANA = anyOf(KANA_RANGES);
+const HANGUL = anyOf(HANGUL_RANGES);
+const HAN = anyOf(HAN_RANGES);
+/** Any character that some fallback family is tried for. */
+const ANY_FALLBACK = anyOf(THAI_RANGES + DEVANAGARI_RANGES + KANA_RANGES + HANGUL_RANGES + HAN_RANGES);
 
 /** How a text's ideographs are read: with kana as Japanese, with hangul as Korean, else as Chinese. */
 type Reading = 'zh' | 'ja' | 'ko';
@@ -71,6 +86,22 @@ export function candidateFamilies(char: string, reading: Reading): readonly Fall
   if (DEVANAGARI.test(char)) return [devanagari];
   if (KANA.test(char) || HANGUL.test(char) || HAN.test(char)) return CJK_ORDER[reading];
   return [];
+}
+
+/**
+ * The families a document holding the text loads first: for each of its
+ * characters in another script, the best family for it. A shop keeps these
+ * fonts once its book holds such a text (see pdf_font_keeper.ts).
+ */
+export function familiesOfText(text: string): FallbackFamily[] {
+  if (!ANY_FALLBACK.test(text)) return [];
+  const reading = readingOf(text);
+  const found = new Set<FallbackFamily>();
+  for (const char of text) {
+    const best = candidateFamilies(char, reading)[0];
+    if (best) found.add(best);
+  }
+  return FALLBACK_FAMILIES.filter((family) => found.has(family));
 }
 
 /** What the writer tells of a loaded font. */
@@ -207,19 +238,43 @@ function rewriteNodeText(value: unknown, base: FontCoverage, choices: Choices, h
   return rewrite(value, base, choices, heights, true);
 }
 
+/** A definition with its texts in the fonts that print them. */
+export interface PrintableDefinition {
+  readonly definition: PdfDocumentDefinition;
+  /**
+   * The families that could not be loaded (no network, and not kept) for
+   * text that no other font printed: that text is left out.
+   */
+  readonly unprinted: readonly FallbackFamily[];
+}
+
 /**
  * The definition with every text in fonts that print it: loads the families
  * its texts need (the header and footer as they print on the first page) and
- * rewrites the texts into runs.
+ * rewrites the texts into runs. A family that fails to load is tried once;
+ * its characters go to the next family that prints them, or are left out.
  */
-export async function withDocumentFonts(definition: PdfDocumentDefinition, fonts: DocumentFonts): Promise<PdfDocumentDefinition> {
+export async function withDocumentFonts(definition: PdfDocumentDefinition, fonts: DocumentFonts): Promise<PrintableDefinition> {
   const texts = new Set<string>();
   collectTexts(definition.content, texts);
   collectTexts(definition.header(1, 1), texts);
   collectTexts(definition.footer(1, 1), texts);
 
+  const loads = new Map<FallbackFamily, Promise<FontCoverage | null>>();
+  const load = (family: FallbackFamily) => {
+    let loaded = loads.get(family);
+    if (!loaded) {
+      loaded = fonts.load(family).catch((error: unknown) => {
+        console.warn(`The ${family.script} font could not be loaded`, error);
+        return null;
+      });
+      loads.set(family, loaded);
+    }
+    return loaded;
+  };
   const choices: Choices = new Map();
   const heights = new Map<string, number>();
+  const unprinted = new Set<FallbackFamily>();
   for (const text of texts) {
     const reading = readingOf(text);
     for (const char of text) {
@@ -227,24 +282,34 @@ export async function withDocumentFonts(definition: PdfDocumentDefinition, fonts
       const key = choiceKey(reading, char);
       if (choices.has(key) || fonts.base.hasGlyph(codePoint)) continue;
       let chosen: string | null = null;
+      let missing: FallbackFamily | null = null;
       for (const family of candidateFamilies(char, reading)) {
-        const coverage = await fonts.load(family);
+        const coverage = await load(family);
+        if (!coverage) {
+          missing ??= family;
+          continue;
+        }
         if (!coverage.hasGlyph(codePoint)) continue;
         chosen = family.family;
         heights.set(family.family, Math.min(1, fonts.base.lineHeight / coverage.lineHeight));
         break;
       }
+      if (!chosen && missing) unprinted.add(missing);
       choices.set(key, chosen);
     }
   }
-  if (choices.size === 0 && ![...texts].some((text) => RIGHT_TO_LEFT.test(text))) return definition;
+  const left = FALLBACK_FAMILIES.filter((family) => unprinted.has(family));
+  if (choices.size === 0 && ![...texts].some((text) => RIGHT_TO_LEFT.test(text))) return { definition, unprinted: left };
 
   const apply = (content: unknown) => rewrite(content, fonts.base, choices, heights);
   const { header, footer } = definition;
   return {
-    ...definition,
-    content: apply(definition.content) as PdfContent[],
-    header: (page, count) => apply(header(page, count)) as PdfContent,
-    footer: (page, count) => apply(footer(page, count)) as PdfContent,
+    definition: {
+      ...definition,
+      content: apply(definition.content) as PdfContent[],
+      header: (page, count) => apply(header(page, count)) as PdfContent,
+      footer: (page, count) => apply(footer(page, count)) as PdfContent,
+    },
+    unprinted: left,
   };
 }

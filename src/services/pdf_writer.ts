@@ -6,8 +6,11 @@
 // CommonJS and exports a ready instance). The embedded font is read once: in
 // the browser from the shipped assets (precached by the service worker, so it
 // works offline), in Node from public/assets/fonts. The fonts of other scripts
-// (pdf_fonts.ts) are read the same way when a document first needs them, in
-// Node from their packages. pdfmake may fetch URLs and
+// (pdf_fonts.ts) are read when a document first needs them: in the browser
+// from the copies kept on the device (pdf_font_urls.ts), fetched and kept
+// when there are none, in Node from their packages. A font that cannot be
+// read leaves its text out, and the document says so in a line of its own.
+// pdfmake may fetch URLs and
 // read local files named in a document; ours names neither, so both are
 // refused.
 import { documentsFolder } from '../platform/documents_folder';
@@ -18,6 +21,7 @@ import {
   DocumentPdfLayout,
   documentPdfLayout,
   pdfFileName,
+  withUnprintedScripts,
   type PdfDocumentDefinition,
   type PdfDocumentKind,
   type PdfDocumentSource,
@@ -31,6 +35,7 @@ import {
   type DocumentFonts,
   type FallbackFamily,
   type FontCoverage,
+  type PrintableDefinition,
 } from './pdf_fonts';
 
 /** The part of a pdfmake instance that we use. */
@@ -158,11 +163,11 @@ async function fetchFont(url: string, name: string): Promise<Uint8Array> {
 }
 
 async function loadInBrowser(): Promise<PdfMake> {
-  const [module, { fallbackFontUrls }] = await Promise.all([import('pdfmake/build/pdfmake.min.js'), import('./pdf_font_urls')]);
+  const [module, { fallbackFontUrls, documentFontFiles }] = await Promise.all([import('pdfmake/build/pdfmake.min.js'), import('./pdf_font_urls')]);
   const pdfmake = ((module as { default?: unknown }).default ?? module) as PdfMake;
   return configure(pdfmake, (name) => {
-    const url = fallbackFontUrls[name] ?? `${import.meta.env.BASE_URL}${FONT_FOLDER}${name}`;
-    return fetchFont(url, name);
+    const fallback = fallbackFontUrls[name];
+    return fallback ? documentFontFiles().read(fallback) : fetchFont(`${import.meta.env.BASE_URL}${FONT_FOLDER}${name}`, name);
   });
 }
 
@@ -195,8 +200,8 @@ export function loadPdfMake(): Promise<PdfMake> {
 }
 
 /** The definition with its texts in the fonts that print them (loading the families it needs). */
-async function printable(definition: PdfDocumentDefinition): Promise<PdfDocumentDefinition> {
-  return documentFonts ? withDocumentFonts(definition, documentFonts) : definition;
+async function printable(definition: PdfDocumentDefinition): Promise<PrintableDefinition> {
+  return documentFonts ? withDocumentFonts(definition, documentFonts) : { definition, unprinted: [] };
 }
 
 function plainBytes(buffer: Uint8Array): Uint8Array {
@@ -206,7 +211,7 @@ function plainBytes(buffer: Uint8Array): Uint8Array {
 /** How high the layout's footer is once its texts are wrapped in the embedded font. */
 export async function measureFooterHeight(pdfmake: PdfMake, layout: DocumentPdfLayout): Promise<number> {
   let height: number | null = null;
-  const probe = await printable(layout.footerProbe());
+  const { definition: probe } = await printable(layout.footerProbe());
   probe.pageBreakBefore = (node: PdfNodeInfo) => {
     if (node.id === FOOTER_END_ID && node.startPosition.pageNumber === 1) height = node.startPosition.top;
     return false;
@@ -219,8 +224,9 @@ export async function measureFooterHeight(pdfmake: PdfMake, layout: DocumentPdfL
 export async function renderPdf(layout: DocumentPdfLayout): Promise<Uint8Array> {
   const pdfmake = await loadPdfMake();
   const footerHeight = await measureFooterHeight(pdfmake, layout);
-  const definition = await printable(layout.documentDefinition(footerHeight));
-  return plainBytes(await pdfmake.createPdf(definition).getBuffer());
+  const { definition, unprinted } = await printable(layout.documentDefinition(footerHeight));
+  const printed = withUnprintedScripts(definition, unprinted.map((family) => family.script));
+  return plainBytes(await pdfmake.createPdf(printed).getBuffer());
 }
 
 /**
