@@ -14,7 +14,7 @@
 // back online.
 import type { StoreLookup } from '../models/registry';
 import type { ChangeNotifier } from '../models/abstract/change_notifier';
-import { slicer, yieldToUi } from '../models/abstract/store';
+import { slicer, yieldToUi } from '../platform/scheduler';
 import { BranchProvider } from '../models/branch_model';
 import { ClientProvider } from '../models/client_model';
 import { CompanyProvider } from '../models/company_model';
