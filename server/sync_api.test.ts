@@ -406,7 +406,8 @@ describe.skipIf(!implementation.available)('synchronize', () => {
       for (const name of order) expect((await post('/api/synchronize', [...Object.entries(devices[name]), ['token', token]])).status).toBe(200);
       const soap = (await bookOf(token)).items.find((item) => item.uuid === 'soap')!;
       expect(soap.quantity, order.join(' then ')).toBe(12);
-      expect(soap.updated_at as number).toBeGreaterThan(stamp + 20);
+      // The recount changes the quantity only: the row keeps the stamp of the newer of the two.
+      expect(soap.updated_at).toBe(stamp + 20);
     }
   });
 

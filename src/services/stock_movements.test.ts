@@ -52,7 +52,7 @@ async function salesReturn(exec: Executor, uuid: string, item: string, quantity:
 const quantityOf = async (item = 'tea') => (await requireDb().query('SELECT quantity FROM items WHERE uuid = ?', [item]))[0]?.quantity;
 
 describe('recomputeStock', () => {
-  it('sets a product to the sum of its live movements, leaves services alone and stamps only what changed', async () => {
+  it('sets a product to the sum of its live movements, leaves services alone and keeps every time stamp', async () => {
     const db = await openTestDatabase();
     await db.insert('items', newItem('tea', { quantity: 99, updated_at: 5 }).toMap());
     await db.insert('items', newItem('still', { quantity: 4, updated_at: 5 }).toMap());
@@ -68,12 +68,12 @@ describe('recomputeStock', () => {
     await salesReturn(db, 's2', 'tea', 8, 7);
     await received(db, 'still-in', 'still', 4);
 
-    expect(await recomputeStock(db, ['tea', 'still', 'repair', 'unknown'], 1234)).toBe(1);
+    expect(await recomputeStock(db, ['tea', 'still', 'repair', 'unknown'])).toBe(1);
     // 10 received - 1 broken - 3 sold + 1 returned; the deleted rows, the lines of deleted documents and a line of no document do not count.
     expect(await db.query('SELECT uuid, quantity, updated_at FROM items ORDER BY uuid')).toEqual([
       { uuid: 'repair', quantity: 0, updated_at: 5 },
       { uuid: 'still', quantity: 4, updated_at: 5 },
-      { uuid: 'tea', quantity: 7, updated_at: 1234 },
+      { uuid: 'tea', quantity: 7, updated_at: 5 },
     ]);
   });
 });
@@ -216,7 +216,7 @@ describe('the merge puts back the stock of what it changed', () => {
   it.each([
     ['a receipt deleted elsewhere gives its units back', async () => ({ receipts: [{ ...(await receiptRow()), deleted_at: 9e12, updated_at: 9e12 }] }), 10],
     ['a breakage from elsewhere takes one away', async () => ({ breakages: [{ uuid: 'k9', ...owned, narration: 'x', item_uuid: 'tea', quantity: 1, date: 1, ...stamps(5) }] }), 6],
-    ['an item row from elsewhere with a stale quantity and no new movement is taken as it comes', async () => ({ items: [newItem('tea', { quantity: 40, updated_at: 9e12 }).toMap()] }), 40],
+    ['an item row from elsewhere with a stale quantity and no new movement is put right', async () => ({ items: [newItem('tea', { quantity: 40, updated_at: 9e12 }).toMap()] }), 7],
     ['an item row with a stale quantity beside a new movement is put right', async () => ({
       items: [newItem('tea', { quantity: 40, updated_at: 9e12 }).toMap()],
       receiveds: [{ uuid: 'in9', ...owned, item_uuid: 'tea', quantity: 2, date: 1, supplier_uuid: '', ...stamps(5) }],
