@@ -146,6 +146,42 @@ describe.skipIf(postgresUrl === '')('two server processes on one PostgreSQL', ()
     expect((await a.query("SELECT quantity FROM items WHERE uuid = 'soap'"))[0].quantity).toBe(10 - sold);
   });
 
+  it.each(['A first', 'B first', 'at once'])('keeps a later edit of a product and the stock of every movement after an earlier sale, %s', async (arrangement) => {
+    const [one, two] = servers.map((server) => server.url);
+    const email = `recount-${arrangement.replace(' ', '-')}@example.com`;
+    const token = (await post(one, '/api/accounts/store', [['user_uuid', 'u1'], ['email', email], ['password', 'secret1']])).body.token as string;
+    const a = await openDevice();
+    const b = await openDevice();
+    await seedSampleBook(a);
+    await synchronize(a, one, token);
+    await synchronize(b, two, token);
+    // B receives 5 soaps, which A does not hear of; A sells 3; B edits the soap a second after the sale.
+    const now = Date.now();
+    await b.transaction(async (tx) => {
+      await tx.insert('receiveds', { uuid: 'g-late', user_uuid: 'u1', branch_uuid: 'b1', item_uuid: 'soap', quantity: 5, date: now, supplier_uuid: '', created_at: now - 10_000, updated_at: now - 10_000 });
+      await tx.execute("UPDATE items SET quantity = quantity + 5, updated_at = ? WHERE uuid = 'soap'", [now - 10_000]);
+    });
+    await synchronize(b, two, token);
+    await a.transaction(async (tx) => {
+      await tx.insert('receipts', { uuid: 'r-early', user_uuid: 'u1', branch_uuid: 'b1', client_uuid: '', total_discount: 0, currency: 'USD', payment_method: 'Cash', created_at: now - 2000, updated_at: now - 2000 });
+      await tx.insert('receipt_items', { uuid: 'ri-early', branch_uuid: 'b1', receipt_uuid: 'r-early', item_uuid: 'soap', quantity: 3, unit_selling_price: 5, unit_buying_price: 3, created_at: now - 2000, updated_at: now - 2000 });
+      await tx.execute("UPDATE items SET quantity = quantity - 3, updated_at = ? WHERE uuid = 'soap'", [now - 2000]);
+    });
+    await b.execute("UPDATE items SET description = 'Soap (large)', unit_buying_price = 3.5, updated_at = ? WHERE uuid = 'soap'", [now - 1000]);
+
+    const [viaOne, viaTwo] = [() => synchronize(a, one, token), () => synchronize(b, two, token)];
+    if (arrangement === 'at once') await Promise.all([viaOne(), viaTwo()]);
+    else for (const run of arrangement === 'A first' ? [viaOne, viaTwo] : [viaTwo, viaOne]) await run();
+    await synchronize(a, two, token);
+    await synchronize(b, one, token);
+    // 12 received and 2 sold in the sample book, 5 received by B, 3 sold by A.
+    for (const device of [a, b]) {
+      expect(await device.query("SELECT description, unit_buying_price, quantity FROM items WHERE uuid = 'soap'")).toEqual([
+        { description: 'Soap (large)', unit_buying_price: 3.5, quantity: 12 },
+      ]);
+    }
+  });
+
   it('holds a revoked token and the limit on failed logins across both processes', async () => {
     const [one, two] = servers.map((server) => server.url);
     const token = (await post(one, '/api/accounts/store', [['user_uuid', 'u1'], ['email', 'limits@example.com'], ['password', 'secret1']])).body.token as string;
