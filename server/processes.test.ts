@@ -13,6 +13,7 @@ import { getApplicationData } from '../src/services/data_set';
 import { mergeDataSet } from '../src/services/merge';
 import { encodeForm } from '../src/platform/http';
 import { seedSampleBook } from '../src/test_support/book_rows';
+import pg from 'pg';
 import { freshDatabase } from '../test/pg_cluster';
 
 const postgresUrl = inject('postgresUrl');
@@ -94,13 +95,15 @@ const sortedBook = async (device: Database, table: string) =>
 
 describe.skipIf(postgresUrl === '')('two server processes on one PostgreSQL', () => {
   let folder: string;
+  let databaseUrl: string;
   const servers: ServerProcess[] = [];
 
   beforeAll(async () => {
     folder = mkdtempSync(join(tmpdir(), 'stallbook-processes-'));
     mkdirSync(join(folder, 'dist'));
     writeFileSync(join(folder, 'dist', 'index.html'), '<!doctype html><title>Stallbook</title>');
-    const env = { DATABASE_URL: await freshDatabase(postgresUrl), LOGIN_FAILURE_LIMIT: '4', DATA_DIR: join(folder, 'unused') };
+    databaseUrl = await freshDatabase(postgresUrl);
+    const env = { DATABASE_URL: databaseUrl, LOGIN_FAILURE_LIMIT: '4', ACCOUNT_CREATION_LIMIT: '100', DATA_DIR: join(folder, 'unused') };
     servers.push(...(await Promise.all([startServer(folder, env), startServer(folder, env)])));
   }, 60_000);
   afterAll(async () => {
@@ -179,6 +182,39 @@ describe.skipIf(postgresUrl === '')('two server processes on one PostgreSQL', ()
       expect(await device.query("SELECT description, unit_buying_price, quantity FROM items WHERE uuid = 'soap'")).toEqual([
         { description: 'Soap (large)', unit_buying_price: 3.5, quantity: 12 },
       ]);
+    }
+  });
+
+  it('gives up a merge whose device has gone, letting go of the account', async () => {
+    const [one] = servers.map((server) => server.url);
+    const token = (await post(one, '/api/accounts/store', [['user_uuid', 'u1'], ['email', 'gone@example.com'], ['password', 'secret1']])).body.token as string;
+    const device = await openDevice();
+    await seedSampleBook(device);
+    const admin = new pg.Client({ connectionString: databaseUrl });
+    const holder = new pg.Client({ connectionString: databaseUrl });
+    await Promise.all([admin.connect(), holder.connect()]);
+    const waiting = async () => (await admin.query("select pid from pg_stat_activity where wait_event_type = 'Lock' and wait_event = 'advisory'")).rows;
+    try {
+      // Another merge of the account holds its lock; the device's merge waits for it, and the device gives up.
+      const { rows } = await admin.query("select id from accounts where email = 'gone@example.com'");
+      await holder.query('begin');
+      await holder.query('select pg_advisory_xact_lock($1, $2)', [0x5342, rows[0].id]);
+      const request = new AbortController();
+      const texts = await getApplicationData(device);
+      const sent = fetch(`${one}/api/synchronize?`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
+        body: encodeForm([...Object.entries(texts), ['token', token]]),
+        signal: request.signal,
+      }).catch(() => 'given up');
+      while ((await waiting()).length === 0);
+      request.abort();
+      expect(await sent).toBe('given up');
+      while ((await waiting()).length > 0);
+      await holder.query('commit');
+      expect((await admin.query('select count(*) from book_rows where account_id = $1', [rows[0].id])).rows[0].count).toBe('0');
+    } finally {
+      await Promise.all([admin.end(), holder.end()]);
     }
   });
 

@@ -310,7 +310,9 @@ export const syncApi: FastifyPluginAsync<SyncApiOptions> = async (app: FastifyIn
     let merged: MergedBook;
     // A merge whose client has gone (the connection closed before the reply) may be given up.
     const gone = new AbortController();
-    reply.raw.once('close', () => reply.raw.writableEnded || gone.abort());
+    reply.raw.once('close', () => {
+      if (!reply.raw.writableEnded) gone.abort();
+    });
     try {
       merged = await service.synchronize(account, readDataSetFields(form, storage.readsTexts), gone.signal);
     } catch (error) {
