@@ -6,7 +6,7 @@ import { mergeDataSet } from '../src/services/merge';
 import { seedSampleBook } from '../src/test_support/book_rows';
 import { openTestDatabase } from '../src/test_support/database';
 import { freshDatabase } from '../test/pg_cluster';
-import { PgStorage } from './pg_storage';
+import { PgStorage, pgTimeoutsFromEnv } from './pg_storage';
 import type { Account, IncomingBook } from './storage';
 
 const postgresUrl = inject('postgresUrl');
@@ -168,5 +168,18 @@ describe.skipIf(postgresUrl === '')('a merge on the PostgreSQL storage', () => {
       await holder.end();
     }
     expect(await bookRows()).toBe(before);
+  });
+});
+
+describe('the PostgreSQL timeouts from the environment', () => {
+  it('default to a minute for a statement and for the lock, and half a minute for an idle transaction', () => {
+    expect(pgTimeoutsFromEnv({})).toEqual({ statementTimeoutMs: 60_000, lockTimeoutMs: 60_000, idleInTransactionMs: 30_000 });
+    expect(pgTimeoutsFromEnv({ PG_STATEMENT_TIMEOUT_SECONDS: '90', PG_LOCK_TIMEOUT_SECONDS: '2.5', PG_IDLE_TRANSACTION_SECONDS: '' })).toEqual({
+      statementTimeoutMs: 90_000, lockTimeoutMs: 2500, idleInTransactionMs: 30_000,
+    });
+  });
+
+  it.each(['0', '-5', 'soon', 'Infinity'])('refuses %s seconds, naming the setting', (value) => {
+    expect(() => pgTimeoutsFromEnv({ PG_LOCK_TIMEOUT_SECONDS: value })).toThrow(`PG_LOCK_TIMEOUT_SECONDS must be a positive number of seconds, not "${value}"`);
   });
 });
