@@ -5,11 +5,10 @@
 // on the server too: the SQLite books run the application's merge itself,
 // and the PostgreSQL books read the data set here and apply the same rules
 // in the database.
-import type { BaseRecord, ColumnMap, RecordClass } from '../src/models/abstract/record';
-import { dataSetTables } from '../src/services/data_set';
+import { columnDescriptors, type BaseRecord, type ColumnMap, type RecordClass } from '../src/models/abstract/record';
+import { dataSetTables, rowToJson } from '../src/services/data_set';
 import { isAcceptedUuid, type RuleRow } from '../src/services/data_set_rules';
 import { DataSetFormatError, ForeignCompanyError, type IncomingDataSet } from '../src/services/merge';
-import { stockMovements } from '../src/services/stock_movements';
 
 /** One incoming row that its record type reads. */
 export interface AcceptedRow {
@@ -91,17 +90,43 @@ export function ruleRowsOf(book: AcceptedBook): (table: string) => Iterable<Rule
   return (table) => (byTable.get(table) ?? []).map((row) => row.record as unknown as RuleRow);
 }
 
-/** The products whose stock the merge of this data set recounts: those its movements name. */
-export function productsToRecount(book: AcceptedBook): string[] {
-  const byTable = new Map(book.tables.map((t) => [t.table, t]));
-  const products = new Set<string>();
-  for (const movement of stockMovements) {
-    for (const { record } of byTable.get(movement.table)?.rows ?? []) {
-      const item = (record as unknown as Record<string, unknown>).item_uuid;
-      if (typeof item === 'string') products.add(item);
+/**
+ * Fails with `DataSetFormatError` when a column of a row holds a text that no
+ * storage keeps as it came: one with a NUL character or a lone UTF-16
+ * surrogate (SQLite would store a replacement character instead, so the row
+ * would never again be found by its uuid; PostgreSQL refuses it). Members
+ * that are not columns are dropped by the merge and not looked at.
+ */
+export function checkRowTexts(data: IncomingDataSet): void {
+  for (const { table } of dataSetTables) {
+    const columns = columnDescriptors(table).map((column) => column.name);
+    const list = data[table];
+    for (let index = 0; index < list.length; index++) {
+      const row = list[index];
+      if (!isRowObject(row)) continue;
+      for (const column of columns) {
+        const value = row[column];
+        if (typeof value === 'string' && (value.includes('\u0000') || !value.isWellFormed())) {
+          throw new DataSetFormatError(`The ${column} of row ${index + 1} of ${table} holds a NUL character or a lone surrogate`);
+        }
+      }
     }
   }
-  return [...products];
+}
+
+/**
+ * The JSON text of one table to store, keeping only the table's columns:
+ * none when the incoming text is fit as it is (each entry a row that was
+ * accepted, holding no member but the table's columns); otherwise a text
+ * with an entry in each place of the incoming list, the accepted rows
+ * written with their columns only and every other entry as null.
+ */
+export function storableTableText(table: AcceptedTable, list: readonly unknown[]): string | null {
+  const columns = new Set(columnDescriptors(table.table).map((column) => column.name));
+  const accepted = new Set(table.rows.map((row) => row.index));
+  const fits = (entry: unknown, index: number) => accepted.has(index) && Object.keys(entry as object).every((key) => columns.has(key));
+  if (list.length === accepted.size && list.every(fits)) return null;
+  return `[${list.map((entry, index) => (accepted.has(index) ? rowToJson(table.table, entry as ColumnMap) : 'null')).join(',')}]`;
 }
 
 /** table → skipped rows, for the tables that had any. */

@@ -4,7 +4,7 @@
 //   tokens          SHA-256 hash of each token, its account, when it was issued and last used
 //   request_counts  the request limits' counters (key, start of the window, count)
 //   book_rows       every row of every book: (account, table, uuid) → the row
-//                   as received (jsonb, unknown members kept), its updated_at,
+//                   as received, its columns only (jsonb), its updated_at,
 //                   and the order of arrival in which the book is answered
 //   book_tables     (account, table) → the SHA-256 digest of the JSON text
 //                   whose rows the table holds exactly, one stored row for
@@ -15,14 +15,15 @@
 // incoming text has the digest of the table's own is not sent to the
 // database at all, as upserting it would change nothing. A transaction-level
 // advisory lock per account serialises two merges of one account, whichever
-// processes run them.
+// processes run them. A merge's statements and its wait for that lock are
+// bounded, and a merge whose request is gone is cancelled.
 import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { dataSetTableNames } from '../src/services/data_set';
 import { firstForeignRow, foreignRowError, referencesOutsideDataSet } from '../src/services/data_set_rules';
 import { ForeignCompanyError } from '../src/services/merge';
-import { stockMovements } from '../src/services/stock_movements';
-import { acceptRows, checkFirstCompany, productsToRecount, ruleRowsOf, skippedRows, type AcceptedRow } from './book_rules';
+import { movementDocuments, movementTables, stockMovements } from '../src/services/stock_movements';
+import { acceptRows, checkFirstCompany, checkRowTexts, ruleRowsOf, skippedRows, storableTableText, type AcceptedRow } from './book_rules';
 import { StorageUnavailableError, type Account, type IncomingBook, type MergedBook, type StoredAccount, type SyncStorage } from './storage';
 
 /** The first key of the advisory locks of this server (the second is the account id). */
@@ -77,73 +78,127 @@ const missing = (row: string, member: string) => `coalesce(jsonb_typeof(${row}->
  * least as new that differs from it. Rows equal to the stored ones are left
  * out in bulk, before the upsert would lock them. Answers, as of before the
  * upsert, the rows equal to a stored row as they came (`same`) and the rows
- * held (`held`); then the rows that took a time stamp (`stamped`), and the
- * rows written and inserted.
+ * held (`held`); then the rows that took a time stamp (`stamped`), the rows
+ * written and inserted, the uuids of the rows written (`keys`) and the items
+ * they name, before and after (`items`). New rows arrive in the text's order.
  */
 const UPSERT = `
   with incoming as (
-    select e, e
+    select t.n, e, e
       || case when ${missing('e', 'created_at')} then jsonb_build_object('created_at', $5::bigint) else '{}'::jsonb end
       || case when ${missing('e', 'updated_at')} then jsonb_build_object('updated_at', $5::bigint) else '{}'::jsonb end as row
     from jsonb_array_elements($3::jsonb) with ordinality as t(e, n)
     join unnest($4::int[]) as k(i) on k.i = t.n - 1
   ), compared as (
-    select r.row, s.row = r.e as same, s.row = r.row as equal
+    select r.n, r.row, r.row->>'uuid' as uuid, s.row->>'item_uuid' as old_item, s.row = r.e as same, s.row = r.row as equal
     from incoming r left join book_rows s on s.account_id = $1 and s.table_name = $2 and s.uuid = r.row->>'uuid'
   ), written as (
     insert into book_rows as b (account_id, table_name, uuid, updated_at, row)
-    select $1, $2, c.row->>'uuid', trunc((c.row->>'updated_at')::numeric), c.row
+    select $1, $2, c.uuid, trunc((c.row->>'updated_at')::numeric), c.row
     from compared c where c.equal is not true
+    order by c.n
     on conflict (account_id, table_name, uuid) do update set updated_at = excluded.updated_at, row = excluded.row
     where excluded.updated_at >= b.updated_at and b.row is distinct from excluded.row
-    returning xmax = 0 as inserted
+    returning b.uuid, b.row->>'item_uuid' as item, xmax = 0 as inserted
   )
   select
     (select count(*) from compared where same) as same,
     (select count(*) from book_rows where account_id = $1 and table_name = $2) as held,
     (select count(*) from incoming where row <> e) as stamped,
     (select count(*) from written) as written,
-    (select count(*) from written where inserted) as inserted`;
+    (select count(*) from written where inserted) as inserted,
+    (select coalesce(array_agg(uuid), '{}') from written) as keys,
+    (select coalesce(array_agg(distinct item), '{}') from (
+      select item from written union all select c.old_item from written w join compared c on c.uuid = w.uuid
+    ) as named where item is not null) as items`;
 
 /** The SHA-256 digest of a table's JSON text. */
 const digestOf = (text: string) => createHash('sha256').update(text).digest('base64');
 
 const live = (alias: string) => missing(alias + '.row', 'deleted_at');
 
-/** The live movements of an account's book as (item, signed quantity). */
+/**
+ * The live movements of the products in $2 (a list of uuids) in an account's
+ * book as (item, signed quantity): only those products' rows are read.
+ */
 const MOVEMENTS_SQL = stockMovements.map(({ table, sign, document }) => {
   const documentLive = document
-    ? ` and exists (select 1 from book_rows d where d.account_id = $1 and d.table_name = '${document.table}' and d.uuid = m.row->>'${document.column}' and ${live('d')})`
+    ? ` join book_rows d on d.account_id = $1 and d.table_name = '${document.table}' and d.uuid = m.row->>'${document.column}' and ${live('d')}`
     : '';
   return `select m.row->>'item_uuid' as item, ${sign < 0 ? '-' : ''}(m.row->>'quantity')::numeric as quantity
-    from book_rows m where m.account_id = $1 and m.table_name = '${table}' and ${live('m')}${documentLive}`;
+    from book_rows m join products p on p.uuid = m.row->>'item_uuid'${documentLive}
+    where m.account_id = $1 and m.table_name = '${table}' and ${live('m')}`;
 }).join(' union all ');
 
-/** The tables the stock of a product is counted from: the items, their movements and the movements' documents. */
-const STOCK_TABLES = ['items', ...stockMovements.flatMap(({ table, document }) => (document ? [table, document.table] : [table]))];
-
-/** Sets each named product's stock to the sum of its live movements, stamping the rows that change. */
+/**
+ * Sets each named product's stock to the sum of its live movements. Only the
+ * quantity changes: the row keeps its time stamp, so that it never outdates
+ * an edit made elsewhere, and a device holding the same stamp takes it.
+ */
 const RECOUNT = `
-  with movements as (${MOVEMENTS_SQL}), sums as (
-    select item, sum(quantity) as quantity from movements group by item
-  ), totals as (
-    select p.uuid, coalesce(sums.quantity, 0) as quantity
-    from unnest($2::text[]) as p(uuid) left join sums on sums.item = p.uuid
+  with products as (select distinct p.uuid from unnest($2::text[]) as p(uuid)),
+  movements as (${MOVEMENTS_SQL}),
+  totals as (
+    select p.uuid, coalesce(sum(m.quantity), 0) as quantity from products p left join movements m on m.item = p.uuid group by p.uuid
   )
   update book_rows i
-  set row = i.row || jsonb_build_object('quantity', totals.quantity, 'updated_at', $3::bigint), updated_at = $3
+  set row = i.row || jsonb_build_object('quantity', totals.quantity)
   from totals
   where i.account_id = $1 and i.table_name = 'items' and i.uuid = totals.uuid
-    and i.row->>'type' = 'product' and (i.row->'quantity') is distinct from to_jsonb(totals.quantity)`;
+    and coalesce(i.row->>'type', '') <> 'service' and (i.row->'quantity') is distinct from to_jsonb(totals.quantity)`;
+
+/** The items named by the lines of the given documents (uuids in $3) of one movement table ($2). */
+const linesItems = (column: string) => `
+  select coalesce(array_agg(distinct m.row->>'item_uuid'), '{}') as items
+  from book_rows m join unnest($3::text[]) as d(uuid) on d.uuid = m.row->>'${column}'
+  where m.account_id = $1 and m.table_name = $2 and m.row->>'item_uuid' is not null`;
+
+/** How long the database lets a merge's statements run and wait (milliseconds). */
+export interface PgTimeouts {
+  /** One statement of a merge (PG_STATEMENT_TIMEOUT_SECONDS, default 60: the devices give up after that). */
+  readonly statementTimeoutMs: number;
+  /** The wait for the account's lock, held by another merge (PG_LOCK_TIMEOUT_SECONDS, default 60). */
+  readonly lockTimeoutMs: number;
+  /** A transaction left open with no statement running, as by a process that stopped (PG_IDLE_TRANSACTION_SECONDS, default 30). */
+  readonly idleInTransactionMs: number;
+}
+
+/** The timeouts as the environment sets them, each a positive number of seconds; fails on any other value. */
+export function pgTimeoutsFromEnv(env: Readonly<Record<string, string | undefined>> = process.env): PgTimeouts {
+  const seconds = (name: string, fallback: number) => {
+    const text = env[name];
+    if (text === undefined || text === '') return fallback * 1000;
+    const value = Number(text);
+    if (!Number.isFinite(value) || value <= 0) throw new Error(`${name} must be a positive number of seconds, not "${text}"`);
+    return Math.ceil(value * 1000);
+  };
+  return {
+    statementTimeoutMs: seconds('PG_STATEMENT_TIMEOUT_SECONDS', 60),
+    lockTimeoutMs: seconds('PG_LOCK_TIMEOUT_SECONDS', 60),
+    idleInTransactionMs: seconds('PG_IDLE_TRANSACTION_SECONDS', 30),
+  };
+}
+
+/** A merge whose request is gone is rolled back with this error. */
+export class MergeAbandonedError extends Error {}
 
 export class PgStorage implements SyncStorage {
   private readonly pool: pg.Pool;
+  private readonly timeouts: PgTimeouts;
   readonly location: string;
   /** The tables' texts are unnested in the database, where reals keep their written form. */
   readonly readsTexts = true;
 
-  constructor(connectionString: string, options: { poolSize?: number } = {}) {
-    this.pool = new pg.Pool({ connectionString, max: options.poolSize ?? 10, connectionTimeoutMillis: 10_000 });
+  constructor(connectionString: string, options: { poolSize?: number; timeouts?: PgTimeouts } = {}) {
+    this.timeouts = options.timeouts ?? pgTimeoutsFromEnv();
+    this.pool = new pg.Pool({
+      connectionString,
+      max: options.poolSize ?? 10,
+      connectionTimeoutMillis: 10_000,
+      idle_in_transaction_session_timeout: this.timeouts.idleInTransactionMs,
+      // A backend running a statement for a client that is gone (its process killed) notices within seconds and stops.
+      options: '-c client_connection_check_interval=2000',
+    });
     // An idle connection that breaks is replaced on the next request.
     this.pool.on('error', (error) => console.error('PostgreSQL connection failed:', error.message));
     this.location = `PostgreSQL at ${describeUrl(connectionString)}`;
@@ -178,9 +233,12 @@ export class PgStorage implements SyncStorage {
    * meanwhile (the server restarted, the backend ended) fails it with
    * `StorageUnavailableError` and is dropped from the pool; the client,
    * checked out, tells of the loss as an 'error' event as well, which is
-   * listened to here, as an unheard one would end the process.
+   * listened to here, as an unheard one would end the process. Once
+   * `signal` is aborted the statement running is cancelled, and the
+   * transaction is rolled back with `MergeAbandonedError`.
    */
-  private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+  private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>, signal?: AbortSignal): Promise<T> {
+    if (signal?.aborted) throw new MergeAbandonedError('The request was given up');
     let client: pg.PoolClient;
     try {
       client = await this.pool.connect();
@@ -192,17 +250,28 @@ export class PgStorage implements SyncStorage {
       lost ??= error;
     };
     client.on('error', onError);
+    const pid = (client as unknown as { processID: number }).processID;
+    let cancelling: Promise<unknown> = Promise.resolve();
+    const cancel = () => {
+      cancelling = this.pool.query('select pg_cancel_backend($1)', [pid]).catch(() => undefined);
+    };
+    signal?.addEventListener('abort', cancel, { once: true });
     try {
       await client.query('begin');
       const result = await work(client);
+      if (signal?.aborted) throw new MergeAbandonedError('The request was given up');
       await client.query('commit');
       return result;
     } catch (error) {
       if (!lost && isConnectionFault(error)) lost = error as Error;
       if (!lost) await client.query('rollback').catch(() => undefined);
-      throw lost ? new StorageUnavailableError('The connection to PostgreSQL was lost', { cause: error }) : error;
+      if (lost) throw new StorageUnavailableError('The connection to PostgreSQL was lost', { cause: error });
+      throw signal?.aborted ? new MergeAbandonedError('The request was given up') : error;
     } finally {
+      signal?.removeEventListener('abort', cancel);
       client.off('error', onError);
+      // The connection goes back to the pool only once no cancel can reach its next user.
+      await cancelling;
       client.release(lost);
     }
   }
@@ -274,12 +343,20 @@ export class PgStorage implements SyncStorage {
     await this.query('update request_counts set count = count - 1 where key = $1 and count > 0 and window_start >= $2', [key, windowStart]);
   }
 
-  async synchronize(account: Account, incoming: IncomingBook): Promise<MergedBook> {
+  async synchronize(account: Account, incoming: IncomingBook, signal?: AbortSignal): Promise<MergedBook> {
+    checkRowTexts(incoming.rows);
     const accepted = acceptRows(incoming.rows);
     const now = Date.now();
     const digests = new Map<string, string>();
     for (const { table } of accepted.tables) if (table !== 'companies') digests.set(table, digestOf(incoming.texts[table]));
     return this.transaction(async (client) => {
+      // Each statement of a merge is bounded, and so is the wait for the account's lock; the
+      // planner is kept to hash joins, whose cost stays linear whatever the tables' statistics
+      // say (those of a book just written are stale, and a nested loop over them quadratic).
+      await client.query(
+        `select set_config('statement_timeout', $1, true), set_config('lock_timeout', $2, true), set_config('enable_nestloop', 'off', true)`,
+        [`${this.timeouts.statementTimeoutMs}`, `${this.timeouts.lockTimeoutMs}`],
+      );
       await client.query('select pg_advisory_xact_lock($1, $2)', [LOCK_SPACE, account.id]);
       // Every row must name a branch, document or user of the data set or of the book.
       const outside = referencesOutsideDataSet(ruleRowsOf(accepted));
@@ -306,32 +383,37 @@ export class PgStorage implements SyncStorage {
       );
       const own = new Map(ownTexts.map((row) => [row.table_name, row.text_digest]));
       const exact = new Set<string>();
-      const unchanged = new Set<string>();
-      for (const { table, rows, skipped } of accepted.tables) {
+      // The products whose row or movements are written, and the documents whose lines' items are.
+      const products = new Set<string>();
+      const documents = new Map<string, string[]>();
+      for (const accepting of accepted.tables) {
+        const { table, rows, skipped } = accepting;
         if (digests.has(table) && own.get(table) === digests.get(table)) {
           exact.add(table);
-          unchanged.add(table);
           continue;
         }
         const chosen = table === 'companies' ? companyRows(rows, companies) : rows;
-        const { rows: [outcome] } = await client.query<Record<'same' | 'held' | 'stamped' | 'written' | 'inserted', string>>(UPSERT, [
-          account.id,
-          table,
-          incoming.texts[table],
-          chosen.map((row) => row.index),
-          now,
-        ]);
-        const count = (key: keyof typeof outcome) => Number(outcome[key]);
+        // Members that are not columns are not kept: the rows are stored with their columns only.
+        const storable = storableTableText(accepting, incoming.rows[table]);
+        const { rows: [outcome] } = await client.query<Record<'same' | 'held' | 'stamped' | 'written' | 'inserted', string> & Record<'keys' | 'items', string[]>>(
+          UPSERT,
+          [account.id, table, storable ?? incoming.texts[table], chosen.map((row) => row.index), now],
+        );
+        if (table === 'items') for (const uuid of outcome.keys) products.add(uuid);
+        else if (movementTables.has(table)) for (const item of outcome.items) products.add(item);
+        else if (movementDocuments.has(table) && outcome.keys.length > 0) documents.set(table, outcome.keys);
+        const count = (key: 'same' | 'held' | 'stamped' | 'written' | 'inserted') => Number(outcome[key]);
         // The table now holds the text's rows exactly when each came as written, one per uuid, and none is held besides.
         const listed = incoming.rows[table].length;
         const whole = skipped === 0 && chosen.length === listed && count('stamped') === 0;
-        if (digests.has(table) && whole && count('same') + count('written') === listed && count('held') + count('inserted') === listed) exact.add(table);
+        if (digests.has(table) && storable === null && whole && count('same') + count('written') === listed && count('held') + count('inserted') === listed) exact.add(table);
       }
-      // A table keeps its digest only through merges that bring that very text, and loses it when
-      // written: with the items and every movement unchanged, the last merge's recount counted these
-      // same products from these same rows, and counting them again would change none.
-      const products = STOCK_TABLES.every((table) => unchanged.has(table)) ? [] : productsToRecount(accepted);
-      if (products.length > 0 && ((await client.query(RECOUNT, [account.id, products, now])).rowCount ?? 0) > 0) exact.delete('items');
+      for (const [table, uuids] of documents) {
+        const { table: lines, document } = movementDocuments.get(table)!;
+        const { rows: [named] } = await client.query<{ items: string[] }>(linesItems(document!.column), [account.id, lines, uuids]);
+        for (const item of named.items) products.add(item);
+      }
+      if (products.size > 0 && ((await client.query(RECOUNT, [account.id, [...products]])).rowCount ?? 0) > 0) exact.delete('items');
       const stale = [...digests.keys()].filter((table) => !exact.has(table) && own.has(table));
       if (stale.length > 0) await client.query('delete from book_tables where account_id = $1 and table_name = any($2::text[])', [account.id, stale]);
       const fresh = [...exact].filter((table) => own.get(table) !== digests.get(table));
@@ -353,7 +435,7 @@ export class PgStorage implements SyncStorage {
       const textOf = (table: string) => (exact.has(table) ? incoming.texts[table] : `[${byTable.get(table) ?? ''}]`);
       const data = `{${dataSetTableNames.map((table) => `${JSON.stringify(table)}:${textOf(table)}`).join(',')}}`;
       return { data, skipped: skippedRows(accepted) };
-    });
+    }, signal);
   }
 }
 

@@ -105,7 +105,7 @@ describe.skipIf(postgresUrl === '')('two server processes on one PostgreSQL', ()
     writeFileSync(join(folder, 'dist', 'index.html'), '<!doctype html><title>Stallbook</title>');
     databaseUrl = await freshDatabase(postgresUrl);
     // Each process stands behind one proxy, which adds the client's address to X-Forwarded-For.
-    const env = { DATABASE_URL: databaseUrl, LOGIN_FAILURE_LIMIT: '4', TRUST_PROXY: '1', DATA_DIR: join(folder, 'unused') };
+    const env = { DATABASE_URL: databaseUrl, LOGIN_FAILURE_LIMIT: '4', ACCOUNT_CREATION_LIMIT: '100', TRUST_PROXY: '1', DATA_DIR: join(folder, 'unused') };
     servers.push(...(await Promise.all([startServer(folder, env), startServer(folder, env)])));
   }, 60_000);
   afterAll(async () => {
@@ -149,6 +149,75 @@ describe.skipIf(postgresUrl === '')('two server processes on one PostgreSQL', ()
     expect(await a.query('SELECT count(*) AS n FROM receipts')).toEqual([{ n: 1 + sold }]);
     // 12 received, 2 sold in the sample book, then every sale of both devices.
     expect((await a.query("SELECT quantity FROM items WHERE uuid = 'soap'"))[0].quantity).toBe(10 - sold);
+  });
+
+  it.each(['A first', 'B first', 'at once'])('keeps a later edit of a product and the stock of every movement after an earlier sale, %s', async (arrangement) => {
+    const [one, two] = servers.map((server) => server.url);
+    const email = `recount-${arrangement.replace(' ', '-')}@example.com`;
+    const token = (await post(one, '/api/accounts/store', [['user_uuid', 'u1'], ['email', email], ['password', 'secret1']])).body.token as string;
+    const a = await openDevice();
+    const b = await openDevice();
+    await seedSampleBook(a);
+    await synchronize(a, one, token);
+    await synchronize(b, two, token);
+    // B receives 5 soaps, which A does not hear of; A sells 3; B edits the soap a second after the sale.
+    const now = Date.now();
+    await b.transaction(async (tx) => {
+      await tx.insert('receiveds', { uuid: 'g-late', user_uuid: 'u1', branch_uuid: 'b1', item_uuid: 'soap', quantity: 5, date: now, supplier_uuid: '', created_at: now - 10_000, updated_at: now - 10_000 });
+      await tx.execute("UPDATE items SET quantity = quantity + 5, updated_at = ? WHERE uuid = 'soap'", [now - 10_000]);
+    });
+    await synchronize(b, two, token);
+    await a.transaction(async (tx) => {
+      await tx.insert('receipts', { uuid: 'r-early', user_uuid: 'u1', branch_uuid: 'b1', client_uuid: '', total_discount: 0, currency: 'USD', payment_method: 'Cash', created_at: now - 2000, updated_at: now - 2000 });
+      await tx.insert('receipt_items', { uuid: 'ri-early', branch_uuid: 'b1', receipt_uuid: 'r-early', item_uuid: 'soap', quantity: 3, unit_selling_price: 5, unit_buying_price: 3, created_at: now - 2000, updated_at: now - 2000 });
+      await tx.execute("UPDATE items SET quantity = quantity - 3, updated_at = ? WHERE uuid = 'soap'", [now - 2000]);
+    });
+    await b.execute("UPDATE items SET description = 'Soap (large)', unit_buying_price = 3.5, updated_at = ? WHERE uuid = 'soap'", [now - 1000]);
+
+    const [viaOne, viaTwo] = [() => synchronize(a, one, token), () => synchronize(b, two, token)];
+    if (arrangement === 'at once') await Promise.all([viaOne(), viaTwo()]);
+    else for (const run of arrangement === 'A first' ? [viaOne, viaTwo] : [viaTwo, viaOne]) await run();
+    await synchronize(a, two, token);
+    await synchronize(b, one, token);
+    // 12 received and 2 sold in the sample book, 5 received by B, 3 sold by A.
+    for (const device of [a, b]) {
+      expect(await device.query("SELECT description, unit_buying_price, quantity FROM items WHERE uuid = 'soap'")).toEqual([
+        { description: 'Soap (large)', unit_buying_price: 3.5, quantity: 12 },
+      ]);
+    }
+  });
+
+  it('gives up a merge whose device has gone, letting go of the account', async () => {
+    const [one] = servers.map((server) => server.url);
+    const token = (await post(one, '/api/accounts/store', [['user_uuid', 'u1'], ['email', 'gone@example.com'], ['password', 'secret1']])).body.token as string;
+    const device = await openDevice();
+    await seedSampleBook(device);
+    const admin = new pg.Client({ connectionString: databaseUrl });
+    const holder = new pg.Client({ connectionString: databaseUrl });
+    await Promise.all([admin.connect(), holder.connect()]);
+    const waiting = async () => (await admin.query("select pid from pg_stat_activity where wait_event_type = 'Lock' and wait_event = 'advisory'")).rows;
+    try {
+      // Another merge of the account holds its lock; the device's merge waits for it, and the device gives up.
+      const { rows } = await admin.query("select id from accounts where email = 'gone@example.com'");
+      await holder.query('begin');
+      await holder.query('select pg_advisory_xact_lock($1, $2)', [0x5342, rows[0].id]);
+      const request = new AbortController();
+      const texts = await getApplicationData(device);
+      const sent = fetch(`${one}/api/synchronize?`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
+        body: encodeForm([...Object.entries(texts), ['token', token]]),
+        signal: request.signal,
+      }).catch(() => 'given up');
+      while ((await waiting()).length === 0);
+      request.abort();
+      expect(await sent).toBe('given up');
+      while ((await waiting()).length > 0);
+      await holder.query('commit');
+      expect((await admin.query('select count(*) from book_rows where account_id = $1', [rows[0].id])).rows[0].count).toBe('0');
+    } finally {
+      await Promise.all([admin.end(), holder.end()]);
+    }
   });
 
   it('holds a revoked token and the limit on failed logins across both processes', async () => {

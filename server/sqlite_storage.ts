@@ -19,7 +19,7 @@ import { openNodeDatabase } from '../src/platform/database_node';
 import { createTableStatement, indexStatements, schemaVersion, tableDefinitions } from '../src/services/database_def';
 import { bookWriteMark, dataSetTableNames, gatherDataSetTexts, type GatheredBook } from '../src/services/data_set';
 import { mergeDataSet, unchangedTablesOf } from '../src/services/merge';
-import { checkFirstCompany, checkTablesHoldRows } from './book_rules';
+import { checkFirstCompany, checkRowTexts, checkTablesHoldRows } from './book_rules';
 import type { Account, IncomingBook, MergedBook, StoredAccount, SyncStorage } from './storage';
 
 export interface SqliteStorageOptions {
@@ -226,6 +226,7 @@ export class SqliteStorage implements SyncStorage {
   /** The application's own merge runs on the book, with every rule of it (only the company's rows, short uuids, stock from movements). */
   async synchronize(account: Account, incoming: IncomingBook): Promise<MergedBook> {
     checkTablesHoldRows(incoming.rows);
+    checkRowTexts(incoming.rows);
     const digests = digestsOf(incoming.texts);
     return this.withBook(account.id, async (book, open) => {
       const merged = await book.transaction(async (tx) => {

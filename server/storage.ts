@@ -70,9 +70,10 @@ export interface SyncStorage {
    * Merges a device's data set into the account's book by the rules of
    * book_rules.ts and the newer-row rule of the application's merge, and
    * answers the merged book, all in one transaction. Fails, changing nothing, with `DataSetFormatError` or
-   * `ForeignCompanyError`.
+   * `ForeignCompanyError`. A storage may give up the merge, changing nothing,
+   * once `signal` is aborted (the request is gone).
    */
-  synchronize(account: Account, book: IncomingBook): Promise<MergedBook>;
+  synchronize(account: Account, book: IncomingBook, signal?: AbortSignal): Promise<MergedBook>;
 }
 
 /** The storage could not be reached, or its connection was lost during the request: the request may be tried again. */

@@ -379,6 +379,43 @@ describe.skipIf(!implementation.available)('synchronize', () => {
     expect(uuids).toContain('z'.repeat(64));
   });
 
+  it.each([
+    ['a NUL character in a text', { full_name: 'Ann\u0000Lee' }],
+    ['a lone high surrogate in a text', { full_name: 'Ann \ud83d Lee' }],
+    ['a lone low surrogate in a text', { full_name: 'Ann \ude00 Lee' }],
+    ['a lone surrogate in a uuid', { uuid: 'q\ud800z' }],
+  ])('refuses a data set with %s with 400 and its reason, taking nothing in', async (_case, spoilt) => {
+    const token = await newAccountToken();
+    const tables = Object.fromEntries(await sampleBookTables()) as Record<string, string>;
+    const row = { uuid: 'c-odd', user_uuid: 'u1', branch_uuid: 'b1', full_name: 'Ann Lee', sex: 'F', created_at: 5, updated_at: 5, ...spoilt };
+    const fields = { ...tables, clients: JSON.stringify([...JSON.parse(tables.clients), row]) };
+    for (let attempt = 0; attempt < 2; attempt++) {
+      const reply = await post('/api/synchronize', [...Object.entries(fields), ['token', token]]);
+      expect(reply.status).toBe(400);
+      expect(reply.body).toEqual({ result: 'invalidData', message: expect.stringMatching(/clients holds a NUL character or a lone surrogate/) });
+    }
+    expect(Object.values(await bookOf(token)).every((rows) => rows.length === 0)).toBe(true);
+  });
+
+  it('keeps only the columns of each row, whatever else a row or its table holds', async () => {
+    const token = await newAccountToken();
+    const tables = Object.fromEntries(await sampleBookTables()) as Record<string, string>;
+    const deep = '['.repeat(100_000) + ']'.repeat(100_000);
+    const row = JSON.stringify({ ...JSON.parse(tables.clients)[0], uuid: 'c-extra', full_name: 'Ann Lee' }).slice(0, -1);
+    const extras = [`"__proto__":{"admin":true}`, `"select * from accounts":1`, `"xmin":"1"`, `"big":1${'0'.repeat(400)}`, `"deep":${deep}`];
+    // A row with members that are not columns, and an entry that is no row, nested as deep.
+    const clients = `[${JSON.parse(tables.clients).map((r: unknown) => JSON.stringify(r)).join(',')},${row},${extras.join(',')}},${deep}]`;
+    const reply = await post('/api/synchronize', [...Object.entries({ ...tables, clients }), ['token', token]]);
+    expect(reply.status).toBe(200);
+    expect(reply.body.skipped).toEqual({ clients: 1 });
+    const columns = Object.keys(JSON.parse(tables.clients)[0]).sort();
+    for (const book of [reply.body.data as Record<string, Record<string, unknown>[]>, await bookOf(token)]) {
+      const stored = book.clients.find((r) => r.uuid === 'c-extra')!;
+      expect(Object.keys(stored).sort()).toEqual(columns);
+      expect(stored.full_name).toBe('Ann Lee');
+    }
+  });
+
   const client = (full_name: string, updated_at: number | null, extra: Record<string, unknown> = {}) =>
     ({ uuid: 'c-rule', user_uuid: 'u1', branch_uuid: 'b1', full_name, sex: 'F', created_at: 5, ...(updated_at === null ? {} : { updated_at }), ...extra });
   it.each([
@@ -435,7 +472,8 @@ describe.skipIf(!implementation.available)('synchronize', () => {
       for (const name of order) expect((await post('/api/synchronize', [...Object.entries(devices[name]), ['token', token]])).status).toBe(200);
       const soap = (await bookOf(token)).items.find((item) => item.uuid === 'soap')!;
       expect(soap.quantity, order.join(' then ')).toBe(12);
-      expect(soap.updated_at as number).toBeGreaterThan(stamp + 20);
+      // The recount changes the quantity only: the row keeps the stamp of the newer of the two.
+      expect(soap.updated_at).toBe(stamp + 20);
     }
   });
 

@@ -347,8 +347,13 @@ export const syncApi: FastifyPluginAsync<SyncApiOptions> = async (app: FastifyIn
     const account = await service.accountForToken(form.get('token') ?? '');
     if (!account) return json(reply, 200, { result: 'authenticationFailed' });
     let merged: MergedBook;
+    // A merge whose client has gone (the connection closed before the reply) may be given up.
+    const gone = new AbortController();
+    reply.raw.once('close', () => {
+      if (!reply.raw.writableEnded) gone.abort();
+    });
     try {
-      merged = await service.synchronize(account, readDataSetFields(form, storage.readsTexts));
+      merged = await service.synchronize(account, readDataSetFields(form, storage.readsTexts), gone.signal);
     } catch (error) {
       if (error instanceof DataSetFormatError) return json(reply, 400, { result: 'invalidData', message: error.message });
       if (error instanceof ForeignCompanyError) {

@@ -198,7 +198,7 @@ export class SyncService {
     if (token) await this.storage.revokeToken(hashToken(token));
   }
 
-  synchronize(account: Account, book: IncomingBook): Promise<MergedBook> {
-    return this.storage.synchronize(account, book);
+  synchronize(account: Account, book: IncomingBook, signal?: AbortSignal): Promise<MergedBook> {
+    return this.storage.synchronize(account, book, signal);
   }
 }

@@ -403,14 +403,17 @@ async function writeTable(tx: Executor, prepared: PreparedTable, context: MergeC
 }
 
 /**
- * The items whose stock the written rows may have moved: the items of changed
- * movement rows (before and after), and of the lines of changed documents.
+ * The items whose stock the written rows may have moved or set: the written
+ * item rows themselves, the items of changed movement rows (before and
+ * after), and of the lines of changed documents.
  */
 async function movedItems(tx: Executor, written: ReadonlyMap<string, { prepared: PreparedTable; changed: readonly string[] }>): Promise<Set<string>> {
   const items = new Set<string>();
   for (const [table, { prepared, changed }] of written) {
     if (changed.length === 0) continue;
-    if (movementTables.has(table)) {
+    if (table === 'items') {
+      for (const uuid of changed) items.add(uuid);
+    } else if (movementTables.has(table)) {
       const incoming = new Map(prepared.chosen.map((row) => [row.uuid, row.map.item_uuid]));
       for (const uuid of changed) {
         const now = incoming.get(uuid);
@@ -501,8 +504,8 @@ function ruleRows(prepared: ReadonlyMap<string, PreparedTable>): (table: string)
  * changing nothing, with `DataSetFormatError` for a data set without its 22
  * lists, with `ForeignCompanyError` for another company's or one holding rows
  * the company does not own, and with the database's error for a refused write.
- * Each product whose stock movements the merge changed gets its quantity put
- * back to the sum of its live movements, in the same transaction.
+ * Each product whose row or stock movements the merge wrote gets its quantity
+ * put back to the sum of its live movements, in the same transaction.
  */
 export async function mergeDataSet(data: unknown, options: MergeOptions = {}): Promise<MergeSummary> {
   checkDataSet(data);
@@ -525,7 +528,7 @@ export async function mergeDataSet(data: unknown, options: MergeOptions = {}): P
     const written = new Map<string, { prepared: PreparedTable; changed: string[] }>();
     for (const [table, one] of prepared) written.set(table, { prepared: one, changed: await writeTable(tx, one, context) });
     const moved = await movedItems(tx, written);
-    restocked = await recomputeStock(tx, moved, context.now);
+    restocked = await recomputeStock(tx, moved);
     for (const [table, { changed }] of written) if (changed.length > 0) changes.set(table, changed);
     if (moved.size > 0) changes.set('items', [...new Set([...(changes.get('items') ?? []), ...moved])]);
     return [...prepared.values()].map((one) => one.summary);

@@ -1,12 +1,14 @@
 // Stock after merges: two devices of one company selling and receiving one
 // product offline, then synchronising through our server on 127.0.0.1 or
 // exchanging backup files, each on a real SQLite book of its own.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { createAppServer } from '../../server/app_server';
+import { createAppServer, syncSettingsFromEnv } from '../../server/app_server';
+import { defaultSyncRules } from '../../server/sync_service';
+import { freshDatabase } from '../../test/pg_cluster';
 import { installDatabasePlatform, type Executor } from '../platform/database';
 import { nodeDatabasePlatform } from '../platform/database_node';
 import { setServerBaseUrl } from '../platform/http';
@@ -52,7 +54,7 @@ async function salesReturn(exec: Executor, uuid: string, item: string, quantity:
 const quantityOf = async (item = 'tea') => (await requireDb().query('SELECT quantity FROM items WHERE uuid = ?', [item]))[0]?.quantity;
 
 describe('recomputeStock', () => {
-  it('sets a product to the sum of its live movements, leaves services alone and stamps only what changed', async () => {
+  it('sets a product to the sum of its live movements, leaves services alone and keeps every time stamp', async () => {
     const db = await openTestDatabase();
     await db.insert('items', newItem('tea', { quantity: 99, updated_at: 5 }).toMap());
     await db.insert('items', newItem('still', { quantity: 4, updated_at: 5 }).toMap());
@@ -68,31 +70,45 @@ describe('recomputeStock', () => {
     await salesReturn(db, 's2', 'tea', 8, 7);
     await received(db, 'still-in', 'still', 4);
 
-    expect(await recomputeStock(db, ['tea', 'still', 'repair', 'unknown'], 1234)).toBe(1);
+    expect(await recomputeStock(db, ['tea', 'still', 'repair', 'unknown'])).toBe(1);
     // 10 received - 1 broken - 3 sold + 1 returned; the deleted rows, the lines of deleted documents and a line of no document do not count.
     expect(await db.query('SELECT uuid, quantity, updated_at FROM items ORDER BY uuid')).toEqual([
       { uuid: 'repair', quantity: 0, updated_at: 5 },
       { uuid: 'still', quantity: 4, updated_at: 5 },
-      { uuid: 'tea', quantity: 7, updated_at: 1234 },
+      { uuid: 'tea', quantity: 7, updated_at: 5 },
     ]);
   });
 });
 
 // ---------------------------------------------------------------- Two devices
 
+const postgresUrl = inject('postgresUrl');
 let root: string;
 let app: FastifyInstance;
+/** A second server keeping its books in PostgreSQL, where the tests' cluster runs. */
+let pgApp: FastifyInstance | undefined;
+/** Storage → the address of the server keeping its books there. */
+const servers = new Map<string, string>();
+const listen = async (server: FastifyInstance) => (await server.listen({ host: '127.0.0.1', port: 0 })).replace('[::1]', '127.0.0.1');
 
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'stallbook-stock-'));
   writeFileSync(join(root, 'index.html'), '<!doctype html><title>Stallbook</title>');
-  app = await createAppServer({ root, dataDir: join(root, 'server') });
-  setServerBaseUrl((await app.listen({ host: '127.0.0.1', port: 0 })).replace('[::1]', '127.0.0.1'));
+  // Room for every account the tests create.
+  const rules = { ...defaultSyncRules, accountCreations: 10_000 };
+  app = await createAppServer({ root, dataDir: join(root, 'server'), sync: { ...syncSettingsFromEnv(), rules } });
+  servers.set('SQLite', await listen(app));
+  setServerBaseUrl(servers.get('SQLite')!);
+  if (postgresUrl !== '') {
+    pgApp = await createAppServer({ root, dataDir: join(root, 'unused'), sync: { ...syncSettingsFromEnv(), rules, databaseUrl: await freshDatabase(postgresUrl) } });
+    servers.set('PostgreSQL', await listen(pgApp));
+  }
 });
 afterAll(async () => {
   setServerBaseUrl(null);
   await closeDatabase();
   await app?.close();
+  await pgApp?.close();
   rmSync(root, { recursive: true, force: true });
 });
 
@@ -218,7 +234,7 @@ describe('the merge puts back the stock of what it changed', () => {
   it.each([
     ['a receipt deleted elsewhere gives its units back', async () => ({ receipts: [{ ...(await receiptRow()), deleted_at: 9e12, updated_at: 9e12 }] }), 10],
     ['a breakage from elsewhere takes one away', async () => ({ breakages: [{ uuid: 'k9', ...owned, narration: 'x', item_uuid: 'tea', quantity: 1, date: 1, ...stamps(5) }] }), 6],
-    ['an item row from elsewhere with a stale quantity and no new movement is taken as it comes', async () => ({ items: [newItem('tea', { quantity: 40, updated_at: 9e12 }).toMap()] }), 40],
+    ['an item row from elsewhere with a stale quantity and no new movement is put right', async () => ({ items: [newItem('tea', { quantity: 40, updated_at: 9e12 }).toMap()] }), 7],
     ['an item row with a stale quantity beside a new movement is put right', async () => ({
       items: [newItem('tea', { quantity: 40, updated_at: 9e12 }).toMap()],
       receiveds: [{ uuid: 'in9', ...owned, item_uuid: 'tea', quantity: 2, date: 1, supplier_uuid: '', ...stamps(5) }],
@@ -226,5 +242,130 @@ describe('the merge puts back the stock of what it changed', () => {
   ])('%s', async (_, make, quantity) => {
     await mergeDataSet(empty(await make()));
     expect(await quantityOf()).toBe(quantity);
+  });
+});
+
+// ------------------------------------------------ A later edit, an earlier sale
+
+/** The tea as the current device holds it. */
+const teaOf = async () => (await requireDb().query("SELECT description, unit_buying_price, quantity FROM items WHERE uuid = 'tea'"))[0];
+/** B's edit, with the stock of every movement: 10 opening, 5 received by B, 3 sold by A. */
+const edited = { description: 'Tea (loose)', unit_buying_price: 4.5, quantity: 12 };
+
+/** B's receipt of 5 teas, its row of the tea stamped ten seconds back, before the sale and the edit. */
+async function receiveFiveEarlier(b: Device) {
+  await receiveFive(b);
+  await requireDb().execute("UPDATE items SET updated_at = ? WHERE uuid = 'tea'", [Date.now() - 10_000]);
+}
+
+/**
+ * A sells 3 teas, then B edits the tea's description and buying price, a
+ * second later. A has not heard of B's delivery, so its row of the tea,
+ * stamped by its sale and older than B's edit, holds a stock that the
+ * movements do not give.
+ */
+async function saleThenEdit(a: Device, b: Device) {
+  await sellThree(a);
+  const at = Date.now();
+  await requireDb().execute("UPDATE items SET updated_at = ? WHERE uuid = 'tea'", [at - 2000]);
+  await use(b);
+  await requireDb().execute("UPDATE items SET description = 'Tea (loose)', unit_buying_price = 4.5, updated_at = ? WHERE uuid = 'tea'", [at - 1000]);
+}
+
+let shops = 0;
+describe.each(['SQLite', 'PostgreSQL'])('the stock recount through the server on %s', (storage) => {
+  beforeEach(() => setServerBaseUrl(servers.get(storage)!));
+  afterEach(() => setServerBaseUrl(servers.get('SQLite')!));
+
+  async function synchronize(device: Device, token: string) {
+    await use(device);
+    expect(await synchronizeData(device.registry, token)).toBe('backupSuccessful');
+  }
+  async function newShop(): Promise<{ a: Device; token: string }> {
+    const a = await newDevice();
+    await seedTea(a);
+    const account = await createSynchronizationAccount('u1', `recount${++shops}@example.com`, 'secret1');
+    if (account.kind !== 'token') throw new Error(`no token: ${JSON.stringify(account)}`);
+    await synchronize(a, account.token);
+    return { a, token: account.token };
+  }
+
+  it.skipIf(storage === 'PostgreSQL' && postgresUrl === '').each([['A first', true], ['B first', false]])(
+    'keeps the later edit and the stock of every movement on both devices, %s',
+    async (_, aFirst) => {
+      const { a, token } = await newShop();
+      const b = await newDevice();
+      await synchronize(b, token);
+      await receiveFiveEarlier(b);
+      await synchronize(b, token);
+      await saleThenEdit(a, b);
+      const [first, second] = aFirst ? [a, b] : [b, a];
+      await synchronize(first, token);
+      await synchronize(second, token);
+      await synchronize(first, token);
+      for (const device of [a, b]) {
+        await use(device);
+        expect(await teaOf()).toEqual(edited);
+      }
+    },
+  );
+
+  it.skipIf(storage === 'PostgreSQL' && postgresUrl === '').each([-5e20, 1e308])(
+    'puts a stock of %s that no movement gives back to the movements, on the server and on every device',
+    async (quantity) => {
+      const { a, token } = await newShop();
+      await requireDb().execute("UPDATE items SET quantity = ?, updated_at = ? WHERE uuid = 'tea'", [quantity, Date.now()]);
+      await synchronize(a, token);
+      expect(await quantityOf()).toBe(10);
+      const b = await newDevice();
+      await synchronize(b, token);
+      expect(await quantityOf()).toBe(10);
+    },
+  );
+});
+
+describe('the stock recount of backup files', () => {
+  const codec = inlineBackupCodec();
+  beforeEach(() => installDocumentsFolder(new MemoryDocumentsFolder()));
+
+  async function importFile(device: Device, file: { fileName: string; content: Uint8Array }) {
+    await use(device);
+    const source = { name: file.fileName, size: file.content.length, bytes: async () => file.content.slice() };
+    expect((await importBackupFile(device.registry, source, { companyUuid: COMPANY_UUID, codec })).kind).toBe('imported');
+  }
+  async function twoDevices(): Promise<[Device, Device]> {
+    const a = await newDevice();
+    await seedTea(a);
+    const b = await newDevice();
+    await importFile(b, await (await use(a), writeBackupFile(a.registry, { codec })));
+    return [a, b];
+  }
+
+  it.each([['the earlier file first', true], ['the later file first', false]])(
+    'keeps the later edit and the stock of every movement on both devices, %s',
+    async (_, earlierFirst) => {
+      const [a, b] = await twoDevices();
+      await receiveFiveEarlier(b);
+      const earlier = await writeBackupFile(b.registry, { codec });
+      await saleThenEdit(a, b);
+      const later = await writeBackupFile(b.registry, { codec });
+      for (const file of earlierFirst ? [earlier, later] : [later, earlier]) await importFile(a, file);
+      await importFile(b, await writeBackupFile(a.registry, { codec }));
+      for (const device of [a, b]) {
+        await use(device);
+        expect(await teaOf()).toEqual(edited);
+      }
+    },
+  );
+
+  it.each([-5e20, 1e308, 1.5])('puts a stock of %s from a file that changes nothing else back to the movements', async (quantity) => {
+    const [a] = await twoDevices();
+    await use(a);
+    const before = (await requireDb().query("SELECT quantity, updated_at FROM items WHERE uuid = 'tea'"))[0];
+    await requireDb().execute("UPDATE items SET quantity = ?, updated_at = ? WHERE uuid = 'tea'", [quantity, Date.now()]);
+    const file = await writeBackupFile(a.registry, { codec });
+    await requireDb().execute("UPDATE items SET quantity = ?, updated_at = ? WHERE uuid = 'tea'", [before.quantity, before.updated_at]);
+    await importFile(a, file);
+    expect(await quantityOf()).toBe(10);
   });
 });

@@ -61,17 +61,17 @@ export async function itemsOfDocuments(exec: Executor, documentTable: string, do
 
 /**
  * Sets the quantity of each given product to the sum of its live movements,
- * stamping `updated_at` with `now` where the quantity changes. Services and
- * unknown uuids are left alone. Answers the number of item rows changed.
+ * leaving its `updated_at` as it is. Services and unknown uuids are left
+ * alone. Answers the number of item rows changed.
  */
-export async function recomputeStock(exec: Executor, itemUuids: Iterable<string>, now: number): Promise<number> {
+export async function recomputeStock(exec: Executor, itemUuids: Iterable<string>): Promise<number> {
   const list = JSON.stringify([...new Set(itemUuids)]);
   if (list === '[]') return 0;
   const movementCount = stockMovements.length;
   const sql =
     `WITH totals(item_uuid, total) AS (SELECT item_uuid, sum(q) FROM (${liveMovementsSql()}) GROUP BY item_uuid) ` +
-    `UPDATE items SET quantity = coalesce((SELECT total FROM totals WHERE totals.item_uuid = items.uuid), 0), updated_at = ? ` +
-    `WHERE uuid IN (SELECT value FROM json_each(?)) AND type = 'product' ` +
+    `UPDATE items SET quantity = coalesce((SELECT total FROM totals WHERE totals.item_uuid = items.uuid), 0) ` +
+    `WHERE uuid IN (SELECT value FROM json_each(?)) AND type IS NOT 'service' ` +
     `AND quantity IS NOT coalesce((SELECT total FROM totals WHERE totals.item_uuid = items.uuid), 0)`;
-  return exec.execute(sql, [...new Array<string>(movementCount).fill(list), now, list]);
+  return exec.execute(sql, [...new Array<string>(movementCount).fill(list), list]);
 }
