@@ -54,10 +54,14 @@ async function stopServer(server: ServerProcess | undefined): Promise<void> {
   await exited;
 }
 
+let shops = 0;
+
 async function post(base: string, path: string, fields: [string, string][], headers: Record<string, string> = {}) {
+  // Each shop's account is made from an address of its own, unless a test names one: the limit on new accounts per address stays the real one.
+  const own = path === '/api/accounts/store' && !headers['X-Forwarded-For'] ? { 'X-Forwarded-For': `192.0.2.${++shops}` } : {};
   const response = await fetch(`${base}${path}?`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8', ...headers },
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8', ...own, ...headers },
     body: encodeForm(fields),
   });
   return { status: response.status, body: (await response.json()) as Record<string, unknown> };
@@ -105,7 +109,7 @@ describe.skipIf(postgresUrl === '')('two server processes on one PostgreSQL', ()
     writeFileSync(join(folder, 'dist', 'index.html'), '<!doctype html><title>Stallbook</title>');
     databaseUrl = await freshDatabase(postgresUrl);
     // Each process stands behind one proxy, which adds the client's address to X-Forwarded-For.
-    const env = { DATABASE_URL: databaseUrl, LOGIN_FAILURE_LIMIT: '4', ACCOUNT_CREATION_LIMIT: '100', TRUST_PROXY: '1', DATA_DIR: join(folder, 'unused') };
+    const env = { DATABASE_URL: databaseUrl, LOGIN_FAILURE_LIMIT: '4', TRUST_PROXY: '1', DATA_DIR: join(folder, 'unused') };
     servers.push(...(await Promise.all([startServer(folder, env), startServer(folder, env)])));
   }, 60_000);
   afterAll(async () => {

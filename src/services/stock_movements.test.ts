@@ -331,7 +331,8 @@ describe('the stock recount of backup files', () => {
   async function importFile(device: Device, file: { fileName: string; content: Uint8Array }) {
     await use(device);
     const source = { name: file.fileName, size: file.content.length, bytes: async () => file.content.slice() };
-    expect((await importBackupFile(device.registry, source, { companyUuid: COMPANY_UUID, codec })).kind).toBe('imported');
+    // The edit changes a price, which an import lists for the user to confirm.
+    expect((await importBackupFile(device.registry, source, { companyUuid: COMPANY_UUID, codec, confirmChanges: async () => true })).kind).toBe('imported');
   }
   async function twoDevices(): Promise<[Device, Device]> {
     const a = await newDevice();
