@@ -58,7 +58,7 @@ let shops = 0;
 
 async function post(base: string, path: string, fields: [string, string][], headers: Record<string, string> = {}) {
   // Each shop's account is made from an address of its own, unless a test names one: the limit on new accounts per address stays the real one.
-  const own = path === '/api/accounts/store' && !headers['X-Forwarded-For'] ? { 'X-Forwarded-For': `192.0.2.${++shops}` } : {};
+  const own: Record<string, string> = path === '/api/accounts/store' && !headers['X-Forwarded-For'] ? { 'X-Forwarded-For': `192.0.2.${++shops}` } : {};
   const response = await fetch(`${base}${path}?`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8', ...own, ...headers },
