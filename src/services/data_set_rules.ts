@@ -16,9 +16,14 @@ import { checkIdentifier } from '../platform/database';
 /** The longest uuid a row may carry. */
 export const MAX_UUID_LENGTH = 64;
 
-/** Whether a value can be a row's uuid: a non-empty text of at most `MAX_UUID_LENGTH` characters. */
+/**
+ * Whether a value can be a row's uuid: a non-empty text of at most
+ * `MAX_UUID_LENGTH` characters that SQLite keeps as it is (a lone UTF-16
+ * surrogate would be stored as a replacement character, and the row never
+ * found again by its uuid).
+ */
 export function isAcceptedUuid(value: unknown): value is string {
-  return typeof value === 'string' && value.length > 0 && value.length <= MAX_UUID_LENGTH;
+  return typeof value === 'string' && value.length > 0 && value.length <= MAX_UUID_LENGTH && value.isWellFormed();
 }
 
 /** The data set belongs to another company than the book's: it holds rows that the company does not own. */

@@ -243,6 +243,12 @@ describe('mergeDataSet: only rows the company owns', () => {
     expect((await db.query('SELECT length(uuid) AS n FROM clients WHERE uuid = ?', [uuid])).length).toBe(taken);
     expect(summary.skipped).toBe(1 - taken);
   });
+
+  it('skips a row whose uuid holds a lone surrogate, which the book could never find again, so that merging it twice adds no copy', async () => {
+    const before = await db.query('SELECT count(*) AS n FROM clients');
+    for (let i = 0; i < 2; i++) expect((await mergeDataSet(emptyDataSet({ clients: [client('q\ud800z', 'b1')] }))).skipped).toBe(1);
+    expect(await db.query('SELECT count(*) AS n FROM clients')).toEqual(before);
+  });
 });
 
 describe('mergeDataSet with the incoming texts', () => {
