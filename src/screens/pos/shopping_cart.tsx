@@ -36,7 +36,7 @@ import { customSelectClient, showSnackBar } from '../includes/pickers';
 import { useCartLeavesDeletedItems } from './cart_sync';
 import { CheckoutRefused, completeSale, paymentMethods, readDiscount } from './checkout';
 import { FormHeading } from './form_fields';
-import { pickerInputProps } from '../../services/form_fields';
+import { pickerInputProps, replaceOnFocusInputProps } from '../../services/form_fields';
 import { fixedAmount, plainNumber } from './number_text';
 import { CustomCartItem } from './widgets_cart';
 
@@ -120,7 +120,7 @@ function DiscountForm({ cart, currency, onClose }: { cart: ShoppingCartProvider;
         error={!!error}
         helperText={error ?? undefined}
         slotProps={{
-          htmlInput: { inputMode: 'decimal', enterKeyHint: 'done', 'aria-label': 'Sale Discount' },
+          htmlInput: { inputMode: 'decimal', enterKeyHint: 'done', 'aria-label': 'Sale Discount', ...replaceOnFocusInputProps },
           input: {
             startAdornment: (
               <InputAdornment position="start">
