@@ -61,6 +61,15 @@ describe('prefilled number fields', () => {
       await paid.scrollIntoViewIfNeeded();
       expect(await typeAfterTaps(page, paid)).toEqual(['5', '50']);
       await screenshot(page, 'prefilled-amount-paid');
+      await openApplication(page, server);
+
+      // A new item's stock ("0").
+      await openFromMenu(page, 'Items', 'Products and services list');
+      await button(page, 'Add').click();
+      await waitForTitle(page, 'New Item');
+      const stock = page.getByLabel('Current Item Quantity');
+      await expect(stock.inputValue()).resolves.toBe('0');
+      expect(await typeAfterTaps(page, stock)).toEqual(['5', '50']);
     } finally {
       await session.close();
     }

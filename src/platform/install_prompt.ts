@@ -41,13 +41,15 @@ export async function promptInstall(): Promise<'accepted' | 'dismissed' | null> 
   return (await event.userChoice).outcome;
 }
 
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
 /** Whether the browser offers installation now; the component is drawn again when that changes. */
 export function useInstallOffered(): boolean {
   return useSyncExternalStore(
-    (listener) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    subscribe,
     () => held !== null,
     () => false,
   );

@@ -8,6 +8,7 @@ import Divider from '@mui/material/Divider';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import { muteColor } from '../../services/colors';
+import { replaceOnFocusInputProps } from '../../services/form_fields';
 import { FormLabel, OptionalFormLabel, PrimaryIcon, type Glyph } from '../../services/widgets';
 import { muteFS15W500, primaryFS16W600 } from '../../services/styles';
 
@@ -34,9 +35,11 @@ export interface FormTextFieldProps {
   /** The rule of `filter`, naming the field ("Current Item Quantity takes digits only."). */
   filterMessage?: string;
   name?: string;
+  /** The field shows a value to be replaced (a prefilled "0"): typing after the tap that focuses it replaces the value. */
+  selectOnFocus?: boolean;
 }
 
-export function FormTextField({ label, optional, value, onChange, hint, icon, error, suffix, inputMode, enterKeyHint, multiline, autoFocus, filter, filterMessage, name }: FormTextFieldProps) {
+export function FormTextField({ label, optional, value, onChange, hint, icon, error, suffix, inputMode, enterKeyHint, multiline, autoFocus, filter, filterMessage, name, selectOnFocus }: FormTextFieldProps) {
   const [refused, setRefused] = useState<string | null>(null);
   const change = (text: string) => {
     if (filter && filter(text) !== text) {
@@ -61,7 +64,7 @@ export function FormTextField({ label, optional, value, onChange, hint, icon, er
         error={!!message}
         helperText={message || undefined}
         slotProps={{
-          htmlInput: { inputMode, enterKeyHint, 'aria-label': label ?? hint },
+          htmlInput: { inputMode, enterKeyHint, 'aria-label': label ?? hint, ...(selectOnFocus ? replaceOnFocusInputProps : {}) },
           input: {
             startAdornment: (
               <InputAdornment position="start">
