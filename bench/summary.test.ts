@@ -19,5 +19,6 @@ describe('the closing line of the bench', () => {
       'Targets: 2 of 3 figures within their targets; not within: pdf ratio (2.47, target 2); not measured: picker ratio.',
     );
     expect(summaryLine([readFigure('merge ratio: 1.00 (target 3)')!])).toBe('Targets: 1 of 1 figures within their targets.');
+    expect(summaryLine([])).toBe('Targets: no figure with a target.');
   });
 });

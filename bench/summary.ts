@@ -26,7 +26,7 @@ export function summaryLine(figures: readonly Figure[]): string {
   const over = figures.filter((figure) => figure.value !== null && figure.target !== null && figure.value > figure.target);
   const missing = figures.filter((figure) => figure.value === null);
   const total = within.length + over.length;
-  let line = `Targets: ${within.length} of ${total} figures within their targets`;
+  let line = total === 0 ? 'Targets: no figure with a target' : `Targets: ${within.length} of ${total} figures within their targets`;
   if (over.length) line += `; not within: ${over.map((figure) => `${figure.name} (${figure.value}, target ${figure.target})`).join(', ')}`;
   if (missing.length) line += `; not measured: ${missing.map((figure) => figure.name).join(', ')}`;
   return `${line}.`;
