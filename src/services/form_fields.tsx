@@ -1,4 +1,5 @@
 // Form fields shared by the forms: a text field with an icon in front, the
+// selection on focus of fields that show a value to be replaced, the
 // password field with its eye button, and the international phone-number
 // input with its check.
 import { useState, type FocusEvent, type MouseEvent, type ReactNode, type Ref } from 'react';
