@@ -1,5 +1,7 @@
-// `npm run bench`: runs every benchmark and prints its figures.
+// `npm run bench`: runs every benchmark and prints its figures, then one line
+// on how many of them are within their targets.
 import { loadEnvFile } from '../src/platform/settings';
+import { collectPrintedFigures, summaryLine } from './summary';
 
 loadEnvFile();
 
@@ -14,8 +16,13 @@ const benchmarks: Array<{ name: string; load: () => Promise<{ run: () => Promise
   { name: 'browser', load: () => import('./browser_bench') },
 ];
 
-for (const benchmark of benchmarks) {
-  if (only && benchmark.name !== only) continue;
-  console.log(`# ${benchmark.name}`);
-  await (await benchmark.load()).run();
+const figures = collectPrintedFigures();
+try {
+  for (const benchmark of benchmarks) {
+    if (only && benchmark.name !== only) continue;
+    console.log(`# ${benchmark.name}`);
+    await (await benchmark.load()).run();
+  }
+} finally {
+  console.log(summaryLine(figures));
 }

@@ -428,6 +428,57 @@ describe('the storage of the book', () => {
     }
   });
 
+  it.each([
+    { offer: 'none', answer: null, noticeAfter: true },
+    { offer: 'the browser', answer: 'dismissed', noticeAfter: true },
+    { offer: 'accepting', answer: 'accepted', noticeAfter: false },
+  ] as const)('installation offered by $offer, "Install" answered $answer: the notice stays $noticeAfter', async ({ offer, answer, noticeAfter }) => {
+    const session = await openSeededBook(server, async (page) => {
+      // Headless Chromium announces the installation itself and dismisses its prompt. For the
+      // other cases its announcement is held back, and one answering "accepted" is made on
+      // loading the page, as the browser makes its own.
+      if (offer !== 'the browser') {
+        await page.context().addInitScript((accepting) => {
+          const counted = window as unknown as { installPrompts: number };
+          counted.installPrompts = 0;
+          window.addEventListener('beforeinstallprompt', (event) => event.isTrusted && event.stopImmediatePropagation(), true);
+          if (!accepting) return;
+          window.addEventListener('load', () => {
+            const event = Object.assign(new Event('beforeinstallprompt', { cancelable: true }), {
+              prompt: async () => void counted.installPrompts++,
+              userChoice: Promise.resolve({ outcome: 'accepted', platform: 'web' }),
+            });
+            window.dispatchEvent(event);
+          });
+        }, offer === 'accepting');
+      }
+      await writeBook(page);
+    });
+    const { page } = session;
+    try {
+      await notice(page).waitFor();
+      const install = notice(page).getByRole('button', { name: 'Install' });
+      if (answer === null) {
+        await page.waitForTimeout(1000);
+        await expect(install.count()).resolves.toBe(0);
+        return;
+      }
+      await install.waitFor();
+      await page.setViewportSize({ width: 390, height: 844 });
+      await screenshot(page, 'a11y-storage-notice-install');
+      await install.click();
+      if (offer === 'accepting') await expect.poll(() => page.evaluate(() => (window as unknown as { installPrompts: number }).installPrompts)).toBe(1);
+      // The offer is used up by its prompt.
+      await install.waitFor({ state: 'detached' });
+      await expect.poll(() => notice(page).count()).toBe(noticeAfter ? 1 : 0);
+      await openApplication(page, server);
+      await page.waitForTimeout(1000);
+      await expect(notice(page).count()).resolves.toBe(noticeAfter ? 1 : 0);
+    } finally {
+      await session.close();
+    }
+  });
+
   it('"Dismiss" puts the notice away for good', async () => {
     const session = await openSeededBook(server, writeBook);
     const { page } = session;

@@ -118,4 +118,45 @@ describe('phones and tablets', () => {
       await session.close();
     }
   });
+
+  it.each([
+    { device: 'phone', viewport: phone, scrolls: true },
+    { device: 'tablet', viewport: { width: 820, height: 1180 }, scrolls: false },
+  ])('the stock sheet on a $device ($viewport.width wide) fits the width or shows that it scrolls sideways', async ({ device, viewport, scrolls }) => {
+    const session = await openSeededBook(server, writeBook);
+    const { page } = session;
+    try {
+      await page.setViewportSize(viewport);
+      await openReport(page, 'Stock Report');
+      const table = page.getByRole('table', { name: 'Stock Report' });
+      await table.getByRole('columnheader', { name: 'Total Returned' }).waitFor();
+      const scroller = table.locator('xpath=..');
+      const shadows = () => Promise.all(['start', 'end'].map((edge) => page.locator(`[data-scroll-shadow="${edge}"]`).isVisible()));
+      /** The column titles wholly inside the part of the sheet in view. */
+      const titlesInView = () =>
+        table.evaluate((element) => {
+          const view = element.parentElement!.getBoundingClientRect();
+          const right = Math.min(view.right, window.innerWidth);
+          return [...element.querySelectorAll('[role="columnheader"]')]
+            .filter((cell) => cell.getBoundingClientRect().left >= view.left - 0.5 && cell.getBoundingClientRect().right <= right + 0.5)
+            .map((cell) => cell.textContent);
+        });
+      await screenshot(page, `device-stock-sheet-${device}`);
+      if (!scrolls) {
+        expect(await scroller.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);
+        expect(await titlesInView()).toEqual(['Item Description', 'Quantity', 'Total Sales', 'Total Breakages', 'Total Received', 'Total Returned']);
+        expect(await shadows()).toEqual([false, false]);
+        return;
+      }
+      // More to the right: the right edge is shaded (headless Chromium draws no scroll bars to look for).
+      expect(await scroller.evaluate((element) => element.scrollWidth > element.clientWidth)).toBe(true);
+      expect(await shadows()).toEqual([false, true]);
+      await scroller.evaluate((element) => element.scrollTo({ left: element.scrollWidth }));
+      await expect.poll(shadows).toEqual([true, false]);
+      expect(await titlesInView()).toContain('Total Returned');
+      await screenshot(page, `device-stock-sheet-${device}-scrolled`);
+    } finally {
+      await session.close();
+    }
+  });
 });

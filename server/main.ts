@@ -3,6 +3,7 @@
 // The synchronisation books are kept in SQLite files under DATA_DIR (default .data/), or in
 // PostgreSQL when DATABASE_URL is set; a server that cannot reach its storage does not start.
 import { networkInterfaces } from 'node:os';
+import type { FastifyInstance } from 'fastify';
 import { startAppServer, syncSettingsFromEnv } from './app_server';
 
 const port = Number(process.env.PORT ?? 8080);
@@ -22,9 +23,10 @@ if (Boolean(cert) !== Boolean(key)) {
 const tls = cert && key ? { cert, key } : undefined;
 
 let url: string;
+let app: FastifyInstance;
 try {
   const sync = { ...syncSettingsFromEnv(), onStorageReady: (location: string) => console.log(`Synchronisation books are kept in ${location}`) };
-  ({ url } = await startAppServer({ root: 'dist', host, port, tls, sync }));
+  ({ app, url } = await startAppServer({ root: 'dist', host, port, tls, sync }));
 } catch (error) {
   console.error(`The server could not start: ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);
@@ -39,4 +41,26 @@ if (host === '0.0.0.0' || host === '::') {
     }
   }
   if (!tls) console.log('  phones need HTTPS (TLS_CERT and TLS_KEY) for offline use and the local database');
+}
+
+// Ctrl-C or a service manager's stop: answer no new requests, let those under
+// way finish, close the storage (SQLite folds its write-ahead log into the
+// files; PostgreSQL's connections end), then exit. A second signal meanwhile
+// changes nothing.
+let stopping = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    app.close().then(
+      () => {
+        console.log('Stallbook has stopped');
+        process.exit(0);
+      },
+      (error: unknown) => {
+        console.error(`The server did not stop cleanly: ${error instanceof Error ? error.message : String(error)}`);
+        process.exit(1);
+      },
+    );
+  });
 }

@@ -1,7 +1,8 @@
 // Form fields shared by the forms: a text field with an icon in front, the
+// selection on focus of fields that show a value to be replaced, the
 // password field with its eye button, and the international phone-number
 // input with its check.
-import { useState, type ReactNode, type Ref } from 'react';
+import { useState, type FocusEvent, type MouseEvent, type ReactNode, type Ref } from 'react';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField, { type TextFieldProps } from '@mui/material/TextField';
@@ -36,7 +37,38 @@ export interface IconTextFieldProps {
   onTap?: () => void;
   endAdornment?: ReactNode;
   slotProps?: TextFieldProps['slotProps'];
+  /** The field shows a value to be replaced (a prefilled "0.00"): see `replaceOnFocusInputProps`. */
+  selectOnFocus?: boolean;
 }
+
+/** Inputs whose whole text was selected on taking the focus, until a tap or a key follows. */
+const selectedOnFocus = new WeakSet<HTMLInputElement | HTMLTextAreaElement>();
+
+/**
+ * What the input of a field showing a value to be replaced (a discount's
+ * "0.0", an amount's "0.00") adds: taking the focus selects the whole text,
+ * so that what is typed replaces it. The tap that gives the focus, or the
+ * first tap on a field focused as its form opened, keeps the text selected
+ * (the browser would put the caret where the finger landed); a later tap
+ * places the caret as usual.
+ */
+export const replaceOnFocusInputProps = {
+  onFocus(event: FocusEvent<HTMLInputElement | HTMLTextAreaElement>) {
+    event.currentTarget.select();
+    selectedOnFocus.add(event.currentTarget);
+  },
+  onMouseUp(event: MouseEvent<HTMLInputElement | HTMLTextAreaElement>) {
+    if (!selectedOnFocus.delete(event.currentTarget)) return;
+    event.preventDefault();
+    event.currentTarget.select();
+  },
+  onKeyDown(event: { currentTarget: HTMLInputElement | HTMLTextAreaElement }) {
+    selectedOnFocus.delete(event.currentTarget);
+  },
+  onBlur(event: FocusEvent<HTMLInputElement | HTMLTextAreaElement>) {
+    selectedOnFocus.delete(event.currentTarget);
+  },
+};
 
 /** The keys that open a picker from its field, as they open a select box: Enter, Space and the up and down arrows. */
 const pickerOpeningKeys = new Set(['Enter', ' ', 'Spacebar', 'ArrowDown', 'ArrowUp']);
@@ -81,7 +113,7 @@ export function pickerSheetKeyDown(event: { key: string; currentTarget: Element;
 
 /** A form's text field: an icon in front, a hint, and its message underneath. */
 export function IconTextField(props: IconTextFieldProps) {
-  const { value, onChange, icon, hint, error, label, type, multiline, inputMode, autoCapitalize, autoComplete, enterKeyHint, name, inputRef, readOnly, onTap, endAdornment } = props;
+  const { value, onChange, icon, hint, error, label, type, multiline, inputMode, autoCapitalize, autoComplete, enterKeyHint, name, inputRef, readOnly, onTap, endAdornment, selectOnFocus } = props;
   return (
     <TextField
       value={value}
@@ -110,6 +142,7 @@ export function IconTextField(props: IconTextFieldProps) {
           autoCapitalize,
           enterKeyHint,
           ...(readOnly ? pickerInputProps(onTap) : {}),
+          ...(selectOnFocus && !readOnly ? replaceOnFocusInputProps : {}),
         },
         ...props.slotProps,
       }}

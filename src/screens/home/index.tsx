@@ -37,6 +37,7 @@ import { ExpenseProvider } from '../../models/expense_model';
 import { ReceiptProvider } from '../../models/receipt_model';
 import type { StoreLookup } from '../../models/registry';
 import { userHasPermission } from '../../models/user_model';
+import { useCalendarDay } from '../../platform/calendar_day';
 import { useBackHandler, useCanPopPage, useNavigator, type NavigatorController } from '../../platform/navigator';
 import { useRegistry, useWatch } from '../../platform/registry_react';
 import type { RouteName } from '../../platform/routes';
@@ -115,6 +116,8 @@ export function HomeScreen() {
   const receipts = useWatch(ReceiptProvider);
   const expenses = useWatch(ExpenseProvider);
   useDayKeptCurrent(receipts, expenses);
+  // And it is drawn again when the day turns: today's figures are then the new day's.
+  useCalendarDay();
   if (!env.currentUser || !env.currentBranch) return <LoginScreen />;
   return <HomeScreenState />;
 }

@@ -216,6 +216,7 @@ export function DocumentFormScreen<D extends FormDocument>({ kind, document = nu
         error={errors.amount}
         inputMode="decimal"
         enterKeyHint="next"
+        selectOnFocus
       />
       <OptionalFormLabel label="Comments" spaceBetween />
       <IconTextField

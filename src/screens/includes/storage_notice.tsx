@@ -1,13 +1,15 @@
 // A quiet notice, shown once, when the browser did not promise to keep the
 // book: it may clear the origin's storage when space runs low. The notice
-// suggests installing the application or making a backup (the export
-// screen, for a user who may open it); either answer puts it away for good. It sits in the home
+// suggests installing the application (with "Install" where the browser
+// offers it) or making a backup (the export screen, for a user who may open
+// it); an installation, a backup or "Dismiss" puts it away for good. It sits in the home
 // screen's body, above the daily figures, and covers nothing.
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import StorageIcon from '@mui/icons-material/Storage';
+import { promptInstall, useInstallOffered } from '../../platform/install_prompt';
 import { useNavigator } from '../../platform/navigator';
 import {
   rememberStorageNoticeAnswered,
@@ -24,12 +26,14 @@ export const storageNoticeText =
 
 export interface StorageNoticeViewProps {
   open: boolean;
+  /** Shown while the browser offers installation. */
+  onInstall?: () => void;
   /** None: no "Backup" button (the user may not make one). */
   onBackup?: () => void;
   onDismiss: () => void;
 }
 
-export function StorageNoticeView({ open, onBackup, onDismiss }: StorageNoticeViewProps) {
+export function StorageNoticeView({ open, onInstall, onBackup, onDismiss }: StorageNoticeViewProps) {
   if (!open) return null;
   return (
     <Box
@@ -42,6 +46,11 @@ export function StorageNoticeView({ open, onBackup, onDismiss }: StorageNoticeVi
         <Box sx={darkFS14W400}>{storageNoticeText}</Box>
       </Box>
       <Stack direction="row" spacing={1} sx={{ justifyContent: 'flex-end' }}>
+        {onInstall ? (
+          <Button size="small" onClick={onInstall} sx={{ ...primaryFS14W600, px: 1.5, py: 0 }}>
+            Install
+          </Button>
+        ) : null}
         {onBackup ? (
           <Button size="small" onClick={onBackup} sx={{ ...primaryFS14W600, px: 1.5, py: 0 }}>
             Backup
@@ -61,6 +70,7 @@ export function StorageNotice() {
   const canOpen = useCanOpenRoute();
   const [state, setState] = useState<StorageState | null>(null);
   const [answered, setAnswered] = useState<boolean | null>(null);
+  const installOffered = useInstallOffered();
 
   useEffect(() => {
     let live = true;
@@ -79,6 +89,14 @@ export function StorageNotice() {
   return (
     <StorageNoticeView
       open={state === 'best-effort' && answered === false}
+      onInstall={
+        installOffered
+          ? () =>
+              void promptInstall().then((outcome) => {
+                if (outcome === 'accepted') answer();
+              })
+          : undefined
+      }
       onBackup={
         canOpen('/import_export')
           ? () => {

@@ -115,6 +115,7 @@ export function ItemsCreateScreen({ item = null, productsOnly = false }: ItemsCr
           hint="Enter items in stock"
           icon={NumbersIcon}
           inputMode="numeric"
+          selectOnFocus
           error={errors.quantity}
         />
       ) : null}

@@ -10,6 +10,7 @@ import TextField from '@mui/material/TextField';
 import { muteColor } from '../../services/colors';
 import { PrimaryIcon, type Glyph } from '../../services/glyphs';
 import { FormLabel, OptionalFormLabel } from '../../services/form_labels';
+import { replaceOnFocusInputProps } from '../../services/form_fields';
 import { muteFS15W500, primaryFS16W600 } from '../../services/styles';
 
 export interface FormTextFieldProps {
@@ -35,9 +36,11 @@ export interface FormTextFieldProps {
   /** The rule of `filter`, naming the field ("Current Item Quantity takes digits only."). */
   filterMessage?: string;
   name?: string;
+  /** The field shows a value to be replaced (a prefilled "0"): typing after the tap that focuses it replaces the value. */
+  selectOnFocus?: boolean;
 }
 
-export function FormTextField({ label, optional, value, onChange, hint, icon, error, suffix, inputMode, enterKeyHint, multiline, autoFocus, filter, filterMessage, name }: FormTextFieldProps) {
+export function FormTextField({ label, optional, value, onChange, hint, icon, error, suffix, inputMode, enterKeyHint, multiline, autoFocus, filter, filterMessage, name, selectOnFocus }: FormTextFieldProps) {
   const [refused, setRefused] = useState<string | null>(null);
   const change = (text: string) => {
     if (filter && filter(text) !== text) {
@@ -62,7 +65,7 @@ export function FormTextField({ label, optional, value, onChange, hint, icon, er
         error={!!message}
         helperText={message || undefined}
         slotProps={{
-          htmlInput: { inputMode, enterKeyHint, 'aria-label': label ?? hint },
+          htmlInput: { inputMode, enterKeyHint, 'aria-label': label ?? hint, ...(selectOnFocus ? replaceOnFocusInputProps : {}) },
           input: {
             startAdornment: (
               <InputAdornment position="start">

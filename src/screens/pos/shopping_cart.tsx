@@ -41,7 +41,7 @@ import { customSelectClient, showSnackBar } from '../includes/pickers';
 import { useCartLeavesDeletedItems } from './deleted_items_watch';
 import { CheckoutRefused, completeSale, paymentMethods, readDiscount } from './checkout';
 import { FormHeading } from './form_fields';
-import { pickerInputProps } from '../../services/form_fields';
+import { pickerInputProps, replaceOnFocusInputProps } from '../../services/form_fields';
 import { fixedAmount, plainNumber } from './number_text';
 import { CustomCartItem } from './widgets_cart';
 
@@ -125,7 +125,7 @@ function DiscountForm({ cart, currency, onClose }: { cart: ShoppingCartProvider;
         error={!!error}
         helperText={error ?? undefined}
         slotProps={{
-          htmlInput: { inputMode: 'decimal', enterKeyHint: 'done', 'aria-label': 'Sale Discount' },
+          htmlInput: { inputMode: 'decimal', enterKeyHint: 'done', 'aria-label': 'Sale Discount', ...replaceOnFocusInputProps },
           input: {
             startAdornment: (
               <InputAdornment position="start">

@@ -19,6 +19,7 @@ import { useRegistry } from '../../platform/registry_react';
 import { primaryColor, whiteColor } from '../../services/colors';
 import { EnvProvider } from '../../models/env_provider';
 import { darkFS15W400, darkFS15W600, primaryFS15W600, primaryFS17W600 } from '../../services/styles';
+import { SideScroll } from '../../services/side_scroll';
 import { StoreLoadingIndicator, useStoresLoading } from '../../services/store_loading';
 import { getShapeBorder } from '../../services/glyphs';
 import { useCanOpenRoute } from '../../services/route_access';
@@ -31,6 +32,10 @@ export const stockSheetColumns = ['Quantity', 'Total Sales', 'Total Breakages', 
 
 // The description column is 260 wide, narrower on a phone so that the quantity shows beside it without a sideways scroll.
 const DESCRIPTION_WIDTH = 'min(260px, 45vw)';
+// Each count column takes at least this much (its title on two lines), and a share of any width left.
+const COUNT_MIN_WIDTH = 104;
+// The sheet fills the card, and scrolls sideways only where its columns do not fit (on a phone, not on a tablet).
+const SHEET_WIDTH = `max(100%, calc(${DESCRIPTION_WIDTH} + ${stockSheetColumns.length * (COUNT_MIN_WIDTH + 1)}px))`;
 
 /** The rows of the sheet, from the stores' lists, each list walked once. */
 export function _getStockSheetProducts(context: StoreLookup): StockSheetProduct[] {
@@ -47,7 +52,7 @@ function NumberCell({ children, last, header }: { children: string; last: boolea
   return (
     <>
       <Divider aria-hidden orientation="vertical" flexItem />
-      <Box role={header ? 'columnheader' : 'cell'} sx={{ flex: 1, minWidth: 0, py: 2, pl: 1, pr: last ? 2 : 1, textAlign: 'right', alignSelf: 'center' }}>
+      <Box role={header ? 'columnheader' : 'cell'} sx={{ flex: 1, minWidth: COUNT_MIN_WIDTH, boxSizing: 'border-box', py: 2, pl: 1, pr: last ? 2 : 1, textAlign: 'right', alignSelf: 'center' }}>
         {children}
       </Box>
     </>
@@ -107,8 +112,8 @@ export function StockReportScreen() {
           {`${registry.get(EnvProvider).currentBranch?.branch_name ?? ''} Stock Report`.trim()}
         </Box>
         <Divider sx={{ borderBottomWidth: 2 }} />
-        <Box sx={{ overflowX: 'auto' }}>
-          <Box role="table" aria-label="Stock Report" sx={{ width: '240vw' }}>
+        <SideScroll>
+          <Box role="table" aria-label="Stock Report" sx={{ width: SHEET_WIDTH }}>
             <Box role="row" sx={{ display: 'flex', alignItems: 'stretch', ...darkFS15W600 }}>
               <Box role="columnheader" sx={{ width: DESCRIPTION_WIDTH, flex: `0 0 ${DESCRIPTION_WIDTH}`, p: 2, boxSizing: 'border-box', alignSelf: 'center' }}>
                 Item Description
@@ -124,7 +129,7 @@ export function StockReportScreen() {
               <WindowedList<StockSheetProduct> scroll="own" markup="rows" records={rows} rowKey={(row) => row.uuid} renderRow={buildStockSheetRow} />
             </Box>
           </Box>
-        </Box>
+        </SideScroll>
       </Paper>
     );
   };
