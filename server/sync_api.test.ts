@@ -627,7 +627,7 @@ describe.each(implementations)('bounds on synchronise requests on $name', (imple
     return ((await reply.json()) as { token: string }).token;
   };
   const sync = async (body: string | Buffer, headers: Record<string, string> = {}) => {
-    const response = await fetch(`${base}/api/synchronize`, { method: 'POST', headers: { 'Content-Type': formType, ...headers }, body });
+    const response = await fetch(`${base}/api/synchronize`, { method: 'POST', headers: { 'Content-Type': formType, ...headers }, body: typeof body === 'string' ? body : new Uint8Array(body) });
     return { status: response.status, headers: response.headers, body: (await response.json()) as Record<string, unknown> };
   };
   const branch = newBranch().toMap();
