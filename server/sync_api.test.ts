@@ -469,12 +469,24 @@ describe.skipIf(!implementation.available)('the rest of the server', () => {
     ['an origin named in the setting', () => 'https://till.example.com', 200],
     ['any other origin', () => 'https://elsewhere.example.com', 403],
     ['an origin that only looks like the setting', () => 'https://till.example.com.evil.example', 403],
+    ['the application’s own address named localhost', () => base.replace('127.0.0.1', 'localhost'), 200],
+    ['the application’s own host and port with HTTPS, on a server that speaks HTTP', () => base.replace('http:', 'https:'), 403],
+    ['the application’s own host on another port', () => `http://127.0.0.1:${Number(new URL(base).port) + 1}`, 403],
+    ['an opaque origin', () => 'null', 403],
   ])('answers a browser on %s', async (_case, origin, status) => {
     const reply = await post('/api/accounts/login', [['email', 'cors@example.com'], ['password', 'secret1']], { Origin: origin() });
     expect(reply.status).toBe(status);
     const preflight = await fetch(`${base}/api/synchronize`, { method: 'OPTIONS', headers: { Origin: origin(), 'Access-Control-Request-Method': 'POST' } });
     expect(preflight.status).toBe(status === 200 ? 204 : 403);
     expect(preflight.headers.get('access-control-allow-origin')).toBe(status === 200 ? origin() : null);
+  });
+
+  it('refuses a page on a name that only points at the server, whatever the Host header says', async () => {
+    const rebound = `rebind.attacker.example:${new URL(base).port}`;
+    const body = encodeForm([['email', 'cors@example.com'], ['password', 'secret1']]);
+    const request = rawPost(base, '/api/accounts/login', { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': body.length, Host: rebound, Origin: `http://${rebound}` });
+    request.request.end(body);
+    expect((await request.reply).status).toBe(403);
   });
 });
 });
