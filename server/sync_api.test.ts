@@ -2,7 +2,9 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import BetterSqlite3 from 'better-sqlite3';
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { randomBytes } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
+import { createConnection } from 'node:net';
 import { join } from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
@@ -690,11 +692,27 @@ describe.each(implementations)('bounds on synchronise requests on $name', (imple
     pending.request.destroy();
     expect(early.status).toBe(200);
     expect(JSON.parse(early.body)).toEqual({ result: 'authenticationFailed' });
+    // On a kept-alive connection, the rest of a refused compressed body is dropped and the next request answered.
+    const socket = createConnection({ host: '127.0.0.1', port: Number(new URL(base).port) });
+    const compressed = gzipSync(`companies=${randomBytes(3 * 1024 * 1024).toString('hex')}`);
+    let received = '';
+    const bothAnswered = new Promise<void>((resolve) => socket.on('data', (chunk: Buffer) => {
+      received += chunk.toString();
+      if (received.includes('"status":"ok"')) resolve();
+    }));
+    socket.write(`POST /api/synchronize HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${formType}\r\nContent-Encoding: gzip\r\nAuthorization: Bearer not-a-token\r\nContent-Length: ${compressed.length}\r\n\r\n`);
+    socket.write(compressed);
+    socket.write('GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    await bothAnswered;
+    socket.destroy();
+    expect(received).toMatch(/^HTTP\/1\.1 200[^]*\{"result":"authenticationFailed"\}[^]*HTTP\/1\.1 200/);
     // A body past the size limit, or not a form at all, is not looked at.
     for (const body of ['x'.repeat(bodies.syncBodyBytes + 1), 'not a form']) {
-      const reply = await sync(body, { Authorization: 'Bearer not-a-token' });
+      const request = rawPost(base, '/api/synchronize', { 'Content-Type': formType, 'Content-Length': body.length, Authorization: 'Bearer not-a-token' });
+      request.request.end(body);
+      const reply = await request.reply;
       expect(reply.status).toBe(200);
-      expect(reply.body).toEqual({ result: 'authenticationFailed' });
+      expect(JSON.parse(reply.body)).toEqual({ result: 'authenticationFailed' });
     }
   });
 

@@ -27,7 +27,7 @@ import { createGunzip, gzip as gzipCallback } from 'node:zlib';
 import isEmail from 'validator/lib/isEmail';
 import { dataSetTableNames } from '../src/services/data_set';
 import { DataSetFormatError, ForeignCompanyError, type IncomingDataSet } from '../src/services/merge';
-import { BodySlots, gatedBody } from './body_slots';
+import { BodySlots, gatedBody, ServerBusyError } from './body_slots';
 import { countRows, RequestTooLargeError } from './form_body';
 import { PgStorage } from './pg_storage';
 import { SqliteStorage, type SqliteStorageOptions } from './sqlite_storage';
@@ -415,11 +415,20 @@ export const syncApi: FastifyPluginAsync<SyncApiOptions> = async (app: FastifyIn
 
   // Anything else sent to the API, or a body of another kind, is refused plainly.
   app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
+    if (!request.raw.complete) {
+      // The rest of a body refused for its token or for a busy server is read and dropped, so
+      // that the client can finish sending it and read the answer (browsers fail a request whose
+      // connection closes while they send); one refused for its size is not waited for.
+      if (error instanceof AuthenticationFailedError || error instanceof ServerBusyError) {
+        request.raw.unpipe();
+        request.raw.resume();
+      } else {
+        reply.header('Connection', 'close');
+      }
+    }
     if (error instanceof AuthenticationFailedError) return json(reply, 200, { result: 'authenticationFailed' });
     if (error instanceof RequestTooLargeError) return json(reply, 413, { result: 'tooLarge', message: error.message });
     const status = error.statusCode && ((error.statusCode >= 400 && error.statusCode < 500) || error.statusCode === 503) ? error.statusCode : 500;
-    // A body refused before its end is not read on: the connection closes after the answer.
-    if (!request.raw.complete) reply.header('Connection', 'close');
     if (status === 503) reply.header('Retry-After', '10');
     // Only the error's own message: requests carry passwords and tokens.
     if (status === 500) console.error('Synchronisation request failed:', error.message);
