@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { precompressFolder } from '../scripts/precompress';
-import { type ConnectionLimits, contentSecurityPolicy, createAppServer } from './app_server';
+import { type ConnectionLimits, connectionLimitsFromEnv, contentSecurityPolicy, createAppServer, syncSettingsFromEnv } from './app_server';
 
 let app: FastifyInstance;
 // Files large enough to be worth compressing, and a picture that is not compressed.
@@ -204,5 +204,29 @@ describe('connections', () => {
     }
     expect(status).toBe(200);
     for (const connection of open) connection.socket.destroy();
+  });
+});
+
+describe('the settings of bounds and timeouts', () => {
+  it('reads them from the environment, leaving the defaults for those not set', () => {
+    const env = { SYNC_BODY_LIMIT_MB: '100', SYNC_ROW_LIMIT: '5000', LARGE_BODIES_AT_ONCE: '3', LARGE_BODIES_WAITING: '0', REQUEST_TIMEOUT_SECONDS: '600', HEADERS_TIMEOUT_SECONDS: '10', IDLE_TIMEOUT_SECONDS: '90', CONNECTIONS_PER_ADDRESS: '500' };
+    expect(syncSettingsFromEnv(env).bodies).toEqual({ syncBodyBytes: 100 * 1024 * 1024, syncRows: 5000, largeBodiesAtOnce: 3, largeBodiesWaiting: 0 });
+    expect(connectionLimitsFromEnv(env)).toEqual({ requestTimeoutMs: 600_000, headersTimeoutMs: 10_000, idleTimeoutMs: 90_000, connectionsPerAddress: 500 });
+    expect(syncSettingsFromEnv({}).bodies).toEqual({});
+    expect(connectionLimitsFromEnv({})).toEqual({});
+  });
+
+  it.each([
+    ['SYNC_ROW_LIMIT', '0'],
+    ['SYNC_BODY_LIMIT_MB', '2.5'],
+    ['LARGE_BODIES_AT_ONCE', '0'],
+    ['LARGE_BODIES_WAITING', '-1'],
+    ['REQUEST_TIMEOUT_SECONDS', 'long'],
+    ['CONNECTIONS_PER_ADDRESS', '0'],
+  ])('refuses %s=%s, naming the setting', (name, value) => {
+    expect(() => {
+      syncSettingsFromEnv({ [name]: value });
+      connectionLimitsFromEnv({ [name]: value });
+    }).toThrow(name);
   });
 });
