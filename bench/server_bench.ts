@@ -1,11 +1,13 @@
 // The synchronisation server, on loopback, as separate processes (`npm
 // start`'s server without the build): the bytes of one synchronisation of the
-// big book, plain and compressed; then the load of many shops: 200 accounts,
+// big book, plain and compressed, and the time of its first one into an empty
+// account; the peak memory of a server taking the big book once, and from 8
+// accounts at once; then the load of many shops: 200 accounts,
 // and 50 devices of different accounts synchronising a book of 1,000 receipts
 // each, one after another and all at once, on SQLite files, on PostgreSQL,
 // and on two PostgreSQL processes sharing the load.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -33,7 +35,8 @@ interface Server {
 }
 
 function startServer(folder: string, env: Record<string, string>): Promise<Server> {
-  const child = spawn(join(repository, 'node_modules', '.bin', 'tsx'), [join(repository, 'server', 'main.ts')], {
+  // Node itself runs the server (tsx as its loader), so that the process measured is the server's.
+  const child = spawn(process.execPath, ['--import', import.meta.resolve('tsx'), join(repository, 'server', 'main.ts')], {
     cwd: folder,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ACCOUNT_CREATION_LIMIT: '1000000', DATA_DIR: join(folder, 'data'), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -117,14 +120,18 @@ interface Setup {
   readonly servers: Server[];
 }
 
-/** The bytes of one synchronisation of the big book: plain, and compressed both ways. */
-async function bigBookBytes(setup: Setup, big: { db: Database; userUuid: string }): Promise<void> {
+/** The bytes of one synchronisation of the big book: plain, and compressed both ways; answers the time of the first, into an empty account. */
+async function bigBookBytes(setup: Setup, big: { db: Database; userUuid: string }): Promise<number> {
   const base = setup.servers[0].url;
   const token = await createAccount(base, `big-${setup.name}@example.com`, big.userUuid);
   const form = Buffer.from(await syncForm(big.db, token));
   // The first synchronisation fills the account's book; the one measured merges an unchanged book.
-  const first = await send(base, '/api/synchronize', form, {});
+  let first: { status: number; bytes: number; body: Buffer } = { status: 0, bytes: 0, body: Buffer.alloc(0) };
+  const firstTime = await timed(async () => {
+    first = await send(base, '/api/synchronize', form, {});
+  });
   if (first.status !== 200) throw new Error(`The big book was refused (${first.status}): ${first.body.subarray(0, 200)}`);
+  console.log(`${setup.name} big book first sync into an empty account: ${ms(firstTime)}`);
   let plain = first;
   const plainTime = await timed(async () => {
     plain = await send(base, '/api/synchronize', form, { 'Accept-Encoding': 'identity' });
@@ -136,6 +143,37 @@ async function bigBookBytes(setup: Setup, big: { db: Database; userUuid: string 
   });
   console.log(`${setup.name} big book sync bytes: sent ${mb(form.length)} plain, ${mb(compressedForm.length)} gzip; received ${mb(plain.bytes)} plain, ${mb(compressed.bytes)} gzip`);
   console.log(`${setup.name} big book sync time: ${ms(plainTime)} plain, ${ms(compressedTime)} gzip`);
+  return firstTime;
+}
+
+/** The most memory the process has held resident since it started (Linux). */
+function peakMemory(server: Server): number {
+  const status = readFileSync(`/proc/${server.child.pid}/status`, 'utf8');
+  return Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1] ?? NaN) * 1024;
+}
+
+/**
+ * The peak memory of a server that takes the big book, gzip-compressed as
+ * the application sends it, from one account and then, on a server of its
+ * own, from 8 accounts at once (which the server takes a few at a time).
+ */
+async function bigBookMemory(name: string, start: () => Promise<Server>, big: { db: Database; userUuid: string }): Promise<void> {
+  const peaks: number[] = [];
+  for (const devices of [1, 8]) {
+    const server = await start();
+    const forms: Buffer[] = [];
+    for (let i = 0; i < devices; i++) {
+      const token = await createAccount(server.url, `memory-${devices}-${i}@example.com`, big.userUuid);
+      forms.push(gzipSync(await syncForm(big.db, token)));
+    }
+    const idle = peakMemory(server);
+    const replies = await Promise.all(forms.map((form) => send(server.url, '/api/synchronize', form, { 'Content-Encoding': 'gzip', 'Accept-Encoding': 'gzip' })));
+    const refused = replies.filter((reply) => reply.status !== 200);
+    if (refused.length > 0) throw new Error(`${refused.length} of ${devices} big books were refused (${refused[0].status}): ${refused[0].body.subarray(0, 200)}`);
+    peaks.push(peakMemory(server));
+    console.log(`${name} server peak memory, big book from ${devices === 1 ? 'one account' : `${devices} accounts at once`}: ${mb(peaks[peaks.length - 1])} (${mb(idle)} before)${devices === 1 ? ' (target 1536.00 MB)' : ` (target ${mb(3 * peaks[0])}, 3× one)`}`);
+    await stopServer(server);
+  }
 }
 
 /** 200 accounts, 50 of them with a shop's book; one synchronisation of each of the 50, in turns then at once. */
@@ -185,8 +223,9 @@ export async function run(): Promise<void> {
     return server;
   };
   try {
+    await bigBookMemory('sqlite', () => start({ DATA_DIR: join(folder, `memory-${started.length}`) }), big);
     const sqlite: Setup = { name: 'sqlite', servers: [await start({})] };
-    await bigBookBytes(sqlite, big);
+    const sqliteFirst = await bigBookBytes(sqlite, big);
     const onSqlite = await load(sqlite, shop);
     console.log(`sqlite sync concurrency ratio: ${(onSqlite.concurrent / onSqlite.sequential).toFixed(2)} (target 1.2)`);
 
@@ -195,7 +234,8 @@ export async function run(): Promise<void> {
       return;
     }
     const postgres: Setup = { name: 'postgresql', servers: [await start({ DATABASE_URL: await freshDatabase(cluster.url) })] };
-    await bigBookBytes(postgres, big);
+    const postgresFirst = await bigBookBytes(postgres, big);
+    console.log(`postgresql big book first sync into an empty account, ratio to sqlite: ${(postgresFirst / sqliteFirst).toFixed(2)} (target 3)`);
     const onPostgres = await load(postgres, shop);
     console.log(`postgresql sync concurrency ratio: ${(onPostgres.concurrent / onPostgres.sequential).toFixed(2)} (target 1.2)`);
 

@@ -112,6 +112,7 @@ describe('backup files', () => {
       await openItemsFromHome(page);
       for (const item of backupBook.items) await waitForTitle(page, item);
       await screenshot(page, 'restored-items');
+      expect([...source.cspViolations, ...fresh.cspViolations]).toEqual([]);
     } finally {
       await fresh.close();
     }

@@ -175,6 +175,8 @@ describe('document PDFs', () => {
       const receiptFile = await downloadFrom(page, 'Open');
       expect(receiptFile.name).toBe(`receipt-${receiptNumber.replace(/[^A-Za-z0-9-]/g, '')}.pdf`);
       expect(receiptFile.bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+      // The viewer, its worker and the files it opens ran under the server's content security policy.
+      expect(session.cspViolations).toEqual([]);
     } finally {
       await session.close();
     }

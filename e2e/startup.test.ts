@@ -58,6 +58,7 @@ describe('start-up on a long history', () => {
       await table.locator('[data-virtuoso-scroller]').evaluate((box) => box.scrollTo(0, box.scrollHeight));
       await expect.poll(async () => (await table.getByRole('row').allTextContents()).some((row) => row.includes('15.00 USD'))).toBe(true);
       await screenshot(page, 'startup-report-loaded');
+      expect(session.cspViolations).toEqual([]);
     } finally {
       await session.close();
     }

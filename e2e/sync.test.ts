@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import BetterSqlite3 from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -79,6 +79,8 @@ describe('synchronisation', () => {
       await openItemsFromHome(page);
       for (const item of backupBook.items) await waitForTitle(page, item);
       await screenshot(page, 'synchronized-items');
+      // The page, its database worker and the synchronisation ran under the server's content security policy.
+      expect(fresh.cspViolations).toEqual([]);
     } finally {
       await fresh.close();
     }

@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { createConnection, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { precompressFolder } from '../scripts/precompress';
-import { createAppServer } from './app_server';
+import { type ConnectionLimits, connectionLimitsFromEnv, contentSecurityPolicy, createAppServer, syncSettingsFromEnv } from './app_server';
 
 let app: FastifyInstance;
 // Files large enough to be worth compressing, and a picture that is not compressed.
@@ -106,5 +107,126 @@ describe('the application server', () => {
         expect(reply.headers['cache-control'], `${url} (${accepted})`).toBe(expected);
       }
     }
+  });
+});
+
+describe('the headers of every reply', () => {
+  it.each([
+    ['the page', '/'],
+    ['a page path', '/sales_index'],
+    ['a script, which workers run', '/assets/index-DzUyfLTY.js'],
+    ['the service worker', '/sw.js'],
+    ['a JSON reply', '/api/ping'],
+    ['a missing file', '/assets/missing.js'],
+    ['a missing API path', '/api/missing'],
+  ])('keep browsers from guessing types, from framing and from sending referrers, for %s', async (_case, url) => {
+    const reply = await app.inject({ url });
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    expect(reply.headers['x-frame-options']).toBe('DENY');
+    expect(reply.headers['referrer-policy']).toBe('no-referrer');
+    const policy = String(reply.headers['content-security-policy']);
+    for (const directive of ["default-src 'self'", "script-src 'self' 'wasm-unsafe-eval'", "frame-ancestors 'none'", "object-src 'none'", "base-uri 'self'"]) {
+      expect(policy, url).toContain(directive);
+    }
+    expect(policy).not.toMatch(/script-src[^;]*'unsafe-(inline|eval)'/);
+  });
+
+  it('lets the pages call the server address the build names', () => {
+    expect(contentSecurityPolicy(['https://sync.example.com'])).toMatch(/connect-src 'self'[^;]* https:\/\/sync\.example\.com(;|$)/);
+  });
+});
+
+describe('connections', () => {
+  const servers: FastifyInstance[] = [];
+  const dirs: string[] = [];
+  afterAll(async () => {
+    await Promise.all(servers.map((server) => server.close()));
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  });
+  const serve = async (connections: Partial<ConnectionLimits>) => {
+    const root = mkdtempSync(join(tmpdir(), 'stallbook-dist-'));
+    const dataDir = mkdtempSync(join(tmpdir(), 'stallbook-data-'));
+    dirs.push(root, dataDir);
+    writeFileSync(join(root, 'index.html'), '<!doctype html><title>Stallbook</title>');
+    const server = await createAppServer({ root, dataDir, connections });
+    servers.push(server);
+    await server.listen({ host: '127.0.0.1', port: 0 });
+    return (server.server.address() as AddressInfo).port;
+  };
+  /** A raw connection: what it was sent back, once the server closes it. */
+  const connect = (port: number) => {
+    const socket = createConnection({ host: '127.0.0.1', port });
+    let received = '';
+    socket.on('data', (chunk: Buffer) => (received += chunk.toString()));
+    const closed = new Promise<string>((resolve) => socket.on('close', () => resolve(received)));
+    socket.on('error', () => {});
+    const answered = () => new Promise<void>((resolve) => {
+      const check = () => (/\r\n\r\n/.test(received) ? resolve() : socket.once('data', check));
+      check();
+    });
+    return { socket, closed, answered, received: () => received };
+  };
+  const health = 'GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n';
+
+  it.each([
+    ['a body that comes too slowly', 'POST /api/synchronize HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\ncompanies='],
+    ['headers that never end', 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: '],
+  ])('answers 408 to %s and closes the connection', async (_case, start) => {
+    const port = await serve({ requestTimeoutMs: 1500, headersTimeoutMs: 1000 });
+    const connection = connect(port);
+    connection.socket.write(start);
+    expect(await connection.closed).toMatch(/^HTTP\/1\.1 408/);
+  });
+
+  it('closes a connection left unused after its answer', async () => {
+    const port = await serve({ idleTimeoutMs: 1000 });
+    const connection = connect(port);
+    connection.socket.write(health);
+    expect(await connection.closed).toMatch(/^HTTP\/1\.1 200/);
+  });
+
+  it('closes a connection from an address that has as many open as allowed, and takes one again once one closes', async () => {
+    const port = await serve({ connectionsPerAddress: 3 });
+    const open = [connect(port), connect(port), connect(port)];
+    for (const connection of open) {
+      connection.socket.write(health);
+      await connection.answered();
+    }
+    const refused = connect(port);
+    refused.socket.write(health);
+    expect(await refused.closed).toBe('');
+    open[0].socket.destroy();
+    await open[0].closed;
+    let status = 0;
+    for (let attempt = 0; attempt < 50 && status !== 200; attempt++) {
+      status = await fetch(`http://127.0.0.1:${port}/api/health`).then((reply) => reply.status, () => 0);
+      if (status !== 200) await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(status).toBe(200);
+    for (const connection of open) connection.socket.destroy();
+  });
+});
+
+describe('the settings of bounds and timeouts', () => {
+  it('reads them from the environment, leaving the defaults for those not set', () => {
+    const env = { SYNC_BODY_LIMIT_MB: '100', SYNC_ROW_LIMIT: '5000', LARGE_BODIES_AT_ONCE: '3', LARGE_BODIES_WAITING: '0', REQUEST_TIMEOUT_SECONDS: '600', HEADERS_TIMEOUT_SECONDS: '10', IDLE_TIMEOUT_SECONDS: '90', CONNECTIONS_PER_ADDRESS: '500' };
+    expect(syncSettingsFromEnv(env).bodies).toEqual({ syncBodyBytes: 100 * 1024 * 1024, syncRows: 5000, largeBodiesAtOnce: 3, largeBodiesWaiting: 0 });
+    expect(connectionLimitsFromEnv(env)).toEqual({ requestTimeoutMs: 600_000, headersTimeoutMs: 10_000, idleTimeoutMs: 90_000, connectionsPerAddress: 500 });
+    expect(syncSettingsFromEnv({}).bodies).toEqual({});
+    expect(connectionLimitsFromEnv({})).toEqual({});
+  });
+
+  it.each([
+    ['SYNC_ROW_LIMIT', '0'],
+    ['SYNC_BODY_LIMIT_MB', '2.5'],
+    ['LARGE_BODIES_AT_ONCE', '0'],
+    ['LARGE_BODIES_WAITING', '-1'],
+    ['REQUEST_TIMEOUT_SECONDS', 'long'],
+    ['CONNECTIONS_PER_ADDRESS', '0'],
+  ])('refuses %s=%s, naming the setting', (name, value) => {
+    expect(() => {
+      syncSettingsFromEnv({ [name]: value });
+      connectionLimitsFromEnv({ [name]: value });
+    }).toThrow(name);
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { encodeForm } from '../src/platform/http';
+import { countRows, NESTING_LIMIT, RequestTooLargeError, ROW_MEMBER_LIMIT } from './form_body';
 import { parseForm } from './sync_api';
 
 /** Texts that form encoding treats in each of its ways. */
@@ -39,5 +40,41 @@ describe('form bodies', () => {
     ['an empty body', ''],
   ])('reads a body with %s as URLSearchParams does', (_case, body) => {
     expect([...parseForm(body)]).toEqual([...new URLSearchParams(body)]);
+  });
+});
+
+describe('the rows of a table, counted before it is parsed', () => {
+  it.each([
+    ['an empty list', '[]', 0],
+    ['an empty list with blanks', ' [ \n ] ', 0],
+    ['rows', '[{"uuid":"a","n":1},{"uuid":"b","n":2}]', 2],
+    ['empty rows', '[{},{},{}]', 3],
+    ['things that are not rows', '[1,"two",null,true]', 4],
+    ['texts holding brackets, commas and escaped quotes', '[{"a":"x,y]}{[","b":"\\"{,\\\\"},{"c":"\\\\\\","}]', 2],
+    ['a list and an object within a row', '[{"a":[1,2],"b":{"c":[{}]}}]', 5],
+    ['blanks between rows', '[ {"a":1} ,\n\t{"a":2} ]', 2],
+  ])('counts %s', (_case, text, rows) => {
+    expect(countRows(text, 'items', 1000)).toBe(rows);
+  });
+
+  it.each([
+    ['more rows than left', `[${'{},'.repeat(10)}{}]`, 10],
+    ['more rows than left, counting objects within rows', '[{"a":[{},{}]},{"b":{}}]', 4],
+    ['a row with too many members', `[{${Array.from({ length: ROW_MEMBER_LIMIT + 1 }, (_, i) => `"k${i}":0`).join(',')}}]`, 1000],
+    ['a list within a row with too many members', `[{"a":[${'0,'.repeat(ROW_MEMBER_LIMIT)}0]}]`, 1000],
+    ['a nesting deeper than a row needs, many times over', `${'['.repeat(NESTING_LIMIT + 1)}${']'.repeat(NESTING_LIMIT + 1)}`, 1000],
+  ])('refuses a table with %s as too large', (_case, text, allowed) => {
+    expect(() => countRows(text, 'items', allowed)).toThrow(RequestTooLargeError);
+  });
+
+  it('takes a table of exactly the rows left, and of the widest row allowed', () => {
+    expect(countRows(`[${'{},'.repeat(9)}{}]`, 'items', 10)).toBe(10);
+    const wide = `[{${Array.from({ length: ROW_MEMBER_LIMIT }, (_, i) => `"k${i}":0`).join(',')}}]`;
+    expect(countRows(wide, 'items', 1)).toBe(1);
+  });
+
+  it('counts what JSON.parse reads, for texts that JSON.stringify writes', () => {
+    const rows = [{ uuid: 'a', note: 'say "hi", [then] {go}\\' }, { uuid: 'b', list: [1, { x: '\\"' }] }, 'text', 3];
+    expect(countRows(JSON.stringify(rows), 'items', 100)).toBe(4 + 2);
   });
 });

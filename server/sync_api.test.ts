@@ -2,6 +2,9 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import BetterSqlite3 from 'better-sqlite3';
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { randomBytes } from 'node:crypto';
+import { request as httpRequest } from 'node:http';
+import { createConnection } from 'node:net';
 import { join } from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
@@ -535,12 +538,24 @@ describe.skipIf(!implementation.available)('the rest of the server', () => {
     ['an origin named in the setting', () => 'https://till.example.com', 200],
     ['any other origin', () => 'https://elsewhere.example.com', 403],
     ['an origin that only looks like the setting', () => 'https://till.example.com.evil.example', 403],
+    ['the application’s own address named localhost', () => base.replace('127.0.0.1', 'localhost'), 200],
+    ['the application’s own host and port with HTTPS, on a server that speaks HTTP', () => base.replace('http:', 'https:'), 403],
+    ['the application’s own host on another port', () => `http://127.0.0.1:${Number(new URL(base).port) + 1}`, 403],
+    ['an opaque origin', () => 'null', 403],
   ])('answers a browser on %s', async (_case, origin, status) => {
     const reply = await post('/api/accounts/login', [['email', 'cors@example.com'], ['password', 'secret1']], { Origin: origin() });
     expect(reply.status).toBe(status);
     const preflight = await fetch(`${base}/api/synchronize`, { method: 'OPTIONS', headers: { Origin: origin(), 'Access-Control-Request-Method': 'POST' } });
     expect(preflight.status).toBe(status === 200 ? 204 : 403);
     expect(preflight.headers.get('access-control-allow-origin')).toBe(status === 200 ? origin() : null);
+  });
+
+  it('refuses a page on a name that only points at the server, whatever the Host header says', async () => {
+    const rebound = `rebind.attacker.example:${new URL(base).port}`;
+    const body = encodeForm([['email', 'cors@example.com'], ['password', 'secret1']]);
+    const request = rawPost(base, '/api/accounts/login', { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': body.length, Host: rebound, Origin: `http://${rebound}` });
+    request.request.end(body);
+    expect((await request.reply).status).toBe(403);
   });
 });
 });
@@ -699,5 +714,175 @@ describe.skipIf(postgresUrl === '')('a PostgreSQL server that cannot be reached'
     } finally {
       for (const dir of [root, dataDir]) rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+/** A POST through a raw connection, so that its Host header and the pace of its body are the test's. */
+function rawPost(base: string, path: string, headers: Record<string, string | number>) {
+  const url = new URL(path, base);
+  const request = httpRequest({ host: url.hostname, port: url.port, path: url.pathname, method: 'POST', headers, agent: false });
+  const reply = new Promise<{ status: number; headers: Record<string, unknown>; body: string }>((resolve, reject) => {
+    request.on('response', (response) => {
+      let body = '';
+      response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body }));
+      response.on('error', reject);
+    });
+    request.on('error', reject);
+  });
+  const write = (bytes: string | Buffer) => new Promise<void>((resolve, reject) => request.write(bytes, (error) => (error ? reject(error) : resolve())));
+  return { request, reply, write };
+}
+
+describe.each(implementations)('bounds on synchronise requests on $name', (implementation) => {
+  let app: FastifyInstance;
+  let base: string;
+  let dirs: string[] = [];
+  const bodies = { syncBodyBytes: 1024 * 1024, syncRows: 40, largeBodyBytes: 64 * 1024, largeBodiesAtOnce: 1, largeBodiesWaiting: 1 };
+  const formType = 'application/x-www-form-urlencoded; charset=utf-8';
+
+  beforeAll(async () => {
+    if (!implementation.available) return;
+    const root = mkdtempSync(join(tmpdir(), 'stallbook-dist-'));
+    writeFileSync(join(root, 'index.html'), '<!doctype html><title>Stallbook</title>');
+    const options = await implementation.options();
+    dirs = [root, options.dataDir];
+    app = await createAppServer({ root, dataDir: options.dataDir, sync: { ...options, rules: roomyRules, bodies } });
+    base = (await app.listen({ host: '127.0.0.1', port: 0 })).replace('[::1]', '127.0.0.1');
+  });
+  afterAll(async () => {
+    await app?.close();
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  });
+
+  let accounts = 0;
+  const newToken = async () => {
+    const reply = await fetch(`${base}/api/accounts/store`, { method: 'POST', headers: { 'Content-Type': formType }, body: encodeForm([['user_uuid', 'u1'], ['email', `bounds${++accounts}@example.com`], ['password', 'secret1']]) });
+    return ((await reply.json()) as { token: string }).token;
+  };
+  const sync = async (body: string | Buffer, headers: Record<string, string> = {}) => {
+    const response = await fetch(`${base}/api/synchronize`, { method: 'POST', headers: { 'Content-Type': formType, ...headers }, body: typeof body === 'string' ? body : new Uint8Array(body) });
+    return { status: response.status, headers: response.headers, body: (await response.json()) as Record<string, unknown> };
+  };
+  const branch = newBranch().toMap();
+  const clients = (count: number) => Array.from({ length: count }, (_, i) => ({ uuid: `c${i}`, user_uuid: 'u1', branch_uuid: branch.uuid, full_name: `Client ${i}`, sex: 'F', created_at: 5, updated_at: 5 }));
+  const tables = (extra: Record<string, unknown[]>): [string, string][] => dataSetTableNames.map((table) => [table, JSON.stringify(extra[table] ?? [])]);
+  const form = (extra: Record<string, unknown[]>, token: string) => encodeForm([...tables({ branches: [branch], ...extra }), ['token', token]]);
+  const storedClients = async (token: string) => {
+    const reply = await sync(form({ branches: [] }, token));
+    return (reply.body.data as Record<string, unknown[]>).clients.length;
+  };
+
+  it.skipIf(!implementation.available)('takes a data set of as many rows as allowed', async () => {
+    const token = await newToken();
+    expect((await sync(form({ clients: clients(39) }, token))).status).toBe(200);
+    expect(await storedClients(token)).toBe(39);
+  });
+
+  it.skipIf(!implementation.available).each([
+    ['one table of more rows than allowed', () => ({ clients: clients(40) })],
+    ['empty rows beyond the number allowed', () => ({ receipts: Array.from({ length: 60 }, () => ({})) })],
+    ['rows over several tables beyond the number allowed', () => ({ clients: clients(20), items: Array.from({ length: 20 }, () => ({})) })],
+    ['objects within rows beyond the number allowed', () => ({ clients: clients(10).map((row) => ({ ...row, extra: Array.from({ length: 3 }, () => ({})) })) })],
+    ['a row of a thousand members and more', () => ({ clients: [Object.fromEntries(Array.from({ length: 1200 }, (_, i) => [`k${i}`, 0]))] })],
+  ])('refuses %s with 413, taking nothing in', async (_case, extra) => {
+    const token = await newToken();
+    for (const encoding of ['identity', 'gzip']) {
+      const text = form(extra(), token);
+      const reply = encoding === 'gzip' ? await sync(gzipSync(text), { 'Content-Encoding': 'gzip' }) : await sync(text);
+      expect(reply.status, encoding).toBe(413);
+      expect(reply.body.result).toBe('tooLarge');
+    }
+    expect(await storedClients(token)).toBe(0);
+  });
+
+  it.skipIf(!implementation.available)('refuses a compressed body that inflates past the limit with 413', async () => {
+    const token = await newToken();
+    const bomb = gzipSync(`receipts=${'%5B%7B%7D%2C'.repeat(200_000)}&token=${token}`);
+    expect(bomb.length).toBeLessThan(bodies.syncBodyBytes / 100);
+    const reply = await sync(bomb, { 'Content-Encoding': 'gzip', Authorization: `Bearer ${token}` });
+    expect(reply.status).toBe(413);
+  });
+
+  it.skipIf(!implementation.available)('checks a token in the header before the body is read, and answers a refused one as the application reads it', async () => {
+    // The reply comes while the body is still being sent.
+    const pending = rawPost(base, '/api/synchronize', { 'Content-Type': formType, 'Content-Length': 10 * 1024 * 1024, Authorization: 'Bearer not-a-token' });
+    await pending.write('companies=%5B%5D&');
+    const early = await pending.reply;
+    pending.request.destroy();
+    expect(early.status).toBe(200);
+    expect(JSON.parse(early.body)).toEqual({ result: 'authenticationFailed' });
+    // On a kept-alive connection, the rest of a refused compressed body is dropped and the next request answered.
+    const socket = createConnection({ host: '127.0.0.1', port: Number(new URL(base).port) });
+    const compressed = gzipSync(`companies=${randomBytes(3 * 1024 * 1024).toString('hex')}`);
+    let received = '';
+    const bothAnswered = new Promise<void>((resolve) => socket.on('data', (chunk: Buffer) => {
+      received += chunk.toString();
+      if (received.includes('"status":"ok"')) resolve();
+    }));
+    socket.write(`POST /api/synchronize HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${formType}\r\nContent-Encoding: gzip\r\nAuthorization: Bearer not-a-token\r\nContent-Length: ${compressed.length}\r\n\r\n`);
+    socket.write(compressed);
+    socket.write('GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    await bothAnswered;
+    socket.destroy();
+    expect(received).toMatch(/^HTTP\/1\.1 200[^]*\{"result":"authenticationFailed"\}[^]*HTTP\/1\.1 200/);
+    // A body past the size limit, or not a form at all, is not looked at.
+    for (const body of ['x'.repeat(bodies.syncBodyBytes + 1), 'not a form']) {
+      const request = rawPost(base, '/api/synchronize', { 'Content-Type': formType, 'Content-Length': body.length, Authorization: 'Bearer not-a-token' });
+      request.request.end(body);
+      const reply = await request.reply;
+      expect(reply.status).toBe(200);
+      expect(JSON.parse(reply.body)).toEqual({ result: 'authenticationFailed' });
+    }
+  });
+
+  it.skipIf(!implementation.available).each([
+    ['the header alone', (token: string) => [`Bearer ${token}`, ''], 200],
+    ['the header and the same token in the form', (token: string) => [`Bearer ${token}`, token], 200],
+    ['the form alone', (token: string) => [undefined, token], 200],
+    ['the header and another token in the form', (token: string) => [`Bearer ${token}`, 'another'], 'authenticationFailed'],
+    ['a valid form token and a refused header token', (token: string) => ['Bearer not-a-token', token], 'authenticationFailed'],
+    ['an Authorization header of another scheme', (token: string) => [`Basic ${token}`, token], 'authenticationFailed'],
+  ] as const)('synchronises with a token in %s', async (_case, place, outcome) => {
+    const token = await newToken();
+    const [header, formToken] = place(token);
+    const fields = tables({ branches: [branch], clients: clients(1) });
+    if (formToken) fields.push(['token', formToken]);
+    const reply = await sync(encodeForm(fields), header ? { Authorization: header } : {});
+    expect(reply.status).toBe(200);
+    if (outcome === 200) expect((reply.body.data as Record<string, unknown[]>).clients).toHaveLength(1);
+    else expect(reply.body).toEqual({ result: 'authenticationFailed' });
+  });
+
+  it.skipIf(!implementation.available)('handles only so many large bodies at once, queues a few, and refuses more with 503', async () => {
+    const [first, second, third] = [await newToken(), await newToken(), await newToken()];
+    const largeForm = (token: string) => Buffer.from(form({ clients: clients(5).map((row) => ({ ...row, full_name: 'x'.repeat(20_000) })) }, token));
+    const health = async () => expect((await fetch(`${base}/api/health`)).status).toBe(200);
+    const open = (token: string | null, body: Buffer) =>
+      rawPost(base, '/api/synchronize', { 'Content-Type': formType, 'Content-Length': body.length, ...(token ? { Authorization: `Bearer ${token}` } : {}) });
+    // The first takes the turn and holds it, its body unfinished (its token in the form, so that nothing is awaited before its body is read).
+    const firstBody = largeForm(first);
+    expect(firstBody.length).toBeGreaterThan(bodies.largeBodyBytes + 1024);
+    const held = open(null, firstBody);
+    await held.write(firstBody.subarray(0, firstBody.length - 10));
+    await health();
+    // Of two more, one waits for the turn and the other finds the queue full.
+    const others = [second, third].map((token) => {
+      const body = largeForm(token);
+      const request = open(token, body);
+      request.request.end(body);
+      return { token, reply: request.reply.then((reply) => ({ ...reply, token })) };
+    });
+    const refused = await Promise.race(others.map((other) => other.reply));
+    expect(refused.status).toBe(503);
+    expect(refused.headers['retry-after']).toMatch(/^\d+$/);
+    // Small requests are not held up.
+    expect((await sync(form({ clients: clients(2) }, first))).status).toBe(200);
+    held.request.end(firstBody.subarray(firstBody.length - 10));
+    expect((await held.reply).status).toBe(200);
+    const waited = others.find((other) => other.token !== refused.token)!;
+    expect((await waited.reply).status).toBe(200);
+    expect(await storedClients(waited.token)).toBe(5);
+    expect(await storedClients(refused.token)).toBe(0);
   });
 });

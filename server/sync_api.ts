@@ -3,29 +3,36 @@
 //   /api/accounts/login   email, password             → { token }, loginFailed or a validationError
 //   /api/synchronize      the 22 tables as JSON texts, then token
 //                                                      → { data: the account's whole merged book }
+//                         (the token may come as "Authorization: Bearer …" too, and is
+//                         then checked before the body is read)
 //   /api/accounts/revoke  token                       → { result: "revoked" }: the token is accepted no more
 //   GET /api/health       { status: "ok" } while the storage answers, else status 503
 // Validation and login failures, and a token that is unknown, revoked or
 // unused for too long ({ result: "authenticationFailed" }), are answered with
 // status 200 and a `result`, as the application reads them. A data set with
 // rows of another company is answered 409; a malformed one 400; too many
-// failed logins or new accounts from one address or for one e-mail 429; a
-// request whose storage connection was lost 503.
+// failed logins or new accounts from one address or for one e-mail 429;
+// a body or a data set beyond the server's bounds 413; a large body while
+// the server handles as many as it may and as many wait, or a request whose
+// storage connection was lost, 503.
 // Request bodies may come gzip-compressed (Content-Encoding: gzip); replies
 // are compressed when the client accepts it. Browsers may call from the
 // application's own origin and from the origins named in ALLOWED_ORIGINS.
 // Neither passwords nor tokens are ever logged (the server has no request log).
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { isIP } from 'node:net';
+import { isIP, isIPv6, type Socket } from 'node:net';
 import { Transform } from 'node:stream';
+import type { TLSSocket } from 'node:tls';
 import { promisify } from 'node:util';
 import { createGunzip, gzip as gzipCallback } from 'node:zlib';
 import isEmail from 'validator/lib/isEmail';
 import { dataSetTableNames } from '../src/services/data_set';
 import { DataSetFormatError, ForeignCompanyError, type IncomingDataSet } from '../src/services/merge';
+import { BodySlots, gatedBody, ServerBusyError } from './body_slots';
+import { countRows, RequestTooLargeError } from './form_body';
 import { PgStorage } from './pg_storage';
 import { SqliteStorage, type SqliteStorageOptions } from './sqlite_storage';
-import { StorageUnavailableError, type IncomingBook, type MergedBook, type SyncStorage } from './storage';
+import { StorageUnavailableError, type Account, type IncomingBook, type MergedBook, type SyncStorage } from './storage';
 import { defaultSyncRules, RateLimitedError, SyncService, type SyncRules } from './sync_service';
 
 const gzip = promisify(gzipCallback);
@@ -40,6 +47,8 @@ export interface SyncApiOptions {
   rules?: SyncRules;
   /** Web origins besides the application's own that may call the server. */
   allowedOrigins?: readonly string[];
+  /** Bounds on synchronise requests (see `defaultBodyLimits`). */
+  bodies?: Partial<BodyLimits>;
   /** The time the rules read (tests move it on). */
   clock?: () => number;
   /** Told where the books are kept once the storage is ready. */
@@ -89,8 +98,26 @@ export function webServerProxyTrust(trust: ProxyTrust): boolean | string | ((add
   return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
 }
 
-/** The largest synchronise request: a whole book, form-encoded (after decompression). */
-export const SYNC_BODY_LIMIT = 250 * 1024 * 1024;
+export interface BodyLimits {
+  /** The largest synchronise body: a whole book, form-encoded (after decompression). */
+  syncBodyBytes: number;
+  /** The most rows one synchronise request may hold, all tables together. */
+  syncRows: number;
+  /** A body past this many bytes (after decompression) is large: it waits for a turn. */
+  largeBodyBytes: number;
+  /** Large bodies read and handled at once. */
+  largeBodiesAtOnce: number;
+  /** Large bodies that may wait for a turn; one more is answered 503. */
+  largeBodiesWaiting: number;
+}
+
+export const defaultBodyLimits: BodyLimits = {
+  syncBodyBytes: 250 * 1024 * 1024,
+  syncRows: 2_000_000,
+  largeBodyBytes: 8 * 1024 * 1024,
+  largeBodiesAtOnce: 2,
+  largeBodiesWaiting: 16,
+};
 /** The largest account request. */
 export const ACCOUNT_BODY_LIMIT = 64 * 1024;
 /** Replies shorter than this are sent as they are. */
@@ -132,15 +159,18 @@ const validationError = (errors: FieldErrors) => ({ result: 'validationError', e
 /**
  * The 22 tables of a synchronise request, each as the rows read from its
  * JSON text (and the text itself when `keepTexts`); a missing or unreadable
- * one fails. Each field leaves the form once read, so the request does not
- * hold the book twice over.
+ * one fails, and so does a request of more than `rowLimit` rows, before
+ * any of them is built. Each field leaves the form once read, so the request
+ * does not hold the book twice over.
  */
-export function readDataSetFields(form: URLSearchParams, keepTexts = true): IncomingBook {
+export function readDataSetFields(form: URLSearchParams, keepTexts = true, rowLimit = defaultBodyLimits.syncRows): IncomingBook {
   const texts: Record<string, string> = {};
   const rows: IncomingDataSet = {};
+  let rowsLeft = rowLimit;
   for (const table of dataSetTableNames) {
     const text = form.get(table);
     if (text === null) throw new DataSetFormatError(`The request has no ${table}`);
+    rowsLeft -= countRows(text, table, rowsLeft);
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);
@@ -214,6 +244,39 @@ function gunzipped(payload: NodeJS.ReadableStream): NodeJS.ReadableStream {
   return payload.pipe(counter).pipe(output);
 }
 
+/**
+ * The origins a page of this server has when opened on the address and port
+ * the connection came in on (and as localhost on a loopback address): with
+ * the scheme the socket speaks.
+ */
+export function ownOrigins(socket: Socket): string[] {
+  const scheme = (socket as TLSSocket).encrypted ? 'https' : 'http';
+  let address = socket.localAddress ?? '';
+  if (address.startsWith('::ffff:')) address = address.slice(7);
+  const hosts = [isIPv6(address) ? `[${address}]` : address];
+  if (address === '::1' || address.startsWith('127.')) hosts.push('localhost');
+  const origins: string[] = [];
+  for (const host of hosts) {
+    try {
+      origins.push(new URL(`${scheme}://${host}:${socket.localPort}`).origin);
+    } catch {
+      // An address without a form in URLs is no origin.
+    }
+  }
+  return origins;
+}
+
+/** The token a request names in "Authorization: Bearer …", if it names one. */
+function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return undefined;
+  const match = /^\s*Bearer\s+(\S*)\s*$/i.exec(header);
+  return match ? match[1] : '';
+}
+
+/** A synchronise request whose token is not accepted: answered as the application reads it. */
+class AuthenticationFailedError extends Error {}
+
 function acceptsGzip(request: FastifyRequest): boolean {
   const accepted = request.headers['accept-encoding'];
   return typeof accepted === 'string' && /(^|,)\s*gzip\s*(;\s*q=(?!0(\.0*)?\s*(,|$))[\d.]+)?\s*(,|$)/i.test(accepted);
@@ -225,18 +288,29 @@ export const syncApi: FastifyPluginAsync<SyncApiOptions> = async (app: FastifyIn
   options.onStorageReady?.(storage.location);
   app.addHook('onClose', () => storage.close());
   const service = new SyncService(storage, options.rules ?? defaultSyncRules, options.clock);
+  const limits: BodyLimits = { ...defaultBodyLimits, ...options.bodies };
+  const largeBodies = new BodySlots(limits.largeBodiesAtOnce, limits.largeBodiesWaiting);
+  /** The accounts of synchronise requests whose header token was accepted before their body was read. */
+  const headerAccounts = new WeakMap<FastifyRequest, { token: string; account: Account }>();
   const allowedOrigins = new Set((options.allowedOrigins ?? []).map((origin) => origin.replace(/\/+$/, '')));
 
-  /** Whether a browser request comes from the application's own origin or one named in the setting; other callers send no Origin. */
+  /**
+   * Whether a browser request comes from one of the server's own origins or
+   * one named in the setting; other callers send no Origin. The Host header
+   * does not count: a name that an attacker's DNS points at this server
+   * would pass with it.
+   */
   const originAllowed = (request: FastifyRequest): boolean => {
     const origin = request.headers.origin;
     if (origin === undefined) return true;
     if (allowedOrigins.has(origin)) return true;
+    let sent: string;
     try {
-      return new URL(origin).host === request.headers.host;
+      sent = new URL(origin).origin;
     } catch {
       return false;
     }
+    return ownOrigins(request.raw.socket).includes(sent);
   };
 
   app.addHook('onRequest', async (request, reply) => {
@@ -283,7 +357,7 @@ export const syncApi: FastifyPluginAsync<SyncApiOptions> = async (app: FastifyIn
     return reply
       .code(204)
       .header('Access-Control-Allow-Methods', 'POST, GET')
-      .header('Access-Control-Allow-Headers', 'Content-Type, Content-Encoding, Accept')
+      .header('Access-Control-Allow-Headers', 'Content-Type, Content-Encoding, Accept, Authorization')
       .header('Access-Control-Max-Age', '600')
       .send();
   });
@@ -342,10 +416,26 @@ export const syncApi: FastifyPluginAsync<SyncApiOptions> = async (app: FastifyIn
     return json(reply, 200, { result: 'revoked' });
   });
 
-  app.post('/api/synchronize', { bodyLimit: SYNC_BODY_LIMIT }, async (request, reply) => {
+  // A token in the header is checked before the body is read: a refused one
+  // costs the server no body. A large body then waits for its turn.
+  const gateSynchronizeBody = async (request: FastifyRequest, reply: FastifyReply, payload: NodeJS.ReadableStream) => {
+    const token = bearerToken(request);
+    if (token !== undefined) {
+      const account = await service.accountForToken(token);
+      if (!account) throw new AuthenticationFailedError();
+      headerAccounts.set(request, { token, account });
+    }
+    return gatedBody(payload, largeBodies, limits.largeBodyBytes, (turn) => reply.raw.once('close', turn.release)) as typeof payload;
+  };
+
+  app.post('/api/synchronize', { bodyLimit: limits.syncBodyBytes, preParsing: gateSynchronizeBody }, async (request, reply) => {
     const form = formOf(request.body);
-    const account = await service.accountForToken(form.get('token') ?? '');
-    if (!account) return json(reply, 200, { result: 'authenticationFailed' });
+    const early = headerAccounts.get(request);
+    const formToken = form.get('token');
+    // A form token that differs from the header's leaves the request's account in doubt.
+    if (early && formToken !== null && formToken !== early.token) throw new AuthenticationFailedError();
+    const account = early?.account ?? (await service.accountForToken(formToken ?? ''));
+    if (!account) throw new AuthenticationFailedError();
     let merged: MergedBook;
     // A merge whose client has gone (the connection closed before the reply) may be given up.
     const gone = new AbortController();
@@ -353,7 +443,7 @@ export const syncApi: FastifyPluginAsync<SyncApiOptions> = async (app: FastifyIn
       if (!reply.raw.writableEnded) gone.abort();
     });
     try {
-      merged = await service.synchronize(account, readDataSetFields(form, storage.readsTexts), gone.signal);
+      merged = await service.synchronize(account, readDataSetFields(form, storage.readsTexts, limits.syncRows), gone.signal);
     } catch (error) {
       if (error instanceof DataSetFormatError) return json(reply, 400, { result: 'invalidData', message: error.message });
       if (error instanceof ForeignCompanyError) {
@@ -367,13 +457,27 @@ export const syncApi: FastifyPluginAsync<SyncApiOptions> = async (app: FastifyIn
   });
 
   // Anything else sent to the API, or a body of another kind, is refused plainly.
-  app.setErrorHandler((error: { statusCode?: number; message?: string }, _request, reply) => {
+  app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
+    if (!request.raw.complete) {
+      // The rest of a body refused for its token or for a busy server is read and dropped, so
+      // that the client can finish sending it and read the answer (browsers fail a request whose
+      // connection closes while they send); one refused for its size is not waited for.
+      if (error instanceof AuthenticationFailedError || error instanceof ServerBusyError) {
+        request.raw.unpipe();
+        request.raw.resume();
+      } else {
+        reply.header('Connection', 'close');
+      }
+    }
+    if (error instanceof AuthenticationFailedError) return json(reply, 200, { result: 'authenticationFailed' });
     // A storage that went away fails this request only; the next one reconnects.
     if (error instanceof StorageUnavailableError) {
       console.error('Synchronisation request failed:', error.message);
       return json(reply, 503, { result: 'error', message: 'The server cannot reach its storage now. Please, try again.' });
     }
-    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (error instanceof RequestTooLargeError) return json(reply, 413, { result: 'tooLarge', message: error.message });
+    const status = error.statusCode && ((error.statusCode >= 400 && error.statusCode < 500) || error.statusCode === 503) ? error.statusCode : 500;
+    if (status === 503) reply.header('Retry-After', '10');
     // Only the error's own message: requests carry passwords and tokens.
     if (status === 500) console.error('Synchronisation request failed:', error.message);
     return json(reply, status, { result: 'error', message: status === 500 ? 'Internal Server Error' : error.message });

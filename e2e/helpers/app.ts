@@ -5,7 +5,7 @@ import { afterAll, beforeAll } from 'vitest';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, ConsoleMessage, Page } from 'playwright-core';
 import { startAppServer } from '../../server/app_server';
 import { launchProfile, newProfileDir } from './browser';
 
@@ -61,7 +61,25 @@ export interface AppSession {
   context: BrowserContext;
   page: Page;
   profileDir: string;
+  /** What the browser refused under the server's content security policy, in the pages and their workers. */
+  cspViolations: string[];
   close(): Promise<void>;
+}
+
+/** Records (and prints) each refusal under the content security policy that the page, its workers and service workers report. */
+function watchContentSecurityPolicy(context: BrowserContext, page: Page): string[] {
+  const violations: string[] = [];
+  const watch = (source: { on(event: 'console', listener: (message: ConsoleMessage) => void): unknown }) =>
+    source.on('console', (message) => {
+      if (!/Content Security Policy/i.test(message.text())) return;
+      violations.push(message.text());
+      console.error(`[csp] ${message.text()}`);
+    });
+  watch(page);
+  page.on('worker', watch);
+  context.on('serviceworker', watch);
+  for (const worker of context.serviceWorkers()) watch(worker);
+  return violations;
 }
 
 /**
@@ -76,8 +94,9 @@ export async function openApp(
   const context = await launchProfile(profileDir, phoneViewport, options.serviceWorkers);
   const page = context.pages()[0] ?? (await context.newPage());
   page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
+  const cspViolations = watchContentSecurityPolicy(context, page);
   await page.goto(`${server.url}${options.path ?? '/'}`);
-  return { context, page, profileDir, close: () => context.close() };
+  return { context, page, profileDir, cspViolations, close: () => context.close() };
 }
 
 /** Waits until a screen shows the title (or any other exact text) and returns its locator. */

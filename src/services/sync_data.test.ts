@@ -81,6 +81,17 @@ describe('synchronizeData', () => {
   });
 
   it.each([
+    ['a token of the server\'s own form', 'Ab-_0123456789xyz', 'Bearer Ab-_0123456789xyz'],
+    ['a token that no header can carry', 'tok en+1', undefined],
+    ['a token with a letter outside ASCII', 'tökén', undefined],
+  ])('sends %s in the Authorization header too, where a header can carry it', async (_case, token, header) => {
+    answer = reply(200, JSON.stringify({ data: dataSet() }));
+    expect(await synchronizeData(registry, token)).toBe('backupSuccessful');
+    expect(seen[0].headers.authorization).toBe(header);
+    expect(new URLSearchParams(seen[0].body).get('token')).toBe(token);
+  });
+
+  it.each([
     ['status 200 without a result', 200, { data: withItem('Soap') }, 'backupSuccessful', 'Soap'],
     ['a "validationError" result', 200, { result: 'validationError', data: withItem('Soap') }, 'backupSuccessful', 'Soap'],
     ['a refused token', 200, { result: 'authenticationFailed', data: withItem('Soap') }, 'authenticationFailed', null],

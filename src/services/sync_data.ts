@@ -214,6 +214,15 @@ function saysAuthenticationFailed(reply: HttpReply): boolean {
 }
 
 /**
+ * The token as a header too, so that the server can refuse a token it no
+ * longer accepts before it reads the book; one that no header could carry
+ * travels in the form alone.
+ */
+function tokenHeader(token: string): Record<string, string> {
+  return /^[\x21-\x7e]+$/.test(token) ? { Authorization: `Bearer ${token}` } : {};
+}
+
+/**
  * One synchronisation: sends every table of the data set and the token to
  * the server, and merges the account's book that it answers (the newer row
  * wins), reloading every store. Answers a result code; neither stores nor
@@ -228,7 +237,7 @@ export async function synchronizeData(context: StoreLookup, token: string): Prom
   let reply: HttpReply;
   try {
     // The whole book travels each time: compressed, it costs a fraction of the bytes.
-    reply = await postForm(SYNCHRONIZE_PATH, fields, { headers: { Accept: 'application/json' }, compress: true });
+    reply = await postForm(SYNCHRONIZE_PATH, fields, { headers: { Accept: 'application/json', ...tokenHeader(token) }, compress: true });
   } catch (error) {
     console.error('Synchronization: no reply from the server', error);
     return 'connectionFailed';
