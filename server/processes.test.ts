@@ -108,8 +108,9 @@ describe.skipIf(postgresUrl === '')('two server processes on one PostgreSQL', ()
     mkdirSync(join(folder, 'dist'));
     writeFileSync(join(folder, 'dist', 'index.html'), '<!doctype html><title>Stallbook</title>');
     databaseUrl = await freshDatabase(postgresUrl);
-    // Each process stands behind one proxy, which adds the client's address to X-Forwarded-For.
-    const env = { DATABASE_URL: databaseUrl, LOGIN_FAILURE_LIMIT: '4', TRUST_PROXY: '1', DATA_DIR: join(folder, 'unused') };
+    // Each process stands behind one proxy, which adds the client's address to X-Forwarded-For
+    // (and from whose one address every connection comes).
+    const env = { DATABASE_URL: databaseUrl, LOGIN_FAILURE_LIMIT: '4', TRUST_PROXY: '1', CONNECTIONS_PER_ADDRESS: '1000', DATA_DIR: join(folder, 'unused') };
     servers.push(...(await Promise.all([startServer(folder, env), startServer(folder, env)])));
   }, 60_000);
   afterAll(async () => {

@@ -403,11 +403,12 @@ describe.skipIf(!implementation.available)('synchronize', () => {
   it('keeps only the columns of each row, whatever else a row or its table holds', async () => {
     const token = await newAccountToken();
     const tables = Object.fromEntries(await sampleBookTables()) as Record<string, string>;
-    const deep = '['.repeat(100_000) + ']'.repeat(100_000);
+    // Nested deeper than a row needs, a member or an entry is refused before it is read (see form_body.test.ts).
+    const nested = '['.repeat(8) + ']'.repeat(8);
     const row = JSON.stringify({ ...JSON.parse(tables.clients)[0], uuid: 'c-extra', full_name: 'Ann Lee' }).slice(0, -1);
-    const extras = [`"__proto__":{"admin":true}`, `"select * from accounts":1`, `"xmin":"1"`, `"big":1${'0'.repeat(400)}`, `"deep":${deep}`];
-    // A row with members that are not columns, and an entry that is no row, nested as deep.
-    const clients = `[${JSON.parse(tables.clients).map((r: unknown) => JSON.stringify(r)).join(',')},${row},${extras.join(',')}},${deep}]`;
+    const extras = [`"__proto__":{"admin":true}`, `"select * from accounts":1`, `"xmin":"1"`, `"big":1${'0'.repeat(400)}`, `"nested":${nested}`];
+    // A row with members that are not columns, and an entry that is no row.
+    const clients = `[${JSON.parse(tables.clients).map((r: unknown) => JSON.stringify(r)).join(',')},${row},${extras.join(',')}},${nested}]`;
     const reply = await post('/api/synchronize', [...Object.entries({ ...tables, clients }), ['token', token]]);
     expect(reply.status).toBe(200);
     expect(reply.body.skipped).toEqual({ clients: 1 });
