@@ -11,7 +11,7 @@ import type { Store } from '../../models/abstract/store';
 import type { AccountEntry } from '../../models/creditor_model';
 import { EnvProvider } from '../../models/env_provider';
 import type { StoreLookup, StoreType } from '../../models/registry';
-import { requireDb } from '../../services/database_def';
+import { runCommand } from '../../models/abstract/command';
 import { validateRequired } from '../../services/validators';
 import { checkAmountBound, invalidNumberMessage, parseRealNumber, plainNumber } from '../pos/number_text';
 
@@ -58,10 +58,10 @@ export function currentOwner(context: StoreLookup): { user_uuid: string; branch_
  */
 export async function updateUnlessDeleted<R extends BaseRecord>(store: Store<R>, updated: R, deletedMessage: string): Promise<void> {
   if (!updated.uuid) throw new Error('A record without uuid cannot be updated');
-  await requireDb().transaction(async (tx) => {
-    if ((await store.find(updated.uuid!, tx)).deleted_at !== null) throw new Error(deletedMessage);
-    await store.update(updated, tx);
-  });
+  await (await runCommand(async (command) => {
+    if ((await store.find(updated.uuid!, command.tx)).deleted_at !== null) throw new Error(deletedMessage);
+    await store.update(updated, command);
+  })).value;
 }
 
 // ---------------------------------------------------------------------------

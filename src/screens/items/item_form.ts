@@ -7,7 +7,7 @@ import { EnvProvider } from '../../models/env_provider';
 import { Item, ItemProvider } from '../../models/item_model';
 import { Received, ReceivedProvider } from '../../models/received_model';
 import type { StoreLookup } from '../../models/registry';
-import { requireDb } from '../../services/database_def';
+import { runCommand } from '../../models/abstract/command';
 import { validateRequired } from '../../services/validators';
 import { checkAmountBound, invalidNumberMessage, invalidQuantityMessage, parseRealNumber, parseWholeNumber } from '../pos/number_text';
 
@@ -89,8 +89,8 @@ export async function saveNewItem(context: StoreLookup, values: ItemFormValues):
     unit_buying_price: product ? requirePrice(values.buyingPrice) : 0.0,
     unit_selling_price: requirePrice(values.sellingPrice),
   });
-  await requireDb().transaction(async (tx) => {
-    await context.get(ItemProvider).insert(item, tx);
+  await (await runCommand(async (command) => {
+    await context.get(ItemProvider).insert(item, command);
     if (product && quantity !== 0) {
       const received = Received.fromMap({
         uuid: uuidv1(),
@@ -101,9 +101,9 @@ export async function saveNewItem(context: StoreLookup, values: ItemFormValues):
         supplier_uuid: '',
         date: Date.now(),
       });
-      await context.get(ReceivedProvider).insert(received, tx);
+      await context.get(ReceivedProvider).insert(received, command);
     }
-  });
+  })).value;
   return item;
 }
 
@@ -122,17 +122,17 @@ export async function updateItem(context: StoreLookup, item: Item, values: ItemF
   const typedBuying = parseRealNumber(values.buyingPrice);
   const now = Date.now();
   let written: Item | null = null;
-  await requireDb().transaction(async (tx) => {
-    const fresh = await items.find(item.uuid!, tx);
+  await (await runCommand(async (command) => {
+    const fresh = await items.find(item.uuid!, command.tx);
     fresh.code = values.code;
     fresh.description = values.description;
     fresh.type = values.type;
     fresh.unit_buying_price = values.type === 'product' ? requirePrice(values.buyingPrice) : (typedBuying ?? fresh.unit_buying_price);
     fresh.unit_selling_price = sellingPrice;
     fresh.updated_at = now;
-    await items.update(fresh, tx);
+    await items.update(fresh, command);
     written = fresh;
-  });
+  })).value;
   const saved = written as Item | null;
   if (saved) {
     item.code = saved.code;

@@ -8,7 +8,7 @@ import { ItemProvider } from '../../models/item_model';
 import { Receipt, ReceiptProvider } from '../../models/receipt_model';
 import type { StoreLookup } from '../../models/registry';
 import { ShoppingCartProvider } from '../../models/shopping_cart_model';
-import { requireDb } from '../../services/database_def';
+import { runCommand } from '../../models/abstract/command';
 import { validateRequired } from '../../services/validators';
 import { deletedItemsNotice, dropDeletedItems } from './cart_sync';
 import { checkAmountBound, checkFiniteTotal, fixedAmount, invalidNumberMessage, parseRealNumber, roundToCents } from './number_text';
@@ -84,10 +84,10 @@ export async function completeSale(context: StoreLookup): Promise<Receipt> {
   });
   const lines = cart.rows;
   const stockChanges = cart.stockChanges;
-  await requireDb().transaction(async (tx) => {
-    await receipts.insert(receipt, lines, tx);
-    await items.decreaseQuantityForItems(stockChanges, tx);
-  });
+  await (await runCommand(async (command) => {
+    await receipts.insert(receipt, lines, command);
+    await items.decreaseQuantityForItems(stockChanges, command);
+  })).value;
   cart.clearAll(items);
   return receipt;
 }

@@ -5,14 +5,13 @@
 // record written meanwhile is never undone. An edit rewrites only its own
 // field on the row as stored: the item and the quantity are the stored ones,
 // so the stock stays exactly as it is.
-import type { Executor } from '../../platform/database';
 import { EnvProvider } from '../../models/env_provider';
 import { ItemProvider } from '../../models/item_model';
 import type { Breakage } from '../../models/breakage_model';
 import type { Received } from '../../models/received_model';
 import type { StoreLookup } from '../../models/registry';
 import type { Store } from '../../models/abstract/store';
-import { requireDb } from '../../services/database_def';
+import { runCommand } from '../../models/abstract/command';
 import { validateRequired } from '../../services/validators';
 import { parseWholeNumber } from '../pos/number_text';
 
@@ -84,17 +83,17 @@ export function stockEntryColumns(context: StoreLookup, values: StockEntryValues
  */
 export async function insertWithStockChange<R extends StockEntry>(context: StoreLookup, store: Store<R>, record: R, direction: 'increase' | 'decrease'): Promise<R> {
   const items = context.get(ItemProvider);
-  return requireDb().transaction(async (tx: Executor) => {
+  return (await runCommand(async (command) => {
     const uuid = record.item_uuid;
     if (!uuid) throw new Error('The record names no item');
-    const item = await items.find(uuid, tx);
+    const item = await items.find(uuid, command.tx);
     if (!item.isProduct()) throw new Error(notAProductMessage(item.description, direction));
-    const written = await store.insert(record, tx);
+    const written = await store.insert(record, command);
     const change = [{ uuid, quantity: record.quantity ?? 0 }];
-    if (direction === 'increase') await items.increaseQuantityForItems(change, tx);
-    else await items.decreaseQuantityForItems(change, tx);
+    if (direction === 'increase') await items.increaseQuantityForItems(change, command);
+    else await items.decreaseQuantityForItems(change, command);
     return written;
-  });
+  })).value;
 }
 
 /**
@@ -105,11 +104,11 @@ export async function insertWithStockChange<R extends StockEntry>(context: Store
  */
 export async function updateStockEntry<R extends StockEntry>(store: Store<R>, uuid: string | null, apply: (stored: R) => void): Promise<R> {
   if (!uuid) throw new Error('A record without uuid cannot be updated');
-  return requireDb().transaction(async (tx: Executor) => {
-    const stored = await store.find(uuid, tx);
+  return (await runCommand(async (command) => {
+    const stored = await store.find(uuid, command.tx);
     apply(stored);
     stored.updated_at = Date.now();
-    await store.update(stored, tx);
+    await store.update(stored, command);
     return stored;
-  });
+  })).value;
 }

@@ -8,7 +8,7 @@ import type { StoreLookup } from '../../models/registry';
 import { chatLink, openLink, smsLink } from '../../platform/links';
 import { settings } from '../../platform/settings';
 import { UserProvider } from '../../models/user_model';
-import { requireDb } from '../../services/database_def';
+import { runCommand } from '../../models/abstract/command';
 import { validatePassword } from '../../services/validators';
 import { encryptPassword } from '../../services/globals';
 import { endPasswordReset, PasswordReset, passwordResetGranted } from '../../services/password_reset';
@@ -44,15 +44,15 @@ export async function setPasswordForAllUsers(context: StoreLookup, password: str
   const hash = await encryptPassword(password);
   const users = context.get(UserProvider);
   const uuids = users.users.map((user) => user.uuid).filter((uuid): uuid is string => !!uuid);
-  await requireDb().transaction(async (tx) => {
+  await (await runCommand(async (command) => {
     const now = Date.now();
     for (const uuid of uuids) {
-      const stored = await users.find(uuid, tx);
+      const stored = await users.find(uuid, command.tx);
       if (stored.deleted_at !== null) continue;
       stored.password = hash;
       stored.updated_at = now;
-      await users.update(stored, tx);
+      await users.update(stored, command);
     }
-  });
+  })).value;
   endPasswordReset();
 }

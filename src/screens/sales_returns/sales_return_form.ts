@@ -9,8 +9,7 @@ import { ItemProvider } from '../../models/item_model';
 import type { StoreLookup } from '../../models/registry';
 import { SalesReturn, SalesReturnProvider } from '../../models/sales_return_model';
 import { ShoppingCartProvider } from '../../models/shopping_cart_model';
-import type { Executor } from '../../platform/database';
-import { requireDb } from '../../services/database_def';
+import { runCommand, type Command } from '../../models/abstract/command';
 import { validateRequired } from '../../services/validators';
 import { deletedItemsNotice, dropDeletedItems } from '../pos/cart_sync';
 import { checkFiniteTotal } from '../pos/number_text';
@@ -56,8 +55,8 @@ export class SalesReturnRefused extends Error {
  * back what the client brought, whatever the item's type).
  */
 /** Returned products go back into stock; a service has no stock to change. */
-async function returnToStock(items: ItemProvider, changes: readonly { itemUuid: string; quantity: number }[], tx: Executor): Promise<void> {
-  await items.increaseQuantityForItems(changes, tx);
+async function returnToStock(items: ItemProvider, changes: readonly { itemUuid: string; quantity: number }[], command: Command): Promise<void> {
+  await items.increaseQuantityForItems(changes, command);
 }
 
 /**
@@ -99,11 +98,11 @@ export async function saveSalesReturn(context: StoreLookup, values: SalesReturnF
   });
   // The stock goes up by exactly the units written as lines.
   const stockChanges = lines.map((line) => ({ itemUuid: line.itemUuid, quantity: line.quantity }));
-  const saved = await requireDb().transaction(async (tx) => {
-    const written = await returns.insert(salesReturn, lines, tx);
-    await returnToStock(items, stockChanges, tx);
+  const saved = await (await runCommand(async (command) => {
+    const written = await returns.insert(salesReturn, lines, command);
+    await returnToStock(items, stockChanges, command);
     return written;
-  });
+  })).value;
   cart.clearAll(items);
   return saved;
 }

@@ -18,7 +18,7 @@ import { User, UserProvider } from '../../models/user_model';
 import { useNavigator } from '../../platform/navigator';
 import { preferences } from '../../platform/preferences';
 import { useRegistry } from '../../platform/registry_react';
-import { requireDb } from '../../services/database_def';
+import { runCommand } from '../../models/abstract/command';
 import { IconTextField, PasswordField } from '../../services/form_fields';
 import { validatePassword, validatePasswordRepeat } from '../../services/validators';
 import { encryptPassword } from '../../services/globals';
@@ -127,10 +127,10 @@ export function CreateUserScreen() {
         document_template_id: 1,
       });
       // The user, the branch and their link stand or fall together.
-      const [savedUser, savedBranch] = await requireDb().transaction(async (tx) => {
-        const written = await users.insert(user, tx);
-        return [written, await branches.insertWithCreatorLink(branch, links, tx)] as const;
-      });
+      const [savedUser, savedBranch] = await (await runCommand(async (command) => {
+        const written = await users.insert(user, command);
+        return [written, await branches.insertWithCreatorLink(branch, links, command)] as const;
+      })).value;
       await env.setCurrentUser(savedUser);
       await env.setCurrentBranch(savedBranch);
       await delay(SETUP_FINISH_DELAY_MS);
