@@ -11,7 +11,7 @@ import { SalesReturn, SalesReturnProvider } from '../../models/sales_return_mode
 import { ShoppingCartProvider } from '../../models/shopping_cart_model';
 import { runCommand, type Command } from '../../models/abstract/command';
 import { validateRequired } from '../../services/validators';
-import { deletedItemsNotice, dropDeletedItems } from '../pos/cart_sync';
+import { deletedItemsNotice, dropDeletedItems } from '../../services/cart_sync';
 import { checkFiniteTotal } from '../pos/number_text';
 
 export interface SalesReturnFormValues {
