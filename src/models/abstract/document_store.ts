@@ -453,18 +453,34 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
   }
 
   protected override joinedRecords(): JoinedRecords[] {
-    // A line's document is the listed one, or a view of its own read from another row.
+    const store = this;
+    // The records are gathered only when asked for: a change that no join reads walks no list.
+    return [
+      { records: this.list, joins: this.joins as readonly Join<BaseRecord>[] },
+      {
+        get records() {
+          return [...store.lineList, ...store.heldLines()];
+        },
+        joins: [itemJoin],
+      },
+      {
+        get records() {
+          return store.documentViews();
+        },
+        joins: [userJoin],
+      },
+    ];
+  }
+
+  /** The documents of listed lines that are not themselves listed: views read from another row. */
+  private documentViews(): BaseRecord[] {
     const listed = new Set<BaseRecord>(this.list);
     const views = new Set<BaseRecord>();
     for (const line of this.lineList) {
       const view = fieldsOf(line)[this.lineDocumentField];
       if (view instanceof BaseRecord && !listed.has(view)) views.add(view);
     }
-    return [
-      { records: this.list, joins: this.joins as readonly Join<BaseRecord>[] },
-      { records: [...this.lineList, ...this.heldLines()], joins: [itemJoin] },
-      { records: [...views], joins: [userJoin] },
-    ];
+    return [...views];
   }
 
   /**
