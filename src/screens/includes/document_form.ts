@@ -16,7 +16,8 @@ import type { ItemProvider } from '../../models/item_model';
 import type { StoreLookup, StoreType } from '../../models/registry';
 import type { ShoppingCartProvider } from '../../models/shopping_cart_model';
 import type { Executor, SqlValue } from '../../platform/database';
-import { runCommand, type Command } from '../../models/abstract/command';
+import type { Command } from '../../models/abstract/command';
+import { replaceDocument } from '../../services/commands/document';
 import { validateRequired } from '../../services/validators';
 import { checkAmountBound, checkFiniteTotal, fixedAmount, invalidNumberMessage, parseRealNumber, plainNumber, roundToCents } from '../pos/number_text';
 
@@ -249,7 +250,7 @@ export async function saveNewDocument<D extends FormDocument>(
   });
   const lines = cart.rows;
   const store = context.get(kind.store);
-  return (await runCommand((command) => store.insert(document, lines, command))).value;
+  return store.insert(document, lines);
 }
 
 /**
@@ -272,11 +273,7 @@ export async function updateDocument<D extends FormDocument>(
   updated.updated_at = Date.now();
   const lines = cart.rows;
   const store = context.get(kind.store);
-  await (await runCommand(async (command) => {
-    // A document deleted meanwhile (on another device, merged in) is not brought back by an edit.
-    if ((await store.find(updated.uuid!, command.tx)).deleted_at !== null) throw new Error(documentFormTexts(kind).deletedMeanwhile);
-    await store.update(updated, lines, command);
-  })).value;
+  await replaceDocument(store, updated, lines, documentFormTexts(kind).deletedMeanwhile);
   return updated;
 }
 
