@@ -8,7 +8,8 @@ import { EnvProvider } from '../../models/env_provider';
 import type { StoreLookup } from '../../models/registry';
 import { User, UserProvider } from '../../models/user_model';
 import type { PermissionFlag } from '../../platform/routes';
-import { runCommand } from '../../models/abstract/command';
+import { editRecord } from '../../services/commands/edit_record';
+import { editUserWithBranches } from '../../services/commands/user';
 import { validatePassword, validatePasswordRepeat } from '../../services/validators';
 import { checkPassword, encryptPassword } from '../../services/globals';
 import { validateEmail, validateRequired } from '../../services/validators';
@@ -139,8 +140,7 @@ export async function updateUser(context: StoreLookup, user: User, values: UserF
   checkForm(context, values, false, uuid);
   const users = context.get(UserProvider);
   const before = accessBookOf(context);
-  await (await runCommand(async (command) => {
-    const stored = await users.find(uuid, command.tx);
+  await editUserWithBranches(context, uuid, values.branches, (stored) => {
     if (stored.deleted_at !== null) throw new Error('This user has been deleted.');
     stored.full_name = values.fullName;
     stored.email = values.email;
@@ -149,8 +149,7 @@ export async function updateUser(context: StoreLookup, user: User, values: UserF
     if (!editingSelf) Object.assign(stored, values.permissions);
     stored.updated_at = Date.now();
     assertUsersManagerRemains(before, withUser(before, stored, values.branches));
-    await users.updateWithBranches(stored, values.branches, context.get(BranchUserProvider), command);
-  })).value;
+  });
   const saved = users.userWithUuid(uuid);
   if (!saved) throw new Error('The user was not found after saving.');
   // The login state holds its own object: it takes the saved one.
@@ -170,12 +169,10 @@ export async function deleteUser(context: StoreLookup, uuid: string): Promise<vo
 async function writePassword(context: StoreLookup, uuid: string, password: string): Promise<void> {
   const hash = await encryptPassword(password);
   const users = context.get(UserProvider);
-  await (await runCommand(async (command) => {
-    const stored = await users.find(uuid, command.tx);
+  await editRecord(users, uuid, (stored) => {
     stored.password = hash;
     stored.updated_at = Date.now();
-    await users.update(stored, command);
-  })).value;
+  });
   const env = context.get(EnvProvider);
   const saved = users.userWithUuid(uuid);
   if (saved && env.currentUser?.uuid === uuid) await env.setCurrentUser(saved);
