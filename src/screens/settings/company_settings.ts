@@ -5,7 +5,7 @@ import { CompanyProvider } from '../../models/company_model';
 import { EnvProvider } from '../../models/env_provider';
 import type { StoreLookup } from '../../models/registry';
 import { documentsFolder } from '../../platform/documents_folder';
-import { runCommand } from '../../models/abstract/command';
+import { editRecord } from '../../services/commands/edit_record';
 import { validatePhoneNumber } from '../../services/form_fields';
 import { getCompanyLogoPath } from '../../services/globals';
 import { validateEmail, validateRequired } from '../../services/validators';
@@ -35,12 +35,10 @@ export async function updateCompanyField(context: StoreLookup, field: CompanyFie
   const companies = context.get(CompanyProvider);
   const uuid = companies.company?.uuid;
   if (!uuid) throw new Error('The company has not been set up.');
-  await (await runCommand(async (command) => {
-    const stored = await companies.find(uuid, command.tx);
+  await editRecord(companies, uuid, (stored) => {
     stored[field] = value;
     stored.updated_at = Date.now();
-    await companies.update(stored, command);
-  })).value;
+  });
 }
 
 /** Writes the picked picture, unchanged, as the logo file, then sets the logo flag. */
