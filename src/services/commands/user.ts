@@ -19,3 +19,18 @@ export function editUserWithBranches(context: StoreLookup, uuid: string, branchU
     return stored;
   });
 }
+
+/** Gives every live user among `uuids` the password hash, with one reading of the clock, all in one command. */
+export function setPasswordOfUsers(context: StoreLookup, uuids: readonly string[], hash: string): Promise<Done<void>> {
+  const users = context.get(UserProvider);
+  return runCommand(async (command) => {
+    const now = Date.now();
+    for (const uuid of uuids) {
+      const stored = await users.find(uuid, command.tx);
+      if (stored.deleted_at !== null) continue;
+      stored.password = hash;
+      stored.updated_at = now;
+      await users.update(stored, command);
+    }
+  });
+}
