@@ -9,7 +9,7 @@ import { EnvProvider } from '../src/models/env_provider';
 import { ShoppingCartProvider } from '../src/models/shopping_cart_model';
 import { UserProvider } from '../src/models/user_model';
 import { BranchProvider } from '../src/models/branch_model';
-import { completeSale } from '../src/screens/pos/checkout';
+import { completeSale } from '../src/services/commands/sale';
 import { bigBook, buildBook, emptyBook, type BookSize } from './book';
 import { median, ratio } from './measure';
 

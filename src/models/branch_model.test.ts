@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { runCommand } from './abstract/command';
 import type { Database } from '../platform/database';
 import { openTestDatabase } from '../test_support/database';
 import { newBranch, newLink, newUser } from '../test_support/core_records';
@@ -95,12 +96,12 @@ describe('BranchProvider', () => {
     expect(await db.query('SELECT uuid FROM branches WHERE deleted_at IS NULL UNION ALL SELECT uuid FROM branch_users WHERE deleted_at IS NULL')).toEqual([]);
   });
 
-  it("in the caller's transaction, a later failure leaves neither branch nor link", async () => {
+  it("in the caller's command, a later failure leaves neither branch nor link", async () => {
     const store = new BranchProvider();
     const links = new BranchUserProvider();
     await expect(
-      db.transaction(async (tx) => {
-        await store.insertWithCreatorLink(newBranch(), links, tx);
+      runCommand(async (command) => {
+        await store.insertWithCreatorLink(newBranch(), links, command);
         throw new Error('settings not saved');
       }),
     ).rejects.toThrow('settings not saved');

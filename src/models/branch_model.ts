@@ -1,9 +1,9 @@
 // Branches: the company's outlets, each with its currency, contacts, banking
 // details and the colour and design of its documents.
-import type { Executor } from '../platform/database';
+import type { Command } from './abstract/command';
 import { textOrDashes } from './abstract/format';
 import { BaseRecord } from './abstract/record';
-import { inTransaction, Store, type Join } from './abstract/store';
+import { Store, type Join } from './abstract/store';
 import { documentColorById, documentTemplateById, type DocumentColor, type DocumentTemplate } from './abstract/document_design';
 import { User } from './user_model';
 
@@ -57,8 +57,8 @@ export class Branch extends BaseRecord {
 /** What a branch's writes need of the branch-user link store. */
 export interface BranchCreatorLinks<L> {
   newLink(userUuid: string, branchUuid: string): L;
-  insert(link: L, exec?: Executor): Promise<unknown>;
-  deleteByBranch(branchUuid: string, exec?: Executor): Promise<void>;
+  add(link: L, command?: Command): Promise<unknown>;
+  deleteByBranch(branchUuid: string, command?: Command): Promise<void>;
 }
 
 export class BranchProvider extends Store<Branch> {
@@ -78,21 +78,21 @@ export class BranchProvider extends Store<Branch> {
     return this.list.find((b) => b.uuid === uuid) ?? null;
   }
 
-  /** Writes a new branch and links its creator (`user_uuid`) to it, in one transaction. */
-  insertWithCreatorLink<L>(branch: Branch, links: BranchCreatorLinks<L>, exec?: Executor): Promise<Branch> {
-    return inTransaction(exec, async (tx) => {
-      const written = await this.insert(branch, tx);
+  /** Writes a new branch and links its creator (`user_uuid`) to it, in one command. */
+  insertWithCreatorLink<L>(branch: Branch, links: BranchCreatorLinks<L>, command?: Command): Promise<Branch> {
+    return this.write(command, async (command) => {
+      const written = await this.insert(branch, command);
       if (!written.user_uuid) throw new Error('A branch needs the uuid of the user who creates it');
-      await links.insert(links.newLink(written.user_uuid, written.uuid!), tx);
+      await links.add(links.newLink(written.user_uuid, written.uuid!), command);
       return written;
     });
   }
 
-  /** Marks the branch and all its live links deleted, in one transaction. */
-  deleteWithLinks<L>(uuid: string, links: BranchCreatorLinks<L>, exec?: Executor): Promise<void> {
-    return inTransaction(exec, async (tx) => {
-      await this.delete(uuid, tx);
-      await links.deleteByBranch(uuid, tx);
+  /** Marks the branch and all its live links deleted, in one command. */
+  deleteWithLinks<L>(uuid: string, links: BranchCreatorLinks<L>, command?: Command): Promise<void> {
+    return this.write(command, async (command) => {
+      await this.delete(uuid, command);
+      await links.deleteByBranch(uuid, command);
     });
   }
 }

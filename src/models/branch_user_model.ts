@@ -1,5 +1,5 @@
 // Branch links: which branches a user may work in.
-import type { Executor } from '../platform/database';
+import type { Command } from './abstract/command';
 import { BaseRecord } from './abstract/record';
 import { Store, type Join } from './abstract/store';
 import { Branch } from './branch_model';
@@ -43,40 +43,51 @@ export class BranchUserProvider extends Store<BranchUser> {
     return this.list.filter((link) => link.user_uuid === userUuid);
   }
 
-  deleteByUser(userUuid: string, exec?: Executor): Promise<void> {
-    return this.deleteWhere('user_uuid', userUuid, exec);
+  deleteByUser(userUuid: string, command?: Command): Promise<void> {
+    return this.deleteWhere('user_uuid', userUuid, command);
   }
 
-  deleteByBranch(branchUuid: string, exec?: Executor): Promise<void> {
-    return this.deleteWhere('branch_uuid', branchUuid, exec);
+  deleteByBranch(branchUuid: string, command?: Command): Promise<void> {
+    return this.deleteWhere('branch_uuid', branchUuid, command);
   }
 
   /**
    * Makes the user's live links exactly the given branches: links to new
    * branches are written, links to branches left out are marked deleted.
    */
-  async setUserBranches(userUuid: string, branchUuids: readonly string[], exec?: Executor): Promise<void> {
+  async setUserBranches(userUuid: string, branchUuids: readonly string[], command?: Command): Promise<void> {
     const wanted = new Set(branchUuids);
-    await this.write(exec, async (tx) => {
+    await this.write(command, async (command) => {
+      const { tx } = command;
       const rows = await tx.query('SELECT uuid, branch_uuid FROM branch_users WHERE user_uuid = ? AND deleted_at IS NULL ORDER BY rowid', [userUuid]);
       const now = Date.now();
       const have = new Set<string>();
+      const written: string[] = [];
       for (const row of rows) {
         const branchUuid = row.branch_uuid as string;
         if (wanted.has(branchUuid) && !have.has(branchUuid)) have.add(branchUuid);
-        else await tx.update('branch_users', { deleted_at: now, updated_at: now }, 'uuid = ? AND deleted_at IS NULL', [row.uuid]);
+        else {
+          await tx.update('branch_users', { deleted_at: now, updated_at: now }, 'uuid = ? AND deleted_at IS NULL', [row.uuid]);
+          written.push(row.uuid as string);
+        }
       }
       for (const branchUuid of wanted) {
-        if (!have.has(branchUuid)) await tx.insert('branch_users', this.newLink(userUuid, branchUuid).toMap());
+        if (have.has(branchUuid)) continue;
+        const link = this.newLink(userUuid, branchUuid);
+        written.push(link.ensureUuid());
+        await tx.insert('branch_users', link.toMap());
       }
+      this.wrote(command, written);
     });
   }
 
   /** Marks the live links matching one column deleted; links deleted before keep their time. */
-  private async deleteWhere(column: 'user_uuid' | 'branch_uuid', value: string, exec?: Executor): Promise<void> {
+  private async deleteWhere(column: 'user_uuid' | 'branch_uuid', value: string, command?: Command): Promise<void> {
     const now = Date.now();
-    await this.write(exec, async (tx) => {
-      await tx.update('branch_users', { deleted_at: now, updated_at: now }, `${column} = ? AND deleted_at IS NULL`, [value]);
+    await this.write(command, async (command) => {
+      const live = await command.tx.query(`SELECT uuid FROM branch_users WHERE ${column} = ? AND deleted_at IS NULL`, [value]);
+      await command.tx.update('branch_users', { deleted_at: now, updated_at: now }, `${column} = ? AND deleted_at IS NULL`, [value]);
+      this.wrote(command, live.map((row) => row.uuid as string));
     });
   }
 }

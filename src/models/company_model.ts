@@ -4,7 +4,8 @@ import { requireDb } from '../services/database_def';
 import { ChangeNotifier } from './abstract/change_notifier';
 import { textOrDashes } from './abstract/format';
 import { BaseRecord } from './abstract/record';
-import { findIn, inTransaction } from './abstract/store';
+import { runCommand, type Command } from './abstract/command';
+import { findIn, type ChangeSet } from './abstract/store';
 
 export class Company extends BaseRecord {
   static readonly table = 'companies';
@@ -40,32 +41,34 @@ export class CompanyProvider extends ChangeNotifier {
     return findIn(exec ?? requireDb(), Company, uuid);
   }
 
-  async insert(company: Company, exec?: Executor): Promise<void> {
-    company.ensureUuid();
-    await this.write(exec, (tx) => tx.insert('companies', company.toMap()));
-  }
-
-  async update(company: Company, exec?: Executor): Promise<void> {
-    if (!company.uuid) return;
-    await this.write(exec, async (tx) => {
-      await tx.update('companies', company.toMap(), 'uuid = ?', [company.uuid]);
+  async insert(company: Company, command?: Command): Promise<void> {
+    const uuid = company.ensureUuid();
+    await this.write(command, async (command) => {
+      await command.tx.insert('companies', company.toMap());
+      command.wrote(this, 'companies', [uuid]);
     });
   }
 
-  private async write(exec: Executor | undefined, work: (tx: Executor) => Promise<unknown>): Promise<void> {
-    await inTransaction(exec, async (tx) => {
-      await work(tx);
-      if (exec) tx.afterCommit?.(() => this.reloadAfterCommit());
+  async update(company: Company, command?: Command): Promise<void> {
+    const uuid = company.uuid;
+    if (!uuid) return;
+    await this.write(command, async (command) => {
+      await command.tx.update('companies', company.toMap(), 'uuid = ?', [uuid]);
+      command.wrote(this, 'companies', [uuid]);
     });
-    if (!exec) await this.reloadAfterCommit();
   }
 
-  /** The write has committed: a failed reload is logged, and the write still reported as done. */
-  private async reloadAfterCommit(): Promise<void> {
-    try {
-      await this.getCompany();
-    } catch (error) {
-      console.error('The company could not be reloaded after a saved change', error);
-    }
+  private async write(command: Command | undefined, work: (command: Command) => Promise<void>): Promise<void> {
+    if (command) await work(command);
+    else await runCommand(work);
+  }
+
+  /** After a command wrote the company: it is read again. */
+  applyChanges(changes: ChangeSet): Promise<void> {
+    return changes.has('companies') ? this.getCompany() : Promise.resolve();
+  }
+
+  reload(): Promise<void> {
+    return this.getCompany();
   }
 }

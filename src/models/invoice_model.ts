@@ -1,5 +1,6 @@
 // Invoices: bills to a client, with payment status, dates and due state.
 import type { Executor } from '../platform/database';
+import type { Command } from './abstract/command';
 import {
   branchJoin,
   clientJoin,
@@ -84,16 +85,16 @@ export class InvoiceProvider extends EditableDocumentStore<Invoice, InvoiceItem>
     return this.linesOf(invoiceUuid, exec);
   }
 
-  insertInvoiceItems(invoiceUuid: string, cartLines: readonly CartLine[], exec?: Executor): Promise<void> {
-    return this.insertLines(invoiceUuid, cartLines, exec);
+  insertInvoiceItems(invoiceUuid: string, cartLines: readonly CartLine[], command?: Command): Promise<void> {
+    return this.insertLines(invoiceUuid, cartLines, command);
   }
 
   /** Sets the payment status (1 paid, 0 not paid) and writes the invoice; returns the invoice given. */
-  async updateInvoiceStatus(invoice: Invoice, status: number, exec?: Executor): Promise<Invoice> {
+  async updateInvoiceStatus(invoice: Invoice, status: number, command?: Command): Promise<Invoice> {
     if (status !== 0 && status !== 1) throw new Error(`The payment status is 0 (not paid) or 1 (paid), not ${status}`);
     const uuid = this.requireUuid(invoice);
     const map = { ...invoice.toMap(), is_paid: status };
-    await this.write(exec, (tx) => this.overwriteRow(tx, uuid, map), () => [uuid]);
+    await this.write(command, (command) => this.overwriteRow(command, uuid, map));
     invoice.is_paid = status;
     return invoice;
   }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { runCommand } from './abstract/command';
 import type { Database } from '../platform/database';
 import { openTestDatabase } from '../test_support/database';
 import { seedUser } from '../test_support/rows';
@@ -140,13 +141,13 @@ describe('ItemProvider', () => {
     expect(await quantities()).toEqual({ P: 22, Short: -3, S: 0, Other: 4 });
   });
 
-  it("changes nothing when the caller's transaction rolls back, and shows the change only after a commit", async () => {
+  it("changes nothing when the caller's command rolls back, and shows the change only after a commit", async () => {
     const store = new ItemProvider();
     await store.insert(item({ uuid: 'p', description: 'P', quantity: 10 }));
     const before = store.items[0];
     await expect(
-      db.transaction(async (tx) => {
-        await store.decreaseQuantityForItems([{ uuid: 'p', quantity: 3 }], tx);
+      runCommand(async (command) => {
+        await store.decreaseQuantityForItems([{ uuid: 'p', quantity: 3 }], command);
         throw new Error('receipt failed');
       }),
     ).rejects.toThrow('receipt failed');
@@ -155,8 +156,8 @@ describe('ItemProvider', () => {
 
     let told = 0;
     store.addListener(() => told++);
-    await db.transaction(async (tx) => {
-      await store.decreaseQuantityForItems([{ uuid: 'p', quantity: 3 }], tx);
+    await runCommand(async (command) => {
+      await store.decreaseQuantityForItems([{ uuid: 'p', quantity: 3 }], command);
       expect(store.items[0].quantity).toBe(10);
     });
     expect(store.items[0].quantity).toBe(7);

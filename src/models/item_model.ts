@@ -1,5 +1,6 @@
 // Items: what the company sells, products with a stock quantity and services.
-import type { Executor, SqlValue } from '../platform/database';
+import type { SqlValue } from '../platform/database';
+import type { Command } from './abstract/command';
 import { DASHES } from './abstract/format';
 import { BaseRecord } from './abstract/record';
 import { indexByUuid, Store, type Join } from './abstract/store';
@@ -110,38 +111,35 @@ export class ItemProvider extends Store<Item> {
   }
 
   /** Lowers the stock of the products among `lines` (a sale, a breakage); services are left alone. */
-  decreaseQuantityForItems(lines: readonly StockLine[], exec?: Executor): Promise<void> {
-    return this.changeQuantities(lines, '-', exec);
+  decreaseQuantityForItems(lines: readonly StockLine[], command?: Command): Promise<void> {
+    return this.changeQuantities(lines, '-', command);
   }
 
   /** Raises the stock of the products among `lines` (goods received, a sales return). */
-  increaseQuantityForItems(lines: readonly StockLine[], exec?: Executor): Promise<void> {
-    return this.changeQuantities(lines, '+', exec);
+  increaseQuantityForItems(lines: readonly StockLine[], command?: Command): Promise<void> {
+    return this.changeQuantities(lines, '+', command);
   }
 
   /**
    * One relative update per line, so that concurrent changes add up, in one
-   * transaction (or the caller's), stamping `updated_at` so that a merge keeps
+   * command (or the caller's), stamping `updated_at` so that a merge keeps
    * the changed row. Only the rows that changed are read back.
    */
-  private async changeQuantities(lines: readonly StockLine[], sign: '+' | '-', exec?: Executor): Promise<void> {
+  private async changeQuantities(lines: readonly StockLine[], sign: '+' | '-', command?: Command): Promise<void> {
     const changes = lines.map(toStockChange).filter((c) => c.quantity !== 0);
     if (changes.length === 0) return;
-    const changed = new Set<string>();
     const now = Date.now();
-    await this.write(
-      exec,
-      async (tx) => {
-        for (const { uuid, quantity } of changes) {
-          const count = await tx.execute(
-            `UPDATE items SET quantity = quantity ${sign} ?, updated_at = ? WHERE uuid = ? AND type IS NOT 'service'`,
-            [quantity, now, uuid],
-          );
-          if (count > 0) changed.add(uuid);
-        }
-      },
-      () => [...changed],
-    );
+    await this.write(command, async (command) => {
+      const changed: string[] = [];
+      for (const { uuid, quantity } of changes) {
+        const count = await command.tx.execute(
+          `UPDATE items SET quantity = quantity ${sign} ?, updated_at = ? WHERE uuid = ? AND type IS NOT 'service'`,
+          [quantity, now, uuid],
+        );
+        if (count > 0) changed.push(uuid);
+      }
+      this.wrote(command, changed);
+    });
   }
 }
 

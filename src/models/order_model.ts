@@ -1,6 +1,7 @@
 // Orders: items a client has ordered, with the amount already paid, a due
 // date and a completion status.
 import type { Executor } from '../platform/database';
+import type { Command } from './abstract/command';
 import { clientJoin, DocumentLine, EditableDocumentStore, lineKeyOrder, SettledDocumentRecord, userJoin, type CartLine } from './abstract/document_store';
 import type { BaseRecord, ColumnMap } from './abstract/record';
 import type { Join } from './abstract/store';
@@ -75,7 +76,7 @@ export class OrderProvider extends EditableDocumentStore<Order, OrderItem> {
     return this.linesOf(orderUuid, exec);
   }
 
-  insertOrderItems(orderUuid: string, cartLines: readonly CartLine[], exec?: Executor): Promise<void> {
-    return this.insertLines(orderUuid, cartLines, exec);
+  insertOrderItems(orderUuid: string, cartLines: readonly CartLine[], command?: Command): Promise<void> {
+    return this.insertLines(orderUuid, cartLines, command);
   }
 }

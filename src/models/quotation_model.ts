@@ -1,5 +1,6 @@
 // Quotations: offers to a client, with a discount, a date and a due date.
 import type { Executor } from '../platform/database';
+import type { Command } from './abstract/command';
 import {
   branchJoin,
   clientJoin,
@@ -71,7 +72,7 @@ export class QuotationProvider extends EditableDocumentStore<Quotation, Quotatio
     return this.linesOf(quotationUuid, exec);
   }
 
-  insertQuotationItems(quotationUuid: string, cartLines: readonly CartLine[], exec?: Executor): Promise<void> {
-    return this.insertLines(quotationUuid, cartLines, exec);
+  insertQuotationItems(quotationUuid: string, cartLines: readonly CartLine[], command?: Command): Promise<void> {
+    return this.insertLines(quotationUuid, cartLines, command);
   }
 }

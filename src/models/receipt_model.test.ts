@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { runCommand } from './abstract/command';
 import type { Database } from '../platform/database';
 import { openTestDatabase } from '../test_support/database';
 import { bookItems, lineOf, seedBook, snapshot } from '../test_support/documents';
@@ -96,13 +97,13 @@ describe('ReceiptProvider writes', () => {
     expect([await count('receipts'), await count('receipt_items'), told, store.receipts.length]).toEqual([0, 0, 0, 0]);
   });
 
-  it("puts the sale and its stock change in the caller's transaction", async () => {
+  it("puts the sale and its stock change in the caller's command", async () => {
     const store = new ReceiptProvider();
     const items = new ItemProvider();
     const sell = (quantity: number) =>
-      db.transaction(async (tx) => {
-        await store.insert(receipt(), [lineOf(soap, quantity)], tx);
-        await items.decreaseQuantityForItems([{ uuid: 'soap', quantity }], tx);
+      runCommand(async (command) => {
+        await store.insert(receipt(), [lineOf(soap, quantity)], command);
+        await items.decreaseQuantityForItems([{ uuid: 'soap', quantity }], command);
         if (quantity > 5) throw new Error('not enough');
       });
     await expect(sell(6)).rejects.toThrow('not enough');

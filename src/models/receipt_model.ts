@@ -3,6 +3,7 @@
 import { addDays, startOfDay } from 'date-fns';
 import { rowidOf } from './abstract/store';
 import type { Executor } from '../platform/database';
+import type { Command } from './abstract/command';
 import { formatDate } from './abstract/format';
 import {
   branchJoin,
@@ -82,8 +83,8 @@ export class ReceiptProvider extends DocumentStore<Receipt, ReceiptItem> {
     return this.linesOf(receiptUuid, exec);
   }
 
-  insertReceiptItems(receiptUuid: string, cartLines: readonly CartLine[], exec?: Executor): Promise<void> {
-    return this.insertLines(receiptUuid, cartLines, exec);
+  insertReceiptItems(receiptUuid: string, cartLines: readonly CartLine[], command?: Command): Promise<void> {
+    return this.insertLines(receiptUuid, cartLines, command);
   }
 
   /** Today's lines, kept beside the lists and updated with them; for the day `from` starts. */

@@ -1,6 +1,7 @@
 // Sales returns: goods a client brought back, each line at the prices of the
 // moment the return was entered.
 import type { Executor } from '../platform/database';
+import type { Command } from './abstract/command';
 import { textOrDashes } from './abstract/format';
 import {
   clientJoin,
@@ -75,8 +76,8 @@ export class SalesReturnProvider extends DocumentStore<SalesReturn, SalesReturnI
     return this.linesOf(salesReturnUuid, exec);
   }
 
-  insertSalesReturnItems(salesReturnUuid: string, cartLines: readonly CartLine[], exec?: Executor): Promise<void> {
-    return this.insertLines(salesReturnUuid, cartLines, exec);
+  insertSalesReturnItems(salesReturnUuid: string, cartLines: readonly CartLine[], command?: Command): Promise<void> {
+    return this.insertLines(salesReturnUuid, cartLines, command);
   }
 
   getTotalNumberOfSalesReturnsForItem(itemUuid: string): number {

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { runCommand } from './abstract/command';
 import type { Database } from '../platform/database';
 import { openTestDatabase } from '../test_support/database';
 import { newClient, seedBook } from '../test_support/documents';
@@ -156,9 +157,9 @@ describe('ShoppingCartProvider', () => {
     expect(cart.getSubtotalAmount()).toBe(8.5);
     const receipts = new ReceiptProvider();
     const sale = Receipt.fromMap({ user_uuid: 'u1', branch_uuid: 'b1', currency: 'USD', client_uuid: '', total_discount: 0, payment_method: 'Cash' });
-    await db.transaction(async (tx) => {
-      await receipts.insert(sale, cart.rows, tx);
-      await items.decreaseQuantityForItems(cart.stockChanges, tx);
+    await runCommand(async (command) => {
+      await receipts.insert(sale, cart.rows, command);
+      await items.decreaseQuantityForItems(cart.stockChanges, command);
     });
     expect(receipts.receipts[0].getSubtotalAmount()).toBe(8.5);
     expect(listed('soap').quantity).toBe(9);

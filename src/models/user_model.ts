@@ -1,7 +1,7 @@
 // Users: the people who log in, with their status, role and permissions.
-import type { Executor } from '../platform/database';
+import type { Command } from './abstract/command';
 import { BaseRecord } from './abstract/record';
-import { inTransaction, Store, type Join } from './abstract/store';
+import { Store, type Join } from './abstract/store';
 
 export class User extends BaseRecord {
   static readonly table = 'users';
@@ -46,8 +46,8 @@ export function userHasPermission(user: User | null | undefined, permission: Use
 
 /** What a user's writes need of the branch-user link store. */
 export interface UserBranchLinks {
-  setUserBranches(userUuid: string, branchUuids: readonly string[], exec?: Executor): Promise<void>;
-  deleteByUser(userUuid: string, exec?: Executor): Promise<void>;
+  setUserBranches(userUuid: string, branchUuids: readonly string[], command?: Command): Promise<void>;
+  deleteByUser(userUuid: string, command?: Command): Promise<void>;
 }
 
 /** The form of an e-mail address that logins compare: without surrounding blanks, in lower case. */
@@ -91,29 +91,29 @@ export class UserProvider extends Store<User> {
     return this.list.find((u) => sameEmail(u.email, email)) ?? null;
   }
 
-  /** Writes a new user and its links to `branchUuids` in one transaction. */
-  insertWithBranches(user: User, branchUuids: readonly string[], links: UserBranchLinks, exec?: Executor): Promise<User> {
-    return inTransaction(exec, async (tx) => {
-      const written = await this.insert(user, tx);
-      await links.setUserBranches(written.uuid!, branchUuids, tx);
+  /** Writes a new user and its links to `branchUuids` in one command. */
+  insertWithBranches(user: User, branchUuids: readonly string[], links: UserBranchLinks, command?: Command): Promise<User> {
+    return this.write(command, async (command) => {
+      const written = await this.insert(user, command);
+      await links.setUserBranches(written.uuid!, branchUuids, command);
       return written;
     });
   }
 
-  /** Overwrites the user and makes its live links exactly `branchUuids`, in one transaction. */
-  updateWithBranches(user: User, branchUuids: readonly string[], links: UserBranchLinks, exec?: Executor): Promise<void> {
+  /** Overwrites the user and makes its live links exactly `branchUuids`, in one command. */
+  updateWithBranches(user: User, branchUuids: readonly string[], links: UserBranchLinks, command?: Command): Promise<void> {
     if (!user.uuid) return Promise.reject(new Error('A user without uuid cannot be updated'));
-    return inTransaction(exec, async (tx) => {
-      await this.update(user, tx);
-      await links.setUserBranches(user.uuid!, branchUuids, tx);
+    return this.write(command, async (command) => {
+      await this.update(user, command);
+      await links.setUserBranches(user.uuid!, branchUuids, command);
     });
   }
 
-  /** Marks the user and all its live links deleted, in one transaction. */
-  deleteWithLinks(uuid: string, links: UserBranchLinks, exec?: Executor): Promise<void> {
-    return inTransaction(exec, async (tx) => {
-      await this.delete(uuid, tx);
-      await links.deleteByUser(uuid, tx);
+  /** Marks the user and all its live links deleted, in one command. */
+  deleteWithLinks(uuid: string, links: UserBranchLinks, command?: Command): Promise<void> {
+    return this.write(command, async (command) => {
+      await this.delete(uuid, command);
+      await links.deleteByUser(uuid, command);
     });
   }
 }

@@ -27,11 +27,6 @@ export interface Executor {
    * The work must issue its statements through the executor it is given.
    */
   transaction<T>(work: (tx: Executor) => Promise<T>): Promise<T>;
-  /**
-   * Inside a transaction: a step to run once the outermost transaction has
-   * committed (and never when it rolls back); the transaction resolves after it.
-   */
-  afterCommit?(task: () => Promise<void>): void;
 }
 
 export interface Database extends Executor {
@@ -98,7 +93,6 @@ abstract class BaseExecutor implements Executor {
 
 class TransactionExecutor extends BaseExecutor {
   open = true;
-  readonly committedTasks: Array<() => Promise<void>> = [];
   constructor(private readonly driver: Driver) {
     super();
   }
@@ -108,9 +102,6 @@ class TransactionExecutor extends BaseExecutor {
   }
   transaction<T>(work: (tx: Executor) => Promise<T>): Promise<T> {
     return work(this);
-  }
-  afterCommit(task: () => Promise<void>): void {
-    this.committedTasks.push(task);
   }
 }
 
@@ -135,7 +126,7 @@ export class SerialDatabase extends BaseExecutor implements Database {
 
   async transaction<T>(work: (tx: Executor) => Promise<T>): Promise<T> {
     const tx = new TransactionExecutor(this.driver);
-    const value = await this.exclusive(async () => {
+    return this.exclusive(async () => {
       await this.driver.run('BEGIN IMMEDIATE', [], false);
       try {
         const value = await work(tx);
@@ -152,9 +143,6 @@ export class SerialDatabase extends BaseExecutor implements Database {
         throw error;
       }
     });
-    // The lock is released: these steps may read the database again.
-    for (const task of tx.committedTasks) await task();
-    return value;
   }
 
   async getUserVersion(): Promise<number> {

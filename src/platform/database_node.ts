@@ -29,10 +29,15 @@ class NodeDriver implements Driver {
   }
 }
 
+/** The raw statement runner over a database file; ":memory:" gives a private in-memory one. */
+export function openNodeDriver(path: string): Driver {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  return new NodeDriver(new BetterSqlite3(path));
+}
+
 /** Opens (or creates) a database file; ":memory:" gives a private in-memory one. */
 export function openNodeDatabase(path: string): Database {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  return new SerialDatabase(new NodeDriver(new BetterSqlite3(path)));
+  return new SerialDatabase(openNodeDriver(path));
 }
 
 /** A platform whose databases live under `folder`; ":memory:" keeps them in memory. */

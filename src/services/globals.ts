@@ -25,7 +25,7 @@ import type { StoreLookup, StoreType } from '../models/registry';
 import { SalesReturnProvider } from '../models/sales_return_model';
 import { SupplierProvider } from '../models/supplier_model';
 import { UserProvider } from '../models/user_model';
-import { withSharedJoins, type ChangeSet } from '../models/abstract/store';
+import { forgetSharedTable, withSharedJoins, type ChangeSet } from '../models/abstract/store';
 import { yieldToUi } from '../platform/scheduler';
 import { openOrCreateDatabase } from './database_def';
 
@@ -312,6 +312,8 @@ const listStores: readonly StoreType<{ applyChanges(changes: ChangeSet): Promise
  */
 export async function applyChangeSet(context: StoreLookup, changes: ChangeSet): Promise<void> {
   if (changes.size === 0) return;
+  // Rows a command's refresh keeps meanwhile are older than these.
+  for (const table of changes.keys()) forgetSharedTable(table);
   if (changes.has('companies')) await context.get(CompanyProvider).getCompany();
   for (const type of listStores) await context.get(type).applyChanges(changes);
   if (changes.has('users') || changes.has('branches') || changes.has('branch_users')) {

@@ -2,7 +2,7 @@
 // quotations. A document store keeps two lists, the live documents (newest
 // first) and the live lines (in the order they were written), and replaces
 // them together with one notification. A document and its lines are written
-// in one transaction; afterwards only the documents written are read again.
+// in one command; afterwards only the documents written are read again.
 import { endOfWeek, isSameDay, startOfDay } from 'date-fns';
 import type { Executor, Row, SqlValue } from '../../platform/database';
 import { checkIdentifier } from '../../platform/database';
@@ -14,6 +14,7 @@ import { Client } from '../client_model';
 import { Item } from '../item_model';
 import { User } from '../user_model';
 import { DASHES, formatDate, getTodaysTimestamp, textOrDashes } from './format';
+import type { Command } from './command';
 import { BaseRecord, type RecordClass } from './record';
 import { ListStore, REFRESH_LIMIT, findIn, loadAllByUuid, newestFirst, newestLiveRows, queryIn, queryInPages, rowidOf, sortRowsNewestFirst, tryRecordFromRow, type ChangeSet, type Join, type JoinedRecords } from './store';
 
@@ -452,18 +453,34 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
   }
 
   protected override joinedRecords(): JoinedRecords[] {
-    // A line's document is the listed one, or a view of its own read from another row.
+    const store = this;
+    // The records are gathered only when asked for: a change that no join reads walks no list.
+    return [
+      { records: this.list, joins: this.joins as readonly Join<BaseRecord>[] },
+      {
+        get records() {
+          return [...store.lineList, ...store.heldLines()];
+        },
+        joins: [itemJoin],
+      },
+      {
+        get records() {
+          return store.documentViews();
+        },
+        joins: [userJoin],
+      },
+    ];
+  }
+
+  /** The documents of listed lines that are not themselves listed: views read from another row. */
+  private documentViews(): BaseRecord[] {
     const listed = new Set<BaseRecord>(this.list);
     const views = new Set<BaseRecord>();
     for (const line of this.lineList) {
       const view = fieldsOf(line)[this.lineDocumentField];
       if (view instanceof BaseRecord && !listed.has(view)) views.add(view);
     }
-    return [
-      { records: this.list, joins: this.joins as readonly Join<BaseRecord>[] },
-      { records: [...this.lineList, ...this.heldLines()], joins: [itemJoin] },
-      { records: [...views], joins: [userJoin] },
-    ];
+    return [...views];
   }
 
   /**
@@ -578,8 +595,9 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
     return (await this.assemble(runner, documentRows, lineRows, false)).lines;
   }
 
-  /** Inserts one line per cart line under `documentUuid`, in cart order. */
-  protected async writeLines(tx: Executor, documentUuid: string, cartLines: readonly CartLine[]): Promise<void> {
+  /** Inserts one line per cart line under `documentUuid`, in cart order, and notes them (and the document) in the command. */
+  protected async writeLines(command: Command, documentUuid: string, cartLines: readonly CartLine[]): Promise<void> {
+    const written: string[] = [];
     for (const cartLine of cartLines) {
       if (!Number.isInteger(cartLine.quantity) || cartLine.quantity < 1) {
         throw new Error(`A document line takes a whole number of at least 1 unit, not ${cartLine.quantity}`);
@@ -593,22 +611,35 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
         unit_selling_price: unitSellingPrice,
         unit_buying_price: unitBuyingPrice,
       });
-      await tx.insert(this.lineClass.table, line.toMap());
+      written.push(line.ensureUuid());
+      await command.tx.insert(this.lineClass.table, line.toMap());
     }
+    this.wroteDocument(command, documentUuid, written);
   }
 
-  /** Marks the document's live lines deleted (rows already deleted keep their stamps). */
-  protected markLinesDeleted(tx: Executor, documentUuid: string, now: number): Promise<number> {
-    return tx.execute(
-      `UPDATE ${checkIdentifier(this.lineClass.table)} SET deleted_at = ?, updated_at = ? WHERE ${checkIdentifier(this.lineKey)} = ? AND deleted_at IS NULL`,
-      [now, now, documentUuid],
+  /** Notes in the command that the document and these of its lines were written; the document's refresh reads its lines. */
+  protected wroteDocument(command: Command, documentUuid: string, lineUuids: readonly string[] = []): void {
+    this.wrote(command, [documentUuid]);
+    command.wrote(null, this.lineClass.table, lineUuids);
+  }
+
+  /** Marks the document's live lines deleted (rows already deleted keep their stamps), and notes them in the command. */
+  protected async markLinesDeleted(command: Command, documentUuid: string, now: number): Promise<void> {
+    const table = checkIdentifier(this.lineClass.table);
+    const live = await command.tx.query(`SELECT uuid FROM ${table} WHERE ${checkIdentifier(this.lineKey)} = ? AND deleted_at IS NULL`, [documentUuid]);
+    await command.tx.execute(`UPDATE ${table} SET deleted_at = ?, updated_at = ? WHERE ${checkIdentifier(this.lineKey)} = ? AND deleted_at IS NULL`, [now, now, documentUuid]);
+    this.wroteDocument(
+      command,
+      documentUuid,
+      live.map((row) => row.uuid).filter((uuid): uuid is string => typeof uuid === 'string'),
     );
   }
 
   /** Overwrites the document's row with `map`; fails when no row has its uuid. */
-  protected async overwriteRow(tx: Executor, uuid: string, map: Record<string, SqlValue>): Promise<void> {
-    const count = await tx.update(this.recordClass.table, map, 'uuid = ?', [uuid]);
+  protected async overwriteRow(command: Command, uuid: string, map: Record<string, SqlValue>): Promise<void> {
+    const count = await command.tx.update(this.recordClass.table, map, 'uuid = ?', [uuid]);
     if (count === 0) throw new Error(`No ${this.recordClass.table} row has the uuid ${uuid}`);
+    this.wrote(command, [uuid]);
   }
 
   protected requireUuid(document: D): string {
@@ -616,31 +647,30 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
     return document.uuid;
   }
 
-  /** Writes the document and one line per cart line, in one transaction; returns the row just written. */
-  insert(document: D, cartLines: readonly CartLine[], exec?: Executor): Promise<D> {
-    let uuid = '';
-    return this.write(
-      exec,
-      async (tx) => {
-        uuid = document.ensureUuid();
-        await tx.insert(this.recordClass.table, document.toMap());
-        await this.writeLines(tx, uuid, cartLines);
-        return findIn(tx, this.recordClass, uuid);
-      },
-      () => [uuid],
-    );
+  /** Writes the document and one line per cart line, in one command; returns the row just written. */
+  insert(document: D, cartLines: readonly CartLine[], command?: Command): Promise<D> {
+    return this.write(command, async (command) => {
+      const uuid = await this.add(document, cartLines, command);
+      return findIn(command.tx, this.recordClass, uuid);
+    });
+  }
+
+  /** Writes the document, giving it its uuid, and one line per cart line; answers the uuid, reading nothing back. */
+  add(document: D, cartLines: readonly CartLine[], command?: Command): Promise<string> {
+    return this.write(command, async (command) => {
+      const uuid = document.ensureUuid();
+      await command.tx.insert(this.recordClass.table, document.toMap());
+      await this.writeLines(command, uuid, cartLines);
+      return uuid;
+    });
   }
 
   /** Adds lines to an existing document. */
-  protected async insertLines(documentUuid: string, cartLines: readonly CartLine[], exec?: Executor): Promise<void> {
-    await this.write(
-      exec,
-      async (tx) => {
-        await findIn(tx, this.recordClass, documentUuid);
-        await this.writeLines(tx, documentUuid, cartLines);
-      },
-      () => [documentUuid],
-    );
+  protected async insertLines(documentUuid: string, cartLines: readonly CartLine[], command?: Command): Promise<void> {
+    await this.write(command, async (command) => {
+      await findIn(command.tx, this.recordClass, documentUuid);
+      await this.writeLines(command, documentUuid, cartLines);
+    });
   }
 
   /** The summed quantity of an item over the loaded live lines (of live documents). */
@@ -665,35 +695,27 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
 /** A document store whose documents are edited and deleted after they are written. */
 export abstract class EditableDocumentStore<D extends DocumentRecord<L>, L extends DocumentLine> extends DocumentStore<D, L> {
   /** Overwrites the document and replaces its live lines by the cart's, in one transaction; returns the document given. */
-  async update(document: D, cartLines: readonly CartLine[], exec?: Executor): Promise<D> {
+  async update(document: D, cartLines: readonly CartLine[], command?: Command): Promise<D> {
     const uuid = this.requireUuid(document);
-    await this.write(
-      exec,
-      async (tx) => {
-        await this.overwriteRow(tx, uuid, document.toMap());
-        await this.markLinesDeleted(tx, uuid, Date.now());
-        await this.writeLines(tx, uuid, cartLines);
-      },
-      () => [uuid],
-    );
+    await this.write(command, async (command) => {
+      await this.overwriteRow(command, uuid, document.toMap());
+      await this.markLinesDeleted(command, uuid, Date.now());
+      await this.writeLines(command, uuid, cartLines);
+    });
     return document;
   }
 
   /** Marks the document's live lines deleted. */
-  async deleteItems(documentUuid: string, exec?: Executor): Promise<void> {
-    await this.write(exec, (tx) => this.markLinesDeleted(tx, documentUuid, Date.now()), () => [documentUuid]);
+  async deleteItems(documentUuid: string, command?: Command): Promise<void> {
+    await this.write(command, (command) => this.markLinesDeleted(command, documentUuid, Date.now()));
   }
 
   /** Marks the document and its live lines deleted, with one reading of the clock. */
-  async delete(uuid: string, exec?: Executor): Promise<void> {
+  async delete(uuid: string, command?: Command): Promise<void> {
     const now = Date.now();
-    await this.write(
-      exec,
-      async (tx) => {
-        await tx.update(this.recordClass.table, { deleted_at: now, updated_at: now }, 'uuid = ?', [uuid]);
-        await this.markLinesDeleted(tx, uuid, now);
-      },
-      () => [uuid],
-    );
+    await this.write(command, async (command) => {
+      await command.tx.update(this.recordClass.table, { deleted_at: now, updated_at: now }, 'uuid = ?', [uuid]);
+      await this.markLinesDeleted(command, uuid, now);
+    });
   }
 }

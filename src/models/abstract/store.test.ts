@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { runCommand } from './command';
 import { openTestDatabase } from '../../test_support/database';
 import type { Database } from '../../platform/database';
 import { BaseRecord, columnDescriptors } from './record';
@@ -94,20 +95,20 @@ describe('stores', () => {
     await expect(store.find('nope')).rejects.toThrow();
   });
 
-  it("a write in the caller's transaction shows only after commit, and not at all after a rollback", async () => {
+  it("a write in the caller's command shows only after commit, and not at all after a rollback", async () => {
     const store = new ThingStore();
     await expect(
-      db.transaction(async (tx) => {
-        await store.insert(thing('Lost'), tx);
+      runCommand(async (command) => {
+        await store.insert(thing('Lost'), command);
         expect(store.things).toEqual([]);
         throw new Error('checkout failed');
       }),
     ).rejects.toThrow('checkout failed');
     expect(store.things).toEqual([]);
     expect(await db.query('SELECT * FROM suppliers')).toEqual([]);
-    await db.transaction(async (tx) => {
-      await store.insert(thing('Kept'), tx);
-      await store.insert(thing('Also'), tx);
+    await runCommand(async (command) => {
+      await store.insert(thing('Kept'), command);
+      await store.insert(thing('Also'), command);
     });
     expect(store.things.map((t) => t.full_name).sort()).toEqual(['Also', 'Kept']);
   });
@@ -215,10 +216,11 @@ describe('a write whose list refresh fails', () => {
 
   it.each([
     ['on its own', (store: FailingRefresh) => store.insert(thing('Saved'))],
-    ["in the caller's transaction", (store: FailingRefresh) => db.transaction((tx) => store.insert(thing('Saved'), tx))],
+    ["in the caller's command", (store: FailingRefresh) => runCommand((command) => store.insert(thing('Saved'), command))],
   ])('is reported as done %s; the store is read again and the failure logged', async (_how, write) => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const store = new FailingRefresh();
+    await store.reload();
     await expect(write(store)).resolves.toBeTruthy();
     expect(store.things.map((t) => t.full_name)).toEqual(['Saved']);
     expect(await db.query('SELECT full_name FROM suppliers')).toEqual([{ full_name: 'Saved' }]);

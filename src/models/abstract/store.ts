@@ -1,14 +1,16 @@
 // Stores: change-notifying models that hold the live rows of a table, newest
 // first, with the records joined to them, and write the table.
 //
-// Every write is one transaction (or joins the caller's) and completes only
-// after it has committed and the store's list shows it. Lists are built in a
+// Every write runs in a command (the caller's, or one of its own: see
+// command.ts) and completes only after it has committed and the store's
+// list shows it. Lists are built in a
 // few queries: one for the table and one per joined table, joined in memory.
 import type { Executor, Row, SqlValue } from '../../platform/database';
 import { checkIdentifier } from '../../platform/database';
 import { yieldToUi } from '../../platform/scheduler';
 import { requireDb } from '../../services/database_def';
 import { ChangeNotifier } from './change_notifier';
+import { runCommand, type Command } from './command';
 import { RecordFormatError, type BaseRecord, type RecordClass } from './record';
 
 /** A record joined by the uuid held in one of its columns. */
@@ -26,8 +28,51 @@ export interface Join<R extends BaseRecord> {
 
 const IN_CHUNK = 500;
 
+/**
+ * Rows read by uuid while the stores apply one command's change set, by
+ * table: the item a sale's line joins is the item the item store reads
+ * again, read once. A committed write to a table drops it from here (see
+ * `forgetSharedTable`); outside such an apply nothing is kept.
+ */
+let freshRows: { exec: Executor; tables: Map<string, Map<string, Row[]>> } | null = null;
+
+/** Runs `apply` with the rows it reads by uuid kept and shared; nested calls share the outer one's. */
+export async function withFreshRows<T>(apply: () => Promise<T>): Promise<T> {
+  if (freshRows) return apply();
+  const scope = { exec: requireDb() as Executor, tables: new Map<string, Map<string, Row[]>>() };
+  freshRows = scope;
+  try {
+    return await apply();
+  } finally {
+    if (freshRows === scope) freshRows = null;
+  }
+}
+
+/** `queryIn` by uuid through the kept rows: only the uuids not read yet are asked for. */
+async function freshRowsByUuid(tables: Map<string, Map<string, Row[]>>, exec: Executor, table: string, uuids: readonly string[]): Promise<Row[]> {
+  let kept = tables.get(table);
+  if (!kept) tables.set(table, (kept = new Map()));
+  const missing = uuids.filter((uuid) => !kept.has(uuid));
+  if (missing.length > 0) {
+    const rows = await queryUncached(exec, table, 'uuid', missing, '');
+    if (tables.get(table) === kept) {
+      for (const uuid of missing) kept.set(uuid, []);
+      for (const row of rows) kept.get(row.uuid as string)?.push(row);
+    } else return queryUncached(exec, table, 'uuid', uuids, '');
+  }
+  const rows = uuids.flatMap((uuid) => kept.get(uuid) ?? []);
+  // Each caller gets rows of its own, in rowid order as the query gives them.
+  return rows.map((row) => ({ ...row })).sort((a, b) => Number(a._rowid) - Number(b._rowid));
+}
+
 /** Rows of a table whose `column` is one of `values`, in rowid order. */
 export async function queryIn(exec: Executor, table: string, column: string, values: readonly string[], extra = ''): Promise<Row[]> {
+  const scope = freshRows;
+  if (scope && scope.exec === exec && column === 'uuid' && extra === '') return freshRowsByUuid(scope.tables, exec, table, [...new Set(values)]);
+  return queryUncached(exec, table, column, values, extra);
+}
+
+async function queryUncached(exec: Executor, table: string, column: string, values: readonly string[], extra: string): Promise<Row[]> {
   const rows: Row[] = [];
   const unique = [...new Set(values)];
   for (let i = 0; i < unique.length; i += IN_CHUNK) {
@@ -183,6 +228,7 @@ export async function withSharedJoins<T>(load: () => Promise<T>): Promise<T> {
 /** Forgets the shared copy of a table that a write has changed. */
 export function forgetSharedTable(table: string): void {
   sharedJoinTables?.delete(table);
+  freshRows?.tables.delete(table);
 }
 
 /**
@@ -312,15 +358,7 @@ export function mergeNewestFirst<R extends BaseRecord>(list: readonly R[], chang
   return merged;
 }
 
-/**
- * Runs `work` in a transaction (the caller's, when given) and, once that has
- * committed, the store's `afterCommit` step; resolves after both.
- */
-export async function inTransaction<T>(exec: Executor | undefined, work: (tx: Executor) => Promise<T>): Promise<T> {
-  return (exec ?? requireDb()).transaction(work);
-}
-
-/** What a merge wrote: table → the uuids of the rows it inserted or changed. */
+/** What a merge or a command wrote: table → the uuids of the rows it inserted or changed. */
 export type ChangeSet = ReadonlyMap<string, readonly string[]>;
 
 /** Above this many changed rows a store reads its whole list again rather than row by row. */
@@ -551,18 +589,18 @@ export abstract class ListStore<R extends BaseRecord> extends ChangeNotifier imp
   }
 
   /**
-   * Runs a write in one transaction (or the caller's) and, after the commit,
-   * updates the list: the rows named by `changed`, or all of it.
+   * Runs a write in the caller's command, or as a command of its own; the
+   * work notes the rows it writes (`Command.wrote`), and the list shows them
+   * once the command has committed.
    */
-  protected async write<T>(exec: Executor | undefined, work: (tx: Executor) => Promise<T>, changed?: () => string[]): Promise<T> {
-    const outer = exec === undefined;
-    const result = await inTransaction(exec, async (tx) => {
-      const value = await work(tx);
-      if (!outer) afterCommit(tx, this, changed);
-      return value;
-    });
-    if (outer) await refreshAfterCommit(this, changed ? changed() : null);
-    return result;
+  protected async write<T>(command: Command | undefined, work: (command: Command) => Promise<T>): Promise<T> {
+    if (command) return work(command);
+    return (await runCommand(work)).value;
+  }
+
+  /** Notes in the command that this store wrote these rows of its table. */
+  protected wrote(command: Command, uuids: Iterable<string>, table = this.recordClass.table): void {
+    command.wrote(this, table, uuids);
   }
 
   async find(uuid: string, exec?: Executor): Promise<R> {
@@ -588,30 +626,31 @@ export function isStoreLoading(store: unknown): boolean {
 /** A store of one table: the list operations with `insert`, `update` and `delete` of a record. */
 export abstract class Store<R extends BaseRecord> extends ListStore<R> {
   /** Writes a new row and returns it as written (found by its uuid). */
-  async insert(record: R, exec?: Executor): Promise<R> {
-    let uuid = '';
-    return this.write(
-      exec,
-      async (tx) => {
-        uuid = record.ensureUuid();
-        await tx.insert(this.recordClass.table, record.toMap());
-        return findIn(tx, this.recordClass, uuid);
-      },
-      () => [uuid],
-    );
+  async insert(record: R, command?: Command): Promise<R> {
+    return this.write(command, async (command) => {
+      const uuid = await this.add(record, command);
+      return findIn(command.tx, this.recordClass, uuid);
+    });
+  }
+
+  /** Writes a new row, giving the record its uuid, and answers that uuid; nothing is read back. */
+  async add(record: R, command?: Command): Promise<string> {
+    return this.write(command, async (command) => {
+      const uuid = record.ensureUuid();
+      await command.tx.insert(this.recordClass.table, record.toMap());
+      this.wrote(command, [uuid]);
+      return uuid;
+    });
   }
 
   /** Overwrites every column of the row with the record's uuid (those `updatedColumns` keeps). */
-  async update(record: R, exec?: Executor): Promise<void> {
+  async update(record: R, command?: Command): Promise<void> {
     if (!record.uuid) return;
     const uuid = record.uuid;
-    await this.write(
-      exec,
-      async (tx) => {
-        await tx.update(this.recordClass.table, this.updatedColumns(record.toMap()), 'uuid = ?', [uuid]);
-      },
-      () => [uuid],
-    );
+    await this.write(command, async (command) => {
+      await command.tx.update(this.recordClass.table, this.updatedColumns(record.toMap()), 'uuid = ?', [uuid]);
+      this.wrote(command, [uuid]);
+    });
   }
 
   /** The columns an update writes: all of them, unless a store keeps some to other writes. */
@@ -620,72 +659,11 @@ export abstract class Store<R extends BaseRecord> extends ListStore<R> {
   }
 
   /** Marks the row deleted; `deleted_at` and `updated_at` take one reading of the clock. */
-  async delete(uuid: string, exec?: Executor): Promise<void> {
+  async delete(uuid: string, command?: Command): Promise<void> {
     const now = Date.now();
-    await this.write(
-      exec,
-      async (tx) => {
-        await tx.update(this.recordClass.table, { deleted_at: now, updated_at: now }, 'uuid = ?', [uuid]);
-      },
-      () => [uuid],
-    );
-  }
-}
-
-/** What a store must offer to update its list after a caller's transaction. */
-export interface Refreshable {
-  reload(): Promise<void>;
-  refreshRows(uuids: readonly string[]): Promise<void>;
-}
-type PendingStore = { store: Refreshable; uuids: Set<string> | null };
-
-/**
- * Brings a store's list up to date after a committed write: the rows named,
- * or all of it. The write is done whatever happens here, so this never
- * fails: a refresh that fails is logged and the whole store is read again;
- * a reload that fails too is logged, and the list keeps its previous rows.
- * While the store is still on its first load (start-up's history), the
- * refresh waits behind that load, and the write does not wait for it: a
- * sale then costs what it costs once the history is in.
- */
-export async function refreshAfterCommit(store: Refreshable, uuids: readonly string[] | null): Promise<void> {
-  const table = (store as { recordClass?: { table?: unknown } }).recordClass?.table;
-  if (typeof table === 'string') forgetSharedTable(table);
-  const onFirstLoad = isStoreLoading(store);
-  const refresh = settleRefresh(store, uuids);
-  if (!onFirstLoad) await refresh;
-}
-
-async function settleRefresh(store: Refreshable, uuids: readonly string[] | null): Promise<void> {
-  try {
-    await (uuids ? store.refreshRows(uuids) : store.reload());
-    return;
-  } catch (error) {
-    console.error('The list could not be refreshed after a saved change', error);
-  }
-  if (!uuids) return;
-  try {
-    await store.reload();
-  } catch (error) {
-    console.error('The list could not be reloaded after a saved change', error);
-  }
-}
-
-const pendingByTx = new WeakMap<Executor, Map<object, PendingStore>>();
-
-/** Remembers that `store` must update its list once the caller's transaction has committed. */
-function afterCommit(tx: Executor, store: Refreshable, changed?: () => string[]): void {
-  let pending = pendingByTx.get(tx);
-  if (!pending) {
-    pending = new Map();
-    pendingByTx.set(tx, pending);
-    const stores = pending;
-    tx.afterCommit?.(async () => {
-      for (const { store: s, uuids } of stores.values()) await refreshAfterCommit(s, uuids ? [...uuids] : null);
+    await this.write(command, async (command) => {
+      await command.tx.update(this.recordClass.table, { deleted_at: now, updated_at: now }, 'uuid = ?', [uuid]);
+      this.wrote(command, [uuid]);
     });
   }
-  const entry = pending.get(store) ?? { store, uuids: new Set<string>() };
-  if (!changed) entry.uuids = null;
-  else if (entry.uuids) for (const uuid of changed()) entry.uuids.add(uuid);
-  pending.set(store, entry);
 }

@@ -11,7 +11,7 @@ import type { Store } from '../../models/abstract/store';
 import type { AccountEntry } from '../../models/creditor_model';
 import { EnvProvider } from '../../models/env_provider';
 import type { StoreLookup, StoreType } from '../../models/registry';
-import { requireDb } from '../../services/database_def';
+import { editRecord } from '../../services/commands/edit_record';
 import { validateRequired } from '../../services/validators';
 import { checkAmountBound, invalidNumberMessage, parseRealNumber, plainNumber } from '../pos/number_text';
 
@@ -52,15 +52,15 @@ export function currentOwner(context: StoreLookup): { user_uuid: string; branch_
 }
 
 /**
- * Writes an edited copy over its row in one transaction; a row deleted
+ * Writes an edited copy over its row in one command; a row deleted
  * meanwhile (here, or on another device and merged in) is not brought back.
  * The store's list shows the new row once this resolves.
  */
 export async function updateUnlessDeleted<R extends BaseRecord>(store: Store<R>, updated: R, deletedMessage: string): Promise<void> {
   if (!updated.uuid) throw new Error('A record without uuid cannot be updated');
-  await requireDb().transaction(async (tx) => {
-    if ((await store.find(updated.uuid!, tx)).deleted_at !== null) throw new Error(deletedMessage);
-    await store.update(updated, tx);
+  await editRecord(store, updated.uuid, (stored) => {
+    if (stored.deleted_at !== null) throw new Error(deletedMessage);
+    return updated;
   });
 }
 

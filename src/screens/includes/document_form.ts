@@ -16,7 +16,8 @@ import type { ItemProvider } from '../../models/item_model';
 import type { StoreLookup, StoreType } from '../../models/registry';
 import type { ShoppingCartProvider } from '../../models/shopping_cart_model';
 import type { Executor, SqlValue } from '../../platform/database';
-import { requireDb } from '../../services/database_def';
+import type { Command } from '../../models/abstract/command';
+import { replaceDocument } from '../../services/commands/document';
 import { validateRequired } from '../../services/validators';
 import { checkAmountBound, checkFiniteTotal, fixedAmount, invalidNumberMessage, parseRealNumber, plainNumber, roundToCents } from '../pos/number_text';
 
@@ -32,8 +33,8 @@ export interface FormDocument extends DocumentRecord<DocumentLine> {
 
 /** The store operations a form uses. */
 export interface DocumentFormStore<D> {
-  insert(document: D, cartLines: readonly CartLine[], exec?: Executor): Promise<D>;
-  update(document: D, cartLines: readonly CartLine[], exec?: Executor): Promise<D>;
+  insert(document: D, cartLines: readonly CartLine[], command?: Command): Promise<D>;
+  update(document: D, cartLines: readonly CartLine[], command?: Command): Promise<D>;
   find(uuid: string, exec?: Executor): Promise<D>;
 }
 
@@ -249,7 +250,7 @@ export async function saveNewDocument<D extends FormDocument>(
   });
   const lines = cart.rows;
   const store = context.get(kind.store);
-  return requireDb().transaction((tx) => store.insert(document, lines, tx));
+  return store.insert(document, lines);
 }
 
 /**
@@ -272,11 +273,7 @@ export async function updateDocument<D extends FormDocument>(
   updated.updated_at = Date.now();
   const lines = cart.rows;
   const store = context.get(kind.store);
-  await requireDb().transaction(async (tx) => {
-    // A document deleted meanwhile (on another device, merged in) is not brought back by an edit.
-    if ((await store.find(updated.uuid!, tx)).deleted_at !== null) throw new Error(documentFormTexts(kind).deletedMeanwhile);
-    await store.update(updated, lines, tx);
-  });
+  await replaceDocument(store, updated, lines, documentFormTexts(kind).deletedMeanwhile);
   return updated;
 }
 

@@ -5,9 +5,10 @@
 import { v1 as uuidv1 } from 'uuid';
 import { EnvProvider } from '../../models/env_provider';
 import { Item, ItemProvider } from '../../models/item_model';
-import { Received, ReceivedProvider } from '../../models/received_model';
+import { Received } from '../../models/received_model';
 import type { StoreLookup } from '../../models/registry';
-import { requireDb } from '../../services/database_def';
+import { editRecord } from '../../services/commands/edit_record';
+import { addItemWithOpeningStock } from '../../services/commands/item';
 import { validateRequired } from '../../services/validators';
 import { checkAmountBound, invalidNumberMessage, invalidQuantityMessage, parseRealNumber, parseWholeNumber } from '../pos/number_text';
 
@@ -89,21 +90,19 @@ export async function saveNewItem(context: StoreLookup, values: ItemFormValues):
     unit_buying_price: product ? requirePrice(values.buyingPrice) : 0.0,
     unit_selling_price: requirePrice(values.sellingPrice),
   });
-  await requireDb().transaction(async (tx) => {
-    await context.get(ItemProvider).insert(item, tx);
-    if (product && quantity !== 0) {
-      const received = Received.fromMap({
-        uuid: uuidv1(),
-        user_uuid,
-        branch_uuid,
-        item_uuid: item.uuid,
-        quantity,
-        supplier_uuid: '',
-        date: Date.now(),
-      });
-      await context.get(ReceivedProvider).insert(received, tx);
-    }
-  });
+  const openingStock =
+    product && quantity !== 0
+      ? Received.fromMap({
+          uuid: uuidv1(),
+          user_uuid,
+          branch_uuid,
+          item_uuid: item.uuid,
+          quantity,
+          supplier_uuid: '',
+          date: Date.now(),
+        })
+      : null;
+  await addItemWithOpeningStock(context, item, openingStock);
   return item;
 }
 
@@ -121,27 +120,20 @@ export async function updateItem(context: StoreLookup, item: Item, values: ItemF
   // A service's hidden buying-price field holds the stored price; one that no longer reads as a number keeps it.
   const typedBuying = parseRealNumber(values.buyingPrice);
   const now = Date.now();
-  let written: Item | null = null;
-  await requireDb().transaction(async (tx) => {
-    const fresh = await items.find(item.uuid!, tx);
+  const { value: saved } = await editRecord(items, item.uuid, (fresh) => {
     fresh.code = values.code;
     fresh.description = values.description;
     fresh.type = values.type;
     fresh.unit_buying_price = values.type === 'product' ? requirePrice(values.buyingPrice) : (typedBuying ?? fresh.unit_buying_price);
     fresh.unit_selling_price = sellingPrice;
     fresh.updated_at = now;
-    await items.update(fresh, tx);
-    written = fresh;
   });
-  const saved = written as Item | null;
-  if (saved) {
-    item.code = saved.code;
-    item.description = saved.description;
-    item.type = saved.type;
-    item.unit_buying_price = saved.unit_buying_price;
-    item.unit_selling_price = saved.unit_selling_price;
-    item.quantity = saved.quantity;
-    item.updated_at = saved.updated_at;
-  }
+  item.code = saved.code;
+  item.description = saved.description;
+  item.type = saved.type;
+  item.unit_buying_price = saved.unit_buying_price;
+  item.unit_selling_price = saved.unit_selling_price;
+  item.quantity = saved.quantity;
+  item.updated_at = saved.updated_at;
   return item;
 }

@@ -5,7 +5,7 @@ import type { ItemProvider } from '../../models/item_model';
 import type { ShoppingCartProvider } from '../../models/shopping_cart_model';
 import { useIsTopPage } from '../../platform/navigator';
 import { showSnackBar } from '../../services/overlays';
-import { deletedItemsNotice, dropDeletedItems } from './cart_sync';
+import { deletedItemsNotice, dropDeletedItems } from '../../services/cart_sync';
 
 /** On every change of the item store's list, drops deleted items from the cart with a notice (the top page tells). */
 export function useCartLeavesDeletedItems(cart: ShoppingCartProvider, items: ItemProvider): void {

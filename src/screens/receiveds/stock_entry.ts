@@ -1,19 +1,19 @@
 // What goods received and breakages share: the checks of their fields, the
 // owner of a new record, and their writes. A new record and the stock change
-// it makes are one transaction, the change relative to whatever the item's
+// it makes are one command, the change relative to whatever the item's
 // row holds at that moment (`quantity = quantity + ?`), so a sale or another
 // record written meanwhile is never undone. An edit rewrites only its own
 // field on the row as stored: the item and the quantity are the stored ones,
 // so the stock stays exactly as it is.
-import type { Executor } from '../../platform/database';
 import { EnvProvider } from '../../models/env_provider';
-import { ItemProvider } from '../../models/item_model';
+import type { Item } from '../../models/item_model';
 import type { Breakage } from '../../models/breakage_model';
 import type { Received } from '../../models/received_model';
 import type { StoreLookup } from '../../models/registry';
 import { checkQuantity, quantityRangeMessage } from '../../models/abstract/quantity';
 import type { Store } from '../../models/abstract/store';
-import { requireDb } from '../../services/database_def';
+import { editRecord } from '../../services/commands/edit_record';
+import { recordStockMove } from '../../services/commands/stock_entry';
 import { validateRequired } from '../../services/validators';
 import { parseWholeNumber } from '../pos/number_text';
 
@@ -77,38 +77,28 @@ export function stockEntryColumns(context: StoreLookup, values: StockEntryValues
 
 /**
  * Writes a new record and raises (goods received) or lowers (a breakage) its
- * item's stock by its quantity, in one transaction: both are written or
+ * item's stock by its quantity, in one command: both are written or
  * neither. An item that no row holds, or a service, fails the write. Answers
  * the record as written.
  */
 export async function insertWithStockChange<R extends StockEntry>(context: StoreLookup, store: Store<R>, record: R, direction: 'increase' | 'decrease'): Promise<R> {
-  const items = context.get(ItemProvider);
-  return requireDb().transaction(async (tx: Executor) => {
-    const uuid = record.item_uuid;
-    if (!uuid) throw new Error('The record names no item');
-    const item = await items.find(uuid, tx);
+  const checkItem = (item: Item) => {
     if (!item.isProduct()) throw new Error(notAProductMessage(item.description, direction));
-    const written = await store.insert(record, tx);
-    const change = [{ uuid, quantity: record.quantity ?? 0 }];
-    if (direction === 'increase') await items.increaseQuantityForItems(change, tx);
-    else await items.decreaseQuantityForItems(change, tx);
-    return written;
-  });
+  };
+  return (await recordStockMove<R>(context, store, record, direction, checkItem)).value;
 }
 
 /**
  * Rewrites the editable field of a stored record: `apply` changes the row as
- * read inside the transaction, which then takes a new "updated_at" and is
+ * read inside the command, which then takes a new "updated_at" and is
  * written back. The store's own object is left alone until the store has
  * reloaded. Answers the record as written.
  */
 export async function updateStockEntry<R extends StockEntry>(store: Store<R>, uuid: string | null, apply: (stored: R) => void): Promise<R> {
   if (!uuid) throw new Error('A record without uuid cannot be updated');
-  return requireDb().transaction(async (tx: Executor) => {
-    const stored = await store.find(uuid, tx);
+  const edited = await editRecord(store, uuid, (stored) => {
     apply(stored);
     stored.updated_at = Date.now();
-    await store.update(stored, tx);
-    return stored;
   });
+  return edited.value;
 }

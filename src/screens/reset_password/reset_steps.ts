@@ -8,7 +8,7 @@ import type { StoreLookup } from '../../models/registry';
 import { chatLink, openLink, smsLink } from '../../platform/links';
 import { settings } from '../../platform/settings';
 import { UserProvider } from '../../models/user_model';
-import { requireDb } from '../../services/database_def';
+import { setPasswordOfUsers } from '../../services/commands/user';
 import { validatePassword } from '../../services/validators';
 import { encryptPassword } from '../../services/globals';
 import { endPasswordReset, PasswordReset, passwordResetGranted } from '../../services/password_reset';
@@ -42,17 +42,7 @@ export async function setPasswordForAllUsers(context: StoreLookup, password: str
   const message = validatePassword(password);
   if (message) throw new Error(message);
   const hash = await encryptPassword(password);
-  const users = context.get(UserProvider);
-  const uuids = users.users.map((user) => user.uuid).filter((uuid): uuid is string => !!uuid);
-  await requireDb().transaction(async (tx) => {
-    const now = Date.now();
-    for (const uuid of uuids) {
-      const stored = await users.find(uuid, tx);
-      if (stored.deleted_at !== null) continue;
-      stored.password = hash;
-      stored.updated_at = now;
-      await users.update(stored, tx);
-    }
-  });
+  const uuids = context.get(UserProvider).users.map((user) => user.uuid).filter((uuid): uuid is string => !!uuid);
+  await setPasswordOfUsers(context, uuids, hash);
   endPasswordReset();
 }

@@ -7,12 +7,11 @@ import type { Client } from '../../models/client_model';
 import { EnvProvider } from '../../models/env_provider';
 import { ItemProvider } from '../../models/item_model';
 import type { StoreLookup } from '../../models/registry';
-import { SalesReturn, SalesReturnProvider } from '../../models/sales_return_model';
+import { SalesReturn } from '../../models/sales_return_model';
 import { ShoppingCartProvider } from '../../models/shopping_cart_model';
-import type { Executor } from '../../platform/database';
-import { requireDb } from '../../services/database_def';
+import { recordSalesReturn } from '../../services/commands/sales_return';
 import { validateRequired } from '../../services/validators';
-import { deletedItemsNotice, dropDeletedItems } from '../pos/cart_sync';
+import { deletedItemsNotice, dropDeletedItems } from '../../services/cart_sync';
 import { checkFiniteTotal } from '../pos/number_text';
 
 export interface SalesReturnFormValues {
@@ -51,16 +50,6 @@ export class SalesReturnRefused extends Error {
 }
 
 /**
- * Raises the stock of every returned item by its units, in the caller's
- * transaction: products by a relative update, services too (a return puts
- * back what the client brought, whatever the item's type).
- */
-/** Returned products go back into stock; a service has no stock to change. */
-async function returnToStock(items: ItemProvider, changes: readonly { itemUuid: string; quantity: number }[], tx: Executor): Promise<void> {
-  await items.increaseQuantityForItems(changes, tx);
-}
-
-/**
  * Writes the return in the cart for the form's values and empties the cart;
  * answers the return as written. Refuses (writing nothing) values that fail
  * the form's checks, an empty cart, items deleted meanwhile (they leave the
@@ -70,7 +59,6 @@ async function returnToStock(items: ItemProvider, changes: readonly { itemUuid: 
 export async function saveSalesReturn(context: StoreLookup, values: SalesReturnFormValues): Promise<SalesReturn> {
   const cart = context.get(ShoppingCartProvider);
   const items = context.get(ItemProvider);
-  const returns = context.get(SalesReturnProvider);
   const env = context.get(EnvProvider);
   if (Object.keys(validateSalesReturnForm(values)).length > 0) throw new SalesReturnRefused('Please, fill all required fields.');
   if (cart.isEmpty) throw new SalesReturnRefused(noReturnedItemsMessage);
@@ -97,13 +85,7 @@ export async function saveSalesReturn(context: StoreLookup, values: SalesReturnF
     client_uuid: values.client!.uuid,
     date: Math.trunc(values.date!),
   });
-  // The stock goes up by exactly the units written as lines.
-  const stockChanges = lines.map((line) => ({ itemUuid: line.itemUuid, quantity: line.quantity }));
-  const saved = await requireDb().transaction(async (tx) => {
-    const written = await returns.insert(salesReturn, lines, tx);
-    await returnToStock(items, stockChanges, tx);
-    return written;
-  });
+  const saved = (await recordSalesReturn(context, salesReturn, lines)).value;
   cart.clearAll(items);
   return saved;
 }

@@ -7,7 +7,7 @@ import { Branch, BranchProvider } from '../../models/branch_model';
 import { BranchUserProvider } from '../../models/branch_user_model';
 import { EnvProvider } from '../../models/env_provider';
 import type { StoreLookup } from '../../models/registry';
-import { requireDb } from '../../services/database_def';
+import { editRecord } from '../../services/commands/edit_record';
 import { validatePhoneNumber } from '../../services/form_fields';
 import { validateEmail, validateRequired } from '../../services/validators';
 import { accessBookOf, AccessDeniedError, assertUsersManagerRemains, requirePermission, withoutBranch } from '../users/user_access';
@@ -106,12 +106,10 @@ export async function updateBranch(context: StoreLookup, branch: Branch, values:
   const uuid = branch.uuid;
   checkForm(values, branchFormValues(branch));
   const branches = context.get(BranchProvider);
-  await requireDb().transaction(async (tx) => {
-    const stored = await branches.find(uuid, tx);
+  await editRecord(branches, uuid, (stored) => {
     if (stored.deleted_at !== null) throw new Error('This branch has been deleted.');
     Object.assign(stored, fieldColumns(values));
     stored.updated_at = Date.now();
-    await branches.update(stored, tx);
   });
   const saved = branches.liveBranchWithUuid(uuid);
   if (!saved) throw new Error('The branch was not found after saving.');

@@ -5,7 +5,7 @@ import { CompanyProvider } from '../../models/company_model';
 import { EnvProvider } from '../../models/env_provider';
 import type { StoreLookup } from '../../models/registry';
 import { documentsFolder } from '../../platform/documents_folder';
-import { requireDb } from '../../services/database_def';
+import { editRecord } from '../../services/commands/edit_record';
 import { validatePhoneNumber } from '../../services/form_fields';
 import { getCompanyLogoPath } from '../../services/globals';
 import { validateEmail, validateRequired } from '../../services/validators';
@@ -35,11 +35,9 @@ export async function updateCompanyField(context: StoreLookup, field: CompanyFie
   const companies = context.get(CompanyProvider);
   const uuid = companies.company?.uuid;
   if (!uuid) throw new Error('The company has not been set up.');
-  await requireDb().transaction(async (tx) => {
-    const stored = await companies.find(uuid, tx);
+  await editRecord(companies, uuid, (stored) => {
     stored[field] = value;
     stored.updated_at = Date.now();
-    await companies.update(stored, tx);
   });
 }
 

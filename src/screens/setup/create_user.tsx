@@ -10,15 +10,14 @@ import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import LabelIcon from '@mui/icons-material/Label';
 import MailIcon from '@mui/icons-material/Mail';
 import { v1 as uuidv1 } from 'uuid';
-import { Branch, BranchProvider } from '../../models/branch_model';
-import { BranchUserProvider } from '../../models/branch_user_model';
+import { Branch } from '../../models/branch_model';
 import { CompanyProvider } from '../../models/company_model';
 import { EnvProvider } from '../../models/env_provider';
 import { User, UserProvider } from '../../models/user_model';
 import { useNavigator } from '../../platform/navigator';
 import { preferences } from '../../platform/preferences';
 import { useRegistry } from '../../platform/registry_react';
-import { requireDb } from '../../services/database_def';
+import { createAdministrator } from '../../services/commands/setup';
 import { IconTextField, PasswordField } from '../../services/form_fields';
 import { validatePassword, validatePasswordRepeat } from '../../services/validators';
 import { encryptPassword } from '../../services/globals';
@@ -93,9 +92,6 @@ export function CreateUserScreen() {
     void waiting.show();
     try {
       const env = registry.get(EnvProvider);
-      const users = registry.get(UserProvider);
-      const branches = registry.get(BranchProvider);
-      const links = registry.get(BranchUserProvider);
       const userUuid = uuidv1();
       const user = User.fromMap({
         uuid: userUuid,
@@ -128,12 +124,9 @@ export function CreateUserScreen() {
         document_template_id: 1,
       });
       // The user, the branch and their link stand or fall together.
-      const [savedUser, savedBranch] = await requireDb().transaction(async (tx) => {
-        const written = await users.insert(user, tx);
-        return [written, await branches.insertWithCreatorLink(branch, links, tx)] as const;
-      });
-      await env.setCurrentUser(savedUser);
-      await env.setCurrentBranch(savedBranch);
+      const { value: saved } = await createAdministrator(registry, user, branch);
+      await env.setCurrentUser(saved.user);
+      await env.setCurrentBranch(saved.branch);
       await delay(SETUP_FINISH_DELAY_MS);
     } catch (error) {
       console.error(error);

@@ -8,7 +8,8 @@ import { EnvProvider } from '../../models/env_provider';
 import type { StoreLookup } from '../../models/registry';
 import { sameEmail, User, UserProvider } from '../../models/user_model';
 import type { PermissionFlag } from '../../platform/routes';
-import { requireDb } from '../../services/database_def';
+import { editRecord } from '../../services/commands/edit_record';
+import { editUserWithBranches } from '../../services/commands/user';
 import { validatePassword, validatePasswordRepeat } from '../../services/validators';
 import { checkPassword, encryptPassword } from '../../services/globals';
 import { validateEmail, validateRequired } from '../../services/validators';
@@ -141,8 +142,7 @@ export async function updateUser(context: StoreLookup, user: User, values: UserF
   checkForm(context, values, false, uuid);
   const users = context.get(UserProvider);
   const before = accessBookOf(context);
-  await requireDb().transaction(async (tx) => {
-    const stored = await users.find(uuid, tx);
+  await editUserWithBranches(context, uuid, values.branches, (stored) => {
     if (stored.deleted_at !== null) throw new Error('This user has been deleted.');
     stored.full_name = values.fullName;
     stored.email = values.email.trim();
@@ -151,7 +151,6 @@ export async function updateUser(context: StoreLookup, user: User, values: UserF
     if (!editingSelf) Object.assign(stored, values.permissions);
     stored.updated_at = Date.now();
     assertUsersManagerRemains(before, withUser(before, stored, values.branches));
-    await users.updateWithBranches(stored, values.branches, context.get(BranchUserProvider), tx);
   });
   const saved = users.userWithUuid(uuid);
   if (!saved) throw new Error('The user was not found after saving.');
@@ -172,11 +171,9 @@ export async function deleteUser(context: StoreLookup, uuid: string): Promise<vo
 async function writePassword(context: StoreLookup, uuid: string, password: string): Promise<void> {
   const hash = await encryptPassword(password);
   const users = context.get(UserProvider);
-  await requireDb().transaction(async (tx) => {
-    const stored = await users.find(uuid, tx);
+  await editRecord(users, uuid, (stored) => {
     stored.password = hash;
     stored.updated_at = Date.now();
-    await users.update(stored, tx);
   });
   const env = context.get(EnvProvider);
   const saved = users.userWithUuid(uuid);

@@ -1,8 +1,8 @@
 // Keeps the point-of-sale cart to the items that still exist: an item
 // deleted meanwhile (on another screen, or by a merge) leaves the cart, and
-// the screen tells the user so (deleted_items_watch.ts).
-import type { ItemProvider } from '../../models/item_model';
-import type { ShoppingCartProvider } from '../../models/shopping_cart_model';
+// the screen tells the user so (screens/pos/deleted_items_watch.ts).
+import type { ItemProvider } from '../models/item_model';
+import type { ShoppingCartProvider } from '../models/shopping_cart_model';
 
 /**
  * Takes out of the cart every entry whose item the item store no longer
