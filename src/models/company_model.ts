@@ -5,7 +5,8 @@ import { ChangeNotifier } from './abstract/change_notifier';
 import { textOrDashes } from './abstract/format';
 import { BaseRecord } from './abstract/record';
 import { runCommand, type Command } from './abstract/command';
-import { findIn, type ChangeSet } from './abstract/store';
+import { findIn } from './abstract/store';
+import { type ChangeSet } from './abstract/row_reads';
 
 export class Company extends BaseRecord {
   static readonly table = 'companies';

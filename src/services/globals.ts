@@ -25,7 +25,7 @@ import type { StoreLookup, StoreType } from '../models/registry';
 import { SalesReturnProvider } from '../models/sales_return_model';
 import { SupplierProvider } from '../models/supplier_model';
 import { UserProvider } from '../models/user_model';
-import { forgetSharedTable, withSharedJoins, type ChangeSet } from '../models/abstract/store';
+import { forgetSharedTable, withSharedJoins, type ChangeSet } from '../models/abstract/row_reads';
 import { yieldToUi } from '../platform/scheduler';
 import { openOrCreateDatabase } from './database_def';
 

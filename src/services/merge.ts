@@ -12,7 +12,7 @@ import { checkIdentifier } from '../platform/database';
 import { pause } from '../platform/scheduler';
 import { columnDescriptors, type BaseRecord, type ColumnDescriptor, type ColumnMap, type RecordClass } from '../models/abstract/record';
 import type { StoreLookup } from '../models/registry';
-import type { ChangeSet } from '../models/abstract/store';
+import type { ChangeSet } from '../models/abstract/row_reads';
 import {
   bookWriteMark,
   dataSetTableNames,

@@ -7,7 +7,7 @@
 // A failure rolls everything back: nothing is written, nothing refreshed.
 import type { Executor } from '../../platform/database';
 import { requireDb } from '../../services/database_def';
-import { forgetSharedTable, withFreshRows, type ChangeSet } from './store';
+import { forgetSharedTable, withFreshRows, type ChangeSet } from './row_reads';
 
 /** A store whose list follows what a command wrote. */
 export interface ChangeTarget {

@@ -16,7 +16,8 @@ import { User } from '../user_model';
 import { DASHES, formatDate, getTodaysTimestamp, textOrDashes } from './format';
 import type { Command } from './command';
 import { BaseRecord, type RecordClass } from './record';
-import { ListStore, REFRESH_LIMIT, findIn, loadAllByUuid, newestFirst, newestLiveRows, queryIn, queryInPages, rowidOf, sortRowsNewestFirst, tryRecordFromRow, type ChangeSet, type Join, type JoinedRecords } from './store';
+import { ListStore, REFRESH_LIMIT, findIn, loadAllByUuid, newestFirst, newestLiveRows, queryInPages, rowidOf, sortRowsNewestFirst, tryRecordFromRow, type Join, type JoinedRecords } from './store';
+import { queryIn, type ChangeSet } from './row_reads';
 
 type Fields = Record<string, unknown>;
 

@@ -12,6 +12,8 @@ import { requireDb } from '../../services/database_def';
 import { ChangeNotifier } from './change_notifier';
 import { runCommand, type Command } from './command';
 import { RecordFormatError, type BaseRecord, type RecordClass } from './record';
+import { type ChangeSet, IN_CHUNK, queryIn, sharedJoins, withSharedJoins } from './row_reads';
+
 
 /** A record joined by the uuid held in one of its columns. */
 export interface Join<R extends BaseRecord> {
@@ -24,68 +26,6 @@ export interface Join<R extends BaseRecord> {
   readonly nested?: readonly Join<BaseRecord>[];
   /** Read only where the row's own value allows (a receipt's client only when set). */
   readonly when?: (record: R) => boolean;
-}
-
-const IN_CHUNK = 500;
-
-/**
- * Rows read by uuid while the stores apply one command's change set, by
- * table: the item a sale's line joins is the item the item store reads
- * again, read once. A committed write to a table drops it from here (see
- * `forgetSharedTable`); outside such an apply nothing is kept.
- */
-let freshRows: { exec: Executor; tables: Map<string, Map<string, Row[]>> } | null = null;
-
-/** Runs `apply` with the rows it reads by uuid kept and shared; nested calls share the outer one's. */
-export async function withFreshRows<T>(apply: () => Promise<T>): Promise<T> {
-  if (freshRows) return apply();
-  const scope = { exec: requireDb() as Executor, tables: new Map<string, Map<string, Row[]>>() };
-  freshRows = scope;
-  try {
-    return await apply();
-  } finally {
-    if (freshRows === scope) freshRows = null;
-  }
-}
-
-/** `queryIn` by uuid through the kept rows: only the uuids not read yet are asked for. */
-async function freshRowsByUuid(tables: Map<string, Map<string, Row[]>>, exec: Executor, table: string, uuids: readonly string[]): Promise<Row[]> {
-  let kept = tables.get(table);
-  if (!kept) tables.set(table, (kept = new Map()));
-  const missing = uuids.filter((uuid) => !kept.has(uuid));
-  if (missing.length > 0) {
-    const rows = await queryUncached(exec, table, 'uuid', missing, '');
-    if (tables.get(table) === kept) {
-      for (const uuid of missing) kept.set(uuid, []);
-      for (const row of rows) kept.get(row.uuid as string)?.push(row);
-    } else return queryUncached(exec, table, 'uuid', uuids, '');
-  }
-  const rows = uuids.flatMap((uuid) => kept.get(uuid) ?? []);
-  // Each caller gets rows of its own, in rowid order as the query gives them.
-  return rows.map((row) => ({ ...row })).sort((a, b) => Number(a._rowid) - Number(b._rowid));
-}
-
-/** Rows of a table whose `column` is one of `values`, in rowid order. */
-export async function queryIn(exec: Executor, table: string, column: string, values: readonly string[], extra = ''): Promise<Row[]> {
-  const scope = freshRows;
-  if (scope && scope.exec === exec && column === 'uuid' && extra === '') return freshRowsByUuid(scope.tables, exec, table, [...new Set(values)]);
-  return queryUncached(exec, table, column, values, extra);
-}
-
-async function queryUncached(exec: Executor, table: string, column: string, values: readonly string[], extra: string): Promise<Row[]> {
-  const rows: Row[] = [];
-  const unique = [...new Set(values)];
-  for (let i = 0; i < unique.length; i += IN_CHUNK) {
-    const chunk = unique.slice(i, i + IN_CHUNK);
-    const marks = chunk.map(() => '?').join(', ');
-    rows.push(
-      ...(await exec.query(
-        `SELECT rowid AS _rowid, * FROM ${checkIdentifier(table)} WHERE ${checkIdentifier(column)} IN (${marks})${extra} ORDER BY rowid`,
-        chunk,
-      )),
-    );
-  }
-  return rows;
 }
 
 /** Records by uuid, the first row of each uuid as `find` would return it. */
@@ -207,31 +147,6 @@ export async function resolveJoins<R extends BaseRecord>(exec: Executor, records
 }
 
 /**
- * Whole joined tables read during one load of many stores (start-up, the
- * reload after a merge), so that a table joined by several stores is read
- * once, and its records are shared by them. A committed write to a table
- * drops it from here; outside such a load nothing is kept.
- */
-let sharedJoinTables: Map<string, Map<string, BaseRecord>> | null = null;
-
-/** Runs `load` with whole joined tables read once and shared; nested calls share the outer one's. */
-export async function withSharedJoins<T>(load: () => Promise<T>): Promise<T> {
-  if (sharedJoinTables) return load();
-  sharedJoinTables = new Map();
-  try {
-    return await load();
-  } finally {
-    sharedJoinTables = null;
-  }
-}
-
-/** Forgets the shared copy of a table that a write has changed. */
-export function forgetSharedTable(table: string): void {
-  sharedJoinTables?.delete(table);
-  freshRows?.tables.delete(table);
-}
-
-/**
  * The rows of `cls`'s table with the given uuids, deleted ones included. For
  * a wide set it reads the whole table in one query rather than many (once
  * per load of many stores, see `withSharedJoins`).
@@ -239,14 +154,14 @@ export function forgetSharedTable(table: string): void {
 export async function loadAllByUuid(exec: Executor, cls: RecordClass<BaseRecord>, uuids: readonly string[], holders: number): Promise<Map<string, BaseRecord>> {
   if (uuids.length === 0) return new Map();
   const wide = holders > IN_CHUNK;
-  const shared = wide ? sharedJoinTables : null;
+  const shared = wide ? sharedJoins() : null;
   const kept = shared?.get(cls.table);
   if (kept) return kept;
   const rows = wide
     ? await exec.query(`SELECT * FROM ${checkIdentifier(cls.table)} ORDER BY rowid`)
     : await queryIn(exec, cls.table, 'uuid', uuids);
   const map = new Map<string, BaseRecord>();
-  if (shared && shared === sharedJoinTables) shared.set(cls.table, map);
+  if (shared && shared === sharedJoins()) shared.set(cls.table, map);
   for (const row of rows) {
     const uuid = row.uuid;
     if (typeof uuid !== 'string' || map.has(uuid)) continue;
@@ -357,9 +272,6 @@ export function mergeNewestFirst<R extends BaseRecord>(list: readonly R[], chang
   }
   return merged;
 }
-
-/** What a merge or a command wrote: table → the uuids of the rows it inserted or changed. */
-export type ChangeSet = ReadonlyMap<string, readonly string[]>;
 
 /** Above this many changed rows a store reads its whole list again rather than row by row. */
 export const REFRESH_LIMIT = 2_000;
