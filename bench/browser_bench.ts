@@ -24,6 +24,8 @@ const STEP_LIMIT = 120_000;
 /** The import and the synchronisation are measured only while the browser part is within this time. */
 const BUDGET = 10 * 60_000;
 const FIXTURE = 'bench_book';
+/** `BENCH_PHONE_ONLY=1`: the slowed phone's passes after one pass at full speed to warm up (no other figure, no import or synchronisation). */
+const PHONE_ONLY = Boolean(process.env.BENCH_PHONE_ONLY);
 
 interface Book {
   name: 'big' | 'empty';
@@ -410,7 +412,7 @@ export async function run(): Promise<void> {
       await book.page.goto(`${url}/`);
       await homeReady(book.page);
     }
-    for (let i = 0; i < ROUNDS; i++) {
+    for (let i = 0; i < (PHONE_ONLY ? 1 : ROUNDS); i++) {
       for (const book of i % 2 ? [empty, big] : [big, empty]) {
         try {
           await round(book, url);
@@ -430,6 +432,7 @@ export async function run(): Promise<void> {
       return n < ROUNDS ? ` (median of ${n})` : '';
     };
     const line = (name: string, target: number) => {
+      if (PHONE_ONLY && !name.startsWith('phone ')) return;
       if (!books.every((book) => book.times.get(name)?.length)) {
         console.log(`${name} ratio: not measured (a step failed on every pass)`);
         return;
@@ -446,6 +449,10 @@ export async function run(): Promise<void> {
     line('receipt', 1.5);
     line('search', 2);
     line('stock report', 3);
+    if (PHONE_ONLY) {
+      await phonePasses(books, url, line);
+      return;
+    }
     const home = figure(big, 'heap at home');
     const list = figure(big, 'heap with receipts');
     console.log(`heap on the big book: ${mb(home)} at home, ${mb(list)} with the receipts list open (empty book: ${mb(figure(empty, 'heap at home'))}, ${mb(figure(empty, 'heap with receipts'))})`);

@@ -15,7 +15,7 @@ import { Item } from '../item_model';
 import { User } from '../user_model';
 import { DASHES, formatDate, getTodaysTimestamp, textOrDashes } from './format';
 import { BaseRecord, type RecordClass } from './record';
-import { ListStore, REFRESH_LIMIT, findIn, loadAllByUuid, newestFirst, newestLiveRows, queryIn, queryInPages, rowidOf, sortRowsNewestFirst, tryRecordFromRow, type ChangeSet, type Join, type JoinedRecords } from './store';
+import { ListStore, REFRESH_LIMIT, findIn, loadAllByUuid, newestFirst, newestLiveRows, queryIn, queryInPages, queryNewestFirstInPages, readRowsInSlices, rowidOf, tryRecordFromRow, type ChangeSet, type Join, type JoinedRecords } from './store';
 
 type Fields = Record<string, unknown>;
 
@@ -243,7 +243,12 @@ interface JoinSet {
   readonly joins: readonly Join<BaseRecord>[];
 }
 
-async function joinInMemory(exec: Executor, sets: readonly JoinSet[]): Promise<void> {
+/**
+ * Fills the joined fields of every set's records, one query per joined
+ * table. `narrow` reads only the rows named (a few documents: a preview, a
+ * day), where a wide set would read the whole joined table.
+ */
+async function joinInMemory(exec: Executor, sets: readonly JoinSet[], narrow = false): Promise<void> {
   const pause = slicer();
   const wanted = new Map<RecordClass<BaseRecord>, { uuids: Set<string>; holders: number }>();
   for (const { records, joins } of sets) {
@@ -261,7 +266,7 @@ async function joinInMemory(exec: Executor, sets: readonly JoinSet[]): Promise<v
     }
   }
   const loaded = new Map<RecordClass<BaseRecord>, Map<string, BaseRecord>>();
-  for (const [target, { uuids, holders }] of wanted) loaded.set(target, await loadAllByUuid(exec, target, [...uuids], holders));
+  for (const [target, { uuids, holders }] of wanted) loaded.set(target, await loadAllByUuid(exec, target, [...uuids], narrow ? 0 : holders));
   for (const { records, joins } of sets) {
     for (const join of joins) {
       const targets = loaded.get(join.target)!;
@@ -319,19 +324,6 @@ function groupBy<T extends BaseRecord>(records: readonly T[], column: string, in
   return into;
 }
 
-/** `readRows` over a long list, with a pause for the page every few milliseconds. */
-async function readRowsInSlices<T extends BaseRecord>(cls: RecordClass<T>, rows: readonly Row[]): Promise<T[]> {
-  const pause = slicer();
-  const records: T[] = [];
-  for (const row of rows) {
-    const paused = pause();
-    if (paused) await paused;
-    const record = tryRecordFromRow(cls, row);
-    if (record) records.push(record);
-  }
-  return records;
-}
-
 // ---------------------------------------------------------------------------
 // The store
 
@@ -360,7 +352,7 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
   override reload(): Promise<void> {
     const result = this.queueUpdate(async () => {
       const exec = requireDb();
-      const documentRows = sortRowsNewestFirst(await queryInPages(exec, this.recordClass.table));
+      const documentRows = await queryNewestFirstInPages(exec, this.recordClass.table);
       const lineRows = await queryInPages(exec, this.lineClass.table, 'deleted_at IS NULL');
       await yieldToUi();
       const { documents, lines, linesByDocument } = await this.assemble(exec, documentRows, lineRows, true);
@@ -382,11 +374,11 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
     return (await this.withLiveLines(exec, documentRows, true)).documents;
   }
 
-  /** `assemble` over these document rows and the live lines that name them. */
+  /** `assemble` over these few document rows and the live lines that name them, joining only the rows they name. */
   private async withLiveLines(exec: Executor, documentRows: readonly Row[], joinDocuments: boolean) {
     const uuids = documentRows.map((row) => row.uuid).filter((uuid): uuid is string => typeof uuid === 'string');
     const lineRows = await queryIn(exec, this.lineClass.table, this.lineKey, uuids, ' AND deleted_at IS NULL');
-    return this.assemble(exec, documentRows, lineRows, joinDocuments);
+    return this.assemble(exec, documentRows, lineRows, joinDocuments, true);
   }
 
   protected override applyPreview(newest: D[]): void {
@@ -486,6 +478,7 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
     documentRows: readonly Row[],
     lineRows: readonly Row[],
     joinDocuments: boolean,
+    narrow = false,
   ): Promise<{ documents: D[]; lines: L[]; linesByDocument: Map<string, L[]> }> {
     const documents = joinDocuments ? await readRowsInSlices(this.recordClass, documentRows.filter((row) => row.deleted_at === null)) : [];
     const allLines = await readRowsInSlices(this.lineClass, lineRows);
@@ -540,7 +533,7 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
       { records: documents, joins: this.joins as readonly Join<BaseRecord>[] },
       { records: separateViews, joins: [userJoin] },
       { records: lines, joins: [itemJoin] },
-    ]);
+    ], narrow);
     for (const line of lines) {
       const paused = pause();
       if (paused) await paused;
