@@ -312,6 +312,22 @@ function spliceSorted<T extends BaseRecord>(sorted: T[], removed: readonly T[], 
   for (const record of added) sorted.splice(lowerBound(sorted, record, order), 0, record);
 }
 
+/** `groupBy` over a long list, with a pause for the page every few milliseconds. */
+async function groupInSlices<T extends BaseRecord>(records: readonly T[], column: string): Promise<Map<string, T[]>> {
+  const pause = slicer();
+  const into = new Map<string, T[]>();
+  for (const record of records) {
+    const paused = pause();
+    if (paused) await paused;
+    const key = referenceOf(record, column);
+    if (!key) continue;
+    let group = into.get(key);
+    if (!group) into.set(key, (group = []));
+    group.push(record);
+  }
+  return into;
+}
+
 /** Groups records by the text held in `column`. */
 function groupBy<T extends BaseRecord>(records: readonly T[], column: string, into = new Map<string, T[]>()): Map<string, T[]> {
   for (const record of records) {
@@ -356,9 +372,11 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
       const lineRows = await queryInPages(exec, this.lineClass.table, 'deleted_at IS NULL');
       await yieldToUi();
       const { documents, lines, linesByDocument } = await this.assemble(exec, documentRows, lineRows, true);
+      const listedDocuments = await groupInSlices(documents, 'uuid');
+      await yieldToUi();
       this.list = documents;
       this.lineList = lines;
-      this.listedDocuments = groupBy(documents, 'uuid');
+      this.listedDocuments = listedDocuments;
       this.listedLines = linesByDocument;
       this.linesChanged(null, lines);
       this.hasLoaded = true;
@@ -480,7 +498,9 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
     joinDocuments: boolean,
     narrow = false,
   ): Promise<{ documents: D[]; lines: L[]; linesByDocument: Map<string, L[]> }> {
-    const documents = joinDocuments ? await readRowsInSlices(this.recordClass, documentRows.filter((row) => row.deleted_at === null)) : [];
+    const liveRows: Row[] = [];
+    if (joinDocuments) for (const row of documentRows) if (row.deleted_at === null) liveRows.push(row);
+    const documents = await readRowsInSlices(this.recordClass, liveRows);
     const allLines = await readRowsInSlices(this.lineClass, lineRows);
     // The loops below run over every line of a long book: they pause for the page now and then.
     const pause = slicer();
@@ -505,10 +525,16 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
     // A listed document read from that same row stands for itself: one object
     // per document, not two, on a long book.
     const listedByRowid = new Map<number, D>();
-    for (const document of documents) listedByRowid.set(rowidOf(document), document);
+    for (const document of documents) {
+      const paused = pause();
+      if (paused) await paused;
+      listedByRowid.set(rowidOf(document), document);
+    }
     const views = new Map<string, D>();
     const separateViews: D[] = [];
     for (const [uuid, row] of firstRows) {
+      const paused = pause();
+      if (paused) await paused;
       const listed = typeof row._rowid === 'number' ? listedByRowid.get(row._rowid) : undefined;
       if (listed) views.set(uuid, listed);
       else {
@@ -542,9 +568,13 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
       fieldsOf(line)[this.lineDocumentField] = view;
       if (view) fieldsOf(line)[this.lineKey] = view.uuid;
     }
-    const linesByDocument = groupBy(lines, this.lineKey);
+    const linesByDocument = await groupInSlices(lines, this.lineKey);
     // A document's lines are the group itself (one array per document, not two).
-    for (const document of documents) document.items = linesByDocument.get(document.uuid ?? '') ?? [];
+    for (const document of documents) {
+      const paused = pause();
+      if (paused) await paused;
+      document.items = linesByDocument.get(document.uuid ?? '') ?? [];
+    }
     return { documents, lines, linesByDocument };
   }
 
