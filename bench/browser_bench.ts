@@ -2,7 +2,7 @@
 // the big book and the empty book side by side, each in a profile of its own,
 // driven through the screens' own texts as a user would (`npm run bench
 // browser` runs this part alone; it needs a build in dist/).
-import { cpSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
@@ -26,6 +26,8 @@ const BUDGET = 10 * 60_000;
 const FIXTURE = 'bench_book';
 /** `BENCH_PHONE_ONLY=1`: the slowed phone's passes after one pass at full speed to warm up (no other figure, no import or synchronisation). */
 const PHONE_ONLY = Boolean(process.env.BENCH_PHONE_ONLY);
+/** `BENCH_PROFILE=<file>`: the page's CPU profile of the big book's first phone pass is written there. */
+const PROFILE = process.env.BENCH_PROFILE;
 
 interface Book {
   name: 'big' | 'empty';
@@ -336,11 +338,22 @@ async function phonePasses(books: Book[], url: string, line: (name: string, targ
   try {
     for (let i = 0; i < rounds; i++) {
       for (const book of i % 2 ? [...books].reverse() : books) {
+        const profiled = PROFILE && i === 0 && book.name === 'big';
         try {
+          if (profiled) {
+            await book.cdp.send('Profiler.enable');
+            await book.cdp.send('Profiler.setSamplingInterval', { interval: 1000 });
+            await book.cdp.send('Profiler.start');
+          }
           await round(book, url);
         } catch (error) {
           console.log(`phone, ${book.name} book, pass ${i + 1}: stopped (${failure(error)})`);
           await recover(book, url);
+        } finally {
+          if (profiled) {
+            const { profile } = (await book.cdp.send('Profiler.stop')) as { profile: unknown };
+            writeFileSync(PROFILE, JSON.stringify(profile));
+          }
         }
       }
     }
