@@ -217,7 +217,7 @@ export async function loadAllByUuid(exec: Executor, cls: RecordClass<BaseRecord>
  * Rows read by one query of a long load: few enough that the page takes
  * them in (the worker's text parsed, the records built) in a short task.
  */
-export const PAGE_ROWS = 1_000;
+const PAGE_ROWS = 1_000;
 
 /**
  * Reads a long result in pages of `pageRows`, with a pause for the page
@@ -258,14 +258,16 @@ export function queryInPages(exec: Executor, table: string, where = '', pageRows
  * The same rows newest first: by `created_at`, then by rowid, both
  * descending, each page starting after the last row of the one before. The
  * database does the sorting (through the index on `created_at` where the
- * table has one), so the page never sorts a whole table in one go.
+ * table has one), so the page never sorts a whole table in one go. Rows
+ * written meanwhile may be left out (the refresh queued behind the load
+ * lists them).
  */
 export function queryNewestFirstInPages(exec: Executor, table: string, where = '', pageRows = PAGE_ROWS): Promise<Row[]> {
   const from = `SELECT rowid AS _rowid, * FROM ${checkIdentifier(table)}`;
   const order = ' ORDER BY created_at DESC, rowid DESC';
   return readPages(exec, pageRows, (after) => {
     if (!after) return [`${from}${where ? ` WHERE ${where}` : ''}${order}`, []];
-    return [`${from} WHERE (created_at, rowid) < (?, ?)${where ? ` AND ${where}` : ''}${order}`, [after.created_at, Number(after._rowid)]];
+    return [`${from} WHERE (created_at, rowid) < (?, ?)${where ? ` AND (${where})` : ''}${order}`, [after.created_at, Number(after._rowid)]];
   });
 }
 
