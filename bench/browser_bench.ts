@@ -56,8 +56,12 @@ async function timed(action: () => Promise<unknown>, done: () => Promise<unknown
   return performance.now() - started;
 }
 
+/** While a profile is taken: when it started (performance.now), and each figure's span from there. */
+let profiling: { started: number; steps: Array<[string, number, number]> } | null = null;
+
 function record(book: Book, name: string, ms: number) {
   const figure = book.prefix + name;
+  if (profiling) profiling.steps.push([figure, performance.now() - profiling.started - ms, performance.now() - profiling.started]);
   if (process.env.BENCH_VERBOSE) console.error(`[${book.name} book] ${figure}: ${ms.toFixed(0)}`);
   const list = book.times.get(figure) ?? [];
   list.push(ms);
@@ -344,6 +348,7 @@ async function phonePasses(books: Book[], url: string, line: (name: string, targ
             await book.cdp.send('Profiler.enable');
             await book.cdp.send('Profiler.setSamplingInterval', { interval: 1000 });
             await book.cdp.send('Profiler.start');
+            profiling = { started: performance.now(), steps: [] };
           }
           await round(book, url);
         } catch (error) {
@@ -353,6 +358,8 @@ async function phonePasses(books: Book[], url: string, line: (name: string, targ
           if (profiled) {
             const { profile } = (await book.cdp.send('Profiler.stop')) as { profile: unknown };
             writeFileSync(PROFILE, JSON.stringify(profile));
+            writeFileSync(`${PROFILE}.steps.json`, JSON.stringify(profiling?.steps ?? []));
+            profiling = null;
           }
         }
       }
