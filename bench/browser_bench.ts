@@ -2,7 +2,7 @@
 // the big book and the empty book side by side, each in a profile of its own,
 // driven through the screens' own texts as a user would (`npm run bench
 // browser` runs this part alone; it needs a build in dist/).
-import { cpSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
@@ -24,6 +24,10 @@ const STEP_LIMIT = 120_000;
 /** The import and the synchronisation are measured only while the browser part is within this time. */
 const BUDGET = 10 * 60_000;
 const FIXTURE = 'bench_book';
+/** `BENCH_PHONE_ONLY=1`: the slowed phone's passes after one pass at full speed to warm up (no other figure, no import or synchronisation). */
+const PHONE_ONLY = Boolean(process.env.BENCH_PHONE_ONLY);
+/** `BENCH_PROFILE=<file>`: the page's CPU profile of the big book's first phone pass is written there. */
+const PROFILE = process.env.BENCH_PROFILE;
 
 interface Book {
   name: 'big' | 'empty';
@@ -52,8 +56,12 @@ async function timed(action: () => Promise<unknown>, done: () => Promise<unknown
   return performance.now() - started;
 }
 
+/** While a profile is taken: when it started (performance.now), and each figure's span from there. */
+let profiling: { started: number; steps: Array<[string, number, number]> } | null = null;
+
 function record(book: Book, name: string, ms: number) {
   const figure = book.prefix + name;
+  if (profiling) profiling.steps.push([figure, performance.now() - profiling.started - ms, performance.now() - profiling.started]);
   if (process.env.BENCH_VERBOSE) console.error(`[${book.name} book] ${figure}: ${ms.toFixed(0)}`);
   const list = book.times.get(figure) ?? [];
   list.push(ms);
@@ -334,11 +342,25 @@ async function phonePasses(books: Book[], url: string, line: (name: string, targ
   try {
     for (let i = 0; i < rounds; i++) {
       for (const book of i % 2 ? [...books].reverse() : books) {
+        const profiled = PROFILE && i === 0 && book.name === 'big';
         try {
+          if (profiled) {
+            await book.cdp.send('Profiler.enable');
+            await book.cdp.send('Profiler.setSamplingInterval', { interval: 1000 });
+            await book.cdp.send('Profiler.start');
+            profiling = { started: performance.now(), steps: [] };
+          }
           await round(book, url);
         } catch (error) {
           console.log(`phone, ${book.name} book, pass ${i + 1}: stopped (${failure(error)})`);
           await recover(book, url);
+        } finally {
+          if (profiled) {
+            const { profile } = (await book.cdp.send('Profiler.stop')) as { profile: unknown };
+            writeFileSync(PROFILE, JSON.stringify(profile));
+            writeFileSync(`${PROFILE}.steps.json`, JSON.stringify(profiling?.steps ?? []));
+            profiling = null;
+          }
         }
       }
     }
@@ -410,7 +432,7 @@ export async function run(): Promise<void> {
       await book.page.goto(`${url}/`);
       await homeReady(book.page);
     }
-    for (let i = 0; i < ROUNDS; i++) {
+    for (let i = 0; i < (PHONE_ONLY ? 1 : ROUNDS); i++) {
       for (const book of i % 2 ? [empty, big] : [big, empty]) {
         try {
           await round(book, url);
@@ -430,6 +452,7 @@ export async function run(): Promise<void> {
       return n < ROUNDS ? ` (median of ${n})` : '';
     };
     const line = (name: string, target: number) => {
+      if (PHONE_ONLY && !name.startsWith('phone ')) return;
       if (!books.every((book) => book.times.get(name)?.length)) {
         console.log(`${name} ratio: not measured (a step failed on every pass)`);
         return;
@@ -446,6 +469,10 @@ export async function run(): Promise<void> {
     line('receipt', 1.5);
     line('search', 2);
     line('stock report', 3);
+    if (PHONE_ONLY) {
+      await phonePasses(books, url, line);
+      return;
+    }
     const home = figure(big, 'heap at home');
     const list = figure(big, 'heap with receipts');
     console.log(`heap on the big book: ${mb(home)} at home, ${mb(list)} with the receipts list open (empty book: ${mb(figure(empty, 'heap at home'))}, ${mb(figure(empty, 'heap with receipts'))})`);

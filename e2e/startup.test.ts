@@ -91,6 +91,39 @@ describe('start-up on a long history', () => {
   }, 180_000);
 });
 
+describe('taps while the history loads', () => {
+  it('are answered: a sale made right after start is done at once, and heads the receipts list once it is loaded', async () => {
+    const session = await openApp(server, { path: server.seedPath });
+    const { page } = session;
+    try {
+      await seed(page, 100_000, 3, null);
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+      await page.goto(`${server.url}/`);
+      const button = (name: string) => page.getByRole('button', { name, exact: true });
+      await button('Create new Sale').click({ timeout: 60_000 });
+      // Two items at 5.00: a total no seeded receipt has.
+      await button('Add Item 19').click({ timeout: 20_000 });
+      await button('Add Item 18').click();
+      await button('Open cart').click();
+      await button('Complete Sale').click();
+      await waitForTitle(page, 'You sale has been completed!', 20_000);
+      await button('Go Back Home').click();
+
+      // The receipts were still loading: the list shows its bar, then the sale on top.
+      await button('Open Menu').click();
+      await page.getByRole('button', { name: 'Receipts' }).click();
+      const bar = page.getByTestId('store-loading');
+      await bar.waitFor({ state: 'visible', timeout: 10_000 });
+      await bar.waitFor({ state: 'detached', timeout: 120_000 });
+      // The sale's own refresh, queued behind the load, follows it.
+      await expect.poll(() => page.getByTestId('receipt-row').first().textContent(), { timeout: 20_000 }).toContain('10.00 USD');
+    } finally {
+      await session.close();
+    }
+  }, 180_000);
+});
+
 describe('the start-up synchronisation', () => {
   it('shows its waiting view, opens the till after a few seconds while it finishes behind a bar, and tells a failure quietly', async () => {
     const session = await openApp(server, { path: server.seedPath });

@@ -76,3 +76,35 @@ export function slicer(): () => Promise<void> | null {
   };
 }
 
+
+/** Resolves just after the page has drawn its next frame; at once where nothing is drawn. */
+function afterPaint(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function' || typeof MessageChannel !== 'function') return Promise.resolve();
+  return new Promise((resolve) => requestAnimationFrame(() => void nextTurn().then(resolve)));
+}
+
+/** Background loads wait this long at most for the first screen (a start that never shows one). */
+const FIRST_SCREEN_WAIT_MS = 5_000;
+let markFirstScreen: () => void = () => undefined;
+const firstScreen = new Promise<void>((resolve) => {
+  markFirstScreen = resolve;
+});
+
+/** Says the first screen the user works on is up: background loads waiting for it start once it is drawn. */
+export function firstScreenShown(): void {
+  void afterPaint().then(markFirstScreen);
+}
+
+/**
+ * Resolves once the first screen has been drawn (see `firstScreenShown`),
+ * or after a few seconds without it, so that nothing a background load
+ * reads holds up that screen; at once outside a browser.
+ */
+export function afterFirstScreen(): Promise<void> {
+  if (typeof window === 'undefined') return Promise.resolve();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waited = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, FIRST_SCREEN_WAIT_MS);
+  });
+  return Promise.race([firstScreen, waited]).finally(() => clearTimeout(timer));
+}

@@ -15,6 +15,7 @@ import type { StoreLookup } from '../models/registry';
 import { UserProvider } from '../models/user_model';
 import { BookOpenElsewhereError } from '../platform/database_browser';
 import { useRegistry } from '../platform/registry_react';
+import { firstScreenShown } from '../platform/scheduler';
 import { buildRouteScreen, buildScreen } from '../platform/routes';
 import { primaryColor, primaryLightColor, tertiaryColor } from '../services/colors';
 import { unreadableRowsNotice } from '../models/abstract/store';
@@ -168,6 +169,11 @@ export function IndexScreen() {
       running.current = false;
     }
   }, [registry]);
+
+  // The history's load waits until the first screen is drawn.
+  useEffect(() => {
+    if (phase.kind === 'ready') firstScreenShown();
+  }, [phase.kind]);
 
   useEffect(() => {
     if (phase.kind === 'loading' && !running.current) void start();

@@ -26,7 +26,7 @@ import { SalesReturnProvider } from '../models/sales_return_model';
 import { SupplierProvider } from '../models/supplier_model';
 import { UserProvider } from '../models/user_model';
 import { forgetSharedTable, withSharedJoins, type ChangeSet } from '../models/abstract/row_reads';
-import { yieldToUi } from '../platform/scheduler';
+import { afterFirstScreen, yieldToUi } from '../platform/scheduler';
 import { openOrCreateDatabase } from './database_def';
 
 /** The version of the data format, written into every backup file. */
@@ -331,15 +331,20 @@ export async function initializeTill(context: StoreLookup): Promise<boolean> {
 
 /**
  * Loads the history in the background: every history store is marked
- * loading at once (its screens show a progress indicator), and reads its
- * newest rows (a list opened meanwhile shows them); then each is loaded in
- * full, one after another. A store whose load fails is logged, keeps an
+ * loading at once (its screens show a progress indicator); once the first
+ * screen is drawn, each reads its newest rows (a list opened meanwhile shows
+ * them); then each is loaded in full, one after another, stepping aside
+ * whenever the user acts. A store whose load fails is logged, keeps an
  * empty list, and the others still load. Resolves when the last has settled.
  */
 export async function loadHistory(context: StoreLookup): Promise<void> {
   const stores = historySteps.map(({ type, load }) => ({ store: context.get(type), load }));
   for (const { store } of stores) store.expectLoad();
-  for (const { store } of stores) await store.preview();
+  await afterFirstScreen();
+  for (const { store } of stores) {
+    await yieldToUi();
+    await store.preview();
+  }
   await withSharedJoins(async () => {
     for (const { store, load } of stores) {
       try {

@@ -160,6 +160,29 @@ describe('joined tables', () => {
   });
 });
 
+describe("a preview's joins", () => {
+  it('read only the joined rows its documents name, however many lines they hold', async () => {
+    await db.transaction(async (tx) => {
+      for (let i = 0; i < 200; i++) {
+        const at = now - i * 1000;
+        await tx.insert('receipts', { uuid: `r-${i}`, user_uuid: 'u1', branch_uuid: 'b1', client_uuid: 'c1', total_discount: 0, currency: 'USD', payment_method: 'Cash', created_at: at, updated_at: at });
+        for (const [n, item] of ['soap', 'repair', 'soap'].entries()) {
+          await tx.insert('receipt_items', { uuid: `ri-${i}-${n}`, branch_uuid: 'b1', receipt_uuid: `r-${i}`, item_uuid: item, quantity: 1, unit_selling_price: 5, unit_buying_price: 3, created_at: at, updated_at: at });
+        }
+      }
+    });
+    const receipts = registry.get(ReceiptProvider);
+    receipts.expectLoad();
+    const queries = vi.spyOn(db, 'query');
+    await receipts.preview(200);
+    const whole = queries.mock.calls.map(([sql]) => sql).filter((sql) => /^SELECT \* FROM \w+ ORDER BY rowid$/.test(sql));
+    expect(whole).toEqual([]);
+    expect(receipts.receipts).toHaveLength(200);
+    expect(receipts.receipts[0].items.map((line) => line.item?.uuid)).toEqual(['soap', 'repair', 'soap']);
+    expect(receipts.receipts[199].user?.uuid).toBe('u1');
+  });
+});
+
 describe('rows that cannot be read', () => {
   it.each([
     // table, what is written into one row, the store that lists it

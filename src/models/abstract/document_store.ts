@@ -16,7 +16,7 @@ import { User } from '../user_model';
 import { DASHES, formatDate, getTodaysTimestamp, textOrDashes } from './format';
 import type { Command } from './command';
 import { BaseRecord, type RecordClass } from './record';
-import { ListStore, REFRESH_LIMIT, findIn, loadAllByUuid, newestFirst, newestLiveRows, queryInPages, rowidOf, sortRowsNewestFirst, tryRecordFromRow, type Join, type JoinedRecords } from './store';
+import { ListStore, REFRESH_LIMIT, findIn, loadAllByUuid, newestFirst, newestLiveRows, queryInPages, queryNewestFirstInPages, readRowsInSlices, rowidOf, tryRecordFromRow, type Join, type JoinedRecords } from './store';
 import { queryIn, type ChangeSet } from './row_reads';
 
 type Fields = Record<string, unknown>;
@@ -245,7 +245,12 @@ interface JoinSet {
   readonly joins: readonly Join<BaseRecord>[];
 }
 
-async function joinInMemory(exec: Executor, sets: readonly JoinSet[]): Promise<void> {
+/**
+ * Fills the joined fields of every set's records, one query per joined
+ * table. `narrow` reads only the rows named (a few documents: a preview, a
+ * day), where a wide set would read the whole joined table.
+ */
+async function joinInMemory(exec: Executor, sets: readonly JoinSet[], narrow = false): Promise<void> {
   const pause = slicer();
   const wanted = new Map<RecordClass<BaseRecord>, { uuids: Set<string>; holders: number }>();
   for (const { records, joins } of sets) {
@@ -263,7 +268,7 @@ async function joinInMemory(exec: Executor, sets: readonly JoinSet[]): Promise<v
     }
   }
   const loaded = new Map<RecordClass<BaseRecord>, Map<string, BaseRecord>>();
-  for (const [target, { uuids, holders }] of wanted) loaded.set(target, await loadAllByUuid(exec, target, [...uuids], holders));
+  for (const [target, { uuids, holders }] of wanted) loaded.set(target, await loadAllByUuid(exec, target, [...uuids], narrow ? 0 : holders));
   for (const { records, joins } of sets) {
     for (const join of joins) {
       const targets = loaded.get(join.target)!;
@@ -309,6 +314,22 @@ function spliceSorted<T extends BaseRecord>(sorted: T[], removed: readonly T[], 
   for (const record of added) sorted.splice(lowerBound(sorted, record, order), 0, record);
 }
 
+/** `groupBy` over a long list, with a pause for the page every few milliseconds. */
+async function groupInSlices<T extends BaseRecord>(records: readonly T[], column: string): Promise<Map<string, T[]>> {
+  const pause = slicer();
+  const into = new Map<string, T[]>();
+  for (const record of records) {
+    const paused = pause();
+    if (paused) await paused;
+    const key = referenceOf(record, column);
+    if (!key) continue;
+    let group = into.get(key);
+    if (!group) into.set(key, (group = []));
+    group.push(record);
+  }
+  return into;
+}
+
 /** Groups records by the text held in `column`. */
 function groupBy<T extends BaseRecord>(records: readonly T[], column: string, into = new Map<string, T[]>()): Map<string, T[]> {
   for (const record of records) {
@@ -319,19 +340,6 @@ function groupBy<T extends BaseRecord>(records: readonly T[], column: string, in
     group.push(record);
   }
   return into;
-}
-
-/** `readRows` over a long list, with a pause for the page every few milliseconds. */
-async function readRowsInSlices<T extends BaseRecord>(cls: RecordClass<T>, rows: readonly Row[]): Promise<T[]> {
-  const pause = slicer();
-  const records: T[] = [];
-  for (const row of rows) {
-    const paused = pause();
-    if (paused) await paused;
-    const record = tryRecordFromRow(cls, row);
-    if (record) records.push(record);
-  }
-  return records;
 }
 
 // ---------------------------------------------------------------------------
@@ -362,13 +370,15 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
   override reload(): Promise<void> {
     const result = this.queueUpdate(async () => {
       const exec = requireDb();
-      const documentRows = sortRowsNewestFirst(await queryInPages(exec, this.recordClass.table));
+      const documentRows = await queryNewestFirstInPages(exec, this.recordClass.table);
       const lineRows = await queryInPages(exec, this.lineClass.table, 'deleted_at IS NULL');
       await yieldToUi();
       const { documents, lines, linesByDocument } = await this.assemble(exec, documentRows, lineRows, true);
+      const listedDocuments = await groupInSlices(documents, 'uuid');
+      await yieldToUi();
       this.list = documents;
       this.lineList = lines;
-      this.listedDocuments = groupBy(documents, 'uuid');
+      this.listedDocuments = listedDocuments;
       this.listedLines = linesByDocument;
       this.linesChanged(null, lines);
       this.hasLoaded = true;
@@ -384,11 +394,11 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
     return (await this.withLiveLines(exec, documentRows, true)).documents;
   }
 
-  /** `assemble` over these document rows and the live lines that name them. */
+  /** `assemble` over these few document rows and the live lines that name them, joining only the rows they name. */
   private async withLiveLines(exec: Executor, documentRows: readonly Row[], joinDocuments: boolean) {
     const uuids = documentRows.map((row) => row.uuid).filter((uuid): uuid is string => typeof uuid === 'string');
     const lineRows = await queryIn(exec, this.lineClass.table, this.lineKey, uuids, ' AND deleted_at IS NULL');
-    return this.assemble(exec, documentRows, lineRows, joinDocuments);
+    return this.assemble(exec, documentRows, lineRows, joinDocuments, true);
   }
 
   protected override applyPreview(newest: D[]): void {
@@ -504,8 +514,11 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
     documentRows: readonly Row[],
     lineRows: readonly Row[],
     joinDocuments: boolean,
+    narrow = false,
   ): Promise<{ documents: D[]; lines: L[]; linesByDocument: Map<string, L[]> }> {
-    const documents = joinDocuments ? await readRowsInSlices(this.recordClass, documentRows.filter((row) => row.deleted_at === null)) : [];
+    const liveRows: Row[] = [];
+    if (joinDocuments) for (const row of documentRows) if (row.deleted_at === null) liveRows.push(row);
+    const documents = await readRowsInSlices(this.recordClass, liveRows);
     const allLines = await readRowsInSlices(this.lineClass, lineRows);
     // The loops below run over every line of a long book: they pause for the page now and then.
     const pause = slicer();
@@ -530,10 +543,16 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
     // A listed document read from that same row stands for itself: one object
     // per document, not two, on a long book.
     const listedByRowid = new Map<number, D>();
-    for (const document of documents) listedByRowid.set(rowidOf(document), document);
+    for (const document of documents) {
+      const paused = pause();
+      if (paused) await paused;
+      listedByRowid.set(rowidOf(document), document);
+    }
     const views = new Map<string, D>();
     const separateViews: D[] = [];
     for (const [uuid, row] of firstRows) {
+      const paused = pause();
+      if (paused) await paused;
       const listed = typeof row._rowid === 'number' ? listedByRowid.get(row._rowid) : undefined;
       if (listed) views.set(uuid, listed);
       else {
@@ -558,7 +577,7 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
       { records: documents, joins: this.joins as readonly Join<BaseRecord>[] },
       { records: separateViews, joins: [userJoin] },
       { records: lines, joins: [itemJoin] },
-    ]);
+    ], narrow);
     for (const line of lines) {
       const paused = pause();
       if (paused) await paused;
@@ -567,9 +586,13 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
       fieldsOf(line)[this.lineDocumentField] = view;
       if (view) fieldsOf(line)[this.lineKey] = view.uuid;
     }
-    const linesByDocument = groupBy(lines, this.lineKey);
+    const linesByDocument = await groupInSlices(lines, this.lineKey);
     // A document's lines are the group itself (one array per document, not two).
-    for (const document of documents) document.items = linesByDocument.get(document.uuid ?? '') ?? [];
+    for (const document of documents) {
+      const paused = pause();
+      if (paused) await paused;
+      document.items = linesByDocument.get(document.uuid ?? '') ?? [];
+    }
     return { documents, lines, linesByDocument };
   }
 

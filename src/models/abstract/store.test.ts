@@ -3,7 +3,7 @@ import { runCommand } from './command';
 import { openTestDatabase } from '../../test_support/database';
 import type { Database } from '../../platform/database';
 import { BaseRecord, columnDescriptors } from './record';
-import { Store, type Join } from './store';
+import { queryNewestFirstInPages, Store, type Join } from './store';
 
 // Two small record types over real tables, to exercise the shared mechanism.
 class Owner extends BaseRecord {
@@ -241,5 +241,59 @@ describe('a write whose list refresh fails', () => {
     expect((await db.query('SELECT description FROM expenses')).map((r) => r.description)).toEqual(['Tea']);
     expect(logged.mock.calls.some((call) => String(call[0]).includes('could not be reloaded'))).toBe(true);
     logged.mockRestore();
+  });
+});
+
+describe('reading newest first in pages', () => {
+  // Runs of equal stamps, so that pages end inside a run; a fraction and deleted rows among them.
+  const stamps = [5, 3, 5, 5, 9, 3, 1, 5, 9, 7.5, 5, 3, 7.5];
+  const rows = (table: string) =>
+    stamps.map((at, i) => ({
+      uuid: `row-${i}`,
+      user_uuid: 'u1',
+      branch_uuid: 'b1',
+      ...(table === 'suppliers' ? { full_name: `Supplier ${i}` } : { total_discount: 0, currency: 'USD', payment_method: 'Cash' }),
+      deleted_at: i % 4 === 1 ? 100 : null,
+      created_at: at,
+      updated_at: at,
+    }));
+  /** The reference order: every row sorted by its stamp, then its rowid, both descending. */
+  const sorted = async (table: string, where: string) =>
+    (await db.query(`SELECT rowid AS id, created_at FROM ${table}${where ? ` WHERE ${where}` : ''}`))
+      .sort((a, b) => Number(b.created_at) - Number(a.created_at) || Number(b.id) - Number(a.id))
+      .map((row) => row.id);
+
+  // suppliers has no index on created_at, receipts has one.
+  it.each([
+    ['suppliers', 1],
+    ['suppliers', 4],
+    ['suppliers', 13],
+    ['receipts', 1],
+    ['receipts', 2],
+    ['receipts', 3],
+    ['receipts', 1000],
+  ] as const)('%s in pages of %i rows give every row once, in the order of a sort by stamp then rowid', async (table, pageRows) => {
+    await db.transaction(async (tx) => {
+      for (const row of rows(table)) await tx.insert(table, row);
+    });
+    for (const where of ['', 'deleted_at IS NULL']) {
+      const read = await queryNewestFirstInPages(db, table, where, pageRows);
+      expect(read.map((row) => row._rowid)).toEqual(await sorted(table, where));
+    }
+  });
+
+  it("is the order of a store's list", async () => {
+    await db.transaction(async (tx) => {
+      for (const row of rows('suppliers')) await tx.insert('suppliers', row);
+    });
+    const store = new ThingStore();
+    await store.reload();
+    expect(store.things.map((t) => t.uuid)).toEqual(
+      rows('suppliers')
+        .map((row, rowid) => ({ ...row, rowid }))
+        .filter((row) => row.deleted_at === null)
+        .sort((a, b) => b.created_at - a.created_at || b.rowid - a.rowid)
+        .map((row) => row.uuid),
+    );
   });
 });

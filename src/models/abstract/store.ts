@@ -7,7 +7,7 @@
 // few queries: one for the table and one per joined table, joined in memory.
 import type { Executor, Row, SqlValue } from '../../platform/database';
 import { checkIdentifier } from '../../platform/database';
-import { yieldToUi } from '../../platform/scheduler';
+import { slicer, yieldToUi } from '../../platform/scheduler';
 import { requireDb } from '../../services/database_def';
 import { ChangeNotifier } from './change_notifier';
 import { runCommand, type Command } from './command';
@@ -127,12 +127,15 @@ export function newestFirst(a: BaseRecord, b: BaseRecord): number {
 
 /** Fills the joined fields of `records`, with one query per joined table. */
 export async function resolveJoins<R extends BaseRecord>(exec: Executor, records: readonly R[], joins: readonly Join<R>[]): Promise<void> {
+  const pause = slicer();
   for (const join of joins) {
     const holders = records.filter((r) => !join.when || join.when(r));
     const wanted = holders.map((r) => (r as unknown as Record<string, unknown>)[join.column]).filter((v): v is string => typeof v === 'string' && v !== '');
     const targets = (await loadAllByUuid(exec, join.target, wanted, records.length)) as Map<string, BaseRecord>;
     const joined: BaseRecord[] = [];
     for (const record of holders) {
+      const paused = pause();
+      if (paused) await paused;
       const key = (record as unknown as Record<string, unknown>)[join.column];
       let target: BaseRecord | null = typeof key === 'string' && key ? (targets.get(key) ?? null) : null;
       // A nested join gets an object of its own, as a separate lookup would.
@@ -171,8 +174,30 @@ export async function loadAllByUuid(exec: Executor, cls: RecordClass<BaseRecord>
   return map;
 }
 
-/** Rows read by one query of a long load (the page is free while the worker reads them). */
-const PAGE_ROWS = 5_000;
+/**
+ * Rows read by one query of a long load: few enough that the page takes
+ * them in (the worker's text parsed, the records built) in a short task.
+ */
+const PAGE_ROWS = 1_000;
+
+/**
+ * Reads a long result in pages of `pageRows`, with a pause for the page
+ * between them: `sql` makes the query of the first page (null) or of the
+ * one after the last row read, with its parameters.
+ */
+async function readPages(exec: Executor, pageRows: number, sql: (after: Row | null) => [string, SqlValue[]]): Promise<Row[]> {
+  if (!Number.isSafeInteger(pageRows) || pageRows < 1) throw new Error(`Cannot read pages of ${pageRows} rows`);
+  const rows: Row[] = [];
+  let after: Row | null = null;
+  for (;;) {
+    const [text, params] = sql(after);
+    const page = await exec.query(`${text} LIMIT ${pageRows}`, params);
+    for (const row of page) rows.push(row);
+    if (page.length < pageRows) return rows;
+    after = page[page.length - 1];
+    await yieldToUi();
+  }
+}
 
 /**
  * The rows of a table (with their rowids) that `where` accepts, in rowid
@@ -181,24 +206,43 @@ const PAGE_ROWS = 5_000;
  * written meanwhile come after those read (a refresh queued behind the load
  * sets right anything changed in between).
  */
-export async function queryInPages(exec: Executor, table: string, where = ''): Promise<Row[]> {
-  const rows: Row[] = [];
-  let after = Number.MIN_SAFE_INTEGER;
-  for (;;) {
-    const page = await exec.query(
-      `SELECT rowid AS _rowid, * FROM ${checkIdentifier(table)} WHERE rowid > ?${where ? ` AND ${where}` : ''} ORDER BY rowid LIMIT ${PAGE_ROWS}`,
-      [after],
-    );
-    for (const row of page) rows.push(row);
-    if (page.length < PAGE_ROWS) return rows;
-    after = Number(page[page.length - 1]._rowid);
-    await yieldToUi();
-  }
+export function queryInPages(exec: Executor, table: string, where = '', pageRows = PAGE_ROWS): Promise<Row[]> {
+  const from = `SELECT rowid AS _rowid, * FROM ${checkIdentifier(table)} WHERE `;
+  const filter = where ? ` AND ${where}` : '';
+  return readPages(exec, pageRows, (after) => [
+    `${from}rowid > ?${filter} ORDER BY rowid`,
+    [after ? Number(after._rowid) : Number.MIN_SAFE_INTEGER],
+  ]);
 }
 
-/** Rows newest first: by `created_at`, then by rowid, both descending. */
-export function sortRowsNewestFirst(rows: Row[]): Row[] {
-  return rows.sort((a, b) => Number(b.created_at) - Number(a.created_at) || Number(b._rowid) - Number(a._rowid));
+/**
+ * The same rows newest first: by `created_at`, then by rowid, both
+ * descending, each page starting after the last row of the one before. The
+ * database does the sorting (through the index on `created_at` where the
+ * table has one), so the page never sorts a whole table in one go. Rows
+ * written meanwhile may be left out (the refresh queued behind the load
+ * lists them).
+ */
+export function queryNewestFirstInPages(exec: Executor, table: string, where = '', pageRows = PAGE_ROWS): Promise<Row[]> {
+  const from = `SELECT rowid AS _rowid, * FROM ${checkIdentifier(table)}`;
+  const order = ' ORDER BY created_at DESC, rowid DESC';
+  return readPages(exec, pageRows, (after) => {
+    if (!after) return [`${from}${where ? ` WHERE ${where}` : ''}${order}`, []];
+    return [`${from} WHERE (created_at, rowid) < (?, ?)${where ? ` AND (${where})` : ''}${order}`, [after.created_at, Number(after._rowid)]];
+  });
+}
+
+/** `readRows` over a long list, with a pause for the page every few milliseconds. */
+export async function readRowsInSlices<R extends BaseRecord>(cls: RecordClass<R>, rows: readonly Row[]): Promise<R[]> {
+  const pause = slicer();
+  const records: R[] = [];
+  for (const row of rows) {
+    const paused = pause();
+    if (paused) await paused;
+    const record = tryRecordFromRow(cls, row);
+    if (record) records.push(record);
+  }
+  return records;
 }
 
 /** How many of the newest rows a store reads ahead of its first full load. */
@@ -212,8 +256,8 @@ export function newestLiveRows(exec: Executor, table: string, count: number): Pr
 
 /** Loads the live rows of a table, newest first, with their joins. */
 export async function loadLive<R extends BaseRecord>(exec: Executor, cls: RecordClass<R>, joins: readonly Join<R>[]): Promise<R[]> {
-  const rows = sortRowsNewestFirst(await queryInPages(exec, cls.table, 'deleted_at IS NULL'));
-  const records = readRows(cls, rows);
+  const rows = await queryNewestFirstInPages(exec, cls.table, 'deleted_at IS NULL');
+  const records = await readRowsInSlices(cls, rows);
   await resolveJoins(exec, records, joins);
   return records;
 }
