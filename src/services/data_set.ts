@@ -217,7 +217,7 @@ function storedJsonSql({ table, recordClass }: DataSetTableEntry): StoredJsonSql
  * stored as their record type reads them, a step of rows at a time in rowid
  * order; a step holding any other row is read row by row.
  */
-async function gatherTableText(tx: Executor, entry: DataSetTableEntry, asStored?: Set<string>): Promise<string> {
+export async function gatherTableText(tx: Executor, entry: DataSetTableEntry, asStored?: Set<string>): Promise<string> {
   const sql = storedJsonSql(entry);
   if (!sql) return encodeTableRowsInSteps(entry.table, await gatherTable(tx, entry));
   let allAsStored = true;

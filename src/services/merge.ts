@@ -1,8 +1,10 @@
 // The merge of an incoming data set into the database.
 //
-// The whole merge is one transaction: the data set's shape is checked before
-// the first write, and a write the database refuses undoes every write before
-// it and reaches the caller as an error. Rows are matched by uuid against the
+// The whole merge is one transaction, taken one table at a time: a table is
+// decided and written before the next is read, and the checks that need the
+// whole data set (the ownership rules, the user's confirmation) run once all
+// are written; any failure, or a write the database refuses, undoes every
+// write before it and reaches the caller as an error. Rows are matched by uuid against the
 // table as it stood before the merge, deleted rows included; the newer row
 // wins, so an old data set cannot undo newer edits or bring deleted rows back,
 // and merging the same data set twice changes nothing. The stores are
@@ -17,14 +19,23 @@ import {
   bookWriteMark,
   dataSetTableNames,
   dataSetTables,
-  gatherDataSetTexts,
+  gatherTableText,
   isColumnMapAsStored,
   ROWS_PER_STEP,
   writtenColumns,
   type DataSetTableEntry,
   type GatheredBook,
 } from './data_set';
-import { checkRowsBelongToBook, ForeignCompanyError, isAcceptedUuid, MAX_UUID_LENGTH } from './data_set_rules';
+import {
+  dataSetReferences,
+  ForeignCompanyError,
+  foreignRowError,
+  isAcceptedUuid,
+  MAX_UUID_LENGTH,
+  uuidsMissingFromBook,
+  type DataSetReference,
+  type ForeignRow,
+} from './data_set_rules';
 import { requireDb } from './database_def';
 import {
   hasImportChanges,
@@ -343,12 +354,17 @@ interface PreparedTable {
   readonly unchangedRows?: readonly ColumnMap[];
 }
 
+function emptySummary(table: string): TableMergeSummary {
+  return { table, received: 0, inserted: 0, updated: 0, unchanged: 0, olderThanLocal: 0, skipped: 0, duplicates: 0, ignored: 0 };
+}
+
 async function prepareTable(tx: Executor, entry: DataSetTableEntry, rows: readonly unknown[], context: MergeContext): Promise<PreparedTable> {
   const { table, recordClass } = entry;
   const columns = writtenColumns(recordClass);
   const descriptors = columnDescriptors(table);
   const asStored = columns.length === descriptors.length ? descriptors : null;
-  const summary: TableMergeSummary = { table, received: rows.length, inserted: 0, updated: 0, unchanged: 0, olderThanLocal: 0, skipped: 0, duplicates: 0, ignored: 0 };
+  const summary = emptySummary(table);
+  summary.received = rows.length;
   if (table !== 'companies' && context.unchangedTables?.has(table)) {
     summary.unchanged = rows.length;
     return { entry, columns, summary, chosen: [], inserts: [], overwrites: [], unchangedRows: rows as readonly ColumnMap[] };
@@ -402,25 +418,15 @@ async function writeTable(tx: Executor, prepared: PreparedTable, context: MergeC
   return changed;
 }
 
-/**
- * The items whose stock the written rows may have moved: the items of changed
- * movement rows (before and after), and of the lines of changed documents.
- */
-async function movedItems(tx: Executor, written: ReadonlyMap<string, { prepared: PreparedTable; changed: readonly string[] }>): Promise<Set<string>> {
+/** The items of a movement table's changed rows, before and after. */
+function changedMovementItems(prepared: PreparedTable, changed: readonly string[]): Set<string> {
   const items = new Set<string>();
-  for (const [table, { prepared, changed }] of written) {
-    if (changed.length === 0) continue;
-    if (movementTables.has(table)) {
-      const incoming = new Map(prepared.chosen.map((row) => [row.uuid, row.map.item_uuid]));
-      for (const uuid of changed) {
-        const now = incoming.get(uuid);
-        if (typeof now === 'string') items.add(now);
-        const before = prepared.localItems?.get(uuid);
-        if (before !== undefined) items.add(before);
-      }
-    } else if (movementDocuments.has(table)) {
-      for (const item of await itemsOfDocuments(tx, table, changed)) items.add(item);
-    }
+  const incoming = new Map(prepared.chosen.map((row) => [row.uuid, row.map.item_uuid]));
+  for (const uuid of changed) {
+    const now = incoming.get(uuid);
+    if (typeof now === 'string') items.add(now);
+    const before = prepared.localItems?.get(uuid);
+    if (before !== undefined) items.add(before);
   }
   return items;
 }
@@ -436,23 +442,20 @@ async function pendingUserChanges(tx: Executor, users: PreparedTable): Promise<U
 const uuidList = (rows: readonly IncomingRow[]) => JSON.stringify(rows.map((row) => row.uuid));
 
 /**
- * Per table, the live rows that the overwrites would mark deleted (users
- * aside: their deletion is a change to who may log in).
+ * The live rows of a table (users aside: their deletion is a change to who
+ * may log in) that its overwrites would mark deleted.
  */
-async function pendingDeletions(tx: Executor, prepared: ReadonlyMap<string, PreparedTable>): Promise<DeletedRows[]> {
-  const deleted: DeletedRows[] = [];
-  for (const [table, one] of prepared) {
-    if (table === 'users') continue;
-    const deleting = one.overwrites.filter((row) => row.map.deleted_at !== null && row.map.deleted_at !== undefined);
-    if (deleting.length === 0) continue;
-    const [row] = await tx.query(
-      `SELECT count(DISTINCT uuid) AS count FROM ${checkIdentifier(table)} WHERE deleted_at IS NULL AND uuid IN (SELECT value FROM json_each(?))`,
-      [uuidList(deleting)],
-    );
-    const count = Number(row?.count ?? 0);
-    if (count > 0) deleted.push({ table, count });
-  }
-  return deleted;
+async function pendingDeletions(tx: Executor, one: PreparedTable): Promise<DeletedRows | null> {
+  const table = one.entry.table;
+  if (table === 'users') return null;
+  const deleting = one.overwrites.filter((row) => row.map.deleted_at !== null && row.map.deleted_at !== undefined);
+  if (deleting.length === 0) return null;
+  const [row] = await tx.query(
+    `SELECT count(DISTINCT uuid) AS count FROM ${checkIdentifier(table)} WHERE deleted_at IS NULL AND uuid IN (SELECT value FROM json_each(?))`,
+    [uuidList(deleting)],
+  );
+  const count = Number(row?.count ?? 0);
+  return count > 0 ? { table, count } : null;
 }
 
 /** Live items whose selling or buying price the overwrites would change. */
@@ -475,29 +478,139 @@ async function pendingPriceChanges(tx: Executor, items: PreparedTable): Promise<
   return { selling: selling.size, buying: buying.size };
 }
 
-/** What writing the prepared data set would change that the importing user is asked about. */
-async function pendingChanges(tx: Executor, prepared: ReadonlyMap<string, PreparedTable>): Promise<ImportChanges> {
-  return {
-    users: await pendingUserChanges(tx, prepared.get('users')!),
-    deleted: await pendingDeletions(tx, prepared),
-    prices: await pendingPriceChanges(tx, prepared.get('items')!),
-  };
+/**
+ * The changes the importing user is asked about, added up table by table,
+ * each table's part taken against the table before it is written.
+ */
+class PendingChanges {
+  readonly users: UserChange[] = [];
+  readonly deleted: DeletedRows[] = [];
+  prices: PriceChanges = { selling: 0, buying: 0 };
+
+  async add(tx: Executor, one: PreparedTable): Promise<void> {
+    if (one.entry.table === 'users') this.users.push(...(await pendingUserChanges(tx, one)));
+    if (one.entry.table === 'items') this.prices = await pendingPriceChanges(tx, one);
+    const deleted = await pendingDeletions(tx, one);
+    if (deleted) this.deleted.push(deleted);
+  }
+
+  get changes(): ImportChanges {
+    return { users: this.users, deleted: this.deleted, prices: this.prices };
+  }
 }
 
-/** The rows of a prepared data set as the ownership rules read them. */
-function ruleRows(prepared: ReadonlyMap<string, PreparedTable>): (table: string) => Iterable<ColumnMap> {
-  return function* (table) {
-    const one = prepared.get(table);
-    for (const row of one?.chosen ?? []) yield row.map;
-    yield* one?.unchangedRows ?? [];
-  };
+/** The references each table's rows must satisfy (see `dataSetReferences`). */
+const referencesOf = new Map<string, DataSetReference[]>();
+for (const reference of dataSetReferences) referencesOf.set(reference.table, [...(referencesOf.get(reference.table) ?? []), reference]);
+
+/**
+ * The ownership rules over a data set taken in one table at a time: every
+ * row's references are gathered as the table is merged, and checked against
+ * the book once every table is written in the merge's transaction. As the
+ * book then holds every row the data set brings besides its own, a
+ * reference it satisfies is one that the data set or the book before the
+ * merge satisfied.
+ */
+class ReferenceCheck {
+  /** Target table → the uuids named. */
+  private readonly named = new Map<string, Set<string>>();
+  /** For each named uuid, one row that names it (for the message). */
+  private readonly namedBy = new Map<string, ForeignRow>();
+
+  private name(target: string, value: string, by: () => ForeignRow): void {
+    let uuids = this.named.get(target);
+    if (!uuids) this.named.set(target, (uuids = new Set()));
+    if (uuids.has(value)) return;
+    uuids.add(value);
+    this.namedBy.set(`${target}\u0000${value}`, by());
+  }
+
+  /** The references of incoming rows of `table`; a row whose reference cannot be a uuid fails at once. */
+  addRows(table: string, rows: Iterable<ColumnMap>): void {
+    const references = referencesOf.get(table);
+    if (!references) return;
+    for (const row of rows) {
+      for (const { column, target } of references) {
+        const value = row[column];
+        const uuid = typeof row.uuid === 'string' ? row.uuid : '';
+        if (!isAcceptedUuid(value)) throw foreignRowError({ table, uuid, column });
+        this.name(target, value, () => ({ table, uuid, column }));
+      }
+    }
+  }
+
+  /** The references of the rows the table holds, for a table whose incoming rows are the book's own. */
+  async addStored(tx: Executor, table: string): Promise<void> {
+    for (const { column, target } of referencesOf.get(table) ?? []) {
+      const name = checkIdentifier(table);
+      const col = checkIdentifier(column);
+      const [unnamed] = await tx.query(
+        `SELECT uuid FROM ${name} WHERE NOT (typeof(${col}) = 'text' AND length(${col}) BETWEEN 1 AND ${MAX_UUID_LENGTH}) LIMIT 1`,
+      );
+      if (unnamed) throw foreignRowError({ table, uuid: typeof unnamed.uuid === 'string' ? unnamed.uuid : '', column });
+      const rows = await tx.query(`SELECT ${col} AS value, min(uuid) AS uuid FROM ${name} GROUP BY ${col}`);
+      for (const row of rows) this.name(target, row.value as string, () => ({ table, uuid: String(row.uuid ?? ''), column }));
+    }
+  }
+
+  /** Fails with `ForeignCompanyError` when a named uuid is held by no row of its table. */
+  async check(tx: Executor): Promise<void> {
+    for (const [target, uuids] of this.named) {
+      const [missing] = await uuidsMissingFromBook(tx, target, uuids);
+      if (missing !== undefined) throw foreignRowError(this.namedBy.get(`${target}\u0000${missing}`) ?? { table: target, uuid: missing, column: 'uuid' });
+    }
+  }
+}
+
+/** One incoming table, as a data set source gives it. */
+export interface IncomingTable {
+  /** The table's JSON text, where the source holds it: taken as unchanged when it is the very text the book gives. */
+  readonly text?: string;
+  /** The table's rows; fails with `DataSetFormatError` when it is not a list. */
+  rows(): readonly unknown[] | Promise<readonly unknown[]>;
+}
+
+/**
+ * An incoming data set given one table at a time: the merge asks for each
+ * table once, in data-set order, and tells when it is done with it, so that
+ * only one table's rows need be held at a time.
+ */
+export interface DataSetSource {
+  table(name: string): Promise<IncomingTable> | IncomingTable;
+  /** The merge no longer needs the table (its rows, its text). */
+  done?(name: string): void;
+}
+
+/** A data set held whole as a map of lists (see `checkDataSet`). */
+function sourceOfDataSet(data: IncomingDataSet, texts?: Readonly<Record<string, string>>): DataSetSource {
+  return { table: (name) => ({ text: texts?.[name], rows: () => data[name] }) };
+}
+
+/** The rows of a table's JSON text; fails with `DataSetFormatError` when it is not a list (and with a syntax error when it is not JSON). */
+export function rowsOfText(table: string, text: string): unknown[] {
+  const rows: unknown = JSON.parse(text);
+  if (!Array.isArray(rows)) throw new DataSetFormatError(`The data set's ${table} is not a list`);
+  return rows;
+}
+
+/** Whether an incoming table's text is the very text the book's rows give (see `unchangedTablesOf`). */
+async function isUnchangedText(tx: Executor, entry: DataSetTableEntry, text: string, gathered: GatheredBook | null): Promise<boolean> {
+  const table = entry.table;
+  if (table === 'companies') return false;
+  let book: { texts: Readonly<Record<string, string>>; asStored: ReadonlySet<string> };
+  if (gathered) book = gathered;
+  else {
+    const asStored = new Set<string>();
+    book = { texts: { [table]: await gatherTableText(tx, entry, asStored) }, asStored };
+  }
+  return (await unchangedTablesOf(tx, { [table]: text }, book)).has(table);
 }
 
 /**
  * Merges an incoming data set into the database in one transaction and
- * answers what it did. Every table is read and decided first; then the rows
- * are checked to belong to the company; then the tables are written in
- * data-set order. The stores are not reloaded (see `updateLocalData`). Fails,
+ * answers what it did. Its shape is checked first; then each table is
+ * decided against the book and written, in data-set order; then the rows are
+ * checked to belong to the company (see `mergeTables`). The stores are not reloaded (see `updateLocalData`). Fails,
  * changing nothing, with `DataSetFormatError` for a data set without its 22
  * lists, with `ForeignCompanyError` for another company's or one holding rows
  * the company does not own, and with the database's error for a refused write.
@@ -506,29 +619,64 @@ function ruleRows(prepared: ReadonlyMap<string, PreparedTable>): (table: string)
  */
 export async function mergeDataSet(data: unknown, options: MergeOptions = {}): Promise<MergeSummary> {
   checkDataSet(data);
+  return mergeTables(sourceOfDataSet(data, options.texts), options);
+}
+
+/**
+ * `mergeDataSet` over a data set given one table at a time: each table is
+ * read, decided against the book and written before the next is read, all
+ * in one transaction. The checks that need the whole data set run once every
+ * table is written: the ownership rules, then the user's confirmation of the
+ * changes (each table's part taken before it was written); a failure undoes
+ * every write. A table the source cannot give (not a list, not JSON) fails
+ * the merge the same way.
+ */
+export async function mergeTables(source: DataSetSource, options: MergeOptions = {}): Promise<MergeSummary> {
   let restocked = 0;
   const changes = new Map<string, string[]>();
   const tables = await (options.exec ?? requireDb()).transaction(async (tx) => {
-    let unchangedTables = options.unchangedTables;
-    if (options.texts) {
-      const gathered = options.gathered && (await bookWriteMark(tx)) === options.gathered.mark ? options.gathered : await gatherDataSetTexts(tx);
-      unchangedTables = await unchangedTablesOf(tx, options.texts, gathered);
+    const gathered = options.gathered && (await bookWriteMark(tx)) === options.gathered.mark ? options.gathered : null;
+    const context: MergeContext = { now: Date.now(), companyUuid: options.companyUuid, unchangedTables: options.unchangedTables };
+    const references = new ReferenceCheck();
+    const pending = options.confirmChanges ? new PendingChanges() : null;
+    const summaries: TableMergeSummary[] = [];
+    const moved = new Set<string>();
+    const changedDocuments = new Map<string, string[]>();
+    for (const entry of dataSetTables) {
+      const { table } = entry;
+      const incoming = await source.table(table);
+      if (incoming.text !== undefined && !options.unchangedTables?.has(table) && (await isUnchangedText(tx, entry, incoming.text, gathered))) {
+        // The book's own rows: nothing to compare or write.
+        const [held] = await tx.query(`SELECT count(*) AS n FROM ${checkIdentifier(table)}`);
+        const summary = emptySummary(table);
+        summary.received = summary.unchanged = Number(held?.n ?? 0);
+        summaries.push(summary);
+        await references.addStored(tx, table);
+        source.done?.(table);
+        continue;
+      }
+      const one = await prepareTable(tx, entry, await incoming.rows(), context);
+      references.addRows(table, one.chosen.map((row) => row.map));
+      if (one.unchangedRows) references.addRows(table, one.unchangedRows);
+      if (pending) await pending.add(tx, one);
+      const changed = await writeTable(tx, one, context);
+      summaries.push(one.summary);
+      if (changed.length > 0) {
+        changes.set(table, changed);
+        if (movementTables.has(table)) for (const item of changedMovementItems(one, changed)) moved.add(item);
+        if (movementDocuments.has(table)) changedDocuments.set(table, changed);
+      }
+      source.done?.(table);
     }
-    const context: MergeContext = { now: Date.now(), companyUuid: options.companyUuid, unchangedTables };
-    const prepared = new Map<string, PreparedTable>();
-    for (const entry of dataSetTables) prepared.set(entry.table, await prepareTable(tx, entry, data[entry.table], context));
-    await checkRowsBelongToBook(tx, ruleRows(prepared));
-    if (options.confirmChanges) {
-      const changes = await pendingChanges(tx, prepared);
-      if (hasImportChanges(changes) && !(await options.confirmChanges(changes))) throw new ImportChangesDeclinedError('The user declined the changes of the data set');
+    await references.check(tx);
+    if (pending && hasImportChanges(pending.changes) && !(await options.confirmChanges!(pending.changes))) {
+      throw new ImportChangesDeclinedError('The user declined the changes of the data set');
     }
-    const written = new Map<string, { prepared: PreparedTable; changed: string[] }>();
-    for (const [table, one] of prepared) written.set(table, { prepared: one, changed: await writeTable(tx, one, context) });
-    const moved = await movedItems(tx, written);
+    // The lines of a document are written after it: their items are looked up once all are.
+    for (const [table, changed] of changedDocuments) for (const item of await itemsOfDocuments(tx, table, changed)) moved.add(item);
     restocked = await recomputeStock(tx, moved, context.now);
-    for (const [table, { changed }] of written) if (changed.length > 0) changes.set(table, changed);
     if (moved.size > 0) changes.set('items', [...new Set([...(changes.get('items') ?? []), ...moved])]);
-    return [...prepared.values()].map((one) => one.summary);
+    return summaries;
   });
   const total = (key: 'inserted' | 'updated' | 'skipped') => tables.reduce((sum, t) => sum + t[key], 0);
   return { tables, inserted: total('inserted'), updated: total('updated'), skipped: total('skipped'), restocked, changes };
