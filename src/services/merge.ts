@@ -503,19 +503,24 @@ class PendingChanges {
 const referencesOf = new Map<string, DataSetReference[]>();
 for (const reference of dataSetReferences) referencesOf.set(reference.table, [...(referencesOf.get(reference.table) ?? []), reference]);
 
+/** The tables whose rows a data set's rows name. */
+const referenceTargets: ReadonlySet<string> = new Set(dataSetReferences.map((r) => r.target));
+
 /**
- * The ownership rules over a data set taken in one table at a time: every
- * row's references are gathered as the table is merged, and checked against
- * the book once every table is written in the merge's transaction. As the
- * book then holds every row the data set brings besides its own, a
- * reference it satisfies is one that the data set or the book before the
- * merge satisfied.
+ * The ownership rules over a data set taken in one table at a time: the
+ * references of each table's rows, and the uuids of the rows it brings of the
+ * tables that rows name, are gathered as the table is merged; once every
+ * table is read, a reference that the data set itself does not satisfy must
+ * be satisfied by the book. The book may by then hold rows the merge wrote:
+ * all of them rows of the data set.
  */
 class ReferenceCheck {
   /** Target table → the uuids named. */
   private readonly named = new Map<string, Set<string>>();
   /** For each named uuid, one row that names it (for the message). */
   private readonly namedBy = new Map<string, ForeignRow>();
+  /** Target table → the uuids of the rows the data set brings. */
+  private readonly held = new Map<string, Set<string>>();
 
   private name(target: string, value: string, by: () => ForeignRow): void {
     let uuids = this.named.get(target);
@@ -523,6 +528,14 @@ class ReferenceCheck {
     if (uuids.has(value)) return;
     uuids.add(value);
     this.namedBy.set(`${target}\u0000${value}`, by());
+  }
+
+  /** The uuids of rows the data set brings of `table` (readable, with an accepted uuid). */
+  hold(table: string, rows: Iterable<ColumnMap>): void {
+    if (!referenceTargets.has(table)) return;
+    let uuids = this.held.get(table);
+    if (!uuids) this.held.set(table, (uuids = new Set()));
+    for (const row of rows) if (isAcceptedUuid(row.uuid)) uuids.add(row.uuid);
   }
 
   /** The references of incoming rows of `table`; a row whose reference cannot be a uuid fails at once. */
@@ -556,7 +569,8 @@ class ReferenceCheck {
   /** Fails with `ForeignCompanyError` when a named uuid is held by no row of its table. */
   async check(tx: Executor): Promise<void> {
     for (const [target, uuids] of this.named) {
-      const [missing] = await uuidsMissingFromBook(tx, target, uuids);
+      const held = this.held.get(target);
+      const [missing] = await uuidsMissingFromBook(tx, target, held ? [...uuids].filter((uuid) => !held.has(uuid)) : uuids);
       if (missing !== undefined) throw foreignRowError(this.namedBy.get(`${target}\u0000${missing}`) ?? { table: target, uuid: missing, column: 'uuid' });
     }
   }
@@ -642,6 +656,7 @@ export async function mergeTables(source: DataSetSource, options: MergeOptions =
     const summaries: TableMergeSummary[] = [];
     const moved = new Set<string>();
     const changedDocuments = new Map<string, string[]>();
+    let writeFailure: { error: unknown } | null = null;
     for (const entry of dataSetTables) {
       const { table } = entry;
       const incoming = await source.table(table);
@@ -656,11 +671,21 @@ export async function mergeTables(source: DataSetSource, options: MergeOptions =
         continue;
       }
       const one = await prepareTable(tx, entry, await incoming.rows(), context);
-      references.addRows(table, one.chosen.map((row) => row.map));
+      const maps = one.chosen.map((row) => row.map);
+      references.addRows(table, maps);
+      references.hold(table, maps);
       if (one.unchangedRows) references.addRows(table, one.unchangedRows);
-      if (pending) await pending.add(tx, one);
-      const changed = await writeTable(tx, one, context);
       summaries.push(one.summary);
+      // After a refused write the rest is only read: the ownership rules still take precedence.
+      if (writeFailure) continue;
+      let changed: string[];
+      try {
+        if (pending) await pending.add(tx, one);
+        changed = await writeTable(tx, one, context);
+      } catch (error) {
+        writeFailure = { error };
+        continue;
+      }
       if (changed.length > 0) {
         changes.set(table, changed);
         if (movementTables.has(table)) for (const item of changedMovementItems(one, changed)) moved.add(item);
@@ -669,6 +694,7 @@ export async function mergeTables(source: DataSetSource, options: MergeOptions =
       source.done?.(table);
     }
     await references.check(tx);
+    if (writeFailure) throw writeFailure.error;
     if (pending && hasImportChanges(pending.changes) && !(await options.confirmChanges!(pending.changes))) {
       throw new ImportChangesDeclinedError('The user declined the changes of the data set');
     }
