@@ -21,6 +21,7 @@ import {
   writeBackupFile,
   type BackupSource,
   type ImportOptions,
+  backupSourceFromFile,
 } from './backup_file';
 import { dataSetTableNames, getApplicationData } from './data_set';
 import { newLink, newUser } from '../test_support/core_records';
@@ -44,10 +45,13 @@ async function openDevice(withBook: boolean): Promise<void> {
   await registry.get(CompanyProvider).getCompany();
 }
 
-const source = (content: Uint8Array | string, name = 'st_backup_2024_3_5.stbk'): BackupSource => {
+const source = (content: Uint8Array | string | Blob, name = 'st_backup_2024_3_5.stbk'): BackupSource => {
+  if (content instanceof Blob) return backupSourceFromFile(new File([content], name));
   const bytes = typeof content === 'string' ? new TextEncoder().encode(content) : content;
   return { name, size: bytes.length, bytes: async () => bytes };
 };
+
+const bytesOf = async (blob: Blob) => new Uint8Array(await blob.arrayBuffer());
 
 /** A file of any JSON text, enciphered in one piece (independently of the chunked writer). */
 const fileOfJson = (json: string, withKey = key) => encryptAesCtr(withKey, counter, json);
@@ -91,8 +95,8 @@ describe('writeBackupFile and importBackupFile', () => {
   it('writes the file into "files", and imports it again on the same device without change', async () => {
     const written = await writeBackupFile(registry, { date: new Date(2024, 2, 5), codec });
     expect(written.path).toBe('/documents/files/st_backup_2024_3_5.stbk');
-    expect(await documentsFolder().readFile(written.path)).toEqual(written.content);
-    const json = decryptAesCtr(key, counter, new TextDecoder().decode(written.content));
+    expect(await documentsFolder().readFile(written.path)).toEqual(await bytesOf(written.content));
+    const json = decryptAesCtr(key, counter, new TextDecoder().decode(await bytesOf(written.content)));
     expect(json.endsWith(`"version":"3.0","companyUuid":"${COMPANY_UUID}"}`)).toBe(true);
 
     const before = await snapshotTables(db);

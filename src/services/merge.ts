@@ -716,7 +716,13 @@ export async function mergeTables(source: DataSetSource, options: MergeOptions =
  * the caller.
  */
 export async function updateLocalData(context: StoreLookup, data: unknown, options: Omit<MergeOptions, 'exec'> = {}): Promise<MergeSummary> {
-  const summary = await mergeDataSet(data, options);
+  checkDataSet(data);
+  return updateLocalTables(context, sourceOfDataSet(data, options.texts), options);
+}
+
+/** `updateLocalData` over a data set given one table at a time (see `mergeTables`). */
+export async function updateLocalTables(context: StoreLookup, source: DataSetSource, options: Omit<MergeOptions, 'exec'> = {}): Promise<MergeSummary> {
+  const summary = await mergeTables(source, options);
   if (summary.skipped > 0) {
     const tables = summary.tables.filter((t) => t.skipped > 0).map((t) => `${t.table} ${t.skipped}`);
     console.error(`The merge skipped rows that could not be read: ${tables.join(', ')}`);
