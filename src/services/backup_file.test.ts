@@ -80,6 +80,29 @@ describe('the file content', () => {
     }
   });
 
+  it('is the same written table by table in pieces, and reads back member by member from slices of the file', async () => {
+    // Tables in pieces of several sizes, over characters of four UTF-8 lengths, across the chunk and slice limits.
+    const pieces = ['[{"a":"ü€😀\\"}', ',{"b":"\u0000"}'.repeat(90_000), ',{"c":"x"}]'];
+    const members: BackupMember[] = [['companies', pieces.join('')], ['items', '[]'], ['receipts', pieces.join('').repeat(3)], ['version', '3.0'], ['companyUuid', 'c']];
+    const content = await codec.write(async (plaintext) => {
+      for (const [name, value] of members) {
+        if (value.length < 10) await plaintext.member(name, value);
+        else {
+          await plaintext.begin(name);
+          for (const piece of value === pieces.join('') ? pieces : [...pieces, ...pieces, ...pieces]) await plaintext.valuePiece(piece);
+        }
+      }
+    });
+    expect(new TextDecoder().decode(await bytesOf(content))).toBe(encryptAesCtr(key, counter, JSON.stringify(Object.fromEntries(members))));
+    expect([...(await codec.read(content))]).toEqual(members);
+  });
+
+  it('of the book, written table by table, is the file of its data set written in one text', async () => {
+    const { content } = await writeBackupFile(registry, { codec });
+    const members = backupMembers(await getApplicationData(), COMPANY_UUID);
+    expect(await bytesOf(content)).toEqual(encodeBackupContent(members, key, counter));
+  });
+
   it('reads back its version, company and tables', () => {
     const content = encodeBackupContent([['items', '[{"uuid":"a"}]'], ['version', '3.0'], ['companyUuid', 'c']], key, counter);
     expect(decodeBackupFile(content, key, counter)).toEqual({ version: 3, companyUuid: 'c', tables: { items: [{ uuid: 'a' }] } });
