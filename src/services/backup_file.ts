@@ -217,6 +217,11 @@ class BackupWorkerSession {
     this.answer.catch(() => undefined);
   }
 
+  /** Ends the work unanswered (the page gave up on it). */
+  close(): void {
+    this.worker.terminate();
+  }
+
   private release(): void {
     const taken = this.taken;
     this.taken = null;
@@ -246,9 +251,14 @@ export function workerBackupCodec(key = settings.backupCipherKey(), counter = se
     const session = new BackupWorkerSession();
     session.send({ type: 'encodeStart', key, counter });
     const plaintext = new BackupPlaintext((bytes) => session.sendPiece(bytes));
-    await fill(plaintext);
-    const last = await plaintext.finish();
-    session.send({ type: 'encodeFinish', bytes: last }, [last.buffer]);
+    try {
+      await fill(plaintext);
+      const last = await plaintext.finish();
+      session.send({ type: 'encodeFinish', bytes: last }, [last.buffer]);
+    } catch (error) {
+      session.close();
+      throw error;
+    }
     return (await session.answer)!;
   };
   const read = async (content: Blob) => {
