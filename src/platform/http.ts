@@ -86,8 +86,11 @@ export function encodeForm(fields: FormFields): string {
   return body;
 }
 
-/** Characters of a value form-encoded at a time. */
-const FORM_PIECE = 1 << 20;
+/**
+ * Characters of a value form-encoded at a time: small enough that the encoded
+ * texts and their bytes die young, without growing the engine's old generation.
+ */
+const FORM_PIECE = 1 << 15;
 
 /**
  * `encodeForm` in pieces, field by field and a long value a stretch at a

@@ -28,8 +28,12 @@ export type Steps<T> = Generator<void, T, void>;
 const BLOCK = 16;
 /** Bytes handled per step: a whole number of cipher blocks and of Base64 groups. */
 const CHUNK = 48 * 21_846;
-/** Characters of JSON text turned into UTF-8 per piece. */
-const TEXT_PIECE = 1 << 18;
+/**
+ * Characters of JSON text escaped and turned into UTF-8 per piece: small
+ * enough that the texts and buffers made of it die young, without growing the
+ * engine's old generation.
+ */
+const TEXT_PIECE = 1 << 15;
 
 export function runSteps<T>(steps: Steps<T>): T {
   for (;;) {
