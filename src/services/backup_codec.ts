@@ -378,6 +378,20 @@ export function decodeBackupContent(content: Uint8Array, key: string | Uint8Arra
   return runSteps(decodeBackupSteps(content, key, counter));
 }
 
+/** UTF-8 text of bytes, a byte sequence that is not UTF-8 as replacement characters. */
+function utf8Lenient(bytes: Uint8Array): string {
+  return new TextDecoder('utf-8', { fatal: false, ignoreBOM: true }).decode(bytes);
+}
+
+/** A member's value from its JSON bytes; fails with `BackupFormatError` when they are not JSON. */
+export function parseMemberBytes(bytes: Uint8Array): unknown {
+  try {
+    return JSON.parse(utf8Lenient(bytes));
+  } catch {
+    throw new BackupFormatError('Not a JSON text');
+  }
+}
+
 /** Characters of Base64 read at a time: a whole number of groups and of cipher blocks. */
 export const BASE64_SLICE = (CHUNK / 3) * 4;
 
@@ -396,24 +410,19 @@ export class BackupContentReader {
   private blocks = 0;
   private ended = false;
 
-  constructor(key: string | Uint8Array, counter: Uint8Array, member: (name: string, value: unknown) => void) {
+  /**
+   * With `raw`, the members it names are handed over as their value's JSON
+   * bytes, unread (see `parseMemberBytes`).
+   */
+  constructor(key: string | Uint8Array, counter: Uint8Array, member: (name: string, value: unknown) => void, raw?: (name: string) => boolean) {
     this.aesKey = keyBytes(key);
     this.initial = counterBytes(counter);
-    const utf8 = (bytes: Uint8Array) => new TextDecoder('utf-8', { fatal: false, ignoreBOM: true }).decode(bytes);
     this.outline = new JsonOutline(
       {
         collect: () => true,
-        value: (path, _start, _end, bytes) => {
-          let value: unknown;
-          try {
-            value = JSON.parse(utf8(bytes!));
-          } catch {
-            throw new BackupFormatError('Not a JSON text');
-          }
-          member(path[0], value);
-        },
+        value: (path, _start, _end, bytes) => member(path[0], raw?.(path[0]) ? bytes! : parseMemberBytes(bytes!)),
       },
-      utf8,
+      utf8Lenient,
     );
   }
 
@@ -469,26 +478,48 @@ export async function readBackupSlices(content: Blob, reader: BackupContentReade
   }
 }
 
+/** A member's value kept out of the page's memory: the blob of its JSON bytes, read when it is needed. */
+export class UnreadMember {
+  constructor(readonly blob: Blob) {}
+
+  async value(): Promise<unknown> {
+    return parseMemberBytes(new Uint8Array(await this.blob.arrayBuffer()));
+  }
+}
+
+/** A table's text in a file: the text itself, or a member still to read. */
+export type TableText = string | UnreadMember;
+
 /** A file's object as read member by member: its version, its company and its tables' texts. */
 export interface BackupTexts {
   readonly version: number;
   readonly companyUuid: string;
   /** Table name → its JSON text, in file order (all members but "version" and "companyUuid"). */
-  readonly texts: Map<string, string>;
+  readonly texts: Map<string, TableText>;
 }
 
-/** The version, company and tables' texts of a file's members; anything missing or of the wrong kind fails. */
+/**
+ * The version, company and tables' texts of a file's members; anything
+ * missing or of the wrong kind fails (a member still to read, when it is read).
+ */
 export function readBackupTexts(members: ReadonlyMap<string, unknown>): BackupTexts {
   const version = readVersion(members.get(VERSION_MEMBER));
   const companyUuid = members.get(COMPANY_MEMBER);
   if (typeof companyUuid !== 'string' || companyUuid === '') throw new BackupFormatError('The file names no company');
-  const texts = new Map<string, string>();
+  const texts = new Map<string, TableText>();
   for (const [name, value] of members) {
     if (name === VERSION_MEMBER || name === COMPANY_MEMBER) continue;
-    if (typeof value !== 'string') throw new BackupFormatError(`${name} is not a text`);
+    if (typeof value !== 'string' && !(value instanceof UnreadMember)) throw new BackupFormatError(`${name} is not a text`);
     texts.set(name, value);
   }
   return { version, companyUuid, texts };
+}
+
+/** The list a table of a file holds (see `readTableList`). */
+export async function readTableRows(name: string, text: TableText): Promise<unknown[]> {
+  const value = text instanceof UnreadMember ? await text.value() : text;
+  if (typeof value !== 'string') throw new BackupFormatError(`${name} is not a text`);
+  return readTableList(name, value);
 }
 
 /** The list a table's text holds; fails with `BackupFormatError` when it is not the text of a JSON list. */

@@ -8,7 +8,18 @@ import { ItemProvider } from '../models/item_model';
 import type { StoreRegistry } from '../models/registry';
 import { openTestDatabase } from '../test_support/database';
 import { COMPANY_UUID, freshRegistry, logInSampleUser, seedSampleBook, snapshotTables, tableContents } from '../test_support/book_rows';
-import { decodeBackupContent, decodeBackupFile, encodeBackupContent, type BackupMember } from './backup_codec';
+import {
+  BackupContentReader,
+  BackupFormatError,
+  decodeBackupContent,
+  decodeBackupFile,
+  encodeBackupContent,
+  readBackupSlices,
+  readBackupTexts,
+  readTableRows,
+  UnreadMember,
+  type BackupMember,
+} from './backup_codec';
 import {
   BACKUP_MAX_BYTES,
   BackupPermissionError,
@@ -95,6 +106,19 @@ describe('the file content', () => {
     });
     expect(new TextDecoder().decode(await bytesOf(content))).toBe(encryptAesCtr(key, counter, JSON.stringify(Object.fromEntries(members))));
     expect([...(await codec.read(content))]).toEqual(members);
+  });
+
+  it('reads its tables the same when they are kept unread as blobs of their bytes until the merge takes them', async () => {
+    const { content } = await writeBackupFile(registry, { codec });
+    const members = new Map<string, unknown>();
+    const reader = new BackupContentReader(key, counter, (name, value) => members.set(name, value instanceof Uint8Array ? new UnreadMember(new Blob([value as Uint8Array<ArrayBuffer>])) : value), (name) => name !== 'version' && name !== 'companyUuid');
+    await readBackupSlices(content, reader);
+    const unread = readBackupTexts(members);
+    const read = readBackupTexts(await codec.read(content));
+    expect([unread.version, unread.companyUuid]).toEqual([read.version, read.companyUuid]);
+    for (const [name, text] of read.texts) expect(await readTableRows(name, unread.texts.get(name)!), name).toEqual(JSON.parse(text as string));
+    // A member kept unread that is not a text is found out when it is read.
+    await expect(readTableRows('items', new UnreadMember(new Blob(['[1]'])))).rejects.toThrow(BackupFormatError);
   });
 
   it('of the book, written table by table, is the file of its data set written in one text', async () => {

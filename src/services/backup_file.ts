@@ -20,8 +20,9 @@ import {
   decodeBackupFileSteps,
   readBackupContent,
   readBackupTexts,
-  readTableList,
+  readTableRows,
   runStepsWithPauses,
+  UnreadMember,
   VERSION_MEMBER,
   type BackupMember,
   type DecodedBackup,
@@ -206,6 +207,7 @@ class BackupWorkerSession {
           this.inFlight--;
           this.release();
         } else if (reply.kind === 'member') onMember?.(reply.name, reply.value);
+        else if (reply.kind === 'unread') onMember?.(reply.name, new UnreadMember(reply.blob));
         else if (reply.kind === 'done') resolve(reply.result);
         else failed(reply.formatError ? new BackupFormatError(reply.message) : new Error(reply.message));
       };
@@ -275,7 +277,9 @@ export function workerBackupCodec(key = settings.backupCipherKey(), counter = se
     decode: async (content) => {
       const texts = readBackupTexts(await read(new Blob([content as Uint8Array<ArrayBuffer>])));
       const tables: Record<string, unknown[]> = {};
-      for (const [name, text] of texts.texts) Object.defineProperty(tables, name, { value: readTableList(name, text), enumerable: true, writable: true, configurable: true });
+      for (const [name, text] of texts.texts) {
+        Object.defineProperty(tables, name, { value: await readTableRows(name, text), enumerable: true, writable: true, configurable: true });
+      }
       return { version: texts.version, companyUuid: texts.companyUuid, tables };
     },
   };
@@ -409,20 +413,20 @@ export async function importBackupFile(context: StoreLookup, source: BackupSourc
   }
   const { texts } = backup;
   // Every table not yet merged holds the text of a list (a refusal is told only of a readable file).
-  const tablesReadable = () => {
+  const tablesReadable = async () => {
     try {
-      for (const [name, text] of texts) readTableList(name, text);
+      for (const [name, text] of texts) await readTableRows(name, text);
       return true;
     } catch {
       return false;
     }
   };
-  if (!isReadableVersion(backup.version)) return outcome(tablesReadable() ? 'newerVersion' : 'invalidFile');
-  if (options.companyUuid !== undefined && backup.companyUuid !== options.companyUuid) return outcome(tablesReadable() ? 'otherOrganization' : 'invalidFile');
+  if (!isReadableVersion(backup.version)) return outcome((await tablesReadable()) ? 'newerVersion' : 'invalidFile');
+  if (options.companyUuid !== undefined && backup.companyUuid !== options.companyUuid) return outcome((await tablesReadable()) ? 'otherOrganization' : 'invalidFile');
   if (!dataSetTableNames.every((table) => texts.has(table))) return outcome('invalidFile');
   // The tables are read one at a time as the merge takes them, and let go once merged.
   const tables: DataSetSource = {
-    table: (name) => ({ rows: () => readTableList(name, texts.get(name)!) }),
+    table: (name) => ({ rows: () => readTableRows(name, texts.get(name)!) }),
     done: (name) => void texts.delete(name),
   };
   const mayChangeUsers = hasPermission(context.get(EnvProvider).currentUser, 'permission_users');
@@ -436,7 +440,7 @@ export async function importBackupFile(context: StoreLookup, source: BackupSourc
     return { kind: 'imported', message: backupMessages.imported, summary };
   } catch (error) {
     if (error instanceof BackupFormatError || error instanceof DataSetFormatError) return outcome('invalidFile');
-    if (error instanceof ForeignCompanyError) return outcome(tablesReadable() ? 'otherOrganization' : 'invalidFile');
+    if (error instanceof ForeignCompanyError) return outcome((await tablesReadable()) ? 'otherOrganization' : 'invalidFile');
     if (error instanceof ImportChangesDeclinedError) return outcome('declined');
     if (error instanceof BackupPermissionError) return notPermitted(error.message);
     console.error('A backup file could not be merged', error);
