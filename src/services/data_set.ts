@@ -405,11 +405,15 @@ export async function getApplicationData(exec: Executor = requireDb()): Promise<
 /**
  * Every table's JSON text (as `getApplicationData` gathers it) in pieces,
  * handed to `write` with the table's name in table order, read in one
- * transaction: no more than a step of rows is held at a time.
+ * transaction: no more than a step of rows is held at a time. Answers the
+ * gathering as `gatherDataSetTexts` does, without the texts.
  */
-export async function writeDataSetTexts(write: (table: string, piece: string) => void | Promise<void>, exec: Executor = requireDb()): Promise<void> {
-  await exec.transaction(async (tx) => {
-    for (const entry of dataSetTables) await writeTableText(tx, entry, (piece) => write(entry.table, piece));
+export async function writeDataSetTexts(write: (table: string, piece: string) => void | Promise<void>, exec: Executor = requireDb()): Promise<GatheredBook> {
+  return exec.transaction(async (tx) => {
+    const mark = await bookWriteMark(tx);
+    const asStored = new Set<string>();
+    for (const entry of dataSetTables) await writeTableText(tx, entry, (piece) => write(entry.table, piece), asStored);
+    return { texts: {}, asStored, mark };
   });
 }
 

@@ -16,7 +16,7 @@ import { openTestDatabase } from '../test_support/database';
 import { COMPANY_UUID, freshRegistry, seedSampleBook, snapshotTables, tableContents } from '../test_support/book_rows';
 import { newBranch, newLink, newUser } from '../test_support/core_records';
 import { newClient, newItem } from '../test_support/documents';
-import { dataSetTableNames, gatherDataSetTexts, getApplicationData } from './data_set';
+import { dataSetTableNames, gatherDataSetTexts, getApplicationData, writeDataSetTexts } from './data_set';
 import { createTableStatement, indexStatements, tableDefinitions } from './database_def';
 import { initializeModels } from './globals';
 import { DataSetFormatError, ForeignCompanyError, mergeDataSet, mergeTables, updateLocalData, type DataSetSource, type IncomingDataSet } from './merge';
@@ -265,6 +265,27 @@ describe('mergeTables: a data set given one table at a time', () => {
     db = await openTestDatabase();
     expect(await mergeDataSet(data, { companyUuid: COMPANY_UUID })).toEqual(summary);
     expect(await tableContents(db)).toEqual(merged);
+  });
+
+  it('takes a table known to be the gathering’s own text as unchanged while the book is as gathered, and reads its text once it is not', async () => {
+    await seedSampleBook(db);
+    const gathered = await writeDataSetTexts(() => undefined);
+    const renamed = JSON.stringify([{ ...(JSON.parse((await getApplicationData()).clients) as object[])[0], full_name: 'Renamed', updated_at: 9e12 }]);
+    const asked: string[] = [];
+    const source: DataSetSource = {
+      table: (name) => ({
+        sameAsGathered: name === 'clients',
+        readText: async () => (asked.push(name), name === 'clients' ? renamed : '[]'),
+        rows: () => JSON.parse(name === 'clients' ? renamed : '[]') as unknown[],
+      }),
+    };
+    const fresh = await mergeTables(source, { companyUuid: COMPANY_UUID, gathered });
+    expect(fresh.tables.find((t) => t.table === 'clients')).toMatchObject({ updated: 0, unchanged: 1 });
+    expect(asked).not.toContain('clients');
+    await db.execute("UPDATE items SET description = 'written since' WHERE uuid = 'soap'");
+    const stale = await mergeTables(source, { companyUuid: COMPANY_UUID, gathered });
+    expect(stale.tables.find((t) => t.table === 'clients')).toMatchObject({ updated: 1 });
+    expect(await db.query('SELECT full_name FROM clients')).toEqual([{ full_name: 'Renamed' }]);
   });
 
   it('takes in a link whose user comes in a later table', async () => {

@@ -580,6 +580,14 @@ class ReferenceCheck {
 export interface IncomingTable {
   /** The table's JSON text, where the source holds it: taken as unchanged when it is the very text the book gives. */
   readonly text?: string;
+  /**
+   * The source knows the table's text to be the very text of the caller's
+   * gathering (`MergeOptions.gathered`), which it no longer holds: taken as
+   * unchanged while nothing has been written to the book since; otherwise
+   * its text is read (`readText`) and compared with the book as it stands.
+   */
+  readonly sameAsGathered?: boolean;
+  readText?(): Promise<string>;
   /** The table's rows; fails with `DataSetFormatError` when it is not a list. */
   rows(): readonly unknown[] | Promise<readonly unknown[]>;
 }
@@ -618,6 +626,17 @@ async function isUnchangedText(tx: Executor, entry: DataSetTableEntry, text: str
     book = { texts: { [table]: await gatherTableText(tx, entry, asStored) }, asStored };
   }
   return (await unchangedTablesOf(tx, { [table]: text }, book)).has(table);
+}
+
+/** Whether an incoming table is the book's own rows, row for row (see `IncomingTable`). */
+async function isUnchangedTable(tx: Executor, entry: DataSetTableEntry, incoming: IncomingTable, gathered: GatheredBook | null): Promise<boolean> {
+  if (entry.table === 'companies') return false;
+  if (incoming.sameAsGathered && gathered) {
+    // The one text on both sides: what is left to see is whether the book's rows are each as stored, with a uuid of their own.
+    return (await unchangedTablesOf(tx, { [entry.table]: '' }, { texts: { [entry.table]: '' }, asStored: gathered.asStored })).has(entry.table);
+  }
+  const text = incoming.text ?? (await incoming.readText?.());
+  return text !== undefined && isUnchangedText(tx, entry, text, gathered);
 }
 
 /**
@@ -660,7 +679,7 @@ export async function mergeTables(source: DataSetSource, options: MergeOptions =
     for (const entry of dataSetTables) {
       const { table } = entry;
       const incoming = await source.table(table);
-      if (incoming.text !== undefined && !options.unchangedTables?.has(table) && (await isUnchangedText(tx, entry, incoming.text, gathered))) {
+      if (!options.unchangedTables?.has(table) && (await isUnchangedTable(tx, entry, incoming, gathered))) {
         // The book's own rows: nothing to compare or write.
         const [held] = await tx.query(`SELECT count(*) AS n FROM ${checkIdentifier(table)}`);
         const summary = emptySummary(table);

@@ -8,11 +8,13 @@ import type { StoreLookup } from '../models/registry';
 import {
   blobReplyBytes,
   ConnectionError,
+  FormBodyWriter,
   postForm,
   postFormForBlob,
   replyDecoding,
   ReplyDecodingError,
   replyText,
+  type FormBody,
   type FormFields,
   type HttpBlobReply,
   type HttpReply,
@@ -31,7 +33,7 @@ import {
   writeBackupFile,
   type ImportOutcome,
 } from './backup_file';
-import { dataSetTableNames, gatherDataSetTexts, type GatheredBook } from './data_set';
+import { dataSetTableNames, writeDataSetTexts, type GatheredBook } from './data_set';
 import { JsonOutline } from './json_outline';
 import { DataSetFormatError, ForeignCompanyError, rowsOfText, updateLocalData, updateLocalTables, type DataSetSource, type ImportChanges } from './merge';
 
@@ -291,22 +293,73 @@ async function replyTableText(reply: HttpBlobReply, outline: ReplyOutline, table
   return replyDecoding(reply.contentType).decode(new Uint8Array(await reply.body.slice(start, end).arrayBuffer()));
 }
 
+/** Whether two byte arrays hold the same bytes. */
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 /**
  * The reply's tables, given to the merge one at a time, each read from the
- * reply's bytes as it is asked for; the book's texts as sent are let go as
- * each table is done with.
+ * reply's bytes as it is asked for. A table whose bytes are those the device
+ * sent (`sent`: the UTF-8 of each table's text, kept as a blob) is the very
+ * text of the gathering, and is decoded only if the merge asks for it.
  */
-function replyTables(reply: HttpBlobReply, outline: ReplyOutline, sent: Record<string, string>): DataSetSource & { unread(): string[] } {
+function replyTables(reply: HttpBlobReply, outline: ReplyOutline, sent: Map<string, Blob>): DataSetSource & { unread(): string[] } {
   const read = new Set<string>();
+  const { utf8 } = replyDecoding(reply.contentType);
   return {
     table: async (name) => {
       read.add(name);
-      const text = await replyTableText(reply, outline, name);
-      return { text, rows: () => rowsOfText(name, text) };
+      const { start, end } = outline.tables.get(name)!;
+      const bytes = new Uint8Array(await reply.body.slice(start, end).arrayBuffer());
+      const mine = sent.get(name);
+      const sameAsGathered = utf8 && mine !== undefined && mine.size === bytes.length && sameBytes(bytes, new Uint8Array(await mine.arrayBuffer()));
+      let text: string | undefined;
+      const readText = async () => (text ??= replyDecoding(reply.contentType).decode(bytes));
+      return { sameAsGathered, readText, rows: async () => rowsOfText(name, await readText()) };
     },
-    done: (name) => void delete sent[name],
+    done: (name) => void sent.delete(name),
     unread: () => dataSetTableNames.filter((name) => !read.has(name)),
   };
+}
+
+/**
+ * Gathers the book and writes the synchronise request's body from it, table
+ * by table and a step of rows at a time, with the token last; keeps each
+ * table's text as the blob of its UTF-8 (when it is well-formed text), to
+ * know the tables that come back as sent.
+ */
+async function writeRequest(token: string): Promise<{ body: FormBody; gathered: GatheredBook; sent: Map<string, Blob> }> {
+  const writer = new FormBodyWriter(true);
+  const encoder = new TextEncoder();
+  const sent = new Map<string, Blob>();
+  let current: string | null = null;
+  let parts: Blob[] | null = null;
+  const endTable = () => {
+    if (current !== null && parts) sent.set(current, new Blob(parts));
+  };
+  try {
+    const gathered = await writeDataSetTexts(async (table, piece) => {
+      if (table !== current) {
+        endTable();
+        current = table;
+        parts = [];
+        await writer.field(table);
+      }
+      if (parts && piece.isWellFormed()) parts.push(new Blob([encoder.encode(piece)]));
+      else parts = null;
+      await writer.valuePiece(piece);
+    });
+    endTable();
+    await writer.field('token');
+    await writer.valuePiece(token);
+    return { body: await writer.close(), gathered, sent };
+  } catch (error) {
+    writer.abort(error);
+    throw error;
+  }
 }
 
 /** Whether the error of a merge is one of a reply that is not JSON text. */
@@ -322,19 +375,15 @@ function isNotJson(error: unknown): boolean {
  * before anything is sent.
  */
 export async function synchronizeData(context: StoreLookup, token: string): Promise<SyncResultCode> {
-  let sent: GatheredBook | null = await gatherDataSetTexts();
-  let fields: [string, string][] | null = Object.entries(sent.texts);
-  fields.push(['token', token]);
-
+  // The whole book travels each time: compressed, it costs a fraction of the bytes; it is written table by table.
+  const request = await writeRequest(token);
   let blobReply: HttpBlobReply;
   try {
-    // The whole book travels each time: compressed, it costs a fraction of the bytes; it is written field by field.
-    blobReply = await postFormForBlob(SYNCHRONIZE_PATH, fields, { headers: { Accept: 'application/json' }, compress: true });
+    blobReply = await postFormForBlob(SYNCHRONIZE_PATH, request.body, { headers: { Accept: 'application/json' }, compress: true });
   } catch (error) {
     console.error('Synchronization: no reply from the server', error);
     return 'connectionFailed';
   }
-  fields = null;
   if (blobReply.status !== 200) {
     const reply = await blobReplyBytes(blobReply);
     if (reply.status === 401 && saysAuthenticationFailed(reply)) return 'authenticationFailed';
@@ -346,11 +395,11 @@ export async function synchronizeData(context: StoreLookup, token: string): Prom
   // A reply of the usual form is read and merged one table at a time.
   const outline = await outlineReply(blobReply);
   if (outline) {
-    const tables = replyTables(blobReply, outline, sent.texts as Record<string, string>);
+    const tables = replyTables(blobReply, outline, request.sent);
     try {
       // The merge checks the whole data set before it keeps anything.
       // Tables the reply brings as the very text of the book's own are not compared row by row.
-      await updateLocalTables(context, tables, { gathered: sent });
+      await updateLocalTables(context, tables, { gathered: request.gathered });
     } catch (error) {
       if (isNotJson(error) || ((error instanceof DataSetFormatError || error instanceof ForeignCompanyError) && !(await tablesAreJson(blobReply, outline, tables.unread())))) {
         console.error('Synchronization: the reply is not JSON text', error);
@@ -365,12 +414,12 @@ export async function synchronizeData(context: StoreLookup, token: string): Prom
 
   const reply = await blobReplyBytes(blobReply);
   let body: unknown;
-  let known: ReturnType<typeof replyTexts>;
+  let texts: Record<string, string>;
   try {
     const text = replyText(reply);
     body = JSON.parse(text);
-    known = replyTexts(text, sent);
-    sent = null;
+    // Each table the reply brings as the book's own text is found so by gathering it again.
+    texts = replyTableTexts(text, {});
   } catch (error) {
     console.error('Synchronization: the reply is not JSON text', error);
     return 'connectionFailed';
@@ -379,7 +428,7 @@ export async function synchronizeData(context: StoreLookup, token: string): Prom
   try {
     // The merge checks the whole data set before it writes anything.
     // Tables the reply brings as the very text of the book's own are not compared row by row.
-    await updateLocalData(context, isObject(body) ? body.data : undefined, known);
+    await updateLocalData(context, isObject(body) ? body.data : undefined, { texts });
   } catch (error) {
     console.error('Synchronization: the reply could not be merged', error);
     if (error instanceof DataSetFormatError || error instanceof ForeignCompanyError) return 'invalidResponse';
