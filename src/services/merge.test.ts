@@ -288,6 +288,14 @@ describe('mergeTables: a data set given one table at a time', () => {
     expect(await db.query('SELECT full_name FROM clients')).toEqual([{ full_name: 'Renamed' }]);
   });
 
+  it('holds a table taken as unchanged to the ownership rules on the rows the book holds', async () => {
+    await seedSampleBook(db);
+    await db.insert('clients', { ...newClient({ uuid: 'c9', created_at: 5, updated_at: 5 }).toMap(), branch_uuid: 'b9' });
+    const gathered = await writeDataSetTexts(() => undefined);
+    const source: DataSetSource = { table: (name) => ({ sameAsGathered: name === 'clients', rows: () => [] }) };
+    await expect(mergeTables(source, { companyUuid: COMPANY_UUID, gathered })).rejects.toThrow(/clients row \(c9\) names in branch_uuid/);
+  });
+
   it('takes in a link whose user comes in a later table', async () => {
     await seedSampleBook(db);
     const user = newUser({ uuid: 'u9', email: 'u9@example.com', created_at: 5, updated_at: 5 }).toMap();

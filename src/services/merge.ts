@@ -552,22 +552,39 @@ class ReferenceCheck {
     }
   }
 
+  /** Tables whose incoming rows are the book's own: their references are checked on the book itself. */
+  private readonly stored: string[] = [];
+
   /** The references of the rows the table holds, for a table whose incoming rows are the book's own. */
-  async addStored(tx: Executor, table: string): Promise<void> {
+  addStored(table: string): void {
+    if (referencesOf.has(table)) this.stored.push(table);
+  }
+
+  /** A row the book holds in `table` whose reference is no uuid, or names a row of no table but the data set's own. */
+  private async foreignStoredRow(tx: Executor, table: string): Promise<ForeignRow | null> {
     for (const { column, target } of referencesOf.get(table) ?? []) {
       const name = checkIdentifier(table);
       const col = checkIdentifier(column);
       const [unnamed] = await tx.query(
         `SELECT uuid FROM ${name} WHERE NOT (typeof(${col}) = 'text' AND length(${col}) BETWEEN 1 AND ${MAX_UUID_LENGTH}) LIMIT 1`,
       );
-      if (unnamed) throw foreignRowError({ table, uuid: typeof unnamed.uuid === 'string' ? unnamed.uuid : '', column });
-      const rows = await tx.query(`SELECT ${col} AS value, min(uuid) AS uuid FROM ${name} GROUP BY ${col}`);
-      for (const row of rows) this.name(target, row.value as string, () => ({ table, uuid: String(row.uuid ?? ''), column }));
+      if (unnamed) return { table, uuid: typeof unnamed.uuid === 'string' ? unnamed.uuid : '', column };
+      const missing = await tx.query(
+        `SELECT ${col} AS value, min(uuid) AS uuid FROM ${name} AS t WHERE NOT EXISTS (SELECT 1 FROM ${checkIdentifier(target)} AS x WHERE x.uuid = t.${col}) GROUP BY ${col}`,
+      );
+      const held = this.held.get(target);
+      const row = missing.find((one) => !held?.has(one.value as string));
+      if (row) return { table, uuid: String(row.uuid ?? ''), column };
     }
+    return null;
   }
 
   /** Fails with `ForeignCompanyError` when a named uuid is held by no row of its table. */
   async check(tx: Executor): Promise<void> {
+    for (const table of this.stored) {
+      const foreign = await this.foreignStoredRow(tx, table);
+      if (foreign) throw foreignRowError(foreign);
+    }
     for (const [target, uuids] of this.named) {
       const held = this.held.get(target);
       const [missing] = await uuidsMissingFromBook(tx, target, held ? [...uuids].filter((uuid) => !held.has(uuid)) : uuids);
@@ -685,7 +702,7 @@ export async function mergeTables(source: DataSetSource, options: MergeOptions =
         const summary = emptySummary(table);
         summary.received = summary.unchanged = Number(held?.n ?? 0);
         summaries.push(summary);
-        await references.addStored(tx, table);
+        references.addStored(table);
         source.done?.(table);
         continue;
       }
