@@ -11,9 +11,10 @@ import { encodeForm } from '../src/platform/http';
 import { gatherDataSetTexts, getApplicationData, type GatheredBook } from '../src/services/data_set';
 import { parseForm, readDataSetFields } from '../server/sync_api';
 import { settings } from '../src/platform/settings';
-import { BACKUP_MAX_BYTES, backupMembers, inlineBackupCodec } from '../src/services/backup_file';
+import { BACKUP_MAX_BYTES, inlineBackupCodec, writeBackupPlaintext } from '../src/services/backup_file';
+import { readBackupTexts, readTableRows } from '../src/services/backup_codec';
 import { SqliteStorage } from '../server/sqlite_storage';
-import { mergeDataSet, type IncomingDataSet } from '../src/services/merge';
+import { mergeDataSet, mergeTables, type IncomingDataSet } from '../src/services/merge';
 import { replyTexts } from '../src/services/sync_data';
 import { bigBook, buildBook } from './book';
 import { median } from './measure';
@@ -81,6 +82,8 @@ export async function run(): Promise<void> {
 
 /** Times `work`, with the largest heap seen while it ran (sampled every 20 ms). */
 async function timedWithHeap(work: () => Promise<unknown>): Promise<{ ms: number; heapMb: number }> {
+  // What is left of earlier work goes first, where the bench runs with --expose-gc.
+  (globalThis as { gc?: () => void }).gc?.();
   let peak = process.memoryUsage().heapUsed;
   const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().heapUsed)), 20);
   try {
@@ -91,27 +94,30 @@ async function timedWithHeap(work: () => Promise<unknown>): Promise<{ ms: number
   }
 }
 
-/** A book twice the big book writes its backup file and a new device restores it, on this thread in steps. */
+/** A book twice the big book writes its backup file and a new device restores it, on this thread in steps, a table at a time. */
 async function twiceTheBigBook(): Promise<void> {
   const twice = Object.fromEntries(Object.entries(bigBook).map(([key, value]) => [key, value * 2])) as unknown as typeof bigBook;
   const source = await emptyDatabase();
   await buildBook(source, twice);
   const company = (await source.query('SELECT uuid FROM companies LIMIT 1'))[0]?.uuid as string | undefined;
   const codec = inlineBackupCodec(settings.backupCipherKey(), settings.backupCipherCounter());
-  let content: Uint8Array = new Uint8Array();
+  let content = new Blob([]);
   const exported = await timedWithHeap(async () => {
-    content = await codec.encode(backupMembers(await getApplicationData(source), company ?? 'company'));
+    content = await codec.write((plaintext) => writeBackupPlaintext(plaintext, company ?? 'company', source));
   });
   await source.close();
   const target = await emptyDatabase();
   let rows = 0;
   const imported = await timedWithHeap(async () => {
-    const decoded = await codec.decode(content.slice());
-    const summary = await mergeDataSet(decoded.tables, { exec: target, companyUuid: company });
+    const { texts, companyUuid } = readBackupTexts(await codec.read(content));
+    const summary = await mergeTables(
+      { table: (name) => ({ rows: () => readTableRows(name, texts.get(name)!) }), done: (name) => void texts.delete(name) },
+      { exec: target, companyUuid },
+    );
     rows = summary.inserted;
   });
   await target.close();
-  const size = content.length / 1e6;
+  const size = content.size / 1e6;
   console.log(`twice the big book: file ${size.toFixed(0)} MB (limit ${(BACKUP_MAX_BYTES / 1e6).toFixed(0)} MB); export ${exported.ms.toFixed(0)} ms, heap up to ${exported.heapMb.toFixed(0)} MB; import ${imported.ms.toFixed(0)} ms of ${rows} rows, heap up to ${imported.heapMb.toFixed(0)} MB`);
 }
 

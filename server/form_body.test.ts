@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { encodeForm } from '../src/platform/http';
+import { gunzipSync } from 'node:zlib';
+import { encodeForm, encodeFormPieces, formBody } from '../src/platform/http';
 import { countRows, NESTING_LIMIT, RequestTooLargeError, ROW_MEMBER_LIMIT } from './form_body';
 import { parseForm } from './sync_api';
 
@@ -40,6 +41,21 @@ describe('form bodies', () => {
     ['an empty body', ''],
   ])('reads a body with %s as URLSearchParams does', (_case, body) => {
     expect([...parseForm(body)]).toEqual([...new URLSearchParams(body)]);
+  });
+
+  it('writes a body field by field, a long value in stretches, as the same bytes as one text, compressed or not', async () => {
+    // A value longer than a stretch, a surrogate pair across where a stretch would end, and every kind of text above.
+    const long = `${'x'.repeat((1 << 20) - 1)}😀${"a b'~é".repeat(300_000)}`;
+    const fields: [string, string][] = [['items', long], ...texts.map(([, text]): [string, string] => [text, text]), ['token', 'tok en']];
+    const whole = encodeForm(fields);
+    const pieces = [...encodeFormPieces(fields)];
+    expect(pieces.length).toBeGreaterThan(fields.length * 2);
+    expect(pieces.join('')).toBe(whole);
+    const gzipped = await formBody(fields, true);
+    expect(gzipped.gzip).toBe(true);
+    expect(gunzipSync(new Uint8Array(await gzipped.body.arrayBuffer())).toString('utf8')).toBe(whole);
+    const plain = await formBody(fields, false);
+    expect(Buffer.from(await plain.body.arrayBuffer()).toString('utf8')).toBe(whole);
   });
 });
 

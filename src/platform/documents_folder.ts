@@ -6,7 +6,8 @@
 export interface DocumentsFolder {
   /** The folder's path text; file paths are this followed by "/" and the name. */
   path(): Promise<string>;
-  writeFile(path: string, data: Uint8Array): Promise<void>;
+  /** Writes the file whole (a blob is written as it is read, never held whole). */
+  writeFile(path: string, data: Uint8Array | Blob): Promise<void>;
   /** The file's bytes, or none when there is no such file. */
   readFile(path: string): Promise<Uint8Array | null>;
   exists(path: string): Promise<boolean>;
@@ -36,8 +37,8 @@ export class MemoryDocumentsFolder implements DocumentsFolder {
   async path() {
     return this.folderPath;
   }
-  async writeFile(path: string, data: Uint8Array) {
-    this.files.set(this.key(path), new Uint8Array(data));
+  async writeFile(path: string, data: Uint8Array | Blob) {
+    this.files.set(this.key(path), data instanceof Blob ? new Uint8Array(await data.arrayBuffer()) : new Uint8Array(data));
   }
   async readFile(path: string) {
     const data = this.files.get(this.key(path));
@@ -81,12 +82,12 @@ export class OpfsDocumentsFolder implements DocumentsFolder {
   async path() {
     return this.folderPath;
   }
-  async writeFile(path: string, data: Uint8Array) {
+  async writeFile(path: string, data: Uint8Array | Blob) {
     const [dir, name] = await this.locate(path, true);
     const handle = await dir.getFileHandle(name, { create: true });
     const writable = await handle.createWritable();
     try {
-      await writable.write(new Uint8Array(data));
+      await writable.write(data instanceof Blob ? data : new Uint8Array(data));
       await writable.close();
     } catch (error) {
       await writable.abort().catch(() => undefined);

@@ -86,6 +86,108 @@ export function encodeForm(fields: FormFields): string {
   return body;
 }
 
+/**
+ * Characters of a value form-encoded at a time: small enough that the encoded
+ * texts and their bytes die young, without growing the engine's old generation.
+ */
+const FORM_PIECE = 1 << 15;
+
+/** A value form-encoded a stretch at a time, never between the two halves of a surrogate pair. */
+function* encodedStretches(value: string): Generator<string, void, void> {
+  for (let start = 0; start < value.length; ) {
+    let end = Math.min(value.length, start + FORM_PIECE);
+    const last = value.charCodeAt(end - 1);
+    if (end < value.length && last >= 0xd800 && last <= 0xdbff) end--;
+    yield encodeFormComponent(value.slice(start, end));
+    start = end;
+  }
+}
+
+/** `encodeForm` in pieces, field by field and a long value a stretch at a time: the pieces joined are `encodeForm`'s text. */
+export function* encodeFormPieces(fields: FormFields): Generator<string, void, void> {
+  let first = true;
+  for (const [name, value] of fields) {
+    yield `${first ? '' : '&'}${encodeFormComponent(name)}=`;
+    first = false;
+    yield* encodedStretches(value);
+  }
+}
+
+/** A form body made ahead of sending (see `FormBodyWriter`). */
+export interface FormBody {
+  readonly body: Blob;
+  /** The body is gzip-compressed. */
+  readonly gzip: boolean;
+}
+
+/**
+ * Writes a form's body as UTF-8 field by field, each value in pieces, into a
+ * blob of pieces, gzip-compressed where asked and the platform has a
+ * CompressionStream. The whole body is never one text.
+ */
+export class FormBodyWriter {
+  private readonly encoder = new TextEncoder();
+  private readonly parts: Blob[] = [];
+  private readonly writer: WritableStreamDefaultWriter<BufferSource> | null = null;
+  private readonly compressed: Promise<Blob> | null = null;
+  private fields = 0;
+
+  constructor(compress: boolean) {
+    if (compress && typeof CompressionStream === 'function') {
+      const gzip = new CompressionStream('gzip');
+      this.writer = gzip.writable.getWriter();
+      this.compressed = new Response(gzip.readable).blob();
+      this.compressed.catch(() => undefined);
+    }
+  }
+
+  private async text(text: string): Promise<void> {
+    const bytes = this.encoder.encode(text);
+    if (!this.writer) {
+      this.parts.push(new Blob([bytes]));
+      return;
+    }
+    await this.writer.ready;
+    await this.writer.write(bytes);
+  }
+
+  /** Starts a field; its value follows in pieces. */
+  async field(name: string): Promise<void> {
+    await this.text(`${this.fields++ ? '&' : ''}${encodeFormComponent(name)}=`);
+  }
+
+  /** The next piece of the current field's value (a piece must not end inside a surrogate pair). */
+  async valuePiece(value: string): Promise<void> {
+    for (const stretch of encodedStretches(value)) await this.text(stretch);
+  }
+
+  async close(): Promise<FormBody> {
+    if (!this.writer) return { body: new Blob(this.parts), gzip: false };
+    await this.writer.close();
+    return { body: await this.compressed!, gzip: true };
+  }
+
+  /** Gives up the body. */
+  abort(reason: unknown): void {
+    void this.writer?.abort(reason).catch(() => undefined);
+  }
+}
+
+/** The form's body written field by field (see `FormBodyWriter`). */
+export async function formBody(fields: FormFields, compress: boolean): Promise<FormBody> {
+  const writer = new FormBodyWriter(compress);
+  try {
+    for (const [name, value] of fields) {
+      await writer.field(name);
+      await writer.valuePiece(value);
+    }
+  } catch (error) {
+    writer.abort(error);
+    throw error;
+  }
+  return writer.close();
+}
+
 export interface PostOptions {
   headers?: Record<string, string>;
   timeLimitMs?: number;
@@ -104,26 +206,56 @@ export async function gzipText(text: string): Promise<Uint8Array<ArrayBuffer> | 
  * POSTs the fields as "application/x-www-form-urlencoded; charset=utf-8" to
  * the server's `path` and answers the reply with its whole body, whatever its
  * status. Fails with `ConnectionError` when no whole reply arrives within the
- * time limit; the request is then abandoned.
+ * time limit; the request is then abandoned. With `compress` the body is
+ * built field by field (see `formBody`).
  */
 export async function postForm(path: string, fields: FormFields, options: PostOptions = {}): Promise<HttpReply> {
+  return send(path, fields, options, async (response) => new Uint8Array(await response.arrayBuffer()));
+}
+
+/** A reply whose body is kept as a blob, to be read a slice at a time. */
+export interface HttpBlobReply {
+  readonly status: number;
+  readonly contentType: string;
+  readonly body: Blob;
+}
+
+/**
+ * `postForm`, answering the body as a blob (read whole within the time
+ * limit, but not held as one buffer on the page); the fields may be a body
+ * made ahead.
+ */
+export async function postFormForBlob(path: string, fields: FormFields | FormBody, options: PostOptions = {}): Promise<HttpBlobReply> {
+  return send(path, fields, options, (response) => response.blob());
+}
+
+/** The reply's whole body as bytes. */
+export async function blobReplyBytes(reply: HttpBlobReply): Promise<HttpReply> {
+  return { status: reply.status, contentType: reply.contentType, body: new Uint8Array(await reply.body.arrayBuffer()) };
+}
+
+async function send<B>(
+  path: string,
+  fields: FormFields | FormBody,
+  options: PostOptions,
+  read: (response: Response) => Promise<B>,
+): Promise<{ status: number; contentType: string; body: B }> {
   const url = serverUrl(path);
   const controller = new AbortController();
   const limit = options.timeLimitMs ?? REQUEST_TIME_LIMIT_MS;
   const timer = setTimeout(() => controller.abort(), limit);
   try {
-    const text = encodeForm(fields);
-    const compressed = options.compress ? await gzipText(text) : null;
+    const encoded = 'body' in fields ? fields : options.compress ? await formBody(fields, true) : null;
     const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8', ...options.headers };
-    if (compressed) headers['Content-Encoding'] = 'gzip';
+    if (encoded?.gzip) headers['Content-Encoding'] = 'gzip';
     const response = await fetch(url, {
       method: 'POST',
       headers,
-      body: compressed ?? text,
+      body: encoded ? encoded.body : encodeForm(fields as FormFields),
       signal: controller.signal,
       cache: 'no-store',
     });
-    const body = new Uint8Array(await response.arrayBuffer());
+    const body = await read(response);
     return { status: response.status, contentType: response.headers.get('Content-Type') ?? '', body };
   } catch (error) {
     if (controller.signal.aborted) throw new ConnectionError(`The server did not answer within ${limit / 1000} seconds`, { cause: error });
@@ -149,6 +281,39 @@ function decodeLatin1(bytes: Uint8Array): string {
   return text;
 }
 
+/** How a reply's bytes are read as text (see `replyText`). */
+export interface ReplyDecoding {
+  /** UTF-8 or Latin-1: JSON's structure characters are single bytes that no other character's bytes contain. */
+  readonly byteWise: boolean;
+  /** UTF-8: a text's bytes are those `TextEncoder` writes of it. */
+  readonly utf8: boolean;
+  /** The whole text of some bytes; fails with `ReplyDecodingError` for bytes not valid in the character set. */
+  decode(bytes: Uint8Array): string;
+}
+
+/** The reading of a reply with this Content-Type header (see `replyText`). */
+export function replyDecoding(contentType: string): ReplyDecoding {
+  const charset = charsetOf(contentType);
+  if (charset !== null && LATIN1_LABELS.has(charset)) return { byteWise: true, utf8: false, decode: decodeLatin1 };
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(charset ?? 'utf-8', { fatal: true });
+  } catch {
+    decoder = new TextDecoder('utf-8', { fatal: true });
+  }
+  return {
+    byteWise: decoder.encoding === 'utf-8',
+    utf8: decoder.encoding === 'utf-8',
+    decode: (bytes) => {
+      try {
+        return decoder.decode(bytes);
+      } catch (error) {
+        throw new ReplyDecodingError(`The reply is not valid ${charset ?? 'utf-8'} text`, { cause: error });
+      }
+    },
+  };
+}
+
 /**
  * The reply's body as text in the character set its Content-Type names, and
  * as UTF-8 when it names none or one that is not supported (our server's
@@ -156,17 +321,5 @@ function decodeLatin1(bytes: Uint8Array): string {
  * fail with `ReplyDecodingError`, so a garbled reply is never taken in.
  */
 export function replyText(reply: HttpReply): string {
-  const charset = charsetOf(reply.contentType);
-  if (charset !== null && LATIN1_LABELS.has(charset)) return decodeLatin1(reply.body);
-  let decoder: TextDecoder;
-  try {
-    decoder = new TextDecoder(charset ?? 'utf-8', { fatal: true });
-  } catch {
-    decoder = new TextDecoder('utf-8', { fatal: true });
-  }
-  try {
-    return decoder.decode(reply.body);
-  } catch (error) {
-    throw new ReplyDecodingError(`The reply is not valid ${charset ?? 'utf-8'} text`, { cause: error });
-  }
+  return replyDecoding(reply.contentType).decode(reply.body);
 }

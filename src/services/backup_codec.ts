@@ -7,6 +7,7 @@
 // nothing is spread onto the stack, and the work is a series of steps (a
 // generator) that a caller on the page can interleave with drawing.
 import { ctr } from '@noble/ciphers/aes.js';
+import { JsonOutline, JsonOutlineError } from './json_outline';
 
 /** The file is not a backup file this application can read. */
 export class BackupFormatError extends Error {}
@@ -27,8 +28,12 @@ export type Steps<T> = Generator<void, T, void>;
 const BLOCK = 16;
 /** Bytes handled per step: a whole number of cipher blocks and of Base64 groups. */
 const CHUNK = 48 * 21_846;
-/** Characters of JSON text turned into UTF-8 per piece. */
-const TEXT_PIECE = 1 << 18;
+/**
+ * Characters of JSON text escaped and turned into UTF-8 per piece: small
+ * enough that the texts and buffers made of it die young, without growing the
+ * engine's old generation.
+ */
+const TEXT_PIECE = 1 << 15;
 
 export function runSteps<T>(steps: Steps<T>): T {
   for (;;) {
@@ -138,21 +143,62 @@ function isHighSurrogate(code: number): boolean {
   return code >= 0xd800 && code <= 0xdbff;
 }
 
+/** The JSON text of a text value without its quotation marks, in pieces that never split a character. */
+export function* escapedPieces(value: string): Generator<string, void, void> {
+  for (let start = 0; start < value.length; ) {
+    let end = Math.min(value.length, start + TEXT_PIECE);
+    if (end < value.length && isHighSurrogate(value.charCodeAt(end - 1))) end--;
+    yield JSON.stringify(value.slice(start, end)).slice(1, -1);
+    start = end;
+  }
+}
+
 /** The JSON text of an object of text members, in pieces that never split a character. */
 export function* jsonObjectPieces(members: readonly BackupMember[]): Generator<string, void, void> {
   yield '{';
   for (let m = 0; m < members.length; m++) {
     const [name, value] = members[m];
     yield `${m ? ',' : ''}${JSON.stringify(name)}:"`;
-    for (let start = 0; start < value.length; ) {
-      let end = Math.min(value.length, start + TEXT_PIECE);
-      if (end < value.length && isHighSurrogate(value.charCodeAt(end - 1))) end--;
-      yield JSON.stringify(value.slice(start, end)).slice(1, -1);
-      start = end;
-    }
+    yield* escapedPieces(value);
     yield '"';
   }
   yield '}';
+}
+
+/**
+ * Text, given in pieces, as UTF-8 in pieces of a whole number of `CHUNK`s
+ * (and, at the end, what is left). Each piece is a buffer of its own, so it
+ * can be handed on. A piece of text must not end inside a surrogate pair.
+ */
+export class Utf8Chunks {
+  private readonly encoder = new TextEncoder();
+  private pending = new Uint8Array(CHUNK * 2);
+  private filled = 0;
+
+  push(text: string): Uint8Array[] {
+    const bytes = this.encoder.encode(text);
+    if (this.filled + bytes.length > this.pending.length) {
+      const grown = new Uint8Array(Math.max(this.pending.length * 2, this.filled + bytes.length));
+      grown.set(this.pending.subarray(0, this.filled));
+      this.pending = grown;
+    }
+    this.pending.set(bytes, this.filled);
+    this.filled += bytes.length;
+    if (this.filled < CHUNK) return [];
+    const whole = this.filled - (this.filled % CHUNK);
+    const piece = this.pending.slice(0, whole);
+    this.pending.copyWithin(0, whole, this.filled);
+    this.filled -= whole;
+    if (this.pending.length > CHUNK * 4) this.pending = this.pending.slice(0, CHUNK * 2);
+    return [piece];
+  }
+
+  /** What is left (possibly nothing). */
+  finish(): Uint8Array {
+    const rest = this.pending.slice(0, this.filled);
+    this.filled = 0;
+    return rest;
+  }
 }
 
 /**
@@ -161,26 +207,58 @@ export function* jsonObjectPieces(members: readonly BackupMember[]): Generator<s
  * nothing). Each piece is a buffer of its own, so it can be handed on.
  */
 export function* jsonUtf8Pieces(members: readonly BackupMember[]): Generator<Uint8Array, void, void> {
-  const encoder = new TextEncoder();
-  let pending = new Uint8Array(CHUNK * 2);
-  let filled = 0;
-  for (const piece of jsonObjectPieces(members)) {
-    const bytes = encoder.encode(piece);
-    if (filled + bytes.length > pending.length) {
-      const grown = new Uint8Array(Math.max(pending.length * 2, filled + bytes.length));
-      grown.set(pending.subarray(0, filled));
-      pending = grown;
-    }
-    pending.set(bytes, filled);
-    filled += bytes.length;
-    if (filled >= CHUNK) {
-      const whole = filled - (filled % CHUNK);
-      yield pending.slice(0, whole);
-      pending.copyWithin(0, whole, filled);
-      filled -= whole;
-    }
+  const chunks = new Utf8Chunks();
+  for (const piece of jsonObjectPieces(members)) yield* chunks.push(piece);
+  yield chunks.finish();
+}
+
+/**
+ * Writes the compact JSON text of an object of text members, member by
+ * member and each value in pieces, as UTF-8 handed to `out` in pieces of a
+ * whole number of `CHUNK`s; `finish` answers the last piece. The bytes are
+ * those of `jsonUtf8Pieces` over the whole members.
+ */
+export class BackupPlaintext {
+  private readonly chunks = new Utf8Chunks();
+  private members = 0;
+  private open = false;
+
+  constructor(private readonly out: (bytes: Uint8Array) => void | Promise<void>) {}
+
+  private async text(text: string): Promise<void> {
+    for (const bytes of this.chunks.push(text)) await this.out(bytes);
   }
-  yield pending.slice(0, filled);
+
+  /** Starts a member whose text value follows in pieces (`valuePiece`). */
+  async begin(name: string): Promise<void> {
+    await this.end();
+    await this.text(`${this.members++ ? ',' : '{'}${JSON.stringify(name)}:"`);
+    this.open = true;
+  }
+
+  /** The next piece of the current member's text (a piece must not end inside a surrogate pair). */
+  async valuePiece(piece: string): Promise<void> {
+    if (!this.open) throw new Error('No member is open');
+    for (const escaped of escapedPieces(piece)) await this.text(escaped);
+  }
+
+  private async end(): Promise<void> {
+    if (this.open) await this.text('"');
+    this.open = false;
+  }
+
+  async member(name: string, value: string): Promise<void> {
+    await this.begin(name);
+    await this.valuePiece(value);
+    await this.end();
+  }
+
+  /** Closes the object; answers the last bytes (any length). */
+  async finish(): Promise<Uint8Array> {
+    await this.end();
+    await this.text(this.members ? '}' : '{}');
+    return this.chunks.finish();
+  }
 }
 
 /**
@@ -194,13 +272,20 @@ export class BackupEncipherer {
   private readonly output: Uint8Array[] = [];
   private blocks = 0;
 
-  constructor(key: string | Uint8Array, counter: Uint8Array) {
+  /** With `emit`, each piece of the file's bytes is handed to it as it is made (and `finish` answers nothing). */
+  constructor(
+    key: string | Uint8Array,
+    counter: Uint8Array,
+    private readonly emit?: (bytes: Uint8Array) => void,
+  ) {
     this.aesKey = keyBytes(key);
     this.initial = counterBytes(counter);
   }
 
   private encipher(plain: Uint8Array, last: boolean): void {
-    this.output.push(base64Encode(ctr(this.aesKey, counterAt(this.initial, this.blocks)).encrypt(plain), last));
+    const bytes = base64Encode(ctr(this.aesKey, counterAt(this.initial, this.blocks)).encrypt(plain), last);
+    if (this.emit) this.emit(bytes);
+    else this.output.push(bytes);
     this.blocks += plain.length / BLOCK;
   }
 
@@ -291,6 +376,162 @@ export function* decodeBackupSteps(content: Uint8Array, key: string | Uint8Array
 
 export function decodeBackupContent(content: Uint8Array, key: string | Uint8Array, counter: Uint8Array): unknown {
   return runSteps(decodeBackupSteps(content, key, counter));
+}
+
+/** UTF-8 text of bytes, a byte sequence that is not UTF-8 as replacement characters. */
+function utf8Lenient(bytes: Uint8Array): string {
+  return new TextDecoder('utf-8', { fatal: false, ignoreBOM: true }).decode(bytes);
+}
+
+/** A member's value from its JSON bytes; fails with `BackupFormatError` when they are not JSON. */
+export function parseMemberBytes(bytes: Uint8Array): unknown {
+  try {
+    return JSON.parse(utf8Lenient(bytes));
+  } catch {
+    throw new BackupFormatError('Not a JSON text');
+  }
+}
+
+/** Characters of Base64 read at a time: a whole number of groups and of cipher blocks. */
+export const BASE64_SLICE = (CHUNK / 3) * 4;
+
+/**
+ * Reads a file's bytes in slices (each of `BASE64_SLICE` characters but the
+ * last): Base64, deciphered, padding removed, read as UTF-8 (bytes that are
+ * not UTF-8 become replacement characters) and as a JSON object, whose
+ * members are handed to `member` as they complete, their values parsed. So
+ * no more than one member's text is held at a time. Anything else fails with
+ * `BackupFormatError`.
+ */
+export class BackupContentReader {
+  private readonly aesKey: Uint8Array;
+  private readonly initial: Uint8Array;
+  private readonly outline: JsonOutline;
+  private blocks = 0;
+  private ended = false;
+
+  /**
+   * With `raw`, the members it names are handed over as their value's JSON
+   * bytes, unread (see `parseMemberBytes`).
+   */
+  constructor(key: string | Uint8Array, counter: Uint8Array, member: (name: string, value: unknown) => void, raw?: (name: string) => boolean) {
+    this.aesKey = keyBytes(key);
+    this.initial = counterBytes(counter);
+    this.outline = new JsonOutline(
+      {
+        collect: () => true,
+        value: (path, _start, _end, bytes) => member(path[0], raw?.(path[0]) ? bytes! : parseMemberBytes(bytes!)),
+      },
+      utf8Lenient,
+    );
+  }
+
+  push(base64: Uint8Array, last: boolean): void {
+    if (this.ended) throw new Error('The file has been read to its end');
+    const length = base64.length;
+    if (!last && length % BASE64_SLICE !== 0) throw new Error(`Only the last slice may be other than ${BASE64_SLICE} characters`);
+    if (length % 4 !== 0) throw new BackupFormatError('Not a Base64 text');
+    const padding = last && length > 0 && base64[length - 1] === PAD ? (base64[length - 2] === PAD ? 2 : 1) : 0;
+    const cipher = base64Decode(base64, 0, length, padding);
+    if (last && ((this.blocks * BLOCK + cipher.length) < BLOCK || cipher.length % BLOCK !== 0)) {
+      throw new BackupFormatError('Not a whole number of cipher blocks');
+    }
+    let plain = ctr(this.aesKey, counterAt(this.initial, this.blocks)).decrypt(cipher);
+    this.blocks += cipher.length / BLOCK;
+    if (last) {
+      this.ended = true;
+      const pad = plain[plain.length - 1];
+      if (pad < 1 || pad > BLOCK || pad > plain.length) throw new BackupFormatError('Bad padding');
+      for (let i = plain.length - pad; i < plain.length; i++) if (plain[i] !== pad) throw new BackupFormatError('Bad padding');
+      plain = plain.subarray(0, plain.length - pad);
+    }
+    try {
+      this.outline.push(plain);
+      if (last) this.outline.end();
+    } catch (error) {
+      if (error instanceof JsonOutlineError) throw new BackupFormatError('Not a JSON object');
+      throw error;
+    }
+  }
+}
+
+/** The members of a file's object, their values parsed (the tables' values still texts), in file order. */
+export async function readBackupContent(
+  content: Blob,
+  key: string | Uint8Array,
+  counter: Uint8Array,
+  pause: () => Promise<void> = async () => undefined,
+): Promise<Map<string, unknown>> {
+  const members = new Map<string, unknown>();
+  const reader = new BackupContentReader(key, counter, (name, value) => members.set(name, value));
+  await readBackupSlices(content, reader, pause);
+  return members;
+}
+
+/** Hands a file's content to a reader slice by slice. */
+export async function readBackupSlices(content: Blob, reader: BackupContentReader, pause: () => Promise<void> = async () => undefined): Promise<void> {
+  for (let start = 0; ; start += BASE64_SLICE) {
+    const end = Math.min(content.size, start + BASE64_SLICE);
+    reader.push(new Uint8Array(await content.slice(start, end).arrayBuffer()), end === content.size);
+    if (end === content.size) return;
+    await pause();
+  }
+}
+
+/** A member's value kept out of the page's memory: the blob of its JSON bytes, read when it is needed. */
+export class UnreadMember {
+  constructor(readonly blob: Blob) {}
+
+  async value(): Promise<unknown> {
+    return parseMemberBytes(new Uint8Array(await this.blob.arrayBuffer()));
+  }
+}
+
+/** A table's text in a file: the text itself, or a member still to read. */
+export type TableText = string | UnreadMember;
+
+/** A file's object as read member by member: its version, its company and its tables' texts. */
+export interface BackupTexts {
+  readonly version: number;
+  readonly companyUuid: string;
+  /** Table name → its JSON text, in file order (all members but "version" and "companyUuid"). */
+  readonly texts: Map<string, TableText>;
+}
+
+/**
+ * The version, company and tables' texts of a file's members; anything
+ * missing or of the wrong kind fails (a member still to read, when it is read).
+ */
+export function readBackupTexts(members: ReadonlyMap<string, unknown>): BackupTexts {
+  const version = readVersion(members.get(VERSION_MEMBER));
+  const companyUuid = members.get(COMPANY_MEMBER);
+  if (typeof companyUuid !== 'string' || companyUuid === '') throw new BackupFormatError('The file names no company');
+  const texts = new Map<string, TableText>();
+  for (const [name, value] of members) {
+    if (name === VERSION_MEMBER || name === COMPANY_MEMBER) continue;
+    if (typeof value !== 'string' && !(value instanceof UnreadMember)) throw new BackupFormatError(`${name} is not a text`);
+    texts.set(name, value);
+  }
+  return { version, companyUuid, texts };
+}
+
+/** The list a table of a file holds (see `readTableList`). */
+export async function readTableRows(name: string, text: TableText): Promise<unknown[]> {
+  const value = text instanceof UnreadMember ? await text.value() : text;
+  if (typeof value !== 'string') throw new BackupFormatError(`${name} is not a text`);
+  return readTableList(name, value);
+}
+
+/** The list a table's text holds; fails with `BackupFormatError` when it is not the text of a JSON list. */
+export function readTableList(name: string, text: string): unknown[] {
+  let list: unknown;
+  try {
+    list = JSON.parse(text);
+  } catch {
+    throw new BackupFormatError(`${name} is not a JSON text`);
+  }
+  if (!Array.isArray(list)) throw new BackupFormatError(`${name} is not a list`);
+  return list;
 }
 
 // ---------------------------------------------------------------- The file's object

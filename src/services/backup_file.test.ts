@@ -8,7 +8,18 @@ import { ItemProvider } from '../models/item_model';
 import type { StoreRegistry } from '../models/registry';
 import { openTestDatabase } from '../test_support/database';
 import { COMPANY_UUID, freshRegistry, logInSampleUser, seedSampleBook, snapshotTables, tableContents } from '../test_support/book_rows';
-import { decodeBackupContent, decodeBackupFile, encodeBackupContent, type BackupMember } from './backup_codec';
+import {
+  BackupContentReader,
+  BackupFormatError,
+  decodeBackupContent,
+  decodeBackupFile,
+  encodeBackupContent,
+  readBackupSlices,
+  readBackupTexts,
+  readTableRows,
+  UnreadMember,
+  type BackupMember,
+} from './backup_codec';
 import {
   BACKUP_MAX_BYTES,
   BackupPermissionError,
@@ -21,6 +32,7 @@ import {
   writeBackupFile,
   type BackupSource,
   type ImportOptions,
+  backupSourceFromFile,
 } from './backup_file';
 import { dataSetTableNames, getApplicationData } from './data_set';
 import { newLink, newUser } from '../test_support/core_records';
@@ -44,10 +56,13 @@ async function openDevice(withBook: boolean): Promise<void> {
   await registry.get(CompanyProvider).getCompany();
 }
 
-const source = (content: Uint8Array | string, name = 'st_backup_2024_3_5.stbk'): BackupSource => {
+const source = (content: Uint8Array | string | Blob, name = 'st_backup_2024_3_5.stbk'): BackupSource => {
+  if (content instanceof Blob) return backupSourceFromFile(new File([content], name));
   const bytes = typeof content === 'string' ? new TextEncoder().encode(content) : content;
   return { name, size: bytes.length, bytes: async () => bytes };
 };
+
+const bytesOf = async (blob: Blob) => new Uint8Array(await blob.arrayBuffer());
 
 /** A file of any JSON text, enciphered in one piece (independently of the chunked writer). */
 const fileOfJson = (json: string, withKey = key) => encryptAesCtr(withKey, counter, json);
@@ -76,6 +91,42 @@ describe('the file content', () => {
     }
   });
 
+  it('is the same written table by table in pieces, and reads back member by member from slices of the file', async () => {
+    // Tables in pieces of several sizes, over characters of four UTF-8 lengths, across the chunk and slice limits.
+    const pieces = ['[{"a":"ü€😀\\"}', ',{"b":"\u0000"}'.repeat(90_000), ',{"c":"x"}]'];
+    const members: BackupMember[] = [['companies', pieces.join('')], ['items', '[]'], ['receipts', pieces.join('').repeat(3)], ['version', '3.0'], ['companyUuid', 'c']];
+    const content = await codec.write(async (plaintext) => {
+      for (const [name, value] of members) {
+        if (value.length < 10) await plaintext.member(name, value);
+        else {
+          await plaintext.begin(name);
+          for (const piece of value === pieces.join('') ? pieces : [...pieces, ...pieces, ...pieces]) await plaintext.valuePiece(piece);
+        }
+      }
+    });
+    expect(new TextDecoder().decode(await bytesOf(content))).toBe(encryptAesCtr(key, counter, JSON.stringify(Object.fromEntries(members))));
+    expect([...(await codec.read(content))]).toEqual(members);
+  });
+
+  it('reads its tables the same when they are kept unread as blobs of their bytes until the merge takes them', async () => {
+    const { content } = await writeBackupFile(registry, { codec });
+    const members = new Map<string, unknown>();
+    const reader = new BackupContentReader(key, counter, (name, value) => members.set(name, value instanceof Uint8Array ? new UnreadMember(new Blob([value as Uint8Array<ArrayBuffer>])) : value), (name) => name !== 'version' && name !== 'companyUuid');
+    await readBackupSlices(content, reader);
+    const unread = readBackupTexts(members);
+    const read = readBackupTexts(await codec.read(content));
+    expect([unread.version, unread.companyUuid]).toEqual([read.version, read.companyUuid]);
+    for (const [name, text] of read.texts) expect(await readTableRows(name, unread.texts.get(name)!), name).toEqual(JSON.parse(text as string));
+    // A member kept unread that is not a text is found out when it is read.
+    await expect(readTableRows('items', new UnreadMember(new Blob(['[1]'])))).rejects.toThrow(BackupFormatError);
+  });
+
+  it('of the book, written table by table, is the file of its data set written in one text', async () => {
+    const { content } = await writeBackupFile(registry, { codec });
+    const members = backupMembers(await getApplicationData(), COMPANY_UUID);
+    expect(await bytesOf(content)).toEqual(encodeBackupContent(members, key, counter));
+  });
+
   it('reads back its version, company and tables', () => {
     const content = encodeBackupContent([['items', '[{"uuid":"a"}]'], ['version', '3.0'], ['companyUuid', 'c']], key, counter);
     expect(decodeBackupFile(content, key, counter)).toEqual({ version: 3, companyUuid: 'c', tables: { items: [{ uuid: 'a' }] } });
@@ -91,8 +142,8 @@ describe('writeBackupFile and importBackupFile', () => {
   it('writes the file into "files", and imports it again on the same device without change', async () => {
     const written = await writeBackupFile(registry, { date: new Date(2024, 2, 5), codec });
     expect(written.path).toBe('/documents/files/st_backup_2024_3_5.stbk');
-    expect(await documentsFolder().readFile(written.path)).toEqual(written.content);
-    const json = decryptAesCtr(key, counter, new TextDecoder().decode(written.content));
+    expect(await documentsFolder().readFile(written.path)).toEqual(await bytesOf(written.content));
+    const json = decryptAesCtr(key, counter, new TextDecoder().decode(await bytesOf(written.content)));
     expect(json.endsWith(`"version":"3.0","companyUuid":"${COMPANY_UUID}"}`)).toBe(true);
 
     const before = await snapshotTables(db);

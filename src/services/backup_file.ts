@@ -13,23 +13,35 @@ import { CompanyProvider } from '../models/company_model';
 import { EnvProvider } from '../models/env_provider';
 import type { StoreLookup } from '../models/registry';
 import {
+  BackupEncipherer,
   BackupFormatError,
+  BackupPlaintext,
   COMPANY_MEMBER,
   decodeBackupFileSteps,
-  encodeBackupSteps,
-  jsonUtf8Pieces,
-  readBackupObjectSteps,
+  readBackupContent,
+  readBackupTexts,
+  readTableRows,
   runStepsWithPauses,
+  UnreadMember,
   VERSION_MEMBER,
   type BackupMember,
   type DecodedBackup,
 } from './backup_codec';
 import type { BackupWorkerReply, BackupWorkerRequest } from './backup_worker';
-import { dataSetTableNames, getApplicationData, type DataSetTexts } from './data_set';
+import { dataSetTableNames, writeDataSetTexts, type DataSetTexts } from './data_set';
 import { pause } from '../platform/scheduler';
 import { applicationVersionNumber } from './globals';
 import { requireDb } from './database_def';
-import { ForeignCompanyError, ImportChangesDeclinedError, updateLocalData, type ImportChanges, type MergeSummary } from './merge';
+import type { Executor } from '../platform/database';
+import {
+  DataSetFormatError,
+  ForeignCompanyError,
+  ImportChangesDeclinedError,
+  updateLocalTables,
+  type DataSetSource,
+  type ImportChanges,
+  type MergeSummary,
+} from './merge';
 
 export { BackupFormatError, convertDataStringsToLists, type DecodedBackup } from './backup_codec';
 
@@ -39,7 +51,8 @@ export const BACKUP_FILE_EXTENSION = '.stbk';
 export const BACKUP_FOLDER = 'files';
 /**
  * The longest text the JavaScript engine holds (2^29 - 24 characters): a
- * file is deciphered into one text, so its Base64 may be at most 4/3 of it.
+ * table of a file is deciphered into one text, and a file's Base64 may be at
+ * most 4/3 of it.
  */
 const LONGEST_TEXT = 2 ** 29 - 24;
 /** A larger file is refused, in its own words, before it is read. */
@@ -106,77 +119,168 @@ export function backupMembers(texts: DataSetTexts, companyUuid: string): BackupM
   return members;
 }
 
+/** Writes the book's data set into a file's plaintext: the 22 tables, each in pieces as gathered, "version", "companyUuid". */
+export async function writeBackupPlaintext(plaintext: BackupPlaintext, companyUuid: string, exec?: Executor): Promise<void> {
+  let current: string | null = null;
+  await writeDataSetTexts(async (table, piece) => {
+    if (table !== current) {
+      current = table;
+      await plaintext.begin(table);
+    }
+    await plaintext.valuePiece(piece);
+  }, exec);
+  await plaintext.member(VERSION_MEMBER, versionText());
+  await plaintext.member(COMPANY_MEMBER, companyUuid);
+}
+
 // ---------------------------------------------------------------- Where the codec runs
 
-/** Turns members into file bytes and file bytes into the decoded object. */
+/** Turns plaintext into a file's content and a file's content into its object. */
 export interface BackupCodec {
+  /** The file's content, of the plaintext that `fill` writes, as one blob of pieces. */
+  write(fill: (plaintext: BackupPlaintext) => Promise<void>): Promise<Blob>;
+  /**
+   * The members of a file's object in file order, read a slice at a time,
+   * their values parsed (a table's value is its text). Fails with
+   * `BackupFormatError` for a file that is not a readable backup.
+   */
+  read(content: Blob): Promise<Map<string, unknown>>;
+  /** The file's bytes for members given whole. */
   encode(members: readonly BackupMember[]): Promise<Uint8Array>;
   /** Fails with `BackupFormatError` for a file that is not a readable backup. */
   decode(content: Uint8Array): Promise<DecodedBackup>;
 }
 
+function writeMembers(members: readonly BackupMember[]): (plaintext: BackupPlaintext) => Promise<void> {
+  return async (plaintext) => {
+    for (const [name, value] of members) await plaintext.member(name, value);
+  };
+}
+
+const blobBytes = async (blob: Blob) => new Uint8Array(await blob.arrayBuffer());
+
 /** On this thread, in steps with pauses between them. */
 export function inlineBackupCodec(key = settings.backupCipherKey(), counter = settings.backupCipherCounter()): BackupCodec {
+  const write = async (fill: (plaintext: BackupPlaintext) => Promise<void>) => {
+    const parts: Blob[] = [];
+    const encipherer = new BackupEncipherer(key, counter, (bytes) => parts.push(new Blob([bytes as Uint8Array<ArrayBuffer>])));
+    const plaintext = new BackupPlaintext(async (bytes) => {
+      encipherer.push(bytes);
+      await pause();
+    });
+    await fill(plaintext);
+    encipherer.finish(await plaintext.finish());
+    return new Blob(parts);
+  };
   return {
-    encode: (members) => runStepsWithPauses(encodeBackupSteps(members, key, counter), pause),
+    write,
+    read: (content) => readBackupContent(content, key, counter, pause),
+    encode: async (members) => blobBytes(await write(writeMembers(members))),
     decode: (content) => runStepsWithPauses(decodeBackupFileSteps(content, key, counter), pause),
   };
 }
 
-/** Sends the requests in order (letting the page run between them) and answers the worker's one reply. */
-function runInWorker<T>(requests: Iterable<[BackupWorkerRequest, Transferable[]]>): Promise<T> {
-  const worker = new Worker(new URL('./backup_worker.ts', import.meta.url), { type: 'module' });
-  let answered = false;
-  const reply = new Promise<T>((resolve, reject) => {
-    worker.onmessage = (event: MessageEvent<BackupWorkerReply>) => {
-      const reply = event.data;
-      if (reply.ok) resolve(reply.result as T);
-      else reject(reply.formatError ? new BackupFormatError(reply.message) : new Error(reply.message));
-    };
-    worker.onerror = (event) => {
-      event.preventDefault();
-      reject(new Error(event.message || 'The backup worker failed'));
-    };
-  }).finally(() => {
-    answered = true;
-    worker.terminate();
-  });
-  void (async () => {
-    for (const [request, transfer] of requests) {
-      if (answered) return;
-      worker.postMessage(request, transfer);
-      await pause();
-    }
-  })().catch((error: unknown) => {
-    answered = true;
-    worker.terminate();
-    console.error('The backup worker could not be given its work', error);
-  });
-  return reply;
-}
+/** Pieces sent to the worker that it has not yet taken in, at most. */
+const PIECES_IN_FLIGHT = 4;
 
-function* encodeRequests(members: readonly BackupMember[], key: string, counter: Uint8Array): Generator<[BackupWorkerRequest, Transferable[]]> {
-  yield [{ type: 'encodeStart', key, counter }, []];
-  let previous: Uint8Array | null = null;
-  for (const piece of jsonUtf8Pieces(members)) {
-    if (previous) yield [{ type: 'encodePiece', bytes: previous }, [previous.buffer]];
-    previous = piece;
+/**
+ * One file's work in a worker of its own: requests sent in order, at most
+ * `PIECES_IN_FLIGHT` pieces ahead of the worker, and the one final answer.
+ */
+class BackupWorkerSession {
+  private readonly worker = new Worker(new URL('./backup_worker.ts', import.meta.url), { type: 'module' });
+  private inFlight = 0;
+  private taken: (() => void) | null = null;
+  private failure: Error | null = null;
+  readonly answer: Promise<Blob | null>;
+
+  constructor(onMember?: (name: string, value: unknown) => void) {
+    this.answer = new Promise<Blob | null>((resolve, reject) => {
+      const failed = (error: Error) => {
+        this.failure = error;
+        reject(error);
+        this.release();
+      };
+      this.worker.onmessage = (event: MessageEvent<BackupWorkerReply>) => {
+        const reply = event.data;
+        if (reply.kind === 'ack') {
+          this.inFlight--;
+          this.release();
+        } else if (reply.kind === 'member') onMember?.(reply.name, reply.value);
+        else if (reply.kind === 'unread') onMember?.(reply.name, new UnreadMember(reply.blob));
+        else if (reply.kind === 'done') resolve(reply.result);
+        else failed(reply.formatError ? new BackupFormatError(reply.message) : new Error(reply.message));
+      };
+      this.worker.onerror = (event) => {
+        event.preventDefault();
+        failed(new Error(event.message || 'The backup worker failed'));
+      };
+    }).finally(() => this.worker.terminate());
+    this.answer.catch(() => undefined);
   }
-  const last = previous ?? new Uint8Array();
-  yield [{ type: 'encodeFinish', bytes: last }, [last.buffer]];
+
+  /** Ends the work unanswered (the page gave up on it). */
+  close(): void {
+    this.worker.terminate();
+  }
+
+  private release(): void {
+    const taken = this.taken;
+    this.taken = null;
+    taken?.();
+  }
+
+  send(request: BackupWorkerRequest, transfer: Transferable[] = []): void {
+    if (this.failure) throw this.failure;
+    this.worker.postMessage(request, transfer);
+  }
+
+  /** Sends a piece, once the worker is no more than `PIECES_IN_FLIGHT` pieces behind. */
+  async sendPiece(bytes: Uint8Array): Promise<void> {
+    while (this.inFlight >= PIECES_IN_FLIGHT && !this.failure) await new Promise<void>((resolve) => (this.taken = resolve));
+    this.inFlight++;
+    this.send({ type: 'encodePiece', bytes }, [bytes.buffer]);
+  }
 }
 
 /**
- * In a worker of its own per file. Writing, the page turns the members into
- * UTF-8 pieces that it hands over one by one; reading, it reads the tables'
- * texts of the object the worker answers.
+ * In a worker of its own per file. Writing, the page turns the plaintext
+ * into UTF-8 pieces that it hands over one by one; reading, the worker sends
+ * the file's members one by one.
  */
 export function workerBackupCodec(key = settings.backupCipherKey(), counter = settings.backupCipherCounter()): BackupCodec {
+  const write = async (fill: (plaintext: BackupPlaintext) => Promise<void>) => {
+    const session = new BackupWorkerSession();
+    session.send({ type: 'encodeStart', key, counter });
+    const plaintext = new BackupPlaintext((bytes) => session.sendPiece(bytes));
+    try {
+      await fill(plaintext);
+      const last = await plaintext.finish();
+      session.send({ type: 'encodeFinish', bytes: last }, [last.buffer]);
+    } catch (error) {
+      session.close();
+      throw error;
+    }
+    return (await session.answer)!;
+  };
+  const read = async (content: Blob) => {
+    const members = new Map<string, unknown>();
+    const session = new BackupWorkerSession((name, value) => members.set(name, value));
+    session.send({ type: 'decode', content, key, counter });
+    await session.answer;
+    return members;
+  };
   return {
-    encode: (members) => runInWorker<Uint8Array>(encodeRequests(members, key, counter)),
+    write,
+    read,
+    encode: async (members) => blobBytes(await write(writeMembers(members))),
     decode: async (content) => {
-      const value = await runInWorker<unknown>([[{ type: 'decode', content, key, counter }, [content.buffer]]]);
-      return runStepsWithPauses(readBackupObjectSteps(value), pause);
+      const texts = readBackupTexts(await read(new Blob([content as Uint8Array<ArrayBuffer>])));
+      const tables: Record<string, unknown[]> = {};
+      for (const [name, text] of texts.texts) {
+        Object.defineProperty(tables, name, { value: await readTableRows(name, text), enumerable: true, writable: true, configurable: true });
+      }
+      return { version: texts.version, companyUuid: texts.companyUuid, tables };
     },
   };
 }
@@ -192,7 +296,8 @@ export interface WrittenBackup {
   readonly fileName: string;
   /** The folder's path, "/", and the name. */
   readonly path: string;
-  readonly content: Uint8Array;
+  /** The file's content, as written. */
+  readonly content: Blob;
 }
 
 export interface ExportOptions {
@@ -210,9 +315,10 @@ export interface ExportOptions {
 export async function writeBackupFile(context: StoreLookup, options: ExportOptions = {}): Promise<WrittenBackup> {
   if (!hasPermission(context.get(EnvProvider).currentUser, 'permission_settings')) throw new BackupPermissionError(backupMessages.settingsPermission);
   const company = context.get(CompanyProvider).company;
-  if (!company?.uuid) throw new Error('No company is loaded');
-  const texts = await getApplicationData();
-  const content = await (options.codec ?? defaultBackupCodec()).encode(backupMembers(texts, company.uuid));
+  const companyUuid = company?.uuid;
+  if (!companyUuid) throw new Error('No company is loaded');
+  // The tables go into the file a step of rows at a time, never as one text.
+  const content = await (options.codec ?? defaultBackupCodec()).write((plaintext) => writeBackupPlaintext(plaintext, companyUuid));
   const folder = documentsFolder();
   const fileName = backupFileName(options.date);
   const path = `${await folder.path()}/${BACKUP_FOLDER}/${fileName}`;
@@ -227,11 +333,13 @@ export interface BackupSource {
   readonly name: string;
   readonly size: number;
   bytes(): Promise<Uint8Array>;
+  /** The content as a blob, read a slice at a time, where the source is one. */
+  blob?(): Blob;
 }
 
-/** A picked browser file as a backup source (its content is read only when needed). */
+/** A picked browser file as a backup source (its content is read only when needed, a slice at a time). */
 export function backupSourceFromFile(file: Blob & { readonly name: string }): BackupSource {
-  return { name: file.name, size: file.size, bytes: async () => new Uint8Array(await file.arrayBuffer()) };
+  return { name: file.name, size: file.size, bytes: async () => new Uint8Array(await file.arrayBuffer()), blob: () => file };
 }
 
 /**
@@ -294,17 +402,33 @@ export async function importBackupFile(context: StoreLookup, source: BackupSourc
   if (!source.name.endsWith(BACKUP_FILE_EXTENSION)) return outcome('invalidFile');
   const tooLarge = (size: number): ImportOutcome => ({ kind: 'tooLarge', message: tooLargeMessage(size) });
   if (!(source.size <= BACKUP_MAX_BYTES)) return tooLarge(source.size);
-  let decoded: DecodedBackup;
+  let backup: ReturnType<typeof readBackupTexts>;
   try {
-    const content = await source.bytes();
-    if (content.length > BACKUP_MAX_BYTES) return tooLarge(content.length);
-    decoded = await (options.codec ?? defaultBackupCodec()).decode(content);
+    const content = source.blob ? source.blob() : new Blob([(await source.bytes()) as Uint8Array<ArrayBuffer>]);
+    if (content.size > BACKUP_MAX_BYTES) return tooLarge(content.size);
+    backup = readBackupTexts(await (options.codec ?? defaultBackupCodec()).read(content));
   } catch (error) {
     if (!(error instanceof BackupFormatError)) console.error('A backup file could not be read', error);
     return outcome('invalidFile');
   }
-  if (!isReadableVersion(decoded.version)) return outcome('newerVersion');
-  if (options.companyUuid !== undefined && decoded.companyUuid !== options.companyUuid) return outcome('otherOrganization');
+  const { texts } = backup;
+  // Every table not yet merged holds the text of a list (a refusal is told only of a readable file).
+  const tablesReadable = async () => {
+    try {
+      for (const [name, text] of texts) await readTableRows(name, text);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  if (!isReadableVersion(backup.version)) return outcome((await tablesReadable()) ? 'newerVersion' : 'invalidFile');
+  if (options.companyUuid !== undefined && backup.companyUuid !== options.companyUuid) return outcome((await tablesReadable()) ? 'otherOrganization' : 'invalidFile');
+  if (!dataSetTableNames.every((table) => texts.has(table))) return outcome('invalidFile');
+  // The tables are read one at a time as the merge takes them, and let go once merged.
+  const tables: DataSetSource = {
+    table: (name) => ({ rows: () => readTableRows(name, texts.get(name)!) }),
+    done: (name) => void texts.delete(name),
+  };
   const mayChangeUsers = hasPermission(context.get(EnvProvider).currentUser, 'permission_users');
   const confirm = options.confirmChanges ?? (async () => false);
   const confirmChanges = async (changes: ImportChanges) => {
@@ -312,10 +436,11 @@ export async function importBackupFile(context: StoreLookup, source: BackupSourc
     return confirm(changes);
   };
   try {
-    const summary = await updateLocalData(context, decoded.tables, { companyUuid: decoded.companyUuid, confirmChanges });
+    const summary = await updateLocalTables(context, tables, { companyUuid: backup.companyUuid, confirmChanges });
     return { kind: 'imported', message: backupMessages.imported, summary };
   } catch (error) {
-    if (error instanceof ForeignCompanyError) return outcome('otherOrganization');
+    if (error instanceof BackupFormatError || error instanceof DataSetFormatError) return outcome('invalidFile');
+    if (error instanceof ForeignCompanyError) return outcome((await tablesReadable()) ? 'otherOrganization' : 'invalidFile');
     if (error instanceof ImportChangesDeclinedError) return outcome('declined');
     if (error instanceof BackupPermissionError) return notPermitted(error.message);
     console.error('A backup file could not be merged', error);

@@ -3,31 +3,56 @@
 // screen while it is enciphered or deciphered. One file per worker.
 //
 // Writing: the page sends the file's plaintext as UTF-8 pieces (each buffer
-// handed over, not copied), then the last piece; the worker answers the
-// file's bytes (handed back). Reading: the page hands over the file's bytes;
-// the worker answers the file's object, whose members are still texts (the
-// page reads the tables' texts itself, so no large tree of rows is copied
-// between the two).
-import { BackupEncipherer, BackupFormatError, decodeBackupContent } from './backup_codec';
+// handed over, not copied), each acknowledged once enciphered, then the last
+// piece; the worker keeps each enciphered piece as a blob of its own and
+// answers the file's content as one blob of them. Reading: the page hands
+// over the file (a blob); the worker reads it slice by slice and sends each
+// member of the file's object as soon as it is complete (a table as the blob
+// of its bytes, out of the page's memory, which the page reads when the merge
+// takes it), then says it is done.
+import { BackupContentReader, BackupEncipherer, BackupFormatError, COMPANY_MEMBER, readBackupSlices, VERSION_MEMBER } from './backup_codec';
 
 export type BackupWorkerRequest =
   | { readonly type: 'encodeStart'; readonly key: string; readonly counter: Uint8Array }
   | { readonly type: 'encodePiece'; readonly bytes: Uint8Array }
   | { readonly type: 'encodeFinish'; readonly bytes: Uint8Array }
-  | { readonly type: 'decode'; readonly content: Uint8Array; readonly key: string; readonly counter: Uint8Array };
+  | { readonly type: 'decode'; readonly content: Blob; readonly key: string; readonly counter: Uint8Array };
 
 export type BackupWorkerReply =
-  | { readonly ok: true; readonly result: unknown }
-  | { readonly ok: false; readonly formatError: boolean; readonly message: string };
+  /** A piece has been taken in. */
+  | { readonly kind: 'ack' }
+  /** One member of the file's object (reading). */
+  | { readonly kind: 'member'; readonly name: string; readonly value: unknown }
+  /** One member of the file's object as the blob of its JSON bytes, unread (reading). */
+  | { readonly kind: 'unread'; readonly name: string; readonly blob: Blob }
+  /** The end: the file's content (writing), nothing (reading). */
+  | { readonly kind: 'done'; readonly result: Blob | null }
+  | { readonly kind: 'failed'; readonly formatError: boolean; readonly message: string };
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
 let encipherer: BackupEncipherer | null = null;
+let parts: Blob[] = [];
 let failure: unknown = null;
+
+function post(reply: BackupWorkerReply): void {
+  scope.postMessage(reply);
+}
 
 function fail(error: unknown): void {
   const message = error instanceof Error ? error.message : String(error);
-  scope.postMessage({ ok: false, formatError: error instanceof BackupFormatError, message } satisfies BackupWorkerReply);
+  post({ kind: 'failed', formatError: error instanceof BackupFormatError, message });
+}
+
+/** Members whose values the page reads as they are; the others (the tables) are sent as blobs of their JSON bytes. */
+const readMembers = new Set([VERSION_MEMBER, COMPANY_MEMBER]);
+
+async function decode(content: Blob, key: string, counter: Uint8Array): Promise<void> {
+  const member = (name: string, value: unknown) =>
+    post(value instanceof Uint8Array ? { kind: 'unread', name, blob: new Blob([value as Uint8Array<ArrayBuffer>]) } : { kind: 'member', name, value });
+  const reader = new BackupContentReader(key, counter, member, (name) => !readMembers.has(name));
+  await readBackupSlices(content, reader);
+  post({ kind: 'done', result: null });
 }
 
 scope.onmessage = (event: MessageEvent<BackupWorkerRequest>) => {
@@ -35,26 +60,35 @@ scope.onmessage = (event: MessageEvent<BackupWorkerRequest>) => {
   try {
     switch (request.type) {
       case 'encodeStart':
-        encipherer = new BackupEncipherer(request.key, request.counter);
+        parts = [];
+        encipherer = new BackupEncipherer(request.key, request.counter, (bytes) => parts.push(new Blob([bytes as Uint8Array<ArrayBuffer>])));
         failure = null;
         return;
       case 'encodePiece':
         // A failure is told once, in answer to the last piece.
-        if (!failure) encipherer!.push(request.bytes);
+        if (!failure) {
+          try {
+            encipherer!.push(request.bytes);
+          } catch (error) {
+            failure = error;
+          }
+        }
+        post({ kind: 'ack' });
         return;
       case 'encodeFinish': {
         if (failure) throw failure;
-        const content = encipherer!.finish(request.bytes);
+        encipherer!.finish(request.bytes);
         encipherer = null;
-        scope.postMessage({ ok: true, result: content } satisfies BackupWorkerReply, [content.buffer]);
+        const content = new Blob(parts);
+        parts = [];
+        post({ kind: 'done', result: content });
         return;
       }
       case 'decode':
-        scope.postMessage({ ok: true, result: decodeBackupContent(request.content, request.key, request.counter) } satisfies BackupWorkerReply);
+        void decode(request.content, request.key, request.counter).catch(fail);
         return;
     }
   } catch (error) {
-    if (request.type === 'encodePiece') failure = error;
-    else fail(error);
+    fail(error);
   }
 };

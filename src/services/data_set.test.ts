@@ -2,7 +2,18 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../platform/database';
 import { openTestDatabase } from '../test_support/database';
 import { seedSampleBook } from '../test_support/book_rows';
-import { dataSetTableNames, dataSetTables, encodeTableRows, gatherDataSet, getApplicationData, orderedColumnMap, realToJson, rowToJson, writtenColumns } from './data_set';
+import {
+  dataSetTableNames,
+  dataSetTables,
+  encodeTableRows,
+  gatherDataSet,
+  getApplicationData,
+  orderedColumnMap,
+  realToJson,
+  rowToJson,
+  writeDataSetTexts,
+  writtenColumns,
+} from './data_set';
 import { tableDefinition, tableDefinitions } from './database_def';
 
 let db: Database;
@@ -83,6 +94,14 @@ describe('getApplicationData', () => {
     expect(lines.find((line) => line.uuid === 'line-30001')).toMatchObject({ deleted_at: 1500, unit_selling_price: 1e300 });
     expect(texts.receipt_items).toContain('"uuid":"line-1","branch_uuid":"b1","receipt_uuid":"r1","item_uuid":"soap","quantity":1,"unit_selling_price":0.125,"unit_buying_price":0.30000000000000004');
     expect(texts.receipt_items).toContain('"uuid":"line-8","branch_uuid":"b1","receipt_uuid":"r1","item_uuid":"soap","quantity":1,"unit_selling_price":1.0,');
+
+    // Written in pieces, a step of rows at a time, each table's pieces make its text.
+    const pieces: Record<string, string[]> = {};
+    await writeDataSetTexts((table, piece) => void (pieces[table] ??= []).push(piece));
+    expect(Object.keys(pieces)).toEqual(dataSetTableNames);
+    for (const table of dataSetTableNames) expect(pieces[table].join(''), table).toBe(texts[table]);
+    expect(pieces.receipt_items.length).toBeGreaterThan(2);
+    for (const piece of pieces.receipt_items.slice(1, -1)) expect(piece).toMatch(/^,\{"uuid":.*\}$/s);
   });
 
   it('writes rows as gathered the same as one column at a time, odd texts and numbers included', () => {

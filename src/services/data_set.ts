@@ -213,20 +213,43 @@ function storedJsonSql({ table, recordClass }: DataSetTableEntry): StoredJsonSql
 
 /**
  * The JSON text of one table's rows, each row as `encodeTableRows` writes
- * it of the gathered rows: the engine writes the text of rows that are
- * stored as their record type reads them, a step of rows at a time in rowid
- * order; a step holding any other row is read row by row.
+ * it of the gathered rows (see `writeTableText`).
  */
-async function gatherTableText(tx: Executor, entry: DataSetTableEntry, asStored?: Set<string>): Promise<string> {
+export async function gatherTableText(tx: Executor, entry: DataSetTableEntry, asStored?: Set<string>): Promise<string> {
+  const pieces: string[] = [];
+  await writeTableText(tx, entry, (piece) => void pieces.push(piece), asStored);
+  return pieces.join('');
+}
+
+/**
+ * The JSON text of one table's rows, in pieces handed to `write` in order
+ * (each awaited; a piece ends between two rows): the engine writes the text
+ * of rows that are stored as their record type reads them, a step of rows
+ * at a time in rowid order; a step holding any other row is read row by row.
+ */
+export async function writeTableText(
+  tx: Executor,
+  entry: DataSetTableEntry,
+  write: (piece: string) => void | Promise<void>,
+  asStored?: Set<string>,
+): Promise<void> {
   const sql = storedJsonSql(entry);
-  if (!sql) return encodeTableRowsInSteps(entry.table, await gatherTable(tx, entry));
-  let allAsStored = true;
   const table = checkIdentifier(entry.table);
+  // A rowid beyond what a number holds exactly cannot mark where a step starts.
+  const [highest] = sql ? await tx.query(`SELECT max(rowid) AS last FROM ${table}`) : [];
+  if (!sql || (highest?.last != null && !Number.isSafeInteger(highest.last))) {
+    await write(await encodeTableRowsInSteps(entry.table, await gatherTable(tx, entry)));
+    return;
+  }
+  let allAsStored = true;
   // Steps after the first start past the last rowid of the one before.
   const range = (after: number | null) => `FROM ${table} ${after === null ? '' : 'WHERE rowid > ? '}ORDER BY rowid LIMIT ${ROWS_PER_STEP}`;
-  const parts: string[] = [];
   let after: number | null = null;
   let unreadable = 0;
+  let written = 0;
+  const part = async (text: string) => {
+    await write(written++ === 0 ? `[${text}` : `,${text}`);
+  };
   for (;;) {
     const params = after === null ? [] : [after];
     const [done] = await tx.query(
@@ -236,23 +259,21 @@ async function gatherTableText(tx: Executor, entry: DataSetTableEntry, asStored?
     );
     const count = Number(done?.n ?? 0);
     if (count === 0) break;
-    // A rowid beyond what a number holds exactly cannot mark where the next step starts.
-    if (!Number.isSafeInteger(done.last)) return encodeTableRowsInSteps(entry.table, await gatherTable(tx, entry));
     if (Number(done.others) === 0) {
-      parts.push(done.text as string);
+      await part(done.text as string);
     } else {
       allAsStored = false;
       const maps: ColumnMap[] = [];
       unreadable += await readStoredRows(entry, await tx.query(`SELECT * ${range(after)}`, params), maps);
-      if (maps.length > 0) parts.push(encodeTableRows(entry.table, maps).slice(1, -1));
+      if (maps.length > 0) await part(encodeTableRows(entry.table, maps).slice(1, -1));
     }
     after = done.last as number;
     if (count < ROWS_PER_STEP) break;
     await pause();
   }
+  await write(written === 0 ? '[]' : ']');
   tellUnreadable(entry.table, unreadable);
   if (allAsStored) asStored?.add(entry.table);
-  return `[${parts.join(',')}]`;
 }
 
 /** A real number with a fraction part (5 as 5.0), as the data set writes money. */
@@ -379,6 +400,21 @@ export async function encodeTableRowsInSteps(table: string, rows: readonly Colum
  */
 export async function getApplicationData(exec: Executor = requireDb()): Promise<DataSetTexts> {
   return (await gatherDataSetTexts(exec)).texts;
+}
+
+/**
+ * Every table's JSON text (as `getApplicationData` gathers it) in pieces,
+ * handed to `write` with the table's name in table order, read in one
+ * transaction: no more than a step of rows is held at a time. Answers the
+ * gathering as `gatherDataSetTexts` does, without the texts.
+ */
+export async function writeDataSetTexts(write: (table: string, piece: string) => void | Promise<void>, exec: Executor = requireDb()): Promise<GatheredBook> {
+  return exec.transaction(async (tx) => {
+    const mark = await bookWriteMark(tx);
+    const asStored = new Set<string>();
+    for (const entry of dataSetTables) await writeTableText(tx, entry, (piece) => write(entry.table, piece), asStored);
+    return { texts: {}, asStored, mark };
+  });
 }
 
 /** The book's texts as gathered (see `gatherDataSetTexts`). */

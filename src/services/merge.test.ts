@@ -16,10 +16,10 @@ import { openTestDatabase } from '../test_support/database';
 import { COMPANY_UUID, freshRegistry, seedSampleBook, snapshotTables, tableContents } from '../test_support/book_rows';
 import { newBranch, newLink, newUser } from '../test_support/core_records';
 import { newClient, newItem } from '../test_support/documents';
-import { dataSetTableNames, gatherDataSetTexts, getApplicationData } from './data_set';
+import { dataSetTableNames, gatherDataSetTexts, getApplicationData, writeDataSetTexts } from './data_set';
 import { createTableStatement, indexStatements, tableDefinitions } from './database_def';
 import { initializeModels } from './globals';
-import { DataSetFormatError, ForeignCompanyError, mergeDataSet, updateLocalData, type IncomingDataSet } from './merge';
+import { DataSetFormatError, ForeignCompanyError, mergeDataSet, mergeTables, updateLocalData, type DataSetSource, type IncomingDataSet } from './merge';
 
 let db: Database;
 let registry: StoreRegistry;
@@ -248,6 +248,89 @@ describe('mergeDataSet: only rows the company owns', () => {
     const before = await db.query('SELECT count(*) AS n FROM clients');
     for (let i = 0; i < 2; i++) expect((await mergeDataSet(emptyDataSet({ clients: [client('q\ud800z', 'b1')] }))).skipped).toBe(1);
     expect(await db.query('SELECT count(*) AS n FROM clients')).toEqual(before);
+  });
+});
+
+describe('mergeTables: a data set given one table at a time', () => {
+  /** A source of the data set's tables as texts, telling in `log` when each is asked for and let go. */
+  const sourceOf = (data: IncomingDataSet, log: string[]): DataSetSource => ({
+    table: (name) => {
+      log.push(`ask ${name}`);
+      const text = JSON.stringify(data[name]);
+      return { rows: () => JSON.parse(text) as unknown[] };
+    },
+    done: (name) => void log.push(`done ${name}`),
+  });
+
+  it('asks for each table only once the one before is done with, and merges as the whole data set does', async () => {
+    const data = await sampleDataSet();
+    const log: string[] = [];
+    const summary = await mergeTables(sourceOf(data, log), { companyUuid: COMPANY_UUID });
+    expect(log).toEqual(dataSetTableNames.flatMap((table) => [`ask ${table}`, `done ${table}`]));
+    const merged = await tableContents(db);
+    db = await openTestDatabase();
+    expect(await mergeDataSet(data, { companyUuid: COMPANY_UUID })).toEqual(summary);
+    expect(await tableContents(db)).toEqual(merged);
+  });
+
+  it('takes a table known to be the gathering’s own text as unchanged while the book is as gathered, and reads its text once it is not', async () => {
+    await seedSampleBook(db);
+    const gathered = await writeDataSetTexts(() => undefined);
+    const renamed = JSON.stringify([{ ...(JSON.parse((await getApplicationData()).clients) as object[])[0], full_name: 'Renamed', updated_at: 9e12 }]);
+    const asked: string[] = [];
+    const source: DataSetSource = {
+      table: (name) => ({
+        sameAsGathered: name === 'clients',
+        readText: async () => (asked.push(name), name === 'clients' ? renamed : '[]'),
+        rows: () => JSON.parse(name === 'clients' ? renamed : '[]') as unknown[],
+      }),
+    };
+    const fresh = await mergeTables(source, { companyUuid: COMPANY_UUID, gathered });
+    expect(fresh.tables.find((t) => t.table === 'clients')).toMatchObject({ updated: 0, unchanged: 1 });
+    expect(asked).not.toContain('clients');
+    await db.execute("UPDATE items SET description = 'written since' WHERE uuid = 'soap'");
+    const stale = await mergeTables(source, { companyUuid: COMPANY_UUID, gathered });
+    expect(stale.tables.find((t) => t.table === 'clients')).toMatchObject({ updated: 1 });
+    expect(await db.query('SELECT full_name FROM clients')).toEqual([{ full_name: 'Renamed' }]);
+  });
+
+  it('holds a table taken as unchanged to the ownership rules on the rows the book holds', async () => {
+    await seedSampleBook(db);
+    await db.insert('clients', { ...newClient({ uuid: 'c9', created_at: 5, updated_at: 5 }).toMap(), branch_uuid: 'b9' });
+    const gathered = await writeDataSetTexts(() => undefined);
+    const source: DataSetSource = { table: (name) => ({ sameAsGathered: name === 'clients', rows: () => [] }) };
+    await expect(mergeTables(source, { companyUuid: COMPANY_UUID, gathered })).rejects.toThrow(/clients row \(c9\) names in branch_uuid/);
+  });
+
+  it('takes in a link whose user comes in a later table', async () => {
+    await seedSampleBook(db);
+    const user = newUser({ uuid: 'u9', email: 'u9@example.com', created_at: 5, updated_at: 5 }).toMap();
+    const link = newLink('u9', 'b1', { uuid: 'l9', created_at: 5, updated_at: 5 }).toMap();
+    await mergeTables(sourceOf(emptyDataSet({ branch_users: [link], users: [user] }), []), { companyUuid: COMPANY_UUID });
+    expect(await db.query("SELECT user_uuid FROM branch_users WHERE uuid = 'l9'")).toEqual([{ user_uuid: 'u9' }]);
+  });
+
+  it.each([
+    ['a link to a user that no later table brings', { branch_users: [newLink('u9', 'b1', { uuid: 'l9', created_at: 5, updated_at: 5 }).toMap()] }, ForeignCompanyError],
+    ['a row the database refuses before a foreign row', { clients: [{ ...newClient({ uuid: 'c8' }).toMap(), full_name: null }], items: [itemRow('tea', { branch_uuid: 'b9' })] }, ForeignCompanyError],
+    ['a table that is not JSON after the rest', { suppliers: 'not json' as unknown as unknown[] }, SyntaxError],
+    ['a table that is not a list', { suppliers: {} as unknown as unknown[] }, DataSetFormatError],
+  ])('undoes every table written before it fails on %s', async (_case, tables, failure) => {
+    await seedSampleBook(db);
+    const before = await snapshotTables(db);
+    const data = { ...emptyDataSet({ items: [itemRow('tea', { updated_at: 900 })], ...tables }) };
+    const source: DataSetSource = {
+      table: (name) => ({
+        rows: () => {
+          const rows = (data as Record<string, unknown>)[name];
+          if (typeof rows === 'string') return JSON.parse(rows) as unknown[];
+          if (!Array.isArray(rows)) throw new DataSetFormatError(`${name} is not a list`);
+          return rows;
+        },
+      }),
+    };
+    await expect(mergeTables(source, { companyUuid: COMPANY_UUID })).rejects.toThrow(failure);
+    expect(await snapshotTables(db)).toEqual(before);
   });
 });
 

@@ -1,8 +1,10 @@
 // The merge of an incoming data set into the database.
 //
-// The whole merge is one transaction: the data set's shape is checked before
-// the first write, and a write the database refuses undoes every write before
-// it and reaches the caller as an error. Rows are matched by uuid against the
+// The whole merge is one transaction, taken one table at a time: a table is
+// decided and written before the next is read, and the checks that need the
+// whole data set (the ownership rules, the user's confirmation) run once all
+// are written; any failure, or a write the database refuses, undoes every
+// write before it and reaches the caller as an error. Rows are matched by uuid against the
 // table as it stood before the merge, deleted rows included; the newer row
 // wins, so an old data set cannot undo newer edits or bring deleted rows back,
 // and merging the same data set twice changes nothing. The stores are
@@ -17,14 +19,23 @@ import {
   bookWriteMark,
   dataSetTableNames,
   dataSetTables,
-  gatherDataSetTexts,
+  gatherTableText,
   isColumnMapAsStored,
   ROWS_PER_STEP,
   writtenColumns,
   type DataSetTableEntry,
   type GatheredBook,
 } from './data_set';
-import { checkRowsBelongToBook, ForeignCompanyError, isAcceptedUuid, MAX_UUID_LENGTH } from './data_set_rules';
+import {
+  dataSetReferences,
+  ForeignCompanyError,
+  foreignRowError,
+  isAcceptedUuid,
+  MAX_UUID_LENGTH,
+  uuidsMissingFromBook,
+  type DataSetReference,
+  type ForeignRow,
+} from './data_set_rules';
 import { requireDb } from './database_def';
 import {
   hasImportChanges,
@@ -343,12 +354,17 @@ interface PreparedTable {
   readonly unchangedRows?: readonly ColumnMap[];
 }
 
+function emptySummary(table: string): TableMergeSummary {
+  return { table, received: 0, inserted: 0, updated: 0, unchanged: 0, olderThanLocal: 0, skipped: 0, duplicates: 0, ignored: 0 };
+}
+
 async function prepareTable(tx: Executor, entry: DataSetTableEntry, rows: readonly unknown[], context: MergeContext): Promise<PreparedTable> {
   const { table, recordClass } = entry;
   const columns = writtenColumns(recordClass);
   const descriptors = columnDescriptors(table);
   const asStored = columns.length === descriptors.length ? descriptors : null;
-  const summary: TableMergeSummary = { table, received: rows.length, inserted: 0, updated: 0, unchanged: 0, olderThanLocal: 0, skipped: 0, duplicates: 0, ignored: 0 };
+  const summary = emptySummary(table);
+  summary.received = rows.length;
   if (table !== 'companies' && context.unchangedTables?.has(table)) {
     summary.unchanged = rows.length;
     return { entry, columns, summary, chosen: [], inserts: [], overwrites: [], unchangedRows: rows as readonly ColumnMap[] };
@@ -402,28 +418,15 @@ async function writeTable(tx: Executor, prepared: PreparedTable, context: MergeC
   return changed;
 }
 
-/**
- * The items whose stock the written rows may have moved or set: the written
- * item rows themselves, the items of changed movement rows (before and
- * after), and of the lines of changed documents.
- */
-async function movedItems(tx: Executor, written: ReadonlyMap<string, { prepared: PreparedTable; changed: readonly string[] }>): Promise<Set<string>> {
+/** The items of a movement table's changed rows, before and after. */
+function changedMovementItems(prepared: PreparedTable, changed: readonly string[]): Set<string> {
   const items = new Set<string>();
-  for (const [table, { prepared, changed }] of written) {
-    if (changed.length === 0) continue;
-    if (table === 'items') {
-      for (const uuid of changed) items.add(uuid);
-    } else if (movementTables.has(table)) {
-      const incoming = new Map(prepared.chosen.map((row) => [row.uuid, row.map.item_uuid]));
-      for (const uuid of changed) {
-        const now = incoming.get(uuid);
-        if (typeof now === 'string') items.add(now);
-        const before = prepared.localItems?.get(uuid);
-        if (before !== undefined) items.add(before);
-      }
-    } else if (movementDocuments.has(table)) {
-      for (const item of await itemsOfDocuments(tx, table, changed)) items.add(item);
-    }
+  const incoming = new Map(prepared.chosen.map((row) => [row.uuid, row.map.item_uuid]));
+  for (const uuid of changed) {
+    const now = incoming.get(uuid);
+    if (typeof now === 'string') items.add(now);
+    const before = prepared.localItems?.get(uuid);
+    if (before !== undefined) items.add(before);
   }
   return items;
 }
@@ -439,23 +442,20 @@ async function pendingUserChanges(tx: Executor, users: PreparedTable): Promise<U
 const uuidList = (rows: readonly IncomingRow[]) => JSON.stringify(rows.map((row) => row.uuid));
 
 /**
- * Per table, the live rows that the overwrites would mark deleted (users
- * aside: their deletion is a change to who may log in).
+ * The live rows of a table (users aside: their deletion is a change to who
+ * may log in) that its overwrites would mark deleted.
  */
-async function pendingDeletions(tx: Executor, prepared: ReadonlyMap<string, PreparedTable>): Promise<DeletedRows[]> {
-  const deleted: DeletedRows[] = [];
-  for (const [table, one] of prepared) {
-    if (table === 'users') continue;
-    const deleting = one.overwrites.filter((row) => row.map.deleted_at !== null && row.map.deleted_at !== undefined);
-    if (deleting.length === 0) continue;
-    const [row] = await tx.query(
-      `SELECT count(DISTINCT uuid) AS count FROM ${checkIdentifier(table)} WHERE deleted_at IS NULL AND uuid IN (SELECT value FROM json_each(?))`,
-      [uuidList(deleting)],
-    );
-    const count = Number(row?.count ?? 0);
-    if (count > 0) deleted.push({ table, count });
-  }
-  return deleted;
+async function pendingDeletions(tx: Executor, one: PreparedTable): Promise<DeletedRows | null> {
+  const table = one.entry.table;
+  if (table === 'users') return null;
+  const deleting = one.overwrites.filter((row) => row.map.deleted_at !== null && row.map.deleted_at !== undefined);
+  if (deleting.length === 0) return null;
+  const [row] = await tx.query(
+    `SELECT count(DISTINCT uuid) AS count FROM ${checkIdentifier(table)} WHERE deleted_at IS NULL AND uuid IN (SELECT value FROM json_each(?))`,
+    [uuidList(deleting)],
+  );
+  const count = Number(row?.count ?? 0);
+  return count > 0 ? { table, count } : null;
 }
 
 /** Live items whose selling or buying price the overwrites would change. */
@@ -478,29 +478,189 @@ async function pendingPriceChanges(tx: Executor, items: PreparedTable): Promise<
   return { selling: selling.size, buying: buying.size };
 }
 
-/** What writing the prepared data set would change that the importing user is asked about. */
-async function pendingChanges(tx: Executor, prepared: ReadonlyMap<string, PreparedTable>): Promise<ImportChanges> {
-  return {
-    users: await pendingUserChanges(tx, prepared.get('users')!),
-    deleted: await pendingDeletions(tx, prepared),
-    prices: await pendingPriceChanges(tx, prepared.get('items')!),
-  };
+/**
+ * The changes the importing user is asked about, added up table by table,
+ * each table's part taken against the table before it is written.
+ */
+class PendingChanges {
+  readonly users: UserChange[] = [];
+  readonly deleted: DeletedRows[] = [];
+  prices: PriceChanges = { selling: 0, buying: 0 };
+
+  async add(tx: Executor, one: PreparedTable): Promise<void> {
+    if (one.entry.table === 'users') this.users.push(...(await pendingUserChanges(tx, one)));
+    if (one.entry.table === 'items') this.prices = await pendingPriceChanges(tx, one);
+    const deleted = await pendingDeletions(tx, one);
+    if (deleted) this.deleted.push(deleted);
+  }
+
+  get changes(): ImportChanges {
+    return { users: this.users, deleted: this.deleted, prices: this.prices };
+  }
 }
 
-/** The rows of a prepared data set as the ownership rules read them. */
-function ruleRows(prepared: ReadonlyMap<string, PreparedTable>): (table: string) => Iterable<ColumnMap> {
-  return function* (table) {
-    const one = prepared.get(table);
-    for (const row of one?.chosen ?? []) yield row.map;
-    yield* one?.unchangedRows ?? [];
-  };
+/** The references each table's rows must satisfy (see `dataSetReferences`). */
+const referencesOf = new Map<string, DataSetReference[]>();
+for (const reference of dataSetReferences) referencesOf.set(reference.table, [...(referencesOf.get(reference.table) ?? []), reference]);
+
+/** The tables whose rows a data set's rows name. */
+const referenceTargets: ReadonlySet<string> = new Set(dataSetReferences.map((r) => r.target));
+
+/**
+ * The ownership rules over a data set taken in one table at a time: the
+ * references of each table's rows, and the uuids of the rows it brings of the
+ * tables that rows name, are gathered as the table is merged; once every
+ * table is read, a reference that the data set itself does not satisfy must
+ * be satisfied by the book. The book may by then hold rows the merge wrote:
+ * all of them rows of the data set.
+ */
+class ReferenceCheck {
+  /** Target table → the uuids named. */
+  private readonly named = new Map<string, Set<string>>();
+  /** For each named uuid, one row that names it (for the message). */
+  private readonly namedBy = new Map<string, ForeignRow>();
+  /** Target table → the uuids of the rows the data set brings. */
+  private readonly held = new Map<string, Set<string>>();
+
+  private name(target: string, value: string, by: () => ForeignRow): void {
+    let uuids = this.named.get(target);
+    if (!uuids) this.named.set(target, (uuids = new Set()));
+    if (uuids.has(value)) return;
+    uuids.add(value);
+    this.namedBy.set(`${target}\u0000${value}`, by());
+  }
+
+  /** The uuids of rows the data set brings of `table` (readable, with an accepted uuid). */
+  hold(table: string, rows: Iterable<ColumnMap>): void {
+    if (!referenceTargets.has(table)) return;
+    let uuids = this.held.get(table);
+    if (!uuids) this.held.set(table, (uuids = new Set()));
+    for (const row of rows) if (isAcceptedUuid(row.uuid)) uuids.add(row.uuid);
+  }
+
+  /** The references of incoming rows of `table`; a row whose reference cannot be a uuid fails at once. */
+  addRows(table: string, rows: Iterable<ColumnMap>): void {
+    const references = referencesOf.get(table);
+    if (!references) return;
+    for (const row of rows) {
+      for (const { column, target } of references) {
+        const value = row[column];
+        const uuid = typeof row.uuid === 'string' ? row.uuid : '';
+        if (!isAcceptedUuid(value)) throw foreignRowError({ table, uuid, column });
+        this.name(target, value, () => ({ table, uuid, column }));
+      }
+    }
+  }
+
+  /** Tables whose incoming rows are the book's own: their references are checked on the book itself. */
+  private readonly stored: string[] = [];
+
+  /** The references of the rows the table holds, for a table whose incoming rows are the book's own. */
+  addStored(table: string): void {
+    if (referencesOf.has(table)) this.stored.push(table);
+  }
+
+  /** A row the book holds in `table` whose reference is no uuid, or names a row of no table but the data set's own. */
+  private async foreignStoredRow(tx: Executor, table: string): Promise<ForeignRow | null> {
+    for (const { column, target } of referencesOf.get(table) ?? []) {
+      const name = checkIdentifier(table);
+      const col = checkIdentifier(column);
+      const [unnamed] = await tx.query(
+        `SELECT uuid FROM ${name} WHERE NOT (typeof(${col}) = 'text' AND length(${col}) BETWEEN 1 AND ${MAX_UUID_LENGTH}) LIMIT 1`,
+      );
+      if (unnamed) return { table, uuid: typeof unnamed.uuid === 'string' ? unnamed.uuid : '', column };
+      const missing = await tx.query(
+        `SELECT ${col} AS value, min(uuid) AS uuid FROM ${name} AS t WHERE NOT EXISTS (SELECT 1 FROM ${checkIdentifier(target)} AS x WHERE x.uuid = t.${col}) GROUP BY ${col}`,
+      );
+      const held = this.held.get(target);
+      const row = missing.find((one) => !held?.has(one.value as string));
+      if (row) return { table, uuid: String(row.uuid ?? ''), column };
+    }
+    return null;
+  }
+
+  /** Fails with `ForeignCompanyError` when a named uuid is held by no row of its table. */
+  async check(tx: Executor): Promise<void> {
+    for (const table of this.stored) {
+      const foreign = await this.foreignStoredRow(tx, table);
+      if (foreign) throw foreignRowError(foreign);
+    }
+    for (const [target, uuids] of this.named) {
+      const held = this.held.get(target);
+      const [missing] = await uuidsMissingFromBook(tx, target, held ? [...uuids].filter((uuid) => !held.has(uuid)) : uuids);
+      if (missing !== undefined) throw foreignRowError(this.namedBy.get(`${target}\u0000${missing}`) ?? { table: target, uuid: missing, column: 'uuid' });
+    }
+  }
+}
+
+/** One incoming table, as a data set source gives it. */
+export interface IncomingTable {
+  /** The table's JSON text, where the source holds it: taken as unchanged when it is the very text the book gives. */
+  readonly text?: string;
+  /**
+   * The source knows the table's text to be the very text of the caller's
+   * gathering (`MergeOptions.gathered`), which it no longer holds: taken as
+   * unchanged while nothing has been written to the book since; otherwise
+   * its text is read (`readText`) and compared with the book as it stands.
+   */
+  readonly sameAsGathered?: boolean;
+  readText?(): Promise<string>;
+  /** The table's rows; fails with `DataSetFormatError` when it is not a list. */
+  rows(): readonly unknown[] | Promise<readonly unknown[]>;
+}
+
+/**
+ * An incoming data set given one table at a time: the merge asks for each
+ * table once, in data-set order, and tells when it is done with it, so that
+ * only one table's rows need be held at a time.
+ */
+export interface DataSetSource {
+  table(name: string): Promise<IncomingTable> | IncomingTable;
+  /** The merge no longer needs the table (its rows, its text). */
+  done?(name: string): void;
+}
+
+/** A data set held whole as a map of lists (see `checkDataSet`). */
+function sourceOfDataSet(data: IncomingDataSet, texts?: Readonly<Record<string, string>>): DataSetSource {
+  return { table: (name) => ({ text: texts?.[name], rows: () => data[name] }) };
+}
+
+/** The rows of a table's JSON text; fails with `DataSetFormatError` when it is not a list (and with a syntax error when it is not JSON). */
+export function rowsOfText(table: string, text: string): unknown[] {
+  const rows: unknown = JSON.parse(text);
+  if (!Array.isArray(rows)) throw new DataSetFormatError(`The data set's ${table} is not a list`);
+  return rows;
+}
+
+/** Whether an incoming table's text is the very text the book's rows give (see `unchangedTablesOf`). */
+async function isUnchangedText(tx: Executor, entry: DataSetTableEntry, text: string, gathered: GatheredBook | null): Promise<boolean> {
+  const table = entry.table;
+  if (table === 'companies') return false;
+  let book: { texts: Readonly<Record<string, string>>; asStored: ReadonlySet<string> };
+  if (gathered) book = gathered;
+  else {
+    const asStored = new Set<string>();
+    book = { texts: { [table]: await gatherTableText(tx, entry, asStored) }, asStored };
+  }
+  return (await unchangedTablesOf(tx, { [table]: text }, book)).has(table);
+}
+
+/** Whether an incoming table is the book's own rows, row for row (see `IncomingTable`). */
+async function isUnchangedTable(tx: Executor, entry: DataSetTableEntry, incoming: IncomingTable, gathered: GatheredBook | null): Promise<boolean> {
+  if (entry.table === 'companies') return false;
+  if (incoming.sameAsGathered && gathered) {
+    // The one text on both sides: what is left to see is whether the book's rows are each as stored, with a uuid of their own.
+    return (await unchangedTablesOf(tx, { [entry.table]: '' }, { texts: { [entry.table]: '' }, asStored: gathered.asStored })).has(entry.table);
+  }
+  const text = incoming.text ?? (await incoming.readText?.());
+  return text !== undefined && isUnchangedText(tx, entry, text, gathered);
 }
 
 /**
  * Merges an incoming data set into the database in one transaction and
- * answers what it did. Every table is read and decided first; then the rows
- * are checked to belong to the company; then the tables are written in
- * data-set order. The stores are not reloaded (see `updateLocalData`). Fails,
+ * answers what it did. Its shape is checked first; then each table is
+ * decided against the book and written, in data-set order; then the rows are
+ * checked to belong to the company (see `mergeTables`). The stores are not reloaded (see `updateLocalData`). Fails,
  * changing nothing, with `DataSetFormatError` for a data set without its 22
  * lists, with `ForeignCompanyError` for another company's or one holding rows
  * the company does not own, and with the database's error for a refused write.
@@ -509,29 +669,78 @@ function ruleRows(prepared: ReadonlyMap<string, PreparedTable>): (table: string)
  */
 export async function mergeDataSet(data: unknown, options: MergeOptions = {}): Promise<MergeSummary> {
   checkDataSet(data);
+  return mergeTables(sourceOfDataSet(data, options.texts), options);
+}
+
+/**
+ * `mergeDataSet` over a data set given one table at a time: each table is
+ * read, decided against the book and written before the next is read, all
+ * in one transaction. The checks that need the whole data set run once every
+ * table is written: the ownership rules, then the user's confirmation of the
+ * changes (each table's part taken before it was written); a failure undoes
+ * every write. A table the source cannot give (not a list, not JSON) fails
+ * the merge the same way.
+ */
+export async function mergeTables(source: DataSetSource, options: MergeOptions = {}): Promise<MergeSummary> {
   let restocked = 0;
   const changes = new Map<string, string[]>();
   const tables = await (options.exec ?? requireDb()).transaction(async (tx) => {
-    let unchangedTables = options.unchangedTables;
-    if (options.texts) {
-      const gathered = options.gathered && (await bookWriteMark(tx)) === options.gathered.mark ? options.gathered : await gatherDataSetTexts(tx);
-      unchangedTables = await unchangedTablesOf(tx, options.texts, gathered);
+    const gathered = options.gathered && (await bookWriteMark(tx)) === options.gathered.mark ? options.gathered : null;
+    const context: MergeContext = { now: Date.now(), companyUuid: options.companyUuid, unchangedTables: options.unchangedTables };
+    const references = new ReferenceCheck();
+    const pending = options.confirmChanges ? new PendingChanges() : null;
+    const summaries: TableMergeSummary[] = [];
+    const moved = new Set<string>();
+    const changedDocuments = new Map<string, string[]>();
+    let writeFailure: { error: unknown } | null = null;
+    for (const entry of dataSetTables) {
+      const { table } = entry;
+      const incoming = await source.table(table);
+      if (!options.unchangedTables?.has(table) && (await isUnchangedTable(tx, entry, incoming, gathered))) {
+        // The book's own rows: nothing to compare or write.
+        const [held] = await tx.query(`SELECT count(*) AS n FROM ${checkIdentifier(table)}`);
+        const summary = emptySummary(table);
+        summary.received = summary.unchanged = Number(held?.n ?? 0);
+        summaries.push(summary);
+        references.addStored(table);
+        source.done?.(table);
+        continue;
+      }
+      const one = await prepareTable(tx, entry, await incoming.rows(), context);
+      const maps = one.chosen.map((row) => row.map);
+      references.addRows(table, maps);
+      references.hold(table, maps);
+      if (one.unchangedRows) references.addRows(table, one.unchangedRows);
+      summaries.push(one.summary);
+      // After a refused write the rest is only read: the ownership rules still take precedence.
+      if (writeFailure) continue;
+      let changed: string[];
+      try {
+        if (pending) await pending.add(tx, one);
+        changed = await writeTable(tx, one, context);
+      } catch (error) {
+        writeFailure = { error };
+        continue;
+      }
+      if (changed.length > 0) {
+        changes.set(table, changed);
+        // A product's stock never comes from outside: an item row written is recounted too.
+        if (table === 'items') for (const uuid of changed) moved.add(uuid);
+        if (movementTables.has(table)) for (const item of changedMovementItems(one, changed)) moved.add(item);
+        if (movementDocuments.has(table)) changedDocuments.set(table, changed);
+      }
+      source.done?.(table);
     }
-    const context: MergeContext = { now: Date.now(), companyUuid: options.companyUuid, unchangedTables };
-    const prepared = new Map<string, PreparedTable>();
-    for (const entry of dataSetTables) prepared.set(entry.table, await prepareTable(tx, entry, data[entry.table], context));
-    await checkRowsBelongToBook(tx, ruleRows(prepared));
-    if (options.confirmChanges) {
-      const changes = await pendingChanges(tx, prepared);
-      if (hasImportChanges(changes) && !(await options.confirmChanges(changes))) throw new ImportChangesDeclinedError('The user declined the changes of the data set');
+    await references.check(tx);
+    if (writeFailure) throw writeFailure.error;
+    if (pending && hasImportChanges(pending.changes) && !(await options.confirmChanges!(pending.changes))) {
+      throw new ImportChangesDeclinedError('The user declined the changes of the data set');
     }
-    const written = new Map<string, { prepared: PreparedTable; changed: string[] }>();
-    for (const [table, one] of prepared) written.set(table, { prepared: one, changed: await writeTable(tx, one, context) });
-    const moved = await movedItems(tx, written);
+    // The lines of a document are written after it: their items are looked up once all are.
+    for (const [table, changed] of changedDocuments) for (const item of await itemsOfDocuments(tx, table, changed)) moved.add(item);
     restocked = await recomputeStock(tx, moved);
-    for (const [table, { changed }] of written) if (changed.length > 0) changes.set(table, changed);
     if (moved.size > 0) changes.set('items', [...new Set([...(changes.get('items') ?? []), ...moved])]);
-    return [...prepared.values()].map((one) => one.summary);
+    return summaries;
   });
   const total = (key: 'inserted' | 'updated' | 'skipped') => tables.reduce((sum, t) => sum + t[key], 0);
   return { tables, inserted: total('inserted'), updated: total('updated'), skipped: total('skipped'), restocked, changes };
@@ -545,7 +754,13 @@ export async function mergeDataSet(data: unknown, options: MergeOptions = {}): P
  * the caller.
  */
 export async function updateLocalData(context: StoreLookup, data: unknown, options: Omit<MergeOptions, 'exec'> = {}): Promise<MergeSummary> {
-  const summary = await mergeDataSet(data, options);
+  checkDataSet(data);
+  return updateLocalTables(context, sourceOfDataSet(data, options.texts), options);
+}
+
+/** `updateLocalData` over a data set given one table at a time (see `mergeTables`). */
+export async function updateLocalTables(context: StoreLookup, source: DataSetSource, options: Omit<MergeOptions, 'exec'> = {}): Promise<MergeSummary> {
+  const summary = await mergeTables(source, options);
   if (summary.skipped > 0) {
     const tables = summary.tables.filter((t) => t.skipped > 0).map((t) => `${t.table} ${t.skipped}`);
     console.error(`The merge skipped rows that could not be read: ${tables.join(', ')}`);

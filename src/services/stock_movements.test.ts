@@ -18,7 +18,7 @@ import type { StoreRegistry } from '../models/registry';
 import { COMPANY_UUID, freshRegistry, logInSampleUser, seedSampleBook } from '../test_support/book_rows';
 import { openTestDatabase } from '../test_support/database';
 import { newItem } from '../test_support/documents';
-import { importBackupFile, inlineBackupCodec, writeBackupFile } from './backup_file';
+import { backupSourceFromFile, importBackupFile, inlineBackupCodec, writeBackupFile } from './backup_file';
 import { closeDatabase, openOrCreateDatabase, requireDb } from './database_def';
 import { installDocumentsFolder, MemoryDocumentsFolder } from '../platform/documents_folder';
 import { mergeDataSet } from './merge';
@@ -197,7 +197,7 @@ describe('two devices selling and receiving one product offline', () => {
     await seedTea(a);
     const fromA = await writeBackupFile(a.registry, { codec });
     const b = await newDevice();
-    const restored = await importBackupFile(b.registry, { name: fromA.fileName, size: fromA.content.length, bytes: async () => fromA.content.slice() }, { codec });
+    const restored = await importBackupFile(b.registry, backupSourceFromFile(new File([fromA.content], fromA.fileName)), { codec });
     expect(restored.kind).toBe('imported');
 
     await sellThree(a);
@@ -205,12 +205,12 @@ describe('two devices selling and receiving one product offline', () => {
     await use(a);
     const aFile = await writeBackupFile(a.registry, { codec });
     await use(b);
-    const source = { name: aFile.fileName, size: aFile.content.length, bytes: async () => aFile.content.slice() };
+    const source = backupSourceFromFile(new File([aFile.content], aFile.fileName));
     expect((await importBackupFile(b.registry, source, { companyUuid: COMPANY_UUID, codec })).kind).toBe('imported');
     expect(await quantityOf()).toBe(12);
     const bFile = await writeBackupFile(b.registry, { codec });
     await use(a);
-    expect((await importBackupFile(a.registry, { name: bFile.fileName, size: bFile.content.length, bytes: async () => bFile.content.slice() }, { companyUuid: COMPANY_UUID, codec })).kind).toBe('imported');
+    expect((await importBackupFile(a.registry, backupSourceFromFile(new File([bFile.content], bFile.fileName)), { companyUuid: COMPANY_UUID, codec })).kind).toBe('imported');
     expect(await quantityOf()).toBe(12);
     await use(b);
     expect((await importBackupFile(b.registry, source, { companyUuid: COMPANY_UUID, codec })).summary).toMatchObject({ inserted: 0, restocked: 0 });
@@ -328,9 +328,9 @@ describe('the stock recount of backup files', () => {
   const codec = inlineBackupCodec();
   beforeEach(() => installDocumentsFolder(new MemoryDocumentsFolder()));
 
-  async function importFile(device: Device, file: { fileName: string; content: Uint8Array }) {
+  async function importFile(device: Device, file: { fileName: string; content: Blob }) {
     await use(device);
-    const source = { name: file.fileName, size: file.content.length, bytes: async () => file.content.slice() };
+    const source = backupSourceFromFile(new File([file.content], file.fileName));
     // The edit changes a price, which an import lists for the user to confirm.
     expect((await importBackupFile(device.registry, source, { companyUuid: COMPANY_UUID, codec, confirmChanges: async () => true })).kind).toBe('imported');
   }

@@ -10,10 +10,18 @@ import { ItemProvider } from '../models/item_model';
 import type { StoreRegistry } from '../models/registry';
 import { freshRegistry, tableContents } from '../test_support/book_rows';
 import { openTestDatabase } from '../test_support/database';
-import { newBranch } from '../test_support/core_records';
-import { newItem } from '../test_support/documents';
+import { newBranch, newCompany } from '../test_support/core_records';
+import { newClient, newItem } from '../test_support/documents';
 import { dataSetTableNames } from './data_set';
-import { createSynchronizationAccount, firstValidationMessage, loginSynchronizationAccount, replyTableTexts, replyTexts, synchronizeData } from './sync_data';
+import {
+  createSynchronizationAccount,
+  firstValidationMessage,
+  loginSynchronizationAccount,
+  outlineReply,
+  replyTableTexts,
+  replyTexts,
+  synchronizeData,
+} from './sync_data';
 
 interface Seen {
   url: string;
@@ -149,6 +157,61 @@ describe('synchronizeData', () => {
     } finally {
       setServerBaseUrl(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
     }
+  });
+});
+
+describe('synchronizeData reading the reply one table at a time', () => {
+  const book = () => ({
+    ...withItem('Soap'),
+    branches: [newBranch({ created_at: 1, updated_at: 1 }).toMap()],
+    clients: [newClient({ full_name: 'Zoë "Z" Ngwenya', created_at: 5, updated_at: 5 }).toMap()],
+  });
+  const compact = () => JSON.stringify({ data: book() });
+  const spaced = () => JSON.stringify({ data: book() }, null, 2);
+  const reordered = () => JSON.stringify({ skipped: { items: 0 }, data: { extra: [{ a: '}' }], ...Object.fromEntries(Object.entries(book()).reverse()) }, result: 'ok' });
+  const blob = (text: string, contentType = 'application/json; charset=utf-8') => ({ status: 200, contentType, body: new Blob([text]) });
+
+  it.each([
+    ['written compactly', compact],
+    ['written with blanks and line breaks', spaced],
+    ['with other members around the data and in it, the tables in another order', reordered],
+  ])('merges a reply %s as the same rows as the reply read whole', async (_case, write) => {
+    expect(await outlineReply(blob(write()))).not.toBeNull();
+    answer = reply(200, write());
+    expect(await synchronizeData(registry, 't')).toBe('backupSuccessful');
+    const streamed = await tableContents(db);
+    // The same reply that only a reading of the whole text takes (UTF-16 is not read table by table).
+    db = await openTestDatabase();
+    registry = freshRegistry();
+    expect(await outlineReply(blob(write(), 'application/json; charset=utf-16le'))).toBeNull();
+    answer = reply(200, Buffer.from(write(), 'utf16le'), 'application/json; charset=utf-16le');
+    expect(await synchronizeData(registry, 't')).toBe('backupSuccessful');
+    expect(streamed).toEqual(await tableContents(db));
+    expect((await db.query('SELECT full_name FROM clients'))[0].full_name).toBe('Zoë "Z" Ngwenya');
+  });
+
+  it.each([
+    ['a table missing', JSON.stringify({ data: { ...book(), receipts: undefined } })],
+    ['a table twice', compact().replace('"suppliers":[]', '"suppliers":[],"items":[]')],
+    ['a second data member', compact().replace(/}$/, ',"data":{}}')],
+    ['a refused token', JSON.stringify({ data: book(), result: 'authenticationFailed' })],
+    ['text after the object', `${compact()} x`],
+    ['no object', '[1]'],
+  ])('leaves a reply with %s to the reading of the whole text', async (_case, text) => {
+    expect(await outlineReply(blob(text))).toBeNull();
+  });
+
+  it.each([
+    ['a later table that is not JSON', compact().replace('"suppliers":[]', '"suppliers":[{]'), 'connectionFailed'],
+    ['a later table whose text is not UTF-8', Buffer.concat([Buffer.from(compact().replace('"suppliers":[]}}', '"suppliers":["')), Buffer.from([0xff]), Buffer.from('"]}}')]), 'connectionFailed'],
+    ['a later table that is not a list', compact().replace('"suppliers":[]', '"suppliers":{"a":1}'), 'invalidResponse'],
+    ['another company and a later table that is not JSON', JSON.stringify({ data: { ...book(), companies: [newCompany({ uuid: 'other' }).toMap()] } }).replace('"suppliers":[]', '"suppliers":[{]'), 'connectionFailed'],
+  ])('merges nothing of a reply with %s', async (_case, text, code) => {
+    await db.insert('companies', newCompany({ uuid: 'mine', created_at: 1, updated_at: 1 }).toMap());
+    const before = await tableContents(db);
+    answer = reply(200, text);
+    expect(await synchronizeData(registry, 't')).toBe(code);
+    expect(await tableContents(db)).toEqual(before);
   });
 });
 

@@ -5,7 +5,20 @@
 // downloaded), and a picked file is checked, merged and its outcome shown in
 // a dialog.
 import type { StoreLookup } from '../models/registry';
-import { ConnectionError, postForm, ReplyDecodingError, replyText, type FormFields, type HttpReply } from '../platform/http';
+import {
+  blobReplyBytes,
+  ConnectionError,
+  FormBodyWriter,
+  postForm,
+  postFormForBlob,
+  replyDecoding,
+  ReplyDecodingError,
+  replyText,
+  type FormBody,
+  type FormFields,
+  type HttpBlobReply,
+  type HttpReply,
+} from '../platform/http';
 import { currentNavigator } from '../platform/navigator';
 import type { RouteName } from '../platform/routes';
 import { pickFile, shareFile } from '../platform/share';
@@ -20,8 +33,9 @@ import {
   writeBackupFile,
   type ImportOutcome,
 } from './backup_file';
-import { dataSetTableNames, gatherDataSetTexts, type GatheredBook } from './data_set';
-import { DataSetFormatError, ForeignCompanyError, updateLocalData, type ImportChanges } from './merge';
+import { dataSetTableNames, writeDataSetTexts, type GatheredBook } from './data_set';
+import { JsonOutline } from './json_outline';
+import { DataSetFormatError, ForeignCompanyError, rowsOfText, updateLocalData, updateLocalTables, type DataSetSource, type ImportChanges } from './merge';
 
 export const exportMessages = {
   exporting: 'Exporting data. Please, wait.',
@@ -213,6 +227,146 @@ function saysAuthenticationFailed(reply: HttpReply): boolean {
   }
 }
 
+/** Bytes of a reply read at a time while its outline is taken. */
+const REPLY_SLICE = 1 << 20;
+
+const tableNames: ReadonlySet<string> = new Set(dataSetTableNames);
+
+/** Where a reply's members lie: the places of its tables, and the other members' values. */
+interface ReplyOutline {
+  /** Table name → the place of its JSON text in the reply's bytes. */
+  readonly tables: ReadonlyMap<string, { readonly start: number; readonly end: number }>;
+  readonly result: unknown;
+}
+
+/**
+ * The outline of a synchronisation reply of the usual form: a JSON object
+ * whose "data" is an object holding each of the 22 tables once, in UTF-8 or
+ * Latin-1 text, without "result" "authenticationFailed". Its other members
+ * (and the other members of "data") are read, to be sure they are JSON; the
+ * tables are not read here. None for any other reply: such a reply is read
+ * whole (see `synchronizeData`).
+ */
+export async function outlineReply(reply: HttpBlobReply): Promise<ReplyOutline | null> {
+  const decoding = replyDecoding(reply.contentType);
+  if (!decoding.byteWise) return null;
+  const root = new Map<string, unknown>();
+  const tables = new Map<string, { start: number; end: number }>();
+  const seen = new Set<string>();
+  let once = true;
+  let dataObject = false;
+  const take = (key: string) => {
+    if (seen.has(key)) once = false;
+    seen.add(key);
+  };
+  const outline = new JsonOutline(
+    {
+      descend: (name) => name === 'data' && (dataObject = true),
+      collect: (path) => (path.length === 1 ? path[0] !== 'data' : !tableNames.has(path[1])),
+      value: (path, start, end, bytes) => {
+        take(path.join('\u0000'));
+        if (path.length === 2 && tableNames.has(path[1])) tables.set(path[1], { start, end });
+        else if (bytes) {
+          const value: unknown = JSON.parse(decoding.decode(bytes));
+          if (path.length === 1) root.set(path[0], value);
+        }
+      },
+    },
+    decoding.decode,
+  );
+  try {
+    for (let start = 0; start < reply.body.size; start += REPLY_SLICE) {
+      outline.push(new Uint8Array(await reply.body.slice(start, start + REPLY_SLICE).arrayBuffer()));
+    }
+    outline.end();
+  } catch {
+    return null;
+  }
+  const result = root.get('result');
+  if (!once || !dataObject || tables.size !== dataSetTableNames.length || result === 'authenticationFailed') return null;
+  return { tables, result };
+}
+
+/** One table's JSON text, read from the reply's bytes. */
+async function replyTableText(reply: HttpBlobReply, outline: ReplyOutline, table: string): Promise<string> {
+  const { start, end } = outline.tables.get(table)!;
+  return replyDecoding(reply.contentType).decode(new Uint8Array(await reply.body.slice(start, end).arrayBuffer()));
+}
+
+/** Whether two byte arrays hold the same bytes. */
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/**
+ * The reply's tables, given to the merge one at a time, each read from the
+ * reply's bytes as it is asked for. A table whose bytes are those the device
+ * sent (`sent`: the UTF-8 of each table's text, kept as a blob) is the very
+ * text of the gathering, and is decoded only if the merge asks for it.
+ */
+function replyTables(reply: HttpBlobReply, outline: ReplyOutline, sent: Map<string, Blob>): DataSetSource & { unread(): string[] } {
+  const read = new Set<string>();
+  const { utf8 } = replyDecoding(reply.contentType);
+  return {
+    table: async (name) => {
+      read.add(name);
+      const { start, end } = outline.tables.get(name)!;
+      const bytes = new Uint8Array(await reply.body.slice(start, end).arrayBuffer());
+      const mine = sent.get(name);
+      const sameAsGathered = utf8 && mine !== undefined && mine.size === bytes.length && sameBytes(bytes, new Uint8Array(await mine.arrayBuffer()));
+      let text: string | undefined;
+      const readText = async () => (text ??= replyDecoding(reply.contentType).decode(bytes));
+      return { sameAsGathered, readText, rows: async () => rowsOfText(name, await readText()) };
+    },
+    done: (name) => void sent.delete(name),
+    unread: () => dataSetTableNames.filter((name) => !read.has(name)),
+  };
+}
+
+/**
+ * Gathers the book and writes the synchronise request's body from it, table
+ * by table and a step of rows at a time, with the token last; keeps each
+ * table's text as the blob of its UTF-8 (when it is well-formed text), to
+ * know the tables that come back as sent.
+ */
+async function writeRequest(token: string): Promise<{ body: FormBody; gathered: GatheredBook; sent: Map<string, Blob> }> {
+  const writer = new FormBodyWriter(true);
+  const encoder = new TextEncoder();
+  const sent = new Map<string, Blob>();
+  let current: string | null = null;
+  let parts: Blob[] | null = null;
+  const endTable = () => {
+    if (current !== null && parts) sent.set(current, new Blob(parts));
+  };
+  try {
+    const gathered = await writeDataSetTexts(async (table, piece) => {
+      if (table !== current) {
+        endTable();
+        current = table;
+        parts = [];
+        await writer.field(table);
+      }
+      if (parts && piece.isWellFormed()) parts.push(new Blob([encoder.encode(piece)]));
+      else parts = null;
+      await writer.valuePiece(piece);
+    });
+    endTable();
+    await writer.field('token');
+    await writer.valuePiece(token);
+    return { body: await writer.close(), gathered, sent };
+  } catch (error) {
+    writer.abort(error);
+    throw error;
+  }
+}
+
+/** Whether the error of a merge is one of a reply that is not JSON text. */
+function isNotJson(error: unknown): boolean {
+  return error instanceof SyntaxError || error instanceof ReplyDecodingError;
+}
+
 /**
  * The token as a header too, so that the server can refuse a token it no
  * longer accepts before it reads the book; one that no header could carry
@@ -230,32 +384,52 @@ function tokenHeader(token: string): Record<string, string> {
  * before anything is sent.
  */
 export async function synchronizeData(context: StoreLookup, token: string): Promise<SyncResultCode> {
-  let sent: GatheredBook | null = await gatherDataSetTexts();
-  let fields: [string, string][] | null = Object.entries(sent.texts);
-  fields.push(['token', token]);
-
-  let reply: HttpReply;
+  // The whole book travels each time: compressed, it costs a fraction of the bytes; it is written table by table.
+  const request = await writeRequest(token);
+  let blobReply: HttpBlobReply;
   try {
     // The whole book travels each time: compressed, it costs a fraction of the bytes.
-    reply = await postForm(SYNCHRONIZE_PATH, fields, { headers: { Accept: 'application/json', ...tokenHeader(token) }, compress: true });
+    blobReply = await postFormForBlob(SYNCHRONIZE_PATH, request.body, { headers: { Accept: 'application/json', ...tokenHeader(token) }, compress: true });
   } catch (error) {
     console.error('Synchronization: no reply from the server', error);
     return 'connectionFailed';
   }
-  if (reply.status !== 200) {
+  if (blobReply.status !== 200) {
+    const reply = await blobReplyBytes(blobReply);
     if (reply.status === 401 && saysAuthenticationFailed(reply)) return 'authenticationFailed';
     if (reply.status === TOO_MANY_REQUESTS) return 'tooManyAttempts';
     console.error(`Synchronization: the server answered with status ${reply.status}`);
     return 'invalidResponse';
   }
-  fields = null;
+
+  // A reply of the usual form is read and merged one table at a time.
+  const outline = await outlineReply(blobReply);
+  if (outline) {
+    const tables = replyTables(blobReply, outline, request.sent);
+    try {
+      // The merge checks the whole data set before it keeps anything.
+      // Tables the reply brings as the very text of the book's own are not compared row by row.
+      await updateLocalTables(context, tables, { gathered: request.gathered });
+    } catch (error) {
+      if (isNotJson(error) || ((error instanceof DataSetFormatError || error instanceof ForeignCompanyError) && !(await tablesAreJson(blobReply, outline, tables.unread())))) {
+        console.error('Synchronization: the reply is not JSON text', error);
+        return 'connectionFailed';
+      }
+      console.error('Synchronization: the reply could not be merged', error);
+      if (error instanceof DataSetFormatError || error instanceof ForeignCompanyError) return 'invalidResponse';
+      return 'connectionFailed';
+    }
+    return 'backupSuccessful';
+  }
+
+  const reply = await blobReplyBytes(blobReply);
   let body: unknown;
-  let replyTables: ReturnType<typeof replyTexts>;
+  let texts: Record<string, string>;
   try {
     const text = replyText(reply);
     body = JSON.parse(text);
-    replyTables = replyTexts(text, sent);
-    sent = null;
+    // Each table the reply brings as the book's own text is found so by gathering it again.
+    texts = replyTableTexts(text, {});
   } catch (error) {
     console.error('Synchronization: the reply is not JSON text', error);
     return 'connectionFailed';
@@ -264,13 +438,23 @@ export async function synchronizeData(context: StoreLookup, token: string): Prom
   try {
     // The merge checks the whole data set before it writes anything.
     // Tables the reply brings as the very text of the book's own are not compared row by row.
-    await updateLocalData(context, isObject(body) ? body.data : undefined, replyTables);
+    await updateLocalData(context, isObject(body) ? body.data : undefined, { texts });
   } catch (error) {
     console.error('Synchronization: the reply could not be merged', error);
     if (error instanceof DataSetFormatError || error instanceof ForeignCompanyError) return 'invalidResponse';
     return 'connectionFailed';
   }
   return 'backupSuccessful';
+}
+
+/** Whether the tables of a reply that the merge did not reach are JSON text (a reply that is not is told as such, whatever else is wrong). */
+async function tablesAreJson(reply: HttpBlobReply, outline: ReplyOutline, tables: readonly string[]): Promise<boolean> {
+  try {
+    for (const table of tables) JSON.parse(await replyTableText(reply, outline, table));
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** What the server answered to an account request, as the account screens act on it. */
