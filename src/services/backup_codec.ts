@@ -7,7 +7,7 @@
 // nothing is spread onto the stack, and the work is a series of steps (a
 // generator) that a caller on the page can interleave with drawing.
 import { ctr } from '@noble/ciphers/aes.js';
-import { JsonOutline, JsonOutlineError } from './json_outline';
+import { concat, JsonOutline, JsonOutlineError } from './json_outline';
 
 /** The file is not a backup file this application can read. */
 export class BackupFormatError extends Error {}
@@ -121,18 +121,6 @@ function base64Decode(text: Uint8Array, start: number, end: number, padding: num
     out[o++] = n >>> 16;
     if (o < out.length) out[o++] = (n >>> 8) & 0xff;
     if (o < out.length) out[o++] = n & 0xff;
-  }
-  return out;
-}
-
-function concat(parts: readonly Uint8Array[]): Uint8Array {
-  let length = 0;
-  for (const part of parts) length += part.length;
-  const out = new Uint8Array(length);
-  let offset = 0;
-  for (const part of parts) {
-    out.set(part, offset);
-    offset += part.length;
   }
   return out;
 }
