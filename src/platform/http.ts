@@ -195,13 +195,6 @@ export interface PostOptions {
   compress?: boolean;
 }
 
-/** The text gzip-compressed, or none where the platform has no CompressionStream. */
-export async function gzipText(text: string): Promise<Uint8Array<ArrayBuffer> | null> {
-  if (typeof CompressionStream !== 'function') return null;
-  const stream = new Response(text).body!.pipeThrough(new CompressionStream('gzip'));
-  return new Uint8Array(await new Response(stream).arrayBuffer());
-}
-
 /**
  * POSTs the fields as "application/x-www-form-urlencoded; charset=utf-8" to
  * the server's `path` and answers the reply with its whole body, whatever its
