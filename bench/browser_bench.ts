@@ -26,6 +26,11 @@ const BUDGET = 10 * 60_000;
 const FIXTURE = 'bench_book';
 /** `BENCH_PHONE_ONLY=1`: the slowed phone's passes after one pass at full speed to warm up (no other figure, no import or synchronisation). */
 const PHONE_ONLY = Boolean(process.env.BENCH_PHONE_ONLY);
+/**
+ * `BENCH_BROWSER_PARTS=backup,sync` (any of screens, phone, backup, sync):
+ * only those parts of the browser bench, after the books are made.
+ */
+const PARTS = new Set((process.env.BENCH_BROWSER_PARTS ?? 'screens,phone,backup,sync').split(',').map((part) => part.trim()));
 /** `BENCH_PROFILE=<file>`: the page's CPU profile of the big book's first phone pass is written there. */
 const PROFILE = process.env.BENCH_PROFILE;
 
@@ -432,7 +437,7 @@ export async function run(): Promise<void> {
       await book.page.goto(`${url}/`);
       await homeReady(book.page);
     }
-    for (let i = 0; i < (PHONE_ONLY ? 1 : ROUNDS); i++) {
+    for (let i = 0; i < (PHONE_ONLY ? 1 : PARTS.has('screens') ? ROUNDS : 0); i++) {
       for (const book of i % 2 ? [empty, big] : [big, empty]) {
         try {
           await round(book, url);
@@ -453,6 +458,7 @@ export async function run(): Promise<void> {
     };
     const line = (name: string, target: number) => {
       if (PHONE_ONLY && !name.startsWith('phone ')) return;
+      if (!PARTS.has(name.startsWith('phone ') ? 'phone' : 'screens')) return;
       if (!books.every((book) => book.times.get(name)?.length)) {
         console.log(`${name} ratio: not measured (a step failed on every pass)`);
         return;
@@ -475,13 +481,13 @@ export async function run(): Promise<void> {
     }
     const home = figure(big, 'heap at home');
     const list = figure(big, 'heap with receipts');
-    console.log(`heap on the big book: ${mb(home)} at home, ${mb(list)} with the receipts list open (empty book: ${mb(figure(empty, 'heap at home'))}, ${mb(figure(empty, 'heap with receipts'))})`);
-    console.log(`heap ratio: ${ratio(list, home)} (target 1.5)`);
+    if (PARTS.has('screens')) console.log(`heap on the big book: ${mb(home)} at home, ${mb(list)} with the receipts list open (empty book: ${mb(figure(empty, 'heap at home'))}, ${mb(figure(empty, 'heap with receipts'))})`);
+    if (PARTS.has('screens')) console.log(`heap ratio: ${ratio(list, home)} (target 1.5)`);
 
-    await phonePasses(books, url, line);
+    if (PARTS.has('phone')) await phonePasses(books, url, line);
 
     const deadline = begun + BUDGET;
-    try {
+    if (PARTS.has('backup')) try {
       const imported = await importOwnBackup(big, work, ROUNDS, deadline);
       console.log(`backup of the big book: ${mb(imported.size)}, export ${ms(imported.exported)}, import ${imported.imports.map(ms).join(', ') || 'not measured (out of time)'}`);
       if (imported.imports.length) console.log(`import ratio: ${ratio(median(imported.imports), raw)} (target 3)${imported.imports.length < ROUNDS ? ` (median of ${imported.imports.length})` : ''}`);
@@ -491,7 +497,9 @@ export async function run(): Promise<void> {
       console.log(`import ratio: not measured (${failure(error)})`);
       await backHome(big.page).catch(() => undefined);
     }
-    if (Date.now() < deadline) {
+    if (!PARTS.has('sync')) {
+      // left out on request
+    } else if (Date.now() < deadline) {
       try {
         const synced = await syncUnchanged(big, ROUNDS, deadline);
         console.log(`synchronisation of the big book: first ${ms(synced.first)}, nothing changed ${synced.unchanged.map(ms).join(', ') || 'not measured (out of time)'}`);
