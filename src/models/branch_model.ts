@@ -3,16 +3,14 @@
 import type { Command } from './abstract/command';
 import { textOrDashes } from './abstract/format';
 import { BaseRecord } from './abstract/record';
+import { tableKeyOrder } from './abstract/tables';
 import { Store, type Join } from './abstract/store';
 import { documentColorById, documentTemplateById, type DocumentColor, type DocumentTemplate } from './abstract/document_design';
 import { User } from './user_model';
 
 export class Branch extends BaseRecord {
   static readonly table = 'branches';
-  static readonly keyOrder = [
-    'user_uuid', 'deleted_at', 'branch_name', 'currency', 'email', 'physical_address', 'phone_number', 'ecocash_number',
-    'bank_name', 'bank_branch', 'bank_account', 'document_color_id', 'document_template_id',
-  ];
+  static readonly keyOrder = tableKeyOrder('branches');
 
   declare user_uuid: string | null;
   declare branch_name: string | null;

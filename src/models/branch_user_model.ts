@@ -1,13 +1,14 @@
 // Branch links: which branches a user may work in.
 import type { Command } from './abstract/command';
 import { BaseRecord } from './abstract/record';
+import { tableKeyOrder } from './abstract/tables';
 import { Store, type Join } from './abstract/store';
 import { Branch } from './branch_model';
 import { User } from './user_model';
 
 export class BranchUser extends BaseRecord {
   static readonly table = 'branch_users';
-  static readonly keyOrder = ['user_uuid', 'deleted_at', 'branch_uuid'];
+  static readonly keyOrder = tableKeyOrder('branch_users');
 
   declare user_uuid: string | null;
   declare branch_uuid: string | null;

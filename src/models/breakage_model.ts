@@ -1,6 +1,7 @@
 // Breakages: units of one item lost or broken on a date.
 import { formatDate } from './abstract/format';
 import { BaseRecord } from './abstract/record';
+import { tableKeyOrder } from './abstract/tables';
 import { Store, type Join } from './abstract/store';
 import { Item } from './item_model';
 import { ItemIndex } from './received_model';
@@ -8,7 +9,7 @@ import { User } from './user_model';
 
 export class Breakage extends BaseRecord {
   static readonly table = 'breakages';
-  static readonly keyOrder = ['user_uuid', 'deleted_at', 'branch_uuid', 'item_uuid', 'quantity', 'date', 'narration'];
+  static readonly keyOrder = tableKeyOrder('breakages');
 
   declare user_uuid: string | null;
   declare branch_uuid: string | null;

@@ -1,6 +1,7 @@
 // Clients: the customers for whom sales and trade documents are recorded.
 import { hasText, textOrDashes } from './abstract/format';
 import { BaseRecord } from './abstract/record';
+import { tableKeyOrder } from './abstract/tables';
 import { Store, type Join } from './abstract/store';
 import { User } from './user_model';
 
@@ -65,10 +66,7 @@ export abstract class ContactRecord extends BaseRecord {
 
 export class Client extends ContactRecord {
   static readonly table = 'clients';
-  static readonly keyOrder = [
-    'user_uuid', 'deleted_at', 'branch_uuid', 'full_name', 'sex', 'email', 'national_uuid_number', 'phone_number', 'next_of_kin',
-    'physical_address', 'company_name', 'details',
-  ];
+  static readonly keyOrder = tableKeyOrder('clients');
 
   declare sex: string | null;
   declare national_uuid_number: string | null;

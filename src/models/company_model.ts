@@ -4,13 +4,14 @@ import { requireDb } from '../services/database_def';
 import { ChangeNotifier } from './abstract/change_notifier';
 import { textOrDashes } from './abstract/format';
 import { BaseRecord } from './abstract/record';
+import { tableKeyOrder } from './abstract/tables';
 import { runCommand, type Command } from './abstract/command';
 import { findIn } from './abstract/store';
 import { type ChangeSet } from './abstract/row_reads';
 
 export class Company extends BaseRecord {
   static readonly table = 'companies';
-  static readonly keyOrder = ['company_name', 'email', 'physical_address', 'phone_number', 'deleted_at'];
+  static readonly keyOrder = tableKeyOrder('companies');
 
   declare company_name: string | null;
   declare email: string | null;

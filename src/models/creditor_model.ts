@@ -1,13 +1,12 @@
 // Creditors: parties the company owes an amount. Debtors share the same record shape.
 import { formatDate, hasText, textOrDashes } from './abstract/format';
 import { BaseRecord } from './abstract/record';
+import { tableKeyOrder } from './abstract/tables';
 import { Store, type Join } from './abstract/store';
 import { User } from './user_model';
 
 /** One amount due, to or from a party: the shape of both debtors and creditors. */
 export abstract class AccountEntry extends BaseRecord {
-  static readonly keyOrder = ['user_uuid', 'deleted_at', 'branch_uuid', 'full_name', 'phone_number', 'total_amount', 'due_date', 'currency', 'details'];
-
   declare user_uuid: string | null;
   declare branch_uuid: string | null;
   declare full_name: string | null;
@@ -38,6 +37,7 @@ export abstract class AccountEntry extends BaseRecord {
 
 export class Creditor extends AccountEntry {
   static readonly table = 'creditors';
+  static readonly keyOrder = tableKeyOrder('creditors');
 }
 
 export class CreditorProvider extends Store<Creditor> {

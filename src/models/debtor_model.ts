@@ -1,10 +1,12 @@
 // Debtors: parties that owe the company an amount.
 import { Store, type Join } from './abstract/store';
+import { tableKeyOrder } from './abstract/tables';
 import { AccountEntry } from './creditor_model';
 import { User } from './user_model';
 
 export class Debtor extends AccountEntry {
   static readonly table = 'debtors';
+  static readonly keyOrder = tableKeyOrder('debtors');
 }
 
 export class DebtorProvider extends Store<Debtor> {

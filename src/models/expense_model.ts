@@ -2,6 +2,7 @@
 import { isSameDay } from 'date-fns';
 import { formatDate } from './abstract/format';
 import { BaseRecord } from './abstract/record';
+import { tableKeyOrder } from './abstract/tables';
 import { mergeNewestFirst, readRows, resolveJoins, Store, type Join } from './abstract/store';
 import { requireDb } from '../services/database_def';
 import { todayRange } from './receipt_model';
@@ -9,7 +10,7 @@ import { User } from './user_model';
 
 export class Expense extends BaseRecord {
   static readonly table = 'expenses';
-  static readonly keyOrder = ['user_uuid', 'deleted_at', 'branch_uuid', 'description', 'total_amount', 'date', 'currency'];
+  static readonly keyOrder = tableKeyOrder('expenses');
 
   declare user_uuid: string | null;
   declare branch_uuid: string | null;

@@ -1,5 +1,6 @@
 // Invoices: bills to a client, with payment status, dates and due state.
 import type { Executor } from '../platform/database';
+import { tableKeyOrder } from './abstract/tables';
 import type { Command } from './abstract/command';
 import {
   branchJoin,
@@ -26,9 +27,7 @@ export class InvoiceItem extends DocumentLine {
 
 export class Invoice extends SettledDocumentRecord<InvoiceItem> {
   static readonly table = 'invoices';
-  static readonly keyOrder = [
-    'user_uuid', 'deleted_at', 'branch_uuid', 'currency', 'is_paid', 'client_uuid', 'total_discount', 'comments', 'due_date', 'date',
-  ];
+  static readonly keyOrder = tableKeyOrder('invoices');
 
   /** 0 not paid, 1 fully paid. */
   declare is_paid: number | null;

@@ -3,14 +3,13 @@ import type { SqlValue } from '../platform/database';
 import type { Command } from './abstract/command';
 import { DASHES } from './abstract/format';
 import { BaseRecord } from './abstract/record';
+import { tableKeyOrder } from './abstract/tables';
 import { indexByUuid, Store, type Join } from './abstract/store';
 import { User } from './user_model';
 
 export class Item extends BaseRecord {
   static readonly table = 'items';
-  static readonly keyOrder = [
-    'user_uuid', 'deleted_at', 'branch_uuid', 'code', 'description', 'quantity', 'type', 'unit_buying_price', 'unit_selling_price',
-  ];
+  static readonly keyOrder = tableKeyOrder('items');
 
   declare user_uuid: string | null;
   declare branch_uuid: string | null;

@@ -4,6 +4,7 @@ import type { Executor } from '../platform/database';
 import type { Command } from './abstract/command';
 import { clientJoin, DocumentLine, EditableDocumentStore, lineKeyOrder, SettledDocumentRecord, userJoin, type CartLine } from './abstract/document_store';
 import type { BaseRecord, ColumnMap } from './abstract/record';
+import { tableKeyOrder } from './abstract/tables';
 import type { Join } from './abstract/store';
 
 export class OrderItem extends DocumentLine {
@@ -17,9 +18,7 @@ export class OrderItem extends DocumentLine {
 
 export class Order extends SettledDocumentRecord<OrderItem> {
   static readonly table = 'orders';
-  static readonly keyOrder = [
-    'user_uuid', 'deleted_at', 'branch_uuid', 'currency', 'client_uuid', 'paid_amount', 'comments', 'due_date', 'is_completed',
-  ];
+  static readonly keyOrder = tableKeyOrder('orders');
 
   declare paid_amount: number;
   /** 0 pending, 1 completed. */

@@ -1,5 +1,6 @@
 // Quotations: offers to a client, with a discount, a date and a due date.
 import type { Executor } from '../platform/database';
+import { tableKeyOrder } from './abstract/tables';
 import type { Command } from './abstract/command';
 import {
   branchJoin,
@@ -26,7 +27,7 @@ export class QuotationItem extends DocumentLine {
 
 export class Quotation extends DueDocumentRecord<QuotationItem> {
   static readonly table = 'quotations';
-  static readonly keyOrder = ['user_uuid', 'deleted_at', 'branch_uuid', 'currency', 'client_uuid', 'total_discount', 'comments', 'due_date', 'date'];
+  static readonly keyOrder = tableKeyOrder('quotations');
 
   declare total_discount: number;
   declare date: number | null;

@@ -1,6 +1,7 @@
 // Receipts: sales at the counter, each with the items sold at the prices of
 // the moment of the sale.
 import { addDays, startOfDay } from 'date-fns';
+import { tableKeyOrder } from './abstract/tables';
 import { rowidOf } from './abstract/store';
 import type { Executor } from '../platform/database';
 import type { Command } from './abstract/command';
@@ -36,7 +37,7 @@ export class ReceiptItem extends DocumentLine {
 
 export class Receipt extends DocumentRecord<ReceiptItem> {
   static readonly table = 'receipts';
-  static readonly keyOrder = ['user_uuid', 'deleted_at', 'branch_uuid', 'currency', 'client_uuid', 'total_discount', 'payment_method'];
+  static readonly keyOrder = tableKeyOrder('receipts');
 
   declare total_discount: number;
   declare payment_method: string | null;

@@ -1,6 +1,7 @@
 // Goods received: units of one item taken into stock on a date, from a supplier or from none.
 import { formatDate } from './abstract/format';
 import { BaseRecord, type ColumnMap } from './abstract/record';
+import { tableKeyOrder } from './abstract/tables';
 import { Store, type Join } from './abstract/store';
 import { sumByItem } from './abstract/document_store';
 import { Item } from './item_model';
@@ -54,7 +55,7 @@ export function totalQuantityForItem(records: readonly { item_uuid: string | nul
 
 export class Received extends BaseRecord {
   static readonly table = 'receiveds';
-  static readonly keyOrder = ['user_uuid', 'deleted_at', 'branch_uuid', 'item_uuid', 'quantity', 'date', 'supplier_uuid'];
+  static readonly keyOrder = tableKeyOrder('receiveds');
 
   declare user_uuid: string | null;
   declare branch_uuid: string | null;

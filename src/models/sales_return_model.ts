@@ -1,6 +1,7 @@
 // Sales returns: goods a client brought back, each line at the prices of the
 // moment the return was entered.
 import type { Executor } from '../platform/database';
+import { tableKeyOrder } from './abstract/tables';
 import type { Command } from './abstract/command';
 import { textOrDashes } from './abstract/format';
 import {
@@ -26,7 +27,7 @@ export class SalesReturnItem extends DocumentLine {
 
 export class SalesReturn extends DocumentRecord<SalesReturnItem> {
   static readonly table = 'sales_returns';
-  static readonly keyOrder = ['user_uuid', 'deleted_at', 'branch_uuid', 'currency', 'client_uuid', 'narration', 'date'];
+  static readonly keyOrder = tableKeyOrder('sales_returns');
 
   declare narration: string | null;
   /** The day of the return as picked in the form. */

@@ -1,11 +1,12 @@
 // Suppliers: the parties the company receives goods from.
 import { Store, type Join } from './abstract/store';
+import { tableKeyOrder } from './abstract/tables';
 import { ContactRecord } from './client_model';
 import { User } from './user_model';
 
 export class Supplier extends ContactRecord {
   static readonly table = 'suppliers';
-  static readonly keyOrder = ['user_uuid', 'deleted_at', 'branch_uuid', 'full_name', 'email', 'phone_number', 'physical_address', 'details'];
+  static readonly keyOrder = tableKeyOrder('suppliers');
 }
 
 export class SupplierProvider extends Store<Supplier> {

@@ -1,14 +1,12 @@
 // Users: the people who log in, with their status, role and permissions.
 import type { Command } from './abstract/command';
 import { BaseRecord } from './abstract/record';
+import { tableKeyOrder } from './abstract/tables';
 import { Store, type Join } from './abstract/store';
 
 export class User extends BaseRecord {
   static readonly table = 'users';
-  static readonly keyOrder = [
-    'user_uuid', 'deleted_at', 'full_name', 'email', 'password', 'role', 'status',
-    'permission_general', 'permission_inventory', 'permission_settings', 'permission_users', 'permission_reports',
-  ];
+  static readonly keyOrder = tableKeyOrder('users');
 
   /** The user who created this one; the first administrator names itself. */
   declare user_uuid: string | null;

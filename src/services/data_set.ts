@@ -4,6 +4,7 @@
 import type { Executor, Row, SqlValue } from '../platform/database';
 import { checkIdentifier } from '../platform/database';
 import { pause } from '../platform/scheduler';
+import { dataSetTableOrder, type TableName } from '../models/abstract/tables';
 import { columnDescriptors, RecordFormatError, type BaseRecord, type ColumnDescriptor, type ColumnMap, type RecordClass } from '../models/abstract/record';
 import { Branch } from '../models/branch_model';
 import { BranchUser } from '../models/branch_user_model';
@@ -31,36 +32,46 @@ export interface DataSetTableEntry {
   readonly operation: string;
 }
 
-const entry = (table: string, recordClass: RecordClass<BaseRecord>, operation: string): DataSetTableEntry => {
+/** Each table's record type. */
+const recordClasses: { readonly [T in TableName]: RecordClass<BaseRecord> } = {
+  companies: Company,
+  users: User,
+  branches: Branch,
+  branch_users: BranchUser,
+  items: Item,
+  clients: Client,
+  suppliers: Supplier,
+  creditors: Creditor,
+  debtors: Debtor,
+  orders: Order,
+  invoices: Invoice,
+  quotations: Quotation,
+  receipts: Receipt,
+  sales_returns: SalesReturn,
+  order_items: OrderItem,
+  invoice_items: InvoiceItem,
+  quotation_items: QuotationItem,
+  receipt_items: ReceiptItem,
+  sales_return_items: SalesReturnItem,
+  receiveds: Received,
+  expenses: Expense,
+  breakages: Breakage,
+};
+
+/** The name of a table's merge step: "update" and the table's name in capitals ("updateBranchUsers"). */
+function operationOf(table: string): string {
+  return `update${table.replace(/(?:^|_)([a-z])/g, (_, letter: string) => letter.toUpperCase())}`;
+}
+
+const entry = (table: TableName): DataSetTableEntry => {
+  const recordClass = recordClasses[table];
+  const operation = operationOf(table);
   if (recordClass.table !== table) throw new Error(`${operation} writes ${recordClass.table}, not ${table}`);
   return { table, recordClass, operation };
 };
 
-/** The 22 tables in the fixed order of gathering and merging. */
-export const dataSetTables: readonly DataSetTableEntry[] = [
-  entry('companies', Company, 'updateCompanies'),
-  entry('branches', Branch, 'updateBranches'),
-  entry('branch_users', BranchUser, 'updateBranchUsers'),
-  entry('users', User, 'updateUsers'),
-  entry('clients', Client, 'updateClients'),
-  entry('creditors', Creditor, 'updateCreditors'),
-  entry('debtors', Debtor, 'updateDebtors'),
-  entry('expenses', Expense, 'updateExpenses'),
-  entry('invoices', Invoice, 'updateInvoices'),
-  entry('orders', Order, 'updateOrders'),
-  entry('quotations', Quotation, 'updateQuotations'),
-  entry('receipts', Receipt, 'updateReceipts'),
-  entry('sales_returns', SalesReturn, 'updateSalesReturns'),
-  entry('invoice_items', InvoiceItem, 'updateInvoiceItems'),
-  entry('order_items', OrderItem, 'updateOrderItems'),
-  entry('quotation_items', QuotationItem, 'updateQuotationItems'),
-  entry('receipt_items', ReceiptItem, 'updateReceiptItems'),
-  entry('sales_return_items', SalesReturnItem, 'updateSalesReturnItems'),
-  entry('receiveds', Received, 'updateReceiveds'),
-  entry('breakages', Breakage, 'updateBreakages'),
-  entry('items', Item, 'updateItems'),
-  entry('suppliers', Supplier, 'updateSuppliers'),
-];
+/** The 22 tables in the fixed order of gathering and merging (the table catalogue's data-set order). */
+export const dataSetTables: readonly DataSetTableEntry[] = dataSetTableOrder.map(entry);
 
 /** The table names, in data-set order. */
 export const dataSetTableNames: readonly string[] = dataSetTables.map((t) => t.table);

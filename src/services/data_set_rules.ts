@@ -12,6 +12,7 @@
 // apply them; `checkRowsBelongToBook` applies them on SQLite.
 import type { Executor } from '../platform/database';
 import { checkIdentifier } from '../platform/database';
+import { dataSetCatalogue } from '../models/abstract/tables';
 
 /** The longest uuid a row may carry. */
 export const MAX_UUID_LENGTH = 64;
@@ -37,26 +38,19 @@ export interface DataSetReference {
   readonly target: string;
 }
 
-/** Tables whose rows belong to a branch through `branch_uuid`. */
-export const branchOwnedTables: readonly string[] = [
-  'branch_users', 'clients', 'creditors', 'debtors', 'expenses', 'invoices', 'orders', 'quotations', 'receipts', 'sales_returns',
-  'invoice_items', 'order_items', 'quotation_items', 'receipt_items', 'sales_return_items', 'receiveds', 'breakages', 'items', 'suppliers',
-];
+/** Tables whose rows belong to a branch through `branch_uuid`, in data-set order. */
+export const branchOwnedTables: readonly string[] = dataSetCatalogue.filter((t) => t.branchOwned).map((t) => t.name);
 
-/** Line table → the column naming its document and the document's table. */
-export const documentLines: Readonly<Record<string, { readonly column: string; readonly documents: string }>> = {
-  invoice_items: { column: 'invoice_uuid', documents: 'invoices' },
-  order_items: { column: 'order_uuid', documents: 'orders' },
-  quotation_items: { column: 'quotation_uuid', documents: 'quotations' },
-  receipt_items: { column: 'receipt_uuid', documents: 'receipts' },
-  sales_return_items: { column: 'sales_return_uuid', documents: 'sales_returns' },
-};
+/** Line table → the column naming its document and the document's table, in data-set order. */
+export const documentLines: Readonly<Record<string, { readonly column: string; readonly documents: string }>> = Object.fromEntries(
+  dataSetCatalogue.flatMap(({ name, lineOf }) => (lineOf ? [[name, { column: lineOf.column, documents: lineOf.table }]] : [])),
+);
 
-/** Every reference a row of the data set must satisfy. */
+/** Every reference a row of the data set must satisfy: the branches, the lines' documents, then the others. */
 export const dataSetReferences: readonly DataSetReference[] = [
   ...branchOwnedTables.map((table) => ({ table, column: 'branch_uuid', target: 'branches' })),
   ...Object.entries(documentLines).map(([table, { column, documents }]) => ({ table, column, target: documents })),
-  { table: 'branch_users', column: 'user_uuid', target: 'users' },
+  ...dataSetCatalogue.flatMap(({ name, names }) => names.map(({ column, target }) => ({ table: name, column, target }))),
 ];
 
 /** A row that names nothing of the company, or nothing at all. */

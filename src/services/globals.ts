@@ -28,6 +28,7 @@ import { UserProvider } from '../models/user_model';
 import { forgetSharedTable, withSharedJoins, type ChangeSet } from '../models/abstract/row_reads';
 import { afterFirstScreen, yieldToUi } from '../platform/scheduler';
 import { openOrCreateDatabase } from './database_def';
+import { historyTables, tillTables, type HistoryTable, type TillTable } from '../models/abstract/tables';
 
 /** The version of the data format, written into every backup file. */
 export const applicationVersionNumber = 3.0;
@@ -200,22 +201,31 @@ function step<T>(type: StoreType<T>, load: (store: T, context: StoreLookup) => P
   return { type, load } as LoadStep<unknown>;
 }
 
-/**
- * The till's part of the start-up load, in an order that matters: the
- * current user needs the users, the current branch needs the branches, the
- * links and the user. Once it is done the home screen and a sale work:
- * today's figures are read alone, through the day indexes.
- */
-export const tillSteps: readonly LoadStep<unknown>[] = [
-  step(CompanyProvider, (s) => s.getCompany()),
-  step(UserProvider, (s) => s.getAllUsers()),
-  step(BranchProvider, (s) => s.getAllBranches()),
-  step(BranchUserProvider, (s) => s.getAllBranchUsers()),
+/** The full load of each store that loads with the till, by its table. */
+const tillLoads: { readonly [T in TillTable]: LoadStep<unknown> } = {
+  companies: step(CompanyProvider, (s) => s.getCompany()),
+  users: step(UserProvider, (s) => s.getAllUsers()),
+  branches: step(BranchProvider, (s) => s.getAllBranches()),
+  branch_users: step(BranchUserProvider, (s) => s.getAllBranchUsers()),
+  items: step(ItemProvider, (s) => s.getAllItems()),
+};
+
+/** The login state, once its tables are loaded: the current user needs the users, the current branch the branches, the links and the user. */
+const loginSteps: readonly LoadStep<unknown>[] = [
   step(EnvProvider, (s) => s.getCompanyLogoUploaded()),
   step(EnvProvider, (s, context) => s.getCurrentUser(context)),
   step(EnvProvider, (s, context) => s.getCurrentBranch(context)),
-  step(ItemProvider, (s) => s.getAllItems()),
   step(EnvProvider, (s) => s.getRemoteAccessToken()),
+];
+
+/**
+ * The till's part of the start-up load: its stores in the table catalogue's
+ * load order, then the login state. Once it is done the home screen and a
+ * sale work: today's figures are read alone, through the day indexes.
+ */
+export const tillSteps: readonly LoadStep<unknown>[] = [
+  ...tillTables.map((table) => tillLoads[table]),
+  ...loginSteps,
   step(ReceiptProvider, (s) => s.getDailySales()),
   step(ExpenseProvider, (s) => s.getDailyExpenses()),
 ];
@@ -236,51 +246,37 @@ function history<T extends HistoryStore>(type: StoreType<T>, load: (store: T) =>
   return { type, load } as unknown as HistoryStep<HistoryStore>;
 }
 
+/** The full load of each store of the history, by its table. */
+const historyLoads: { readonly [T in HistoryTable]: HistoryStep<HistoryStore> } = {
+  clients: history(ClientProvider, (s) => s.getAllClients()),
+  receipts: history(ReceiptProvider, (s) => s.getAllReceipts()),
+  suppliers: history(SupplierProvider, (s) => s.getAllSuppliers()),
+  creditors: history(CreditorProvider, (s) => s.getAllCreditors()),
+  debtors: history(DebtorProvider, (s) => s.getAllDebtors()),
+  expenses: history(ExpenseProvider, (s) => s.getAllExpenses()),
+  receiveds: history(ReceivedProvider, (s) => s.getAllReceiveds()),
+  breakages: history(BreakageProvider, (s) => s.getAllBreakages()),
+  quotations: history(QuotationProvider, (s) => s.getAllQuotations()),
+  invoices: history(InvoiceProvider, (s) => s.getAllInvoices()),
+  sales_returns: history(SalesReturnProvider, (s) => s.getAllSalesReturns()),
+  orders: history(OrderProvider, (s) => s.getAllOrders()),
+};
+
 /**
- * The history, loaded after the till: the clients first (the sale's client
- * field picks from them), then the receipts, then the rest.
+ * The history, loaded after the till, in the table catalogue's load order:
+ * the clients first (the sale's client field picks from them), then the
+ * receipts, then the rest.
  */
-export const historySteps: readonly HistoryStep<HistoryStore>[] = [
-  history(ClientProvider, (s) => s.getAllClients()),
-  history(ReceiptProvider, (s) => s.getAllReceipts()),
-  history(SupplierProvider, (s) => s.getAllSuppliers()),
-  history(CreditorProvider, (s) => s.getAllCreditors()),
-  history(DebtorProvider, (s) => s.getAllDebtors()),
-  history(ExpenseProvider, (s) => s.getAllExpenses()),
-  history(ReceivedProvider, (s) => s.getAllReceiveds()),
-  history(BreakageProvider, (s) => s.getAllBreakages()),
-  history(QuotationProvider, (s) => s.getAllQuotations()),
-  history(InvoiceProvider, (s) => s.getAllInvoices()),
-  history(SalesReturnProvider, (s) => s.getAllSalesReturns()),
-  history(OrderProvider, (s) => s.getAllOrders()),
-];
+export const historySteps: readonly HistoryStep<HistoryStore>[] = historyTables.map((table) => historyLoads[table]);
 
 /**
  * Every store's full load, in the start-up order: the till's stores, the
- * receipts, the token, then the rest of the history.
+ * login state, then the history.
  */
 export const initializationSteps: readonly LoadStep<unknown>[] = [
-  step(CompanyProvider, (s) => s.getCompany()),
-  step(UserProvider, (s) => s.getAllUsers()),
-  step(BranchProvider, (s) => s.getAllBranches()),
-  step(BranchUserProvider, (s) => s.getAllBranchUsers()),
-  step(EnvProvider, (s) => s.getCompanyLogoUploaded()),
-  step(EnvProvider, (s, context) => s.getCurrentUser(context)),
-  step(EnvProvider, (s, context) => s.getCurrentBranch(context)),
-  step(ItemProvider, (s) => s.getAllItems()),
-  step(ReceiptProvider, (s) => s.getAllReceipts()),
-  step(EnvProvider, (s) => s.getRemoteAccessToken()),
-  step(SupplierProvider, (s) => s.getAllSuppliers()),
-  step(ClientProvider, (s) => s.getAllClients()),
-  step(CreditorProvider, (s) => s.getAllCreditors()),
-  step(DebtorProvider, (s) => s.getAllDebtors()),
-  step(ExpenseProvider, (s) => s.getAllExpenses()),
-  step(ReceivedProvider, (s) => s.getAllReceiveds()),
-  step(BreakageProvider, (s) => s.getAllBreakages()),
-  step(QuotationProvider, (s) => s.getAllQuotations()),
-  step(InvoiceProvider, (s) => s.getAllInvoices()),
-  step(SalesReturnProvider, (s) => s.getAllSalesReturns()),
-  step(OrderProvider, (s) => s.getAllOrders()),
+  ...tillTables.map((table) => tillLoads[table]),
+  ...loginSteps,
+  ...(historySteps as readonly LoadStep<unknown>[]),
 ];
 
 /**
@@ -296,13 +292,11 @@ export async function initializeModels(context: StoreLookup): Promise<boolean> {
 }
 
 /** The stores that keep a list of a table's rows, in the start-up order. */
-const listStores: readonly StoreType<{ applyChanges(changes: ChangeSet): Promise<void> }>[] = [
-  UserProvider,
-  BranchProvider,
-  BranchUserProvider,
-  ItemProvider,
-  ...historySteps.map(({ type }) => type as unknown as StoreType<{ applyChanges(changes: ChangeSet): Promise<void> }>),
-];
+const listStores = [
+  // The company store keeps no list: a merge that wrote the companies reads it again whole.
+  ...tillTables.filter((table) => table !== 'companies').map((table) => tillLoads[table]),
+  ...historySteps,
+].map(({ type }) => type as unknown as StoreType<{ applyChanges(changes: ChangeSet): Promise<void> }>);
 
 /**
  * Brings every store up to date with the rows a merge wrote (table →

@@ -8,6 +8,7 @@
 // document line, its document is held and not deleted.
 import type { Executor } from '../platform/database';
 import { checkIdentifier } from '../platform/database';
+import { dataSetCatalogue } from '../models/abstract/tables';
 
 export interface StockMovement {
   readonly table: string;
@@ -17,12 +18,10 @@ export interface StockMovement {
   readonly document?: { readonly column: string; readonly table: string };
 }
 
-export const stockMovements: readonly StockMovement[] = [
-  { table: 'receiveds', sign: 1 },
-  { table: 'breakages', sign: -1 },
-  { table: 'receipt_items', sign: -1, document: { column: 'receipt_uuid', table: 'receipts' } },
-  { table: 'sales_return_items', sign: 1, document: { column: 'sales_return_uuid', table: 'sales_returns' } },
-];
+/** The tables whose rows move stock, in data-set order. */
+export const stockMovements: readonly StockMovement[] = dataSetCatalogue.flatMap(({ name, stock, lineOf }): StockMovement[] =>
+  stock === 0 ? [] : [lineOf ? { table: name, sign: stock, document: { column: lineOf.column, table: lineOf.table } } : { table: name, sign: stock }],
+);
 
 /** The tables whose rows move stock. */
 export const movementTables: ReadonlySet<string> = new Set(stockMovements.map((m) => m.table));

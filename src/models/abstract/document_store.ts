@@ -16,6 +16,7 @@ import { User } from '../user_model';
 import { DASHES, formatDate, getTodaysTimestamp, textOrDashes } from './format';
 import type { Command } from './command';
 import { BaseRecord, type RecordClass } from './record';
+import { documentLineKeyOrder } from './tables';
 import { ListStore, REFRESH_LIMIT, findIn, loadAllByUuid, newestFirst, newestLiveRows, queryInPages, queryNewestFirstInPages, readRowsInSlices, rowidOf, tryRecordFromRow, type Join, type JoinedRecords } from './store';
 import { queryIn, type ChangeSet } from './row_reads';
 
@@ -41,7 +42,7 @@ export function dateOrDashes(ms: number | null | undefined): string {
 
 /** The key order of a line table's column map, with its document's key. */
 export function lineKeyOrder(documentKey: string): readonly string[] {
-  return ['branch_uuid', documentKey, 'item_uuid', 'quantity', 'unit_selling_price', 'unit_buying_price', 'deleted_at'];
+  return documentLineKeyOrder(documentKey);
 }
 
 /** One line of a document: an item with the quantity and the prices it was recorded at. */
