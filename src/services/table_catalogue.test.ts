@@ -1,11 +1,18 @@
 // The table catalogue against what the code really does with it: the
 // tables a new book file is created with, each record type's column map,
-// and the rows the data set is written with.
+// the rows the data set is written with, and the stores loaded at start-up.
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Database, SqlValue } from '../platform/database';
-import { catalogueEntry, dataSetTableOrder, tableCatalogue, type TableEntry } from '../models/abstract/tables';
+import type { BaseRecord, RecordClass } from '../models/abstract/record';
+import { catalogueEntry, dataSetTableOrder, historyTables, loadTableOrder, tableCatalogue, type TableEntry } from '../models/abstract/tables';
+import { CompanyProvider } from '../models/company_model';
+import { EnvProvider } from '../models/env_provider';
+import { applicationStores } from '../models/registry';
+import { ShoppingCartProvider } from '../models/shopping_cart_model';
+import { freshRegistry } from '../test_support/book_rows';
 import { openTestDatabase } from '../test_support/database';
 import { dataSetTables, gatherDataSet, writeDataSetTexts } from './data_set';
+import { historySteps, initializationSteps } from './globals';
 
 let db: Database;
 
@@ -81,5 +88,17 @@ describe('the table catalogue', () => {
     // A time stamp with a fraction: the record type reads the row, and the rows beside it.
     for (const entry of tableCatalogue) await db.insert(entry.name, rowOf(entry, `${entry.name}-2`, 1.5));
     for (const [table, uuids] of Object.entries(await writtenRows())) expect(uuids).toEqual([`${table}-1`, `${table}-2`]);
+  });
+
+  it('is the start-up load: one store per table in load order, each registered', () => {
+    const registry = freshRegistry();
+    const loaded = [...new Set(initializationSteps.map((step) => step.type))].filter((type) => type !== EnvProvider);
+    expect(initializationSteps.filter((step) => step.type !== EnvProvider)).toHaveLength(loaded.length);
+    // The company store reads the one company; every other store keeps a list of its table's records.
+    expect(loaded[0]).toBe(CompanyProvider);
+    const tables = loaded.slice(1).map((type) => (registry.get(type) as { recordClass?: RecordClass<BaseRecord> }).recordClass?.table);
+    expect(['companies', ...tables]).toEqual(loadTableOrder);
+    expect(historySteps.map((step) => step.type)).toEqual(loaded.slice(-historyTables.length));
+    expect(applicationStores.map((r) => r.type).filter((type) => !loaded.includes(type))).toEqual([EnvProvider, ShoppingCartProvider]);
   });
 });
