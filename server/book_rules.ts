@@ -7,8 +7,8 @@
 // in the database.
 import { columnDescriptors, type BaseRecord, type ColumnMap, type RecordClass } from '../src/models/abstract/record';
 import { dataSetTables, rowToJson } from '../src/services/data_set';
-import { isAcceptedUuid, type RuleRow } from '../src/services/data_set_rules';
-import { DataSetFormatError, ForeignCompanyError, type IncomingDataSet } from '../src/services/merge';
+import { ForeignCompanyError, isAcceptedUuid, type RuleRow } from '../src/services/data_set_rules';
+import { DataSetFormatError, type IncomingDataSet } from '../src/services/merge';
 
 /** One incoming row that its record type reads. */
 export interface AcceptedRow {

@@ -20,8 +20,7 @@
 import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { dataSetTableNames } from '../src/services/data_set';
-import { firstForeignRow, foreignRowError, referencesOutsideDataSet } from '../src/services/data_set_rules';
-import { ForeignCompanyError } from '../src/services/merge';
+import { firstForeignRow, ForeignCompanyError, foreignRowError, referencesOutsideDataSet } from '../src/services/data_set_rules';
 import { movementDocuments, movementTables, stockMovements } from '../src/services/stock_movements';
 import { acceptRows, checkFirstCompany, checkRowTexts, ruleRowsOf, skippedRows, storableTableText, type AcceptedRow } from './book_rules';
 import { StorageUnavailableError, type Account, type IncomingBook, type MergedBook, type StoredAccount, type SyncStorage } from './storage';

@@ -22,8 +22,6 @@ import { SupplierProvider } from './supplier_model';
 import { UserProvider } from './user_model';
 import type { StoreLookup, StoreType } from './store_lookup';
 
-export type { StoreLookup, StoreType } from './store_lookup';
-
 /** A store type and, where its constructor needs other stores, how to make it. */
 export interface Registration<T = unknown> {
   readonly type: StoreType<T>;

@@ -5,7 +5,8 @@ import { openTestDatabase } from '../test_support/database';
 import { newClient, seedBook } from '../test_support/documents';
 import { ItemProvider, type Item } from './item_model';
 import { Receipt, ReceiptItem, ReceiptProvider } from './receipt_model';
-import { CartQuantityRefused, maxCartQuantity, ShoppingCartProvider } from './shopping_cart_model';
+import { CartQuantityRefused, ShoppingCartProvider } from './shopping_cart_model';
+import { maxQuantity } from './abstract/quantity';
 
 let db: Database;
 let items: ItemProvider;
@@ -58,7 +59,7 @@ describe('ShoppingCartProvider', () => {
     expect([cart.hasItem(soap), soap.cartQuantity, cart.items]).toEqual([false, 3, [bread]]);
   });
 
-  it.each([0, -3, 1.5, 1e20, maxCartQuantity + 1, Number.NaN])('refuses a quantity of %d with a plain message, changing nothing', async (quantity) => {
+  it.each([0, -3, 1.5, 1e20, maxQuantity + 1, Number.NaN])('refuses a quantity of %d with a plain message, changing nothing', async (quantity) => {
     const soap = listed('soap');
     const bread = listed('bread');
     await cart.add(soap);
@@ -72,8 +73,8 @@ describe('ShoppingCartProvider', () => {
   it('takes a quantity up to 1,000,000', async () => {
     const soap = listed('soap');
     await cart.add(soap);
-    await cart.setQuantity(soap, maxCartQuantity);
-    expect(cart.getNumberOfItems()).toBe(maxCartQuantity);
+    await cart.setQuantity(soap, maxQuantity);
+    expect(cart.getNumberOfItems()).toBe(maxQuantity);
   });
 
   it('clearAll resets the counts, the discount, the method and the client, and keeps the amount paid', async () => {

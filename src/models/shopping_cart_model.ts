@@ -20,9 +20,6 @@ export interface NotifyOption {
   readonly shouldNotifyListeners?: boolean;
 }
 
-/** The most units of one line the cart takes: the bound of every quantity. */
-export { maxQuantity as maxCartQuantity } from './abstract/quantity';
-
 /** A quantity the cart does not take; its message is for the user. */
 export class CartQuantityRefused extends Error {
   constructor(message: string) {

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppDialog } from '../screens/includes/dialogs';
+import { AppDialog } from '../services/dialogs';
 import { OverlayHost, openOverlayCount } from '../services/overlays';
 import { Navigator, useBackHandler, type NavigatorController } from './navigator';
 import type { RouteArgs } from './routes';

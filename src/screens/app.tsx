@@ -8,7 +8,7 @@ import type {} from '@mui/x-date-pickers/themeAugmentation';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { enUS } from 'date-fns/locale';
-import type { StoreLookup } from '../models/registry';
+import type { StoreLookup } from '../models/store_lookup';
 import { Navigator } from '../platform/navigator';
 import { RegistryProvider } from '../platform/registry_react';
 import type { RouteArgs } from '../platform/routes';

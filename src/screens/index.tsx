@@ -11,7 +11,7 @@ import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
 import { CompanyProvider } from '../models/company_model';
 import { EnvProvider } from '../models/env_provider';
-import type { StoreLookup } from '../models/registry';
+import type { StoreLookup } from '../models/store_lookup';
 import { UserProvider } from '../models/user_model';
 import { BookOpenElsewhereError } from '../platform/database_browser';
 import { useRegistry } from '../platform/registry_react';

@@ -12,7 +12,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { CompanyProvider } from '../models/company_model';
 import { EnvProvider } from '../models/env_provider';
-import type { StoreLookup } from '../models/registry';
+import type { StoreLookup } from '../models/store_lookup';
 import { UserProvider } from '../models/user_model';
 import {
   buildRouteScreen,

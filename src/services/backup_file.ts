@@ -11,7 +11,7 @@ import { settings } from '../platform/settings';
 import { hasPermission } from '../platform/routes';
 import { CompanyProvider } from '../models/company_model';
 import { EnvProvider } from '../models/env_provider';
-import type { StoreLookup } from '../models/registry';
+import type { StoreLookup } from '../models/store_lookup';
 import {
   BackupEncipherer,
   BackupFormatError,
@@ -35,15 +35,12 @@ import { requireDb } from './database_def';
 import type { Executor } from '../platform/database';
 import {
   DataSetFormatError,
-  ForeignCompanyError,
-  ImportChangesDeclinedError,
   updateLocalTables,
   type DataSetSource,
-  type ImportChanges,
   type MergeSummary,
 } from './merge';
-
-export { BackupFormatError, convertDataStringsToLists, type DecodedBackup } from './backup_codec';
+import { ForeignCompanyError } from './data_set_rules';
+import { ImportChangesDeclinedError, type ImportChanges } from './user_changes';
 
 export const BACKUP_FILE_PREFIX = 'st_backup_';
 export const BACKUP_FILE_EXTENSION = '.stbk';

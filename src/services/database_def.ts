@@ -2,7 +2,6 @@
 import { databasePlatform, type Database } from '../platform/database';
 import { tableCatalogue, type ColumnDefinition } from '../models/abstract/tables';
 
-export type { ColumnDefinition, ColumnType } from '../models/abstract/tables';
 export interface TableDefinition {
   readonly name: string;
   readonly columns: readonly ColumnDefinition[];

@@ -13,7 +13,7 @@ import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlined';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlined';
 import QuestionMarkIcon from '@mui/icons-material/QuestionMark';
 import { addBackInterceptor } from '../platform/navigator';
-import type { StoreLookup } from '../models/registry';
+import type { StoreLookup } from '../models/store_lookup';
 import { primaryColor, whiteColor } from './colors';
 import { openOverlay, type OverlayHandle } from './overlays';
 import { ProgressSpinner } from './progress_spinner';

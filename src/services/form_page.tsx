@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import DoneAllIcon from '@mui/icons-material/DoneAll';
-import type { StoreLookup } from '../models/registry';
+import type { StoreLookup } from '../models/store_lookup';
 import { addBackInterceptor, type NavigatorController } from '../platform/navigator';
 import { showErrorDialogAsync, showSuccessDialogAsync } from './dialogs';
 import { whiteColor } from './colors';

@@ -25,9 +25,9 @@ import {
   getCompanyLogoPath,
   getCurrentBranch,
   getCurrentCurrency,
-  getTodaysTimestamp,
   initializeModels,
 } from './globals';
+import { getTodaysTimestamp } from '../models/abstract/format';
 
 const zone = process.env.TZ;
 afterEach(() => {

@@ -2,7 +2,6 @@
 // its currency, connectivity, the logo path, the data-format version, the
 // password hash and the reset-code cipher, and the start-up load.
 import { ctr } from '@noble/ciphers/aes.js';
-import { getTodaysTimestamp } from '../models/abstract/format';
 import { connectivity } from '../platform/connectivity';
 import { documentsFolder } from '../platform/documents_folder';
 import { settings } from '../platform/settings';
@@ -21,7 +20,7 @@ import { OrderProvider } from '../models/order_model';
 import { QuotationProvider } from '../models/quotation_model';
 import { ReceiptProvider } from '../models/receipt_model';
 import { ReceivedProvider } from '../models/received_model';
-import type { StoreLookup, StoreType } from '../models/registry';
+import type { StoreLookup, StoreType } from '../models/store_lookup';
 import { SalesReturnProvider } from '../models/sales_return_model';
 import { SupplierProvider } from '../models/supplier_model';
 import { UserProvider } from '../models/user_model';
@@ -34,8 +33,6 @@ import { historyTables, tillTables, type HistoryTable, type TillTable } from '..
 export const applicationVersionNumber = 3.0;
 
 export const COMPANY_LOGO_FILE = 'business_logo.png';
-
-export { getTodaysTimestamp };
 
 /** The login state's current branch; fails when none is current. */
 export function getCurrentBranch(context: StoreLookup): Branch {

@@ -19,7 +19,8 @@ import { newClient, newItem } from '../test_support/documents';
 import { dataSetTableNames, gatherDataSetTexts, getApplicationData, writeDataSetTexts } from './data_set';
 import { createTableStatement, indexStatements, tableDefinitions } from './database_def';
 import { initializeModels } from './globals';
-import { DataSetFormatError, ForeignCompanyError, mergeDataSet, mergeTables, updateLocalData, type DataSetSource, type IncomingDataSet } from './merge';
+import { DataSetFormatError, mergeDataSet, mergeTables, updateLocalData, type DataSetSource, type IncomingDataSet } from './merge';
+import { ForeignCompanyError } from './data_set_rules';
 
 let db: Database;
 let registry: StoreRegistry;

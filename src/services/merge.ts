@@ -13,7 +13,7 @@ import type { Executor, Row, SqlValue } from '../platform/database';
 import { checkIdentifier } from '../platform/database';
 import { pause } from '../platform/scheduler';
 import { columnDescriptors, type BaseRecord, type ColumnDescriptor, type ColumnMap, type RecordClass } from '../models/abstract/record';
-import type { StoreLookup } from '../models/registry';
+import type { StoreLookup } from '../models/store_lookup';
 import type { ChangeSet } from '../models/abstract/row_reads';
 import {
   bookWriteMark,
@@ -49,9 +49,6 @@ import {
 } from './user_changes';
 import { itemsOfDocuments, movementDocuments, movementTables, recomputeStock } from './stock_movements';
 import { applyChangeSet } from './globals';
-
-export { ForeignCompanyError } from './data_set_rules';
-export { ImportChangesDeclinedError, type ImportChanges, type UserChange } from './user_changes';
 
 /** The data set lacks one of its tables, or holds one that is not a list. */
 export class DataSetFormatError extends Error {}

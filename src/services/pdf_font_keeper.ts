@@ -12,7 +12,7 @@
 // list), in slices between which the page answers taps. A font that cannot
 // be fetched is tried again after the next change, or when the device comes
 // back online.
-import type { StoreLookup } from '../models/registry';
+import type { StoreLookup } from '../models/store_lookup';
 import type { ChangeNotifier } from '../models/abstract/change_notifier';
 import { slicer, yieldToUi } from '../platform/scheduler';
 import { BranchProvider } from '../models/branch_model';

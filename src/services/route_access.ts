@@ -2,7 +2,7 @@
 // may open it.
 import { useCallback } from 'react';
 import { EnvProvider } from '../models/env_provider';
-import type { StoreLookup } from '../models/registry';
+import type { StoreLookup } from '../models/store_lookup';
 import { useWatch } from '../platform/registry_react';
 import { hasRoute, userMayOpen, type RouteName } from '../platform/routes';
 

@@ -10,8 +10,6 @@ import LinearProgress from '@mui/material/LinearProgress';
 import { primaryColor, primaryLightColor } from './colors';
 import { ProgressSpinner } from './progress_spinner';
 
-export { useStoresLoading } from '../platform/registry_react';
-
 export function StoreLoadingIndicator() {
   return (
     <Box data-testid="store-loading" aria-label="Loading" sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', py: 6, width: '100%' }}>

@@ -4,7 +4,7 @@
 // requests answer a token; a backup file is written and then shared (or
 // downloaded), and a picked file is checked, merged and its outcome shown in
 // a dialog.
-import type { StoreLookup } from '../models/registry';
+import type { StoreLookup } from '../models/store_lookup';
 import {
   blobReplyBytes,
   ConnectionError,
@@ -35,7 +35,9 @@ import {
 } from './backup_file';
 import { dataSetTableNames, writeDataSetTexts, type GatheredBook } from './data_set';
 import { JsonOutline } from './json_outline';
-import { DataSetFormatError, ForeignCompanyError, rowsOfText, updateLocalData, updateLocalTables, type DataSetSource, type ImportChanges } from './merge';
+import { DataSetFormatError, rowsOfText, updateLocalData, updateLocalTables, type DataSetSource } from './merge';
+import { ForeignCompanyError } from './data_set_rules';
+import type { ImportChanges } from './user_changes';
 
 export const exportMessages = {
   exporting: 'Exporting data. Please, wait.',

@@ -3,7 +3,7 @@
 // date stay).
 import { v1 as uuidv1 } from 'uuid';
 import { Breakage, BreakageProvider } from '../../models/breakage_model';
-import type { StoreLookup } from '../../models/registry';
+import type { StoreLookup } from '../../models/store_lookup';
 import { validateRequired } from '../../services/validators';
 import { insertWithStockChange, stockEntryColumns, updateStockEntry, validateStockEntry, type StockEntryErrors, type StockEntryValues } from '../receiveds/stock_entry';
 

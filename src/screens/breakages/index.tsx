@@ -2,8 +2,7 @@
 // searched by the item's description, the date as shown or the narration.
 import ContrastIcon from '@mui/icons-material/Contrast';
 import { BreakageProvider, type Breakage } from '../../models/breakage_model';
-import { useWatch } from '../../platform/registry_react';
-import { useStoresLoading } from '../../services/store_loading';
+import { useStoresLoading, useWatch } from '../../platform/registry_react';
 import { IndexPageScaffold, emptyListText } from '../../services/index_page';
 import { BreakageIndexListTileContent } from './breakages_partials';
 

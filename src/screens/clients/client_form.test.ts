@@ -3,7 +3,8 @@ import { ClientProvider } from '../../models/client_model';
 import type { StoreRegistry } from '../../models/registry';
 import type { Database } from '../../platform/database';
 import { openLoggedInBook } from '../../test_support/logged_in_book';
-import { clientValues, emptyClientValues, phoneNumberFromInput, saveNewClient, updateClient, validateClientForm } from './client_form';
+import { clientValues, emptyClientValues, saveNewClient, updateClient, validateClientForm } from './client_form';
+import { phoneNumberFromInput } from '../../services/form_fields';
 
 let db: Database;
 let registry: StoreRegistry;

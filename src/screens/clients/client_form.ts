@@ -6,7 +6,7 @@ import { matchIsValidTel } from 'mui-tel-input';
 import { v1 as uuidv1 } from 'uuid';
 import { Client, ClientProvider } from '../../models/client_model';
 import { EnvProvider } from '../../models/env_provider';
-import type { StoreLookup } from '../../models/registry';
+import type { StoreLookup } from '../../models/store_lookup';
 import { validateEmail, validateRequired } from '../../services/validators';
 
 export const genders = ['Female', 'Male', 'Other'] as const;
@@ -26,8 +26,6 @@ export interface ClientFormValues {
 
 export type ClientField = 'fullName' | 'gender' | 'email' | 'phoneNumber';
 export type ClientFormErrors = Partial<Record<ClientField, string>>;
-
-export { phoneNumberFromInput, type PhoneInputReport } from '../../services/form_fields';
 
 export function emptyClientValues(): ClientFormValues {
   return { fullName: '', gender: 'Female', email: '', phoneNumber: '', physicalAddress: '', companyName: '', nationalId: '', nextOfKin: '', remarks: '' };

@@ -10,10 +10,11 @@ import type { BaseRecord, ColumnMap } from '../../models/abstract/record';
 import type { Store } from '../../models/abstract/store';
 import type { AccountEntry } from '../../models/creditor_model';
 import { EnvProvider } from '../../models/env_provider';
-import type { StoreLookup, StoreType } from '../../models/registry';
+import type { StoreLookup, StoreType } from '../../models/store_lookup';
 import { editRecord } from '../../services/commands/edit_record';
 import { validateRequired } from '../../services/validators';
-import { checkAmountBound, invalidNumberMessage, parseRealNumber, plainNumber } from '../pos/number_text';
+import { parseRealNumber, plainNumber } from '../pos/number_text';
+import { checkAmountBound, invalidNumberMessage } from '../../services/amount_bounds';
 
 export const negativeAmountMessage = 'The amount cannot be less than 0.';
 

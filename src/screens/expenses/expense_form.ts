@@ -4,7 +4,7 @@
 // commit, and an expense deleted meanwhile is not brought back.
 import { v1 as uuidv1 } from 'uuid';
 import { Expense, ExpenseProvider } from '../../models/expense_model';
-import type { StoreLookup } from '../../models/registry';
+import type { StoreLookup } from '../../models/store_lookup';
 import { validateRequired } from '../../services/validators';
 import { amountText, currentOwner, ownCurrency, parseAmount, updateUnlessDeleted, validateAmount } from '../creditors/account_form';
 

@@ -35,7 +35,7 @@ import { CompanyProvider } from '../../models/company_model';
 import { EnvProvider } from '../../models/env_provider';
 import { ExpenseProvider } from '../../models/expense_model';
 import { ReceiptProvider } from '../../models/receipt_model';
-import type { StoreLookup } from '../../models/registry';
+import type { StoreLookup } from '../../models/store_lookup';
 import { userHasPermission } from '../../models/user_model';
 import { useCalendarDay } from '../../platform/calendar_day';
 import { useBackHandler, useCanPopPage, useNavigator, type NavigatorController } from '../../platform/navigator';
@@ -59,15 +59,14 @@ import { useCanOpenRoute } from '../../services/route_access';
 import { IndexPagePopupMenu, type RoutePopupChoice } from '../../services/popup_menus';
 import { appBarTitleStyle, ScreenAppBar, ScreenScaffold } from '../../services/screen_scaffold';
 import { errorText } from '../../services/form_page';
-import { AppDialog, askQuestion, confirmCloseApp, showErrorDialogAsync } from '../includes/dialogs';
+import { confirmCloseApp } from '../includes/dialogs';
+import { AppDialog, askQuestion, showErrorDialogAsync } from '../../services/dialogs';
 import { LoginScreen } from '../login';
 import { CustomDrawer } from '../menu/custom_drawer';
 import { showSimpleCalculator } from './calculator';
 import { readCompanyLogo, useObjectUrl } from './company_logo';
 import { StorageNotice } from '../includes/storage_notice';
 import { useDayKeptCurrent } from '../../services/today';
-
-export { showSimpleCalculator };
 
 const popupChoices: readonly RoutePopupChoice[] = [
   { title: 'Synchronize Data', route: '/sync', icon: SyncIcon },

@@ -1,26 +1,10 @@
-// The screens' confirmations (clearing the cart, leaving the application),
-// and the application's dialogs, whose frame and standard forms live with the
-// services so that they can open them too.
+// The screens' confirmations: clearing the cart, leaving the application. The
+// dialog frame and the standard dialogs live in services/dialogs.
 import { ItemProvider } from '../../models/item_model';
-import type { StoreLookup } from '../../models/registry';
+import type { StoreLookup } from '../../models/store_lookup';
 import type { ShoppingCartProvider } from '../../models/shopping_cart_model';
 import { currentNavigator } from '../../platform/navigator';
 import { askQuestion } from '../../services/dialogs';
-
-export {
-  AppDialog,
-  askQuestion,
-  buildErrorDialogHeader,
-  buildQuestionDialogHeader,
-  buildSuccessDialogHeader,
-  showErrorDialogAsync,
-  showSuccessDialogAsync,
-  showWaitingDialog,
-  showWaitingDialogAsync,
-  withWaitingDialog,
-  type DialogOptions,
-  type QuestionOptions,
-} from '../../services/dialogs';
 
 /**
  * Asks "Are you sure you want clear all the selected items?"; "Ok" empties the

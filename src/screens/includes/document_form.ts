@@ -13,13 +13,15 @@ import type { RecordClass } from '../../models/abstract/record';
 import type { Client } from '../../models/client_model';
 import { EnvProvider } from '../../models/env_provider';
 import type { ItemProvider } from '../../models/item_model';
-import type { StoreLookup, StoreType } from '../../models/registry';
+import type { StoreLookup, StoreType } from '../../models/store_lookup';
 import type { ShoppingCartProvider } from '../../models/shopping_cart_model';
 import type { Executor, SqlValue } from '../../platform/database';
 import type { Command } from '../../models/abstract/command';
 import { replaceDocument } from '../../services/commands/document';
 import { validateRequired } from '../../services/validators';
-import { checkAmountBound, checkFiniteTotal, fixedAmount, invalidNumberMessage, parseRealNumber, plainNumber, roundToCents } from '../pos/number_text';
+import { fixedAmount, parseRealNumber, plainNumber } from '../pos/number_text';
+import { checkAmountBound, checkFiniteTotal, invalidNumberMessage } from '../../services/amount_bounds';
+import { roundToCents } from '../../models/abstract/format';
 
 /** The days from opening a new document's form to its default due date. */
 export const defaultDueDays = 15;

@@ -23,7 +23,7 @@ import { IconButtonAlignRight } from '../../services/buttons';
 import { useCanOpenRoute } from '../../services/route_access';
 import { ClientsCreateScreen } from '../clients/create';
 import { FormHeading } from '../pos/form_fields';
-import { askQuestion } from './dialogs';
+import { askQuestion } from '../../services/dialogs';
 import { customSelectClient } from './pickers';
 
 /**

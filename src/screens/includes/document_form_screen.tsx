@@ -50,7 +50,8 @@ import {
 } from './document_form';
 import { AddLinesButton, CartLinesHeading, ClientPickerField, SummaryRow } from './document_form_parts';
 import { DocumentCartRows } from './document_partials';
-import { pickDateOrCancel, showSnackBar } from './pickers';
+import { pickDateOrCancel } from './pickers';
+import { showSnackBar } from '../../services/overlays';
 import { fixedAmount } from '../pos/number_text';
 
 /** The two values of a status: 0 and 1. */

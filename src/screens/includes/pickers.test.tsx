@@ -13,12 +13,13 @@ import { ShoppingCartProvider } from '../../models/shopping_cart_model';
 import { Navigator, hasBackInterceptor, type NavigatorController } from '../../platform/navigator';
 import { RegistryProvider } from '../../platform/registry_react';
 import { closeDatabase } from '../../services/database_def';
-import { OverlayHost, openOverlayCount, removeAllOverlays } from '../../services/overlays';
+import { OverlayHost, openOverlayCount, removeAllOverlays, showSnackBar } from '../../services/overlays';
 import { newBranch } from '../../test_support/core_records';
 import { openTestDatabase } from '../../test_support/database';
 import { ListSizes } from '../../test_support/route_screens';
-import { confirmClearCart, showErrorDialogAsync, withWaitingDialog } from './dialogs';
-import { customSelectClient, customSelectCurrency, customSelectDate, customSelectItem, customSelectSupplier, showSnackBar } from './pickers';
+import { confirmClearCart } from './dialogs';
+import { showErrorDialogAsync, withWaitingDialog } from '../../services/dialogs';
+import { customSelectClient, customSelectCurrency, customSelectDate, customSelectItem, customSelectSupplier } from './pickers';
 
 let registry: StoreRegistry;
 let navigator: NavigatorController;

@@ -25,7 +25,7 @@ import type { Currency } from '../../models/abstract/currency';
 import { ClientProvider, type Client } from '../../models/client_model';
 import { EnvProvider } from '../../models/env_provider';
 import { ItemProvider, type Item } from '../../models/item_model';
-import type { StoreLookup } from '../../models/registry';
+import type { StoreLookup } from '../../models/store_lookup';
 import { SupplierProvider, type Supplier } from '../../models/supplier_model';
 import { addBackInterceptor, currentNavigator, useNavigator } from '../../platform/navigator';
 import type { RouteArgs, RouteName } from '../../platform/routes';
@@ -40,8 +40,6 @@ import { useSearchedRecords } from '../../services/search_mode';
 import { WindowedList } from '../../services/windowed_list';
 import { emptyListText } from '../../services/index_page';
 import { fixedAmount } from '../pos/number_text';
-
-export { showSnackBar, type SnackBarOptions } from '../../services/overlays';
 
 // ---------------------------------------------------------------------------
 // The record picker sheet

@@ -2,8 +2,7 @@
 // by due state, searched by number or creation time.
 import DescriptionIcon from '@mui/icons-material/Description';
 import { InvoiceProvider, type Invoice } from '../../models/invoice_model';
-import { useWatch } from '../../platform/registry_react';
-import { useStoresLoading } from '../../services/store_loading';
+import { useStoresLoading, useWatch } from '../../platform/registry_react';
 import { IndexPageScaffold, emptyListText } from '../../services/index_page';
 import { documentDueTabs, documentSearchTexts } from '../includes/document_partials';
 import { InvoiceIndexListTileContent } from './invoices_partials';

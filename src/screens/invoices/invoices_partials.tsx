@@ -4,8 +4,6 @@
 import type { Invoice } from '../../models/invoice_model';
 import { DocumentIndexListTile, DocumentIndexListTileContent } from '../includes/document_partials';
 
-export { cartRowItem, DocumentCartRows, DocumentLineTile } from '../includes/document_partials';
-
 /** The two lines of an invoice's row, without the card (list screens put it in theirs). */
 export function InvoiceIndexListTileContent({ invoice, showClient }: { invoice: Invoice; showClient: boolean }) {
   return <DocumentIndexListTileContent document={invoice} showClient={showClient} testId="invoice-row" />;

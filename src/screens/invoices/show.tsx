@@ -26,7 +26,7 @@ import { useCanOpenRoute } from '../../services/route_access';
 import { CustomPopupMenu, type ActionPopupChoice } from '../../services/popup_menus';
 import { DetailsSection, RecordStampsSection, ShowPageScaffold, useEditDeleteChoices } from '../../services/show_page';
 import { errorText } from '../../services/form_page';
-import { showErrorDialogAsync, showSuccessDialogAsync } from '../includes/dialogs';
+import { showErrorDialogAsync, showSuccessDialogAsync } from '../../services/dialogs';
 import { moneyWithCurrency } from '../pos/number_text';
 import { DocumentLineTiles } from '../includes/document_partials';
 

@@ -6,11 +6,12 @@ import { v1 as uuidv1 } from 'uuid';
 import { EnvProvider } from '../../models/env_provider';
 import { Item, ItemProvider } from '../../models/item_model';
 import { Received } from '../../models/received_model';
-import type { StoreLookup } from '../../models/registry';
+import type { StoreLookup } from '../../models/store_lookup';
 import { editRecord } from '../../services/commands/edit_record';
 import { addItemWithOpeningStock } from '../../services/commands/item';
 import { validateRequired } from '../../services/validators';
-import { checkAmountBound, invalidNumberMessage, invalidQuantityMessage, parseRealNumber, parseWholeNumber } from '../pos/number_text';
+import { invalidQuantityMessage, parseRealNumber, parseWholeNumber } from '../pos/number_text';
+import { checkAmountBound, invalidNumberMessage } from '../../services/amount_bounds';
 
 export type ItemType = 'product' | 'service';
 

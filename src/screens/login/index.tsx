@@ -10,7 +10,7 @@ import PersonIcon from '@mui/icons-material/Person';
 import { BranchProvider, type Branch } from '../../models/branch_model';
 import { BranchUserProvider } from '../../models/branch_user_model';
 import { EnvProvider } from '../../models/env_provider';
-import type { StoreLookup } from '../../models/registry';
+import type { StoreLookup } from '../../models/store_lookup';
 import { UserProvider, type User } from '../../models/user_model';
 import { useBackHandler, useNavigator } from '../../platform/navigator';
 import { useRegistry } from '../../platform/registry_react';
@@ -24,7 +24,8 @@ import { formErrors, validateEmail, validateRequired } from '../../services/vali
 import { useCanOpenRoute } from '../../services/route_access';
 import { KeyboardDismissal } from '../../services/screen_scaffold';
 import { errorText } from '../../services/form_page';
-import { confirmCloseApp, showErrorDialogAsync } from '../includes/dialogs';
+import { confirmCloseApp } from '../includes/dialogs';
+import { showErrorDialogAsync } from '../../services/dialogs';
 
 export const INVALID_LOGIN_MESSAGE = 'Invalid email or password.';
 export const INACTIVE_USER_MESSAGE = 'Login failed. Your user account is no longer active. Please, contact your administrator.';

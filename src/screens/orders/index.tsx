@@ -3,8 +3,7 @@
 // number or creation time.
 import InsertDriveFileIcon from '@mui/icons-material/InsertDriveFile';
 import { OrderProvider, type Order } from '../../models/order_model';
-import { useWatch } from '../../platform/registry_react';
-import { useStoresLoading } from '../../services/store_loading';
+import { useStoresLoading, useWatch } from '../../platform/registry_react';
 import { IndexPageScaffold, emptyListText } from '../../services/index_page';
 import { documentDueTabs, documentSearchTexts } from '../includes/document_partials';
 import { OrderIndexListTileContent } from './orders_partials';

@@ -33,7 +33,7 @@ import { condensed, whiteFS15W600 } from '../../services/styles';
 import { ScreenAppBar, ScreenScaffold } from '../../services/screen_scaffold';
 import { errorText } from '../../services/form_page';
 import { ProgressSpinner } from '../../services/progress_spinner';
-import { AppDialog, showErrorDialogAsync } from '../includes/dialogs';
+import { AppDialog, showErrorDialogAsync } from '../../services/dialogs';
 import { LatestGeneration, _lookUpLogo, inTurn } from './preview_steps';
 import { PdfViewer, ViewerMessage, closeViewerDocument, loadViewerDocument, type ViewerDocument } from './pdf_viewer';
 

@@ -6,7 +6,7 @@
 // viewer end with the newest document.
 
 import { EnvProvider } from '../../models/env_provider';
-import type { StoreLookup } from '../../models/registry';
+import type { StoreLookup } from '../../models/store_lookup';
 import { documentsFolder } from '../../platform/documents_folder';
 import { getCompanyLogoPath } from '../../services/globals';
 

@@ -2,7 +2,8 @@
 // typed in the discount dialog; the sale itself is `completeSale`.
 import { checkDiscount } from '../../services/commands/sale';
 import { validateRequired } from '../../services/validators';
-import { invalidNumberMessage, parseRealNumber } from './number_text';
+import { parseRealNumber } from './number_text';
+import { invalidNumberMessage } from '../../services/amount_bounds';
 
 /** The payment methods of a sale, in the order offered. */
 export const paymentMethods = ['Cash', 'Credit Card', 'Mobile Payment', 'Brank Transfer', 'Other'] as const;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { checkAmountBound, digitsOnly, fixedAmount, moneyWithCurrency, parseRealNumber, parseWholeNumber, plainAmount, plainNumber } from './number_text';
+import { digitsOnly, fixedAmount, moneyWithCurrency, parseRealNumber, parseWholeNumber, plainAmount, plainNumber } from './number_text';
+import { checkAmountBound } from '../../services/amount_bounds';
 
 describe('number texts', () => {
   it.each([[12, '12.0'], [12.5, '12.5'], [30, '30.0'], [0, '0.0'], [-5, '-5.0'], [0.1 + 0.2, '0.30000000000000004'], [1e21, '1e+21']])('plainNumber(%d) is %s', (value, text) => {

@@ -2,8 +2,6 @@
 // quantities in form fields, and amounts written as plain numbers.
 import { formatMoney, roundToCents } from '../../models/abstract/format';
 
-export { roundToCents };
-
 /**
  * The shortest decimal text that reads back as the same number, with ".0"
  * when it has no fraction: 12 → "12.0", 12.5 → "12.5".
@@ -40,8 +38,6 @@ export function parseWholeNumber(text: string | null | undefined): number | null
 }
 
 export const invalidQuantityMessage = 'Enter a whole number of 0 or more';
-
-export { checkAmountBound, checkFiniteTotal, invalidNumberMessage, maxAmount, maxAmountText } from '../../services/amount_bounds';
 
 /** An amount as a plain number, rounded to cents first: 3 × 0.10 → "0.3". */
 export function plainAmount(amount: number): string {

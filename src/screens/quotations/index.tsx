@@ -2,8 +2,7 @@
 // list without tabs, searched by number, client's name or creation time.
 import DescriptionIcon from '@mui/icons-material/Description';
 import { QuotationProvider, type Quotation } from '../../models/quotation_model';
-import { useWatch } from '../../platform/registry_react';
-import { useStoresLoading } from '../../services/store_loading';
+import { useStoresLoading, useWatch } from '../../platform/registry_react';
 import { IndexPageScaffold, emptyListText } from '../../services/index_page';
 import { QuotationIndexListTileContent } from './quotations_partials';
 

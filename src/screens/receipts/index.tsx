@@ -3,8 +3,7 @@
 import AssignmentTurnedInIcon from '@mui/icons-material/AssignmentTurnedIn';
 import { ReceiptProvider, type Receipt } from '../../models/receipt_model';
 import { useNavigator } from '../../platform/navigator';
-import { useWatch } from '../../platform/registry_react';
-import { useStoresLoading } from '../../services/store_loading';
+import { useStoresLoading, useWatch } from '../../platform/registry_react';
 import { useCanOpenRoute } from '../../services/route_access';
 import { IndexPageScaffold, emptySalesListText } from '../../services/index_page';
 import { ReceiptIndexListTileContent } from './receipts_partials';

@@ -2,8 +2,7 @@
 // searched by the item's description or the date as shown.
 import MoveToInboxIcon from '@mui/icons-material/MoveToInbox';
 import { ReceivedProvider, type Received } from '../../models/received_model';
-import { useWatch } from '../../platform/registry_react';
-import { useStoresLoading } from '../../services/store_loading';
+import { useStoresLoading, useWatch } from '../../platform/registry_react';
 import { IndexPageScaffold, emptyListText } from '../../services/index_page';
 import { ReceivedIndexListTileContent } from './receiveds_partials';
 

@@ -2,7 +2,7 @@
 // or the edit of a record's supplier (its item, quantity and date stay).
 import { v1 as uuidv1 } from 'uuid';
 import { Received, ReceivedProvider } from '../../models/received_model';
-import type { StoreLookup } from '../../models/registry';
+import type { StoreLookup } from '../../models/store_lookup';
 import { insertWithStockChange, stockEntryColumns, updateStockEntry, type StockEntryValues } from './stock_entry';
 
 export interface ReceivedFormValues extends StockEntryValues {

@@ -9,7 +9,7 @@ import { EnvProvider } from '../../models/env_provider';
 import type { Item } from '../../models/item_model';
 import type { Breakage } from '../../models/breakage_model';
 import type { Received } from '../../models/received_model';
-import type { StoreLookup } from '../../models/registry';
+import type { StoreLookup } from '../../models/store_lookup';
 import { checkQuantity, quantityRangeMessage } from '../../models/abstract/quantity';
 import type { Store } from '../../models/abstract/store';
 import { editRecord } from '../../services/commands/edit_record';

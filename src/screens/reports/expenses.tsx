@@ -1,7 +1,7 @@
 // The expenses report: the expenses of every branch summed by the day, month
 // and year each expense is for (its own date, not when it was entered).
 import { ExpenseProvider } from '../../models/expense_model';
-import type { StoreLookup } from '../../models/registry';
+import type { StoreLookup } from '../../models/store_lookup';
 import { expensesDataPoints } from './report_series';
 import { dailyGraph, monthlyGraph, PeriodReportScreen, PeriodReportView, yearlyGraph } from './reports_partials';
 

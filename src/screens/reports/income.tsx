@@ -1,6 +1,6 @@
 // The income report: the receipts of every branch summed by the day, month
 // and year of their creation, discounts subtracted.
-import type { StoreLookup } from '../../models/registry';
+import type { StoreLookup } from '../../models/store_lookup';
 import { ReceiptProvider } from '../../models/receipt_model';
 import { incomeDataPoints } from './report_series';
 import { dailyGraph, monthlyGraph, PeriodReportScreen, PeriodReportView, yearlyGraph } from './reports_partials';

@@ -3,7 +3,7 @@
 import Box from '@mui/material/Box';
 import { ItemProvider } from '../../models/item_model';
 import { ReceiptProvider } from '../../models/receipt_model';
-import type { StoreLookup } from '../../models/registry';
+import type { StoreLookup } from '../../models/store_lookup';
 import { useStore, useWatch } from '../../platform/registry_react';
 import { whiteFS15W600 } from '../../services/styles';
 import { itemSalesDataPoints, type PeriodKind } from './report_series';

@@ -2,7 +2,7 @@
 // less the expenses of the same period; a period with either is listed.
 import { ExpenseProvider } from '../../models/expense_model';
 import { ReceiptProvider } from '../../models/receipt_model';
-import type { StoreLookup } from '../../models/registry';
+import type { StoreLookup } from '../../models/store_lookup';
 import { profitsDataPoints, type PeriodKind } from './report_series';
 import { dailyGraph, monthlyGraph, PeriodReportScreen, PeriodReportView, yearlyGraph } from './reports_partials';
 

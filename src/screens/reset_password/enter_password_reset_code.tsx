@@ -10,7 +10,7 @@ import { acceptResetCode, PasswordReset } from '../../services/password_reset';
 import { FormLabel } from '../../services/form_labels';
 import { validateRequired } from '../../services/validators';
 import { errorText, FormPageScaffold } from '../../services/form_page';
-import { showErrorDialogAsync } from '../includes/dialogs';
+import { showErrorDialogAsync } from '../../services/dialogs';
 
 export const WRONG_RESET_CODE_MESSAGE = 'Reset failed. The password reset code you have entered is incorrect. Please, verify and try again.';
 

@@ -10,7 +10,7 @@ import { useNavigator } from '../../platform/navigator';
 import { useRegistry } from '../../platform/registry_react';
 import { useCanOpenRoute } from '../../services/route_access';
 import { errorText } from '../../services/form_page';
-import { showErrorDialogAsync } from '../includes/dialogs';
+import { showErrorDialogAsync } from '../../services/dialogs';
 import { ContactButton, InfoHeading, InfoPage, InfoParagraph } from '../static/info_page';
 import { sendPasswordResetRequest as sendRequest, type ResetRequestKind } from './reset_steps';
 

@@ -4,7 +4,7 @@
 // ones included) in one transaction, and only once a reset code has been
 // accepted on this device.
 import { CompanyProvider, type Company } from '../../models/company_model';
-import type { StoreLookup } from '../../models/registry';
+import type { StoreLookup } from '../../models/store_lookup';
 import { chatLink, openLink, smsLink } from '../../platform/links';
 import { settings } from '../../platform/settings';
 import { UserProvider } from '../../models/user_model';

@@ -16,7 +16,7 @@ import { FormLabel } from '../../services/form_labels';
 import { formErrors } from '../../services/validators';
 import { ScreenAppBar, ScreenScaffold } from '../../services/screen_scaffold';
 import { errorText, FormPageScaffold } from '../../services/form_page';
-import { showErrorDialogAsync, showSuccessDialogAsync, withWaitingDialog } from '../includes/dialogs';
+import { showErrorDialogAsync, showSuccessDialogAsync, withWaitingDialog } from '../../services/dialogs';
 import { RESET_NOT_CONFIRMED_MESSAGE, setPasswordForAllUsers } from './reset_steps';
 
 export const PASSWORDS_RESET_MESSAGE = 'Login password updated successfully. You can now go ahead and login.';

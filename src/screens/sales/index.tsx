@@ -3,8 +3,7 @@
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import { ReceiptProvider, type ReceiptItem } from '../../models/receipt_model';
 import { useNavigator } from '../../platform/navigator';
-import { useWatch } from '../../platform/registry_react';
-import { useStoresLoading } from '../../services/store_loading';
+import { useStoresLoading, useWatch } from '../../platform/registry_react';
 import { useCanOpenRoute } from '../../services/route_access';
 import { IndexPageScaffold, emptySalesListText } from '../../services/index_page';
 import { SaleIndexListTileContent, saleSearchTexts } from './sales_partials';

@@ -2,8 +2,7 @@
 // name or the creation time.
 import AssignmentReturnIcon from '@mui/icons-material/AssignmentReturn';
 import { SalesReturnProvider, type SalesReturn } from '../../models/sales_return_model';
-import { useWatch } from '../../platform/registry_react';
-import { useStoresLoading } from '../../services/store_loading';
+import { useStoresLoading, useWatch } from '../../platform/registry_react';
 import { IndexPageScaffold, emptyListText } from '../../services/index_page';
 import { SalesReturnIndexListTileContent, salesReturnSearchTexts } from './sales_returns_partials';
 

@@ -6,13 +6,13 @@ import { v1 as uuidv1 } from 'uuid';
 import type { Client } from '../../models/client_model';
 import { EnvProvider } from '../../models/env_provider';
 import { ItemProvider } from '../../models/item_model';
-import type { StoreLookup } from '../../models/registry';
+import type { StoreLookup } from '../../models/store_lookup';
 import { SalesReturn } from '../../models/sales_return_model';
 import { ShoppingCartProvider } from '../../models/shopping_cart_model';
 import { recordSalesReturn } from '../../services/commands/sales_return';
 import { validateRequired } from '../../services/validators';
 import { deletedItemsNotice, dropDeletedItems } from '../../services/cart_sync';
-import { checkFiniteTotal } from '../pos/number_text';
+import { checkFiniteTotal } from '../../services/amount_bounds';
 
 export interface SalesReturnFormValues {
   readonly client: Client | null;

@@ -11,7 +11,7 @@ import { useWatch } from '../../platform/registry_react';
 import { CustomListTile } from '../../services/list_tiles';
 import { DetailsSection, RecordStampsSection, ShowPageScaffold } from '../../services/show_page';
 import { moneyWithCurrency } from '../pos/number_text';
-import { DocumentLineTile } from '../invoices/invoices_partials';
+import { DocumentLineTile } from '../includes/document_partials';
 
 export function SalesReturnsShowScreen({ uuid }: { uuid: string }) {
   const returns = useWatch(SalesReturnProvider);

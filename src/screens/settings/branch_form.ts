@@ -6,7 +6,7 @@ import { v1 as uuidv1 } from 'uuid';
 import { Branch, BranchProvider } from '../../models/branch_model';
 import { BranchUserProvider } from '../../models/branch_user_model';
 import { EnvProvider } from '../../models/env_provider';
-import type { StoreLookup } from '../../models/registry';
+import type { StoreLookup } from '../../models/store_lookup';
 import { editRecord } from '../../services/commands/edit_record';
 import { validatePhoneNumber } from '../../services/form_fields';
 import { validateEmail, validateRequired } from '../../services/validators';

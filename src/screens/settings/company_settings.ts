@@ -3,7 +3,7 @@
 // flag. Every action needs access to App Settings.
 import { CompanyProvider } from '../../models/company_model';
 import { EnvProvider } from '../../models/env_provider';
-import type { StoreLookup } from '../../models/registry';
+import type { StoreLookup } from '../../models/store_lookup';
 import { documentsFolder } from '../../platform/documents_folder';
 import { editRecord } from '../../services/commands/edit_record';
 import { validatePhoneNumber } from '../../services/form_fields';

@@ -26,7 +26,7 @@ import { IconTextField, PhoneNumberField } from '../../services/form_fields';
 import { darkFS16W600 } from '../../services/styles';
 import { FormLabel, OptionalFormLabel } from '../../services/form_labels';
 import { FormPageScaffold, submitRecordForm } from '../../services/form_page';
-import { AppDialog } from '../includes/dialogs';
+import { AppDialog } from '../../services/dialogs';
 import { customSelectCurrency } from '../includes/pickers';
 import { FormHeading } from '../pos/form_fields';
 import { buildCurrencies, currencyText } from '../setup/create_company';

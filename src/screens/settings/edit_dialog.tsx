@@ -17,7 +17,7 @@ import { primaryFS16W600 } from '../../services/styles';
 import { FormLabel } from '../../services/form_labels';
 import { useSingleFlight } from '../../services/single_flight';
 import { errorText } from '../../services/form_page';
-import { showErrorDialogAsync } from '../includes/dialogs';
+import { showErrorDialogAsync } from '../../services/dialogs';
 
 export interface UpdatingInfoOptions {
   label: string;

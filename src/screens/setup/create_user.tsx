@@ -27,8 +27,9 @@ import { useSingleFlight } from '../../services/single_flight';
 import { formErrors, validateEmail, validateRequired } from '../../services/validators';
 import { ScreenAppBar, ScreenScaffold } from '../../services/screen_scaffold';
 import { errorText } from '../../services/form_page';
-import { showErrorDialogAsync, showWaitingDialogAsync } from '../includes/dialogs';
-import { customSelectCurrency, showSnackBar } from '../includes/pickers';
+import { showErrorDialogAsync, showWaitingDialogAsync } from '../../services/dialogs';
+import { customSelectCurrency } from '../includes/pickers';
+import { showSnackBar } from '../../services/overlays';
 import { buildCurrencies, SETUP_CURRENCY_KEY } from './create_company';
 
 /** How long the waiting dialog stays after the last write before home opens. */

@@ -5,7 +5,7 @@
 import { matchIsValidTel } from 'mui-tel-input';
 import { v1 as uuidv1 } from 'uuid';
 import { EnvProvider } from '../../models/env_provider';
-import type { StoreLookup } from '../../models/registry';
+import type { StoreLookup } from '../../models/store_lookup';
 import { Supplier, SupplierProvider } from '../../models/supplier_model';
 import { validateEmail, validateRequired } from '../../services/validators';
 

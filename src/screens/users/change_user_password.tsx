@@ -11,7 +11,7 @@ import { validatePassword, validatePasswordRepeat } from '../../services/validat
 import { FormLabel } from '../../services/form_labels';
 import { formErrors } from '../../services/validators';
 import { errorText, FormPageScaffold } from '../../services/form_page';
-import { showErrorDialogAsync, showSuccessDialogAsync } from '../includes/dialogs';
+import { showErrorDialogAsync, showSuccessDialogAsync } from '../../services/dialogs';
 import { changeOwnPassword, setUserPassword } from './user_form';
 
 export const PASSWORD_UPDATED_MESSAGE = 'User password updated successfully';

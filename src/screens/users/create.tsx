@@ -14,7 +14,7 @@ import { useRegistry, useStore, useWatch } from '../../platform/registry_react';
 import { IconTextField, PasswordField } from '../../services/form_fields';
 import { FormLabel } from '../../services/form_labels';
 import { FormPageScaffold, submitRecordForm } from '../../services/form_page';
-import { showSnackBar } from '../includes/pickers';
+import { showSnackBar } from '../../services/overlays';
 import { FormHeading } from '../pos/form_fields';
 import {
   defaultPermissions,

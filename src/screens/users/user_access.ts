@@ -7,7 +7,7 @@ import { BranchProvider } from '../../models/branch_model';
 import type { BranchUser } from '../../models/branch_user_model';
 import { BranchUserProvider } from '../../models/branch_user_model';
 import { EnvProvider } from '../../models/env_provider';
-import type { StoreLookup } from '../../models/registry';
+import type { StoreLookup } from '../../models/store_lookup';
 import { UserProvider, type User } from '../../models/user_model';
 import { hasPermission, type PermissionFlag } from '../../platform/routes';
 

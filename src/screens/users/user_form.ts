@@ -5,7 +5,7 @@
 import { v1 as uuidv1 } from 'uuid';
 import { BranchUserProvider } from '../../models/branch_user_model';
 import { EnvProvider } from '../../models/env_provider';
-import type { StoreLookup } from '../../models/registry';
+import type { StoreLookup } from '../../models/store_lookup';
 import { sameEmail, User, UserProvider } from '../../models/user_model';
 import type { PermissionFlag } from '../../platform/routes';
 import { editRecord } from '../../services/commands/edit_record';

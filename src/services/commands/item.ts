@@ -3,7 +3,7 @@
 import { runCommand, type Done } from '../../models/abstract/command';
 import { ItemProvider, type Item } from '../../models/item_model';
 import { ReceivedProvider, type Received } from '../../models/received_model';
-import type { StoreLookup } from '../../models/registry';
+import type { StoreLookup } from '../../models/store_lookup';
 
 /** Writes the item and, when given, the goods received of its opening stock, both or neither. */
 export function addItemWithOpeningStock(context: StoreLookup, item: Item, openingStock: Received | null): Promise<Done<Item>> {

@@ -8,7 +8,7 @@ import { formatMoney, roundToCents } from '../../models/abstract/format';
 import { EnvProvider } from '../../models/env_provider';
 import { ItemProvider } from '../../models/item_model';
 import { Receipt, ReceiptProvider } from '../../models/receipt_model';
-import type { StoreLookup } from '../../models/registry';
+import type { StoreLookup } from '../../models/store_lookup';
 import { ShoppingCartProvider } from '../../models/shopping_cart_model';
 import { checkAmountBound, checkFiniteTotal, invalidNumberMessage } from '../amount_bounds';
 import { deletedItemsNotice, dropDeletedItems } from '../cart_sync';

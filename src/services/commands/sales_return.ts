@@ -3,7 +3,7 @@
 import { runCommand, type Done } from '../../models/abstract/command';
 import type { CartLine } from '../../models/abstract/document_store';
 import { ItemProvider } from '../../models/item_model';
-import type { StoreLookup } from '../../models/registry';
+import type { StoreLookup } from '../../models/store_lookup';
 import { SalesReturnProvider, type SalesReturn } from '../../models/sales_return_model';
 
 /**

@@ -3,7 +3,7 @@
 import { runCommand, type Done } from '../../models/abstract/command';
 import { BranchProvider, type Branch } from '../../models/branch_model';
 import { BranchUserProvider } from '../../models/branch_user_model';
-import type { StoreLookup } from '../../models/registry';
+import type { StoreLookup } from '../../models/store_lookup';
 import { UserProvider, type User } from '../../models/user_model';
 
 /** Writes the administrator and the branch it creates, linked to it; answers both as written. */

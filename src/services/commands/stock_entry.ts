@@ -3,7 +3,7 @@
 // item's row holds at that moment (`quantity = quantity + ?`).
 import { runCommand, type Command, type Done } from '../../models/abstract/command';
 import { ItemProvider, type Item } from '../../models/item_model';
-import type { StoreLookup } from '../../models/registry';
+import type { StoreLookup } from '../../models/store_lookup';
 
 /** A record that moves its item's stock by its quantity. */
 export interface StockMove {

@@ -2,7 +2,7 @@
 // the command, changed, and written back together with the links.
 import { runCommand, type Done } from '../../models/abstract/command';
 import { BranchUserProvider } from '../../models/branch_user_model';
-import type { StoreLookup } from '../../models/registry';
+import type { StoreLookup } from '../../models/store_lookup';
 import { UserProvider, type User } from '../../models/user_model';
 
 /**

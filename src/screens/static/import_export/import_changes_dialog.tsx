@@ -5,7 +5,7 @@
 import Box from '@mui/material/Box';
 import { describeBookChanges, describeUserChange, type ImportChanges } from '../../../services/user_changes';
 import { darkFS14W400, darkFS15W500 } from '../../../services/styles';
-import { AppDialog, buildQuestionDialogHeader } from '../../includes/dialogs';
+import { AppDialog, buildQuestionDialogHeader } from '../../../services/dialogs';
 
 export const importChangesTexts = {
   usersIntro: 'This backup file would change who can log in to this book:',

@@ -7,7 +7,7 @@ import { useRegistry } from '../../../platform/registry_react';
 import { BackupPermissionError } from '../../../services/backup_file';
 import { exportData, importData } from '../../../services/sync_data';
 import { errorText } from '../../../services/form_page';
-import { showErrorDialogAsync } from '../../includes/dialogs';
+import { showErrorDialogAsync } from '../../../services/dialogs';
 import { BackupPage, BackupSection } from './backup_page';
 import { confirmImportChanges } from './import_changes_dialog';
 

@@ -12,7 +12,7 @@ import { validatePassword, validatePasswordRepeat } from '../../../services/vali
 import { createSynchronizationAccount } from '../../../services/sync_data';
 import { FormLabel } from '../../../services/form_labels';
 import { formErrors, validateRequired } from '../../../services/validators';
-import { showErrorDialogAsync, showSuccessDialogAsync } from '../../includes/dialogs';
+import { showErrorDialogAsync, showSuccessDialogAsync } from '../../../services/dialogs';
 import { submitAccountForm, SyncFormPage, syncTexts } from './sync_partials';
 
 type Field = 'email' | 'password' | 'confirm_password';

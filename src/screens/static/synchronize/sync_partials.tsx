@@ -5,15 +5,15 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { EnvProvider } from '../../../models/env_provider';
-import type { StoreLookup } from '../../../models/registry';
+import type { StoreLookup } from '../../../models/store_lookup';
 import { deviceIsConnected } from '../../../services/globals';
 import { firstValidationMessage, revokeSynchronizationToken, synchronizeData, type AccountReply } from '../../../services/sync_data';
 import { renderGlyph, type Glyph } from '../../../services/glyphs';
 import { useSingleFlight } from '../../../services/single_flight';
 import { ScreenAppBar, ScreenScaffold } from '../../../services/screen_scaffold';
 import { errorText } from '../../../services/form_page';
-import { showErrorDialogAsync, showSuccessDialogAsync, showWaitingDialog } from '../../includes/dialogs';
-import { showSnackBar } from '../../includes/pickers';
+import { showErrorDialogAsync, showSuccessDialogAsync, showWaitingDialog } from '../../../services/dialogs';
+import { showSnackBar } from '../../../services/overlays';
 
 export const syncTexts = {
   title: 'Synchronize',
