@@ -8,6 +8,15 @@ const themeColor = '#05596D';
 /** The screen background (`tertiaryColor`): the splash screen of the installed app. */
 const backgroundColor = '#ECF0F3';
 
+/**
+ * The phone inputs' flag pictures (src/services/phone_flags.ts) are named
+ * `assets/flag-<country>-<hash>.svg`. Only the flag of the country every
+ * phone input starts at (`initialPhoneCountry`) is precached; the service
+ * worker fetches any other when it is first shown and keeps it.
+ */
+const FLAG_FILE = /^assets\/flag-[a-z-]+-[A-Za-z0-9_-]{8}\.svg$/;
+const PRECACHED_FLAG = 'assets/flag-zw-';
+
 export default defineConfig({
   plugins: [
     react(),
@@ -45,6 +54,23 @@ export default defineConfig({
         // as sent, most shops never print them) are fetched once the book holds such a
         // text and kept apart (src/services/pdf_font_keeper.ts).
         globIgnores: ['assets/NotoSans*'],
+        manifestTransforms: [
+          async (entries) => ({
+            manifest: entries.filter(({ url }) => !FLAG_FILE.test(url) || url.startsWith(PRECACHED_FLAG)),
+            warnings: [],
+          }),
+        ],
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/assets\/flag-[a-z-]+-[A-Za-z0-9_-]{8}\.svg$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'stallbook-flags',
+              // Bounds what flags of earlier builds leave behind (there are some 250 countries).
+              expiration: { maxEntries: 300 },
+            },
+          },
+        ],
         // Only the build's hashed files are known by name alone; the pictures under
         // assets/images keep their names across versions and are checked by content.
         dontCacheBustURLsMatching: /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/,
@@ -63,5 +89,15 @@ export default defineConfig({
   ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { target: 'es2022', outDir: 'dist', emptyOutDir: true },
+  build: {
+    target: 'es2022',
+    outDir: 'dist',
+    emptyOutDir: true,
+    rollupOptions: {
+      output: {
+        assetFileNames: ({ originalFileNames }) =>
+          originalFileNames.some((name) => name.includes('flag-icons/flags/')) ? 'assets/flag-[name]-[hash][extname]' : 'assets/[name]-[hash][extname]',
+      },
+    },
+  },
 });

@@ -191,20 +191,46 @@ export function PasswordField({ value, onChange, shown, onToggleShown, hint, err
 
 export const initialPhoneCountry: MuiTelInputCountry = 'ZW';
 
-/** The flag of a country as its regional-indicator letters (no picture to fetch). */
-function flagOf(isoCode: string): string {
-  return [...isoCode.toUpperCase()].map((letter) => String.fromCodePoint(0x1f1e6 + letter.charCodeAt(0) - 65)).join('');
-}
+/** A flag's size in the phone input and its country list. */
+const flagBox = { width: 24, height: 18 } as const;
 
-/** The phone input's flag of a country, named by the country: its picture, else its emoji. */
-export function phoneFlagElement(isoCode: string, { countryName }: { countryName: string }): ReactNode {
+/**
+ * A country's flag picture, fetched when first shown and kept for offline use
+ * by the service worker; where it cannot be had (offline, never shown before)
+ * a plain box with the country's code stands in.
+ */
+function PhoneFlag({ isoCode, countryName }: { isoCode: string; countryName: string }) {
   const url = phoneFlagUrl(isoCode);
-  if (url) return <img src={url} alt={countryName} width={24} height={18} loading="lazy" style={{ display: 'block', objectFit: 'cover' }} />;
+  const [failed, setFailed] = useState<string | null>(null);
+  if (url && failed !== url) {
+    return <img src={url} alt={countryName} {...flagBox} loading="lazy" onError={() => setFailed(url)} style={{ display: 'block', objectFit: 'cover' }} />;
+  }
   return (
-    <span role="img" aria-label={countryName} style={{ fontSize: 20, lineHeight: 1 }}>
-      {flagOf(isoCode)}
+    <span
+      role="img"
+      aria-label={countryName}
+      style={{
+        ...flagBox,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        boxSizing: 'border-box',
+        border: '1px solid rgba(0, 0, 0, 0.23)',
+        borderRadius: 2,
+        fontSize: 10,
+        fontWeight: 600,
+        lineHeight: 1,
+        color: 'rgba(0, 0, 0, 0.6)',
+      }}
+    >
+      {isoCode.toUpperCase()}
     </span>
   );
+}
+
+/** The phone input's flag of a country, named by the country. */
+export function phoneFlagElement(isoCode: string, { countryName }: { countryName: string }): ReactNode {
+  return <PhoneFlag isoCode={isoCode} countryName={countryName} />;
 }
 
 export interface PhoneNumberFieldProps {

@@ -1,7 +1,9 @@
 // The country flags of the phone inputs, drawn from pictures shipped with the
 // application (the system's emoji flags show as two letters in boxes where no
-// emoji font has them). Each flag is a file of the build, precached with the
-// rest; the list holds the countries the phone input offers, no more.
+// emoji font has them). Each flag is a file of the build (named
+// `assets/flag-<country>-<hash>.svg`, see vite.config.ts): the service worker
+// precaches only the first country's and keeps any other once it has been
+// shown online. The list holds the countries the phone input offers, no more.
 const files = import.meta.glob<string>(
   [
     '../../node_modules/flag-icons/flags/4x3/[a-z][a-z].svg',

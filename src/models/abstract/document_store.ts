@@ -302,9 +302,19 @@ function lowerBound(sorted: readonly BaseRecord[], record: BaseRecord, order: Or
   return low;
 }
 
+/** Where `record` goes in `sorted`: as `lowerBound`, with no search for a record that goes last or first. */
+function insertionPoint(sorted: readonly BaseRecord[], record: BaseRecord, order: Order): number {
+  const last = sorted.length - 1;
+  if (last < 0 || order(sorted[last], record) < 0) return sorted.length;
+  if (order(sorted[0], record) >= 0) return 0;
+  return lowerBound(sorted, record, order);
+}
+
 /**
  * Takes `removed` out of a sorted list and puts `added` in, by binary search,
- * so that a refresh of a few rows costs little on a long list.
+ * so that a refresh of a few rows costs little on a long list. A new sale's
+ * rows go at an end (its lines last, its receipt first) and are put there
+ * without a search.
  */
 function spliceSorted<T extends BaseRecord>(sorted: T[], removed: readonly T[], added: readonly T[], order: Order): void {
   for (const record of removed) {
@@ -312,7 +322,11 @@ function spliceSorted<T extends BaseRecord>(sorted: T[], removed: readonly T[], 
     while (i < sorted.length && sorted[i] !== record && order(sorted[i], record) === 0) i++;
     if (sorted[i] === record) sorted.splice(i, 1);
   }
-  for (const record of added) sorted.splice(lowerBound(sorted, record, order), 0, record);
+  for (const record of added) {
+    const at = insertionPoint(sorted, record, order);
+    if (at === sorted.length) sorted.push(record);
+    else sorted.splice(at, 0, record);
+  }
 }
 
 /** `groupBy` over a long list, with a pause for the page every few milliseconds. */
