@@ -125,28 +125,80 @@ export function newestFirst(a: BaseRecord, b: BaseRecord): number {
   return b.created_at - a.created_at || rowidOf(b) - rowidOf(a);
 }
 
-/** Fills the joined fields of `records`, with one query per joined table. */
-export async function resolveJoins<R extends BaseRecord>(exec: Executor, records: readonly R[], joins: readonly Join<R>[]): Promise<void> {
+/** Records and the joins that fill their fields, as a store holds them. */
+export interface JoinedRecords {
+  readonly records: readonly BaseRecord[];
+  readonly joins: readonly Join<BaseRecord>[];
+}
+
+type Fields = Record<string, unknown>;
+
+/** The text a join reads in `record`, or none (empty, or the join does not apply to it). */
+function joinKey(record: BaseRecord, join: Join<BaseRecord>): string | null {
+  if (join.when && !join.when(record)) return null;
+  const key = (record as unknown as Fields)[join.column];
+  return typeof key === 'string' && key !== '' ? key : null;
+}
+
+/**
+ * Puts `target` (or none) in the join's field; the record then holds the
+ * joined record's own uuid, the same text held once. A join that goes deeper
+ * gets a copy of its own, as a separate lookup would. Answers what was put.
+ */
+function giveJoined(record: BaseRecord, join: Join<BaseRecord>, target: BaseRecord | null): BaseRecord | null {
+  const given = target && join.nested ? target.copy() : target;
+  const fields = record as unknown as Fields;
+  fields[join.field] = given;
+  if (given) fields[join.column] = given.uuid;
+  return given;
+}
+
+/**
+ * Fills the joined fields of every set's records, with one query per joined
+ * table however many joins and sets read it. `narrow` reads only the rows
+ * named (a few records: a preview, a day, a refresh), where a wide set would
+ * read the whole joined table.
+ */
+export async function joinRecords(exec: Executor, sets: readonly JoinedRecords[], narrow = false): Promise<void> {
   const pause = slicer();
-  for (const join of joins) {
-    const holders = records.filter((r) => !join.when || join.when(r));
-    const wanted = holders.map((r) => (r as unknown as Record<string, unknown>)[join.column]).filter((v): v is string => typeof v === 'string' && v !== '');
-    const targets = (await loadAllByUuid(exec, join.target, wanted, records.length)) as Map<string, BaseRecord>;
-    const joined: BaseRecord[] = [];
-    for (const record of holders) {
-      const paused = pause();
-      if (paused) await paused;
-      const key = (record as unknown as Record<string, unknown>)[join.column];
-      let target: BaseRecord | null = typeof key === 'string' && key ? (targets.get(key) ?? null) : null;
-      // A nested join gets an object of its own, as a separate lookup would.
-      if (target && join.nested) target = target.copy();
-      if (target) joined.push(target);
-      (record as unknown as Record<string, unknown>)[join.field] = target;
-      // The same text, held once: the joined record's own uuid.
-      if (target) (record as unknown as Record<string, unknown>)[join.column] = target.uuid;
+  const wanted = new Map<RecordClass<BaseRecord>, { uuids: Set<string>; holders: number }>();
+  for (const { records, joins } of sets) {
+    for (const join of joins) {
+      let entry = wanted.get(join.target);
+      if (!entry) wanted.set(join.target, (entry = { uuids: new Set(), holders: 0 }));
+      for (const record of records) {
+        const paused = pause();
+        if (paused) await paused;
+        if (join.when && !join.when(record)) continue;
+        entry.holders++;
+        const key = joinKey(record, join);
+        if (key) entry.uuids.add(key);
+      }
     }
-    if (join.nested && joined.length) await resolveJoins(exec, joined, join.nested);
   }
+  const loaded = new Map<RecordClass<BaseRecord>, Map<string, BaseRecord>>();
+  for (const [target, { uuids, holders }] of wanted) loaded.set(target, await loadAllByUuid(exec, target, [...uuids], narrow ? 0 : holders));
+  const deeper: JoinedRecords[] = [];
+  for (const { records, joins } of sets) {
+    for (const join of joins) {
+      const targets = loaded.get(join.target)!;
+      const joined: BaseRecord[] = [];
+      for (const record of records) {
+        const paused = pause();
+        if (paused) await paused;
+        const key = joinKey(record, join);
+        const given = giveJoined(record, join, key ? (targets.get(key) ?? null) : null);
+        if (given && join.nested) joined.push(given);
+      }
+      if (join.nested && joined.length) deeper.push({ records: joined, joins: join.nested });
+    }
+  }
+  if (deeper.length) await joinRecords(exec, deeper, narrow);
+}
+
+/** Fills the joined fields of `records` (see `joinRecords`). */
+export function resolveJoins<R extends BaseRecord>(exec: Executor, records: readonly R[], joins: readonly Join<R>[], narrow = false): Promise<void> {
+  return joinRecords(exec, [{ records, joins: joins as readonly Join<BaseRecord>[] }], narrow);
 }
 
 /**
@@ -268,63 +320,68 @@ export async function findIn<R extends BaseRecord>(exec: Executor, cls: RecordCl
   return cls.fromMap(rows[0]);
 }
 
-/** Where `record` belongs in a newest-first list: the first index whose row sorts after it. */
-function insertionIndex<R extends BaseRecord>(list: readonly R[], record: R): number {
+/** An order of records: negative when `a` comes first. */
+export type RecordOrder = (a: BaseRecord, b: BaseRecord) => number;
+
+/** The first index of `sorted` whose record does not come before `record`. */
+export function lowerBound(sorted: readonly BaseRecord[], record: BaseRecord, order: RecordOrder): number {
   let low = 0;
-  let high = list.length;
+  let high = sorted.length;
   while (low < high) {
-    const mid = (low + high) >>> 1;
-    if (newestFirst(list[mid], record) <= 0) low = mid + 1;
-    else high = mid;
+    const middle = (low + high) >>> 1;
+    if (order(sorted[middle], record) < 0) low = middle + 1;
+    else high = middle;
   }
   return low;
 }
 
-/**
- * Rows that kept their place in the order (a stock change, an edit) are
- * replaced where they stand, found by binary search; false when a changed
- * row cannot be found that way.
- */
-function replaceInPlace<R extends BaseRecord>(list: R[], changedUuids: ReadonlySet<string>, fresh: readonly R[]): boolean {
-  const byUuid = new Map(fresh.map((r) => [r.uuid ?? '', r]));
-  if (byUuid.size !== changedUuids.size || fresh.length !== changedUuids.size) return false;
-  const places: Array<[number, R]> = [];
-  for (const record of fresh) {
-    // The row as listed sorts just before its fresh copy (same stamp and rowid).
-    const index = insertionIndex(list, record) - 1;
-    if (index < 0 || list[index].uuid !== record.uuid || newestFirst(list[index], record) !== 0) return false;
-    places.push([index, record]);
+/** Takes `removed` (the very objects) out of `sorted` and puts `added` in, each by binary search. */
+function spliceSorted<T extends BaseRecord>(sorted: T[], removed: readonly T[], added: readonly T[], order: RecordOrder): void {
+  for (const record of removed) {
+    let i = lowerBound(sorted, record, order);
+    while (i < sorted.length && sorted[i] !== record && order(sorted[i], record) === 0) i++;
+    if (sorted[i] === record) sorted.splice(i, 1);
   }
-  // Remove from the back so earlier indexes stay right.
-  places.sort((a, b) => b[0] - a[0]);
-  for (const [index, record] of places) {
-    if (record.deleted_at === null) list[index] = record;
-    else list.splice(index, 1);
-  }
-  return true;
+  for (const record of added) sorted.splice(lowerBound(sorted, record, order), 0, record);
 }
 
-/** Merges refreshed rows into a newest-first list, dropping those no longer live. */
+/**
+ * A sorted list with `removed` (the very objects) taken out and `added` put
+ * in, each placed by binary search: a few changed rows cost one copy of the
+ * list's references, never a walk over its records. The list given is left
+ * as it is (a screen may hold it).
+ */
+export function withSorted<T extends BaseRecord>(sorted: readonly T[], removed: readonly T[], added: readonly T[], order: RecordOrder): T[] {
+  const copy = sorted.slice();
+  spliceSorted(copy, removed, added, order);
+  return copy;
+}
+
+/**
+ * Merges refreshed rows into a newest-first list, dropping those no longer
+ * live, as a new list. A changed row that kept its place in the order (a
+ * stock change, an edit) is found by binary search; only when one cannot be
+ * found that way is the list walked for the changed uuids.
+ */
 export function mergeNewestFirst<R extends BaseRecord>(list: readonly R[], changedUuids: ReadonlySet<string>, fresh: readonly R[]): R[] {
-  const copy = list.slice();
-  if (replaceInPlace(copy, changedUuids, fresh)) return copy;
-  const merged = list.filter((r) => !changedUuids.has(r.uuid ?? ''));
-  // Few rows change at a time: place each by binary search rather than walking the list.
-  for (const record of fresh) {
-    if (record.deleted_at !== null) continue;
-    merged.splice(insertionIndex(merged, record), 0, record);
+  const live = fresh.filter((record) => record.deleted_at === null);
+  const listed: R[] = [];
+  if (new Set(fresh.map((r) => r.uuid ?? '')).size === changedUuids.size && fresh.length === changedUuids.size) {
+    for (const record of fresh) {
+      // The row as listed sorts with its fresh copy (same stamp and rowid).
+      const at = list[lowerBound(list, record, newestFirst)];
+      if (!at || at.uuid !== record.uuid || newestFirst(at, record) !== 0) break;
+      listed.push(at);
+    }
   }
-  return merged;
+  if (listed.length === changedUuids.size) return withSorted(list, listed, live, newestFirst);
+  const kept = list.filter((r) => !changedUuids.has(r.uuid ?? ''));
+  spliceSorted(kept, [], live, newestFirst);
+  return kept;
 }
 
 /** Above this many changed rows a store reads its whole list again rather than row by row. */
 export const REFRESH_LIMIT = 2_000;
-
-/** Records and the joins that fill their fields, as a store holds them. */
-export interface JoinedRecords {
-  readonly records: readonly BaseRecord[];
-  readonly joins: readonly Join<BaseRecord>[];
-}
 
 /**
  * Gives every record whose reference `join` reads one of `fresh`'s uuids that
@@ -333,13 +390,10 @@ export interface JoinedRecords {
 export function rejoinRecords(records: readonly BaseRecord[], join: Join<BaseRecord>, fresh: ReadonlyMap<string, BaseRecord>): boolean {
   let given = false;
   for (const record of records) {
-    if (join.when && !join.when(record)) continue;
-    const fields = record as unknown as Record<string, unknown>;
-    const key = fields[join.column];
-    const target = typeof key === 'string' ? fresh.get(key) : undefined;
+    const key = joinKey(record, join);
+    const target = key ? fresh.get(key) : undefined;
     if (!target) continue;
-    fields[join.field] = join.nested ? target.copy() : target;
-    fields[join.column] = target.uuid;
+    giveJoined(record, join, target);
     given = true;
   }
   return given;
@@ -353,7 +407,37 @@ export function rejoinRecords(records: readonly BaseRecord[], join: Join<BaseRec
 export abstract class ListStore<R extends BaseRecord> extends ChangeNotifier implements LoadState {
   protected abstract readonly recordClass: RecordClass<R>;
   protected readonly joins: readonly Join<R>[] = [];
-  protected list: R[] = [];
+  private current: readonly R[] = [];
+  private listVersion = 0;
+
+  /**
+   * The list as it stands. A list once given out never changes: every change
+   * puts a new array in its place (and raises `version`), so what a screen
+   * holds or derived from it stays as it was until it reads the list again.
+   */
+  protected get list(): readonly R[] {
+    return this.current;
+  }
+
+  protected set list(list: readonly R[]) {
+    this.current = list;
+    this.listVersion++;
+  }
+
+  /**
+   * Raised on every change of what the store lists (its lists, or a record
+   * joined to them): what a screen derives from them (a filter, a search, a
+   * sum) holds for as long as the version stays the same.
+   */
+  get version(): number {
+    return this.listVersion;
+  }
+
+  /** Marks a change of what the lists hold with no new array of their own. */
+  protected bumpVersion(): void {
+    this.listVersion++;
+  }
+
   private updates: Promise<unknown> = Promise.resolve();
   private firstLoad: Promise<void> | null = null;
   protected hasLoaded = false;
@@ -430,7 +514,7 @@ export abstract class ListStore<R extends BaseRecord> extends ChangeNotifier imp
     return records;
   }
 
-  protected applyPreview(newest: R[]): void {
+  protected applyPreview(newest: readonly R[]): void {
     this.list = newest;
   }
 
@@ -471,11 +555,11 @@ export abstract class ListStore<R extends BaseRecord> extends ChangeNotifier imp
     if (!expected) this.firstLoad = done;
   }
 
-  protected loadList(exec: Executor): Promise<R[]> {
+  protected loadList(exec: Executor): Promise<readonly R[]> {
     return loadLive(exec, this.recordClass, this.joins);
   }
 
-  protected applyList(list: R[]): void {
+  protected applyList(list: readonly R[]): void {
     this.list = list;
   }
 
@@ -514,6 +598,15 @@ export abstract class ListStore<R extends BaseRecord> extends ChangeNotifier imp
   }
 
   /**
+   * After records joined to the lists were replaced: the lists are given out
+   * anew (the same records in new arrays), so that what was derived from
+   * them is derived again.
+   */
+  protected listsRejoined(): void {
+    this.list = this.list.slice();
+  }
+
+  /**
    * Brings the list up to date with what a merge wrote, so that it ends as a
    * full reload would leave it: its own rows named by `changes` are read
    * again, and the records joined to rows of other tables that changed take
@@ -540,7 +633,9 @@ export abstract class ListStore<R extends BaseRecord> extends ChangeNotifier imp
           if (rows && rows.size > 0 && rejoinRecords(records, join, rows)) given = true;
         }
       }
-      if (given) this.notifyListeners();
+      if (!given) return;
+      this.listsRejoined();
+      this.notifyListeners();
     });
   }
 
