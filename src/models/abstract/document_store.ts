@@ -16,7 +16,7 @@ import { User } from '../user_model';
 import { DASHES, formatDate, getTodaysTimestamp, textOrDashes } from './format';
 import type { Command } from './command';
 import { BaseRecord, type RecordClass } from './record';
-import { ListStore, REFRESH_LIMIT, findIn, joinRecords, newestFirst, newestLiveRows, queryInPages, queryNewestFirstInPages, readRowsInSlices, rowidOf, tryRecordFromRow, withSorted, type Join, type JoinedRecords, type RecordOrder } from './store';
+import { ListStore, REFRESH_LIMIT, findIn, joinRecords, newestFirst, newestLiveRows, queryInPages, queryNewestFirstInPages, readRowsInSlices, rowidOf, tryRecordFromRow, SharedList, spliceSorted, type Join, type JoinedRecords, type RecordOrder } from './store';
 import { queryIn, type ChangeSet } from './row_reads';
 
 type Fields = Record<string, unknown>;
@@ -285,16 +285,12 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
   protected abstract readonly lineKey: string;
   /** The line field holding its document, as `find` reads it, with its user (`receipt`). */
   protected abstract readonly lineDocumentField: string;
-  private currentLines: readonly L[] = [];
+  /** The live lines, in the order written; given out like the list. */
+  private readonly lines = new SharedList<L>(() => this.bumpVersion());
 
-  /** The live lines; given out like the list (a change puts a new array in its place). */
+  /** The live lines, for a reader who may keep them (see `list`). */
   protected get lineList(): readonly L[] {
-    return this.currentLines;
-  }
-
-  protected set lineList(lines: readonly L[]) {
-    this.currentLines = lines;
-    this.bumpVersion();
+    return this.lines.read();
   }
 
   /** The listed documents and lines by document uuid, for refreshing a few of them. */
@@ -316,7 +312,7 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
       const listedDocuments = await groupInSlices(documents, 'uuid');
       await yieldToUi();
       this.list = documents;
-      this.lineList = lines;
+      this.lines.replace(lines);
       this.listedDocuments = listedDocuments;
       this.listedLines = linesByDocument;
       this.linesChanged(null, lines);
@@ -340,7 +336,7 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
     return this.assemble(exec, documentRows, lineRows, joinDocuments, true);
   }
 
-  protected override applyPreview(newest: readonly D[]): void {
+  protected override applyPreview(newest: D[]): void {
     this.list = newest;
     this.listedDocuments = groupBy(newest, 'uuid');
   }
@@ -348,9 +344,9 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
   /**
    * Reads the documents with these uuids and their lines again; the lists end
    * as a full reload would leave them. The rows are placed by binary search
-   * in new lists (a copy of the references, never a walk over the records),
-   * so that a sale on a long book costs what it costs on a short one:
-   * listeners are told, and read the lists anew.
+   * (never a walk over the records; a list a reader holds is copied, see
+   * `SharedList`), so that a sale on a long book costs what it costs on a
+   * short one: listeners are told, and read the lists anew.
    */
   override refreshRows(uuids: readonly string[]): Promise<void> {
     return this.queueUpdate(async () => {
@@ -367,8 +363,8 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
         this.listedDocuments.delete(uuid);
         this.listedLines.delete(uuid);
       }
-      this.list = withSorted(this.list, removedDocuments, documents, newestFirst);
-      this.lineList = withSorted(this.lineList, removedLines, lines, byRowid);
+      this.rows.edit((list) => spliceSorted(list, removedDocuments, documents, newestFirst));
+      this.lines.edit((list) => spliceSorted(list, removedLines, lines, byRowid));
       groupBy(documents, 'uuid', this.listedDocuments);
       for (const [uuid, group] of linesByDocument) this.listedLines.set(uuid, group);
       this.linesChanged(new Set(changed), lines);
@@ -387,7 +383,7 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
     if (documents.size > REFRESH_LIMIT || lineUuids.length > REFRESH_LIMIT) return null;
     if (lineUuids.length > 0) {
       const written = new Set(lineUuids);
-      for (const line of this.lineList) {
+      for (const line of this.lines.peek()) {
         const key = written.has(line.uuid ?? '') ? referenceOf(line, this.lineKey) : null;
         if (key) documents.add(key);
       }
@@ -401,7 +397,7 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
 
   protected override listsRejoined(): void {
     super.listsRejoined();
-    this.lineList = this.lineList.slice();
+    this.lines.renew();
   }
 
   /** Lines held beside the line list (a day's lines), joined like it. */
@@ -413,10 +409,10 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
     const store = this;
     // The records are gathered only when asked for: a change that no join reads walks no list.
     return [
-      { records: this.list, joins: this.joins as readonly Join<BaseRecord>[] },
+      { records: this.rows.peek(), joins: this.joins as readonly Join<BaseRecord>[] },
       {
         get records() {
-          return [...store.lineList, ...store.heldLines()];
+          return [...store.lines.peek(), ...store.heldLines()];
         },
         joins: [itemJoin],
       },
@@ -431,9 +427,9 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
 
   /** The documents of listed lines that are not themselves listed: views read from another row. */
   private documentViews(): BaseRecord[] {
-    const listed = new Set<BaseRecord>(this.list);
+    const listed = new Set<BaseRecord>(this.rows.peek());
     const views = new Set<BaseRecord>();
-    for (const line of this.lineList) {
+    for (const line of this.lines.peek()) {
       const view = fieldsOf(line)[this.lineDocumentField];
       if (view instanceof BaseRecord && !listed.has(view)) views.add(view);
     }
@@ -651,13 +647,13 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
   /** The loaded live lines of one item, in the order written. */
   linesOfItem(itemUuid: string | null | undefined): readonly L[] {
     if (!itemUuid) return [];
-    if (!this.linesByItem) this.linesByItem = groupBy(this.lineList, 'item_uuid');
+    if (!this.linesByItem) this.linesByItem = groupBy(this.lines.peek(), 'item_uuid');
     return this.linesByItem.get(itemUuid) ?? [];
   }
 
   /** Units by item uuid over the loaded live lines, in one pass, kept until the lines change. */
   quantitiesByItem(): ReadonlyMap<string, number> {
-    if (!this.totalsByItem) this.totalsByItem = sumByItem(this.lineList);
+    if (!this.totalsByItem) this.totalsByItem = sumByItem(this.lines.peek());
     return this.totalsByItem;
   }
 }

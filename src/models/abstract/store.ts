@@ -335,8 +335,8 @@ export function lowerBound(sorted: readonly BaseRecord[], record: BaseRecord, or
   return low;
 }
 
-/** Takes `removed` (the very objects) out of `sorted` and puts `added` in, each by binary search. */
-function spliceSorted<T extends BaseRecord>(sorted: T[], removed: readonly T[], added: readonly T[], order: RecordOrder): void {
+/** Takes `removed` (the very objects) out of `sorted` and puts `added` in, in place, each by binary search. */
+export function spliceSorted<T extends BaseRecord>(sorted: T[], removed: readonly T[], added: readonly T[], order: RecordOrder): void {
   for (const record of removed) {
     let i = lowerBound(sorted, record, order);
     while (i < sorted.length && sorted[i] !== record && order(sorted[i], record) === 0) i++;
@@ -346,24 +346,12 @@ function spliceSorted<T extends BaseRecord>(sorted: T[], removed: readonly T[], 
 }
 
 /**
- * A sorted list with `removed` (the very objects) taken out and `added` put
- * in, each placed by binary search: a few changed rows cost one copy of the
- * list's references, never a walk over its records. The list given is left
- * as it is (a screen may hold it).
+ * Merges refreshed rows into a newest-first list, in place, dropping those
+ * no longer live. A changed row that kept its place in the order (a stock
+ * change, an edit) is found by binary search; only when one cannot be found
+ * that way is the list walked for the changed uuids.
  */
-export function withSorted<T extends BaseRecord>(sorted: readonly T[], removed: readonly T[], added: readonly T[], order: RecordOrder): T[] {
-  const copy = sorted.slice();
-  spliceSorted(copy, removed, added, order);
-  return copy;
-}
-
-/**
- * Merges refreshed rows into a newest-first list, dropping those no longer
- * live, as a new list. A changed row that kept its place in the order (a
- * stock change, an edit) is found by binary search; only when one cannot be
- * found that way is the list walked for the changed uuids.
- */
-export function mergeNewestFirst<R extends BaseRecord>(list: readonly R[], changedUuids: ReadonlySet<string>, fresh: readonly R[]): R[] {
+function mergeNewestFirstInto<R extends BaseRecord>(list: R[], changedUuids: ReadonlySet<string>, fresh: readonly R[]): void {
   const live = fresh.filter((record) => record.deleted_at === null);
   const listed: R[] = [];
   if (new Set(fresh.map((r) => r.uuid ?? '')).size === changedUuids.size && fresh.length === changedUuids.size) {
@@ -374,10 +362,65 @@ export function mergeNewestFirst<R extends BaseRecord>(list: readonly R[], chang
       listed.push(at);
     }
   }
-  if (listed.length === changedUuids.size) return withSorted(list, listed, live, newestFirst);
-  const kept = list.filter((r) => !changedUuids.has(r.uuid ?? ''));
-  spliceSorted(kept, [], live, newestFirst);
-  return kept;
+  if (listed.length === changedUuids.size) return spliceSorted(list, listed, live, newestFirst);
+  let kept = 0;
+  for (const record of list) if (!changedUuids.has(record.uuid ?? '')) list[kept++] = record;
+  list.length = kept;
+  spliceSorted(list, [], live, newestFirst);
+}
+
+/** `mergeNewestFirstInto` on a copy: the list given is left as it is. */
+export function mergeNewestFirst<R extends BaseRecord>(list: readonly R[], changedUuids: ReadonlySet<string>, fresh: readonly R[]): R[] {
+  const copy = list.slice();
+  mergeNewestFirstInto(copy, changedUuids, fresh);
+  return copy;
+}
+
+/**
+ * A list that readers may keep: once given out it never changes. A change
+ * made after it was given out works on a copy of its references (a new
+ * array); one made while nobody has read it since the last change works on
+ * the array itself, so that a sale on a long book copies no list that no
+ * screen holds. Each change is told to `changed` (the store's version).
+ */
+export class SharedList<T> {
+  private items: T[] = [];
+  private given = false;
+
+  constructor(private readonly changed: () => void) {}
+
+  /** The list for a reader, who may keep it: it never changes under them. */
+  read(): readonly T[] {
+    this.given = true;
+    return this.items;
+  }
+
+  /** The list for a pass of the store's own that keeps nothing of it. */
+  peek(): readonly T[] {
+    return this.items;
+  }
+
+  /** Puts in an array of the store's own making (nobody else holds it). */
+  replace(items: T[]): void {
+    this.items = items;
+    this.given = false;
+    this.changed();
+  }
+
+  /** Changes the list: in place while nobody holds it, else in a copy that takes its place. */
+  edit(change: (items: T[]) => void): void {
+    if (this.given) {
+      this.items = this.items.slice();
+      this.given = false;
+    }
+    change(this.items);
+    this.changed();
+  }
+
+  /** After a change inside the records: a reader's array is taken over by a new one, so that what was derived from it is derived again. */
+  renew(): void {
+    this.edit(() => undefined);
+  }
 }
 
 /** Above this many changed rows a store reads its whole list again rather than row by row. */
@@ -407,21 +450,23 @@ export function rejoinRecords(records: readonly BaseRecord[], join: Join<BaseRec
 export abstract class ListStore<R extends BaseRecord> extends ChangeNotifier implements LoadState {
   protected abstract readonly recordClass: RecordClass<R>;
   protected readonly joins: readonly Join<R>[] = [];
-  private current: readonly R[] = [];
   private listVersion = 0;
+  /** The live rows, newest first. */
+  protected readonly rows = new SharedList<R>(() => this.bumpVersion());
 
   /**
-   * The list as it stands. A list once given out never changes: every change
-   * puts a new array in its place (and raises `version`), so what a screen
-   * holds or derived from it stays as it was until it reads the list again.
+   * The list as it stands, for a reader who may keep it: a list once given
+   * out never changes (a change puts a new array in its place, see
+   * `SharedList`), so what a screen holds or derived from it stays as it
+   * was until it reads the list again.
    */
   protected get list(): readonly R[] {
-    return this.current;
+    return this.rows.read();
   }
 
-  protected set list(list: readonly R[]) {
-    this.current = list;
-    this.listVersion++;
+  /** Puts in a list of the store's own making. */
+  protected set list(list: R[]) {
+    this.rows.replace(list);
   }
 
   /**
@@ -433,7 +478,7 @@ export abstract class ListStore<R extends BaseRecord> extends ChangeNotifier imp
     return this.listVersion;
   }
 
-  /** Marks a change of what the lists hold with no new array of their own. */
+  /** Raises the version: every change of one of the store's lists, or of what they hold. */
   protected bumpVersion(): void {
     this.listVersion++;
   }
@@ -514,7 +559,7 @@ export abstract class ListStore<R extends BaseRecord> extends ChangeNotifier imp
     return records;
   }
 
-  protected applyPreview(newest: readonly R[]): void {
+  protected applyPreview(newest: R[]): void {
     this.list = newest;
   }
 
@@ -523,7 +568,7 @@ export abstract class ListStore<R extends BaseRecord> extends ChangeNotifier imp
     const result = this.queueUpdate(async () => {
       const fresh = await this.loadList(requireDb());
       this.applyList(fresh);
-      this.listReloaded(this.list);
+      this.listReloaded(this.rows.peek());
       this.hasLoaded = true;
       this.notifyListeners();
     });
@@ -555,11 +600,11 @@ export abstract class ListStore<R extends BaseRecord> extends ChangeNotifier imp
     if (!expected) this.firstLoad = done;
   }
 
-  protected loadList(exec: Executor): Promise<readonly R[]> {
+  protected loadList(exec: Executor): Promise<R[]> {
     return loadLive(exec, this.recordClass, this.joins);
   }
 
-  protected applyList(list: readonly R[]): void {
+  protected applyList(list: R[]): void {
     this.list = list;
   }
 
@@ -577,7 +622,7 @@ export abstract class ListStore<R extends BaseRecord> extends ChangeNotifier imp
       const fresh = readRows(this.recordClass, rows);
       await resolveJoins(exec, fresh.filter((r) => r.deleted_at === null), this.joins);
       const changed = new Set(uuids);
-      this.applyList(mergeNewestFirst(this.list, changed, fresh));
+      this.rows.edit((list) => mergeNewestFirstInto(list, changed, fresh));
       this.rowsRefreshed(changed, fresh);
       this.notifyListeners();
     });
@@ -594,16 +639,16 @@ export abstract class ListStore<R extends BaseRecord> extends ChangeNotifier imp
 
   /** The records this store holds joined records in, with their joins. */
   protected joinedRecords(): JoinedRecords[] {
-    return [{ records: this.list, joins: this.joins as readonly Join<BaseRecord>[] }];
+    return [{ records: this.rows.peek(), joins: this.joins as readonly Join<BaseRecord>[] }];
   }
 
   /**
-   * After records joined to the lists were replaced: the lists are given out
-   * anew (the same records in new arrays), so that what was derived from
-   * them is derived again.
+   * After records joined to the lists were replaced: a list given out is
+   * given anew (the same records in a new array), so that what was derived
+   * from it is derived again.
    */
   protected listsRejoined(): void {
-    this.list = this.list.slice();
+    this.rows.renew();
   }
 
   /**
