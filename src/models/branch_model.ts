@@ -63,7 +63,7 @@ export class BranchProvider extends Store<Branch> {
   protected readonly recordClass = Branch;
   protected readonly joins: readonly Join<Branch>[] = [{ field: 'user', column: 'user_uuid', target: User }];
 
-  get branches(): Branch[] {
+  get branches(): readonly Branch[] {
     return this.list;
   }
 

@@ -26,7 +26,7 @@ export class BranchUserProvider extends Store<BranchUser> {
   ];
 
   /** The live links of all users, newest first, each with its branch and user. */
-  get branchUsers(): BranchUser[] {
+  get branchUsers(): readonly BranchUser[] {
     return this.list;
   }
 

@@ -36,7 +36,7 @@ export class BreakageProvider extends Store<Breakage> {
   ];
 
   /** The live breakages of every branch, newest first. */
-  get breakages(): Breakage[] {
+  get breakages(): readonly Breakage[] {
     return this.list;
   }
 

@@ -114,7 +114,7 @@ export class ClientProvider extends Store<Client> {
   protected readonly joins: readonly Join<Client>[] = [{ field: 'user', column: 'user_uuid', target: User }];
 
   /** The live clients of every branch, newest first. */
-  get clients(): Client[] {
+  get clients(): readonly Client[] {
     return this.list;
   }
 

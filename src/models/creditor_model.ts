@@ -45,7 +45,7 @@ export class CreditorProvider extends Store<Creditor> {
   protected readonly joins: readonly Join<Creditor>[] = [{ field: 'user', column: 'user_uuid', target: User }];
 
   /** The live creditors of every branch, newest first. */
-  get creditors(): Creditor[] {
+  get creditors(): readonly Creditor[] {
     return this.list;
   }
 

@@ -14,7 +14,7 @@ export class DebtorProvider extends Store<Debtor> {
   protected readonly joins: readonly Join<Debtor>[] = [{ field: 'user', column: 'user_uuid', target: User }];
 
   /** The live debtors of every branch, newest first. */
-  get debtors(): Debtor[] {
+  get debtors(): readonly Debtor[] {
     return this.list;
   }
 

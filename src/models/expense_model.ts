@@ -39,7 +39,7 @@ export class ExpenseProvider extends Store<Expense> {
   protected readonly joins: readonly Join<Expense>[] = [{ field: 'user', column: 'user_uuid', target: User }];
 
   /** The live expenses of every branch, newest first. */
-  get expenses(): Expense[] {
+  get expenses(): readonly Expense[] {
     return this.list;
   }
 
@@ -76,6 +76,11 @@ export class ExpenseProvider extends Store<Expense> {
 
   protected override listReloaded(list: readonly Expense[]): void {
     this.daily = { from: todayRange().from, list: list.filter((expense) => expense.isToday()) };
+  }
+
+  protected override listsRejoined(): void {
+    super.listsRejoined();
+    if (this.daily) this.daily = { ...this.daily, list: this.daily.list.slice() };
   }
 
   protected override rowsRefreshed(changed: ReadonlySet<string>, fresh: readonly Expense[]): void {

@@ -63,12 +63,12 @@ export class InvoiceProvider extends EditableDocumentStore<Invoice, InvoiceItem>
   protected readonly joins: readonly Join<Invoice>[] = [userJoin, branchJoin, clientJoin];
 
   /** The live invoices of every branch, newest first. */
-  get invoices(): Invoice[] {
+  get invoices(): readonly Invoice[] {
     return this.list;
   }
 
   /** The live lines of every invoice, in the order written. */
-  get invoiceItems(): InvoiceItem[] {
+  get invoiceItems(): readonly InvoiceItem[] {
     return this.lineList;
   }
 

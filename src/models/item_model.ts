@@ -72,7 +72,7 @@ export class ItemProvider extends Store<Item> {
   protected readonly joins: readonly Join<Item>[] = [{ field: 'user', column: 'user_uuid', target: User }];
 
   /** The live items of every branch, newest first. */
-  get items(): Item[] {
+  get items(): readonly Item[] {
     return this.list;
   }
 

@@ -54,12 +54,12 @@ export class OrderProvider extends EditableDocumentStore<Order, OrderItem> {
   protected readonly joins: readonly Join<Order>[] = [userJoin, clientJoin];
 
   /** The live orders of every branch, newest first. */
-  get orders(): Order[] {
+  get orders(): readonly Order[] {
     return this.list;
   }
 
   /** The live lines of every order, in the order written. */
-  get orderItems(): OrderItem[] {
+  get orderItems(): readonly OrderItem[] {
     return this.lineList;
   }
 

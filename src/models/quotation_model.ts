@@ -52,12 +52,12 @@ export class QuotationProvider extends EditableDocumentStore<Quotation, Quotatio
   protected readonly joins: readonly Join<Quotation>[] = [userJoin, branchJoin, clientJoin];
 
   /** The live quotations of every branch, newest first. */
-  get quotations(): Quotation[] {
+  get quotations(): readonly Quotation[] {
     return this.list;
   }
 
   /** The live lines of every quotation, in the order written. */
-  get quotationItems(): QuotationItem[] {
+  get quotationItems(): readonly QuotationItem[] {
     return this.lineList;
   }
 

@@ -141,6 +141,33 @@ describe('ReceiptProvider writes', () => {
     expect(store.receiptItems.map((l) => l.receipt?.uuid)).not.toContain('gone');
   });
 
+  it('never changes lists a screen holds: each change gives new lists and a higher version, a change of nothing it lists neither', async () => {
+    const store = new ReceiptProvider();
+    await store.insert(receipt({ client_uuid: 'c1' }), [lineOf(soap, 1)]);
+    await store.reload();
+    const held = { receipts: store.receipts, lines: store.receiptItems, version: store.version };
+    const heldNow = () => [held.receipts.length, held.lines.length, held.receipts[0].getClientName()];
+    const told = vi.fn();
+    store.addListener(told);
+    const cases: Array<[string, () => Promise<unknown>, boolean]> = [
+      ['a sale', () => store.insert(receipt(), [lineOf(bread, 2), lineOf(soap, 1)]), true],
+      ["a client's new name", async () => {
+        await db.execute("UPDATE clients SET full_name = 'Carla B' WHERE uuid = 'c1'");
+        await store.applyChanges(new Map([['clients', ['c1']]]));
+      }, true],
+      ['a change of another table', () => store.applyChanges(new Map([['suppliers', ['s1']]])), false],
+    ];
+    for (const [what, change, changes] of cases) {
+      const before = { receipts: store.receipts, lines: store.receiptItems, version: store.version };
+      told.mockClear();
+      await change();
+      expect([store.receipts !== before.receipts, store.receiptItems !== before.lines, store.version > before.version, told.mock.calls.length > 0], what).toEqual([changes, changes, changes, changes]);
+    }
+    // What was held before the changes still reads as it did, but for the joined record replaced in place.
+    expect(heldNow()).toEqual([1, 1, 'Carla B']);
+    expect([store.receipts.length, store.receiptItems.length]).toEqual([2, 3]);
+  });
+
   it('reads each table once per reload or refresh, however many rows it has', async () => {
     const store = new ReceiptProvider();
     for (let i = 0; i < 4; i++) await store.insert(receipt({ client_uuid: 'c1' }), [lineOf(soap, 1), lineOf(bread, 1)]);

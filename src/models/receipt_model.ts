@@ -63,12 +63,12 @@ export class ReceiptProvider extends DocumentStore<Receipt, ReceiptItem> {
   protected readonly joins: readonly Join<Receipt>[] = [userJoin, branchJoin, clientJoin];
 
   /** The live receipts of every branch, newest first. */
-  get receipts(): Receipt[] {
+  get receipts(): readonly Receipt[] {
     return this.list;
   }
 
   /** The live lines of every receipt (a deleted receipt's too), in the order written. */
-  get receiptItems(): ReceiptItem[] {
+  get receiptItems(): readonly ReceiptItem[] {
     return this.lineList;
   }
 
@@ -107,6 +107,11 @@ export class ReceiptProvider extends DocumentStore<Receipt, ReceiptItem> {
       this.dailyLoad = null;
     });
     return load;
+  }
+
+  protected override listsRejoined(): void {
+    super.listsRejoined();
+    if (this.daily) this.daily = { ...this.daily, lines: this.daily.lines.slice() };
   }
 
   protected override heldLines(): readonly ReceiptItem[] {

@@ -91,7 +91,7 @@ export class ReceivedProvider extends Store<Received> {
   ];
 
   /** The live goods-received records of every branch, newest first. */
-  get receiveds(): Received[] {
+  get receiveds(): readonly Received[] {
     return this.list;
   }
 

@@ -56,12 +56,12 @@ export class SalesReturnProvider extends DocumentStore<SalesReturn, SalesReturnI
   protected readonly joins: readonly Join<SalesReturn>[] = [userJoin, clientJoin];
 
   /** The live sales returns of every branch, newest first. */
-  get salesReturns(): SalesReturn[] {
+  get salesReturns(): readonly SalesReturn[] {
     return this.list;
   }
 
   /** The live lines of every return, in the order written. */
-  get salesReturnItems(): SalesReturnItem[] {
+  get salesReturnItems(): readonly SalesReturnItem[] {
     return this.lineList;
   }
 

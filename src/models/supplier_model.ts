@@ -14,7 +14,7 @@ export class SupplierProvider extends Store<Supplier> {
   protected readonly joins: readonly Join<Supplier>[] = [{ field: 'user', column: 'user_uuid', target: User }];
 
   /** The live suppliers of every branch, newest first. */
-  get suppliers(): Supplier[] {
+  get suppliers(): readonly Supplier[] {
     return this.list;
   }
 

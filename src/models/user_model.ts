@@ -64,7 +64,7 @@ export class UserProvider extends Store<User> {
   protected readonly joins: readonly Join<User>[] = [{ field: 'user', column: 'user_uuid', target: User }];
 
   /** The live users of all branches, newest first, each with its creator. */
-  get users(): User[] {
+  get users(): readonly User[] {
     return this.list;
   }
 

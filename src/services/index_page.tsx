@@ -1,6 +1,6 @@
 // The index screen of a record area: title bar with search mode, the current
 // branch's records, the empty message and the add button.
-import { useRef, useState, type ReactNode } from 'react';
+import { useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tab from '@mui/material/Tab';
@@ -8,6 +8,7 @@ import Tabs from '@mui/material/Tabs';
 import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
 import SearchIcon from '@mui/icons-material/Search';
 import { EnvProvider } from '../models/env_provider';
+import { getTodaysTimestamp } from '../models/abstract/format';
 import { useNavigator } from '../platform/navigator';
 import { useWatch } from '../platform/registry_react';
 import type { RouteName } from '../platform/routes';
@@ -48,7 +49,10 @@ export interface IndexPageScaffoldProps<T extends BranchRecord> {
   helpRoute?: RouteName;
   /** Further menu entries before "Help". */
   menuChoices?: readonly RoutePopupChoice[];
-  /** The store's list, in its order. */
+  /**
+   * The store's list, in its order: a new array whenever the store changes it
+   * (see `ListStore.version`), so that what is filtered from it is kept while it stays the same.
+   */
   records: readonly T[];
   /** The texts a search looks in. */
   searchTexts: (record: T) => ReadonlyArray<string | null | undefined>;
@@ -66,7 +70,10 @@ export interface IndexPageScaffoldProps<T extends BranchRecord> {
   emptyText: string;
   /** Keep every record, not only the current branch's (the users list). */
   allBranches?: boolean;
-  /** Tabs that narrow the list further (invoices, orders); a tab's `emptyText` replaces the list's own. */
+  /**
+   * Tabs that narrow the list further (invoices, orders); a tab's `emptyText` replaces the list's own.
+   * A tab's filter may read the day, not other state: what it keeps is kept for the list, the tab and the day.
+   */
   tabs?: ReadonlyArray<{ label: string; filter: (record: T) => boolean; emptyText?: string }>;
   /** Tabs keep their natural width and scroll sideways (many tabs on a phone). */
   scrollableTabs?: boolean;
@@ -85,8 +92,14 @@ export function IndexPageScaffold<T extends BranchRecord>(props: IndexPageScaffo
 
   const branchUuid = env.currentBranch?.uuid ?? null;
   const tabFilter = tabs?.[tab]?.filter;
-  // Filtered on every drawing: some stores change their lists in place.
-  const inTab = records.filter((record) => (allBranches || record.branch_uuid === branchUuid) && (!tabFilter || tabFilter(record)));
+  const today = getTodaysTimestamp();
+  // Filtered again only when the list, the branch, the tab or the day changes.
+  const inTab = useMemo(
+    () => records.filter((record) => (allBranches || record.branch_uuid === branchUuid) && (!tabFilter || tabFilter(record))),
+    // The tab's filter is a new function on every drawing: its tab stands for it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [records, allBranches, branchUuid, tab, tabs?.length, today],
+  );
   const shown = useSearchedRecords(inTab, searchTexts, search.query);
 
   const tapRecord = (record: T) => {

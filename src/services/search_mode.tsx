@@ -84,15 +84,17 @@ export function useSearchedRecords<T extends object>(records: readonly T[], sear
   const read = useRef(searchTexts);
   read.current = searchTexts;
   const deferred = useDeferredValue(query);
-  // Not memoised on `records`: some stores change their lists in place.
-  if (deferred === '') return records;
-  const needle = deferred.toLowerCase();
-  return records.filter((record) => {
-    let own = texts.current.get(record);
-    if (!own) {
-      own = read.current(record).filter((text): text is string => typeof text === 'string').map((text) => text.toLowerCase());
-      texts.current.set(record, own);
-    }
-    return own.some((text) => text.includes(needle));
-  });
+  // A list is never changed once given (a change gives a new one): the result holds while both stay.
+  return useMemo(() => {
+    if (deferred === '') return records;
+    const needle = deferred.toLowerCase();
+    return records.filter((record) => {
+      let own = texts.current.get(record);
+      if (!own) {
+        own = read.current(record).filter((text): text is string => typeof text === 'string').map((text) => text.toLowerCase());
+        texts.current.set(record, own);
+      }
+      return own.some((text) => text.includes(needle));
+    });
+  }, [records, deferred]);
 }

@@ -17,7 +17,7 @@ import { DASHES, formatDate, getTodaysTimestamp, textOrDashes } from './format';
 import type { Command } from './command';
 import { BaseRecord, type RecordClass } from './record';
 import { documentLineKeyOrder } from './tables';
-import { ListStore, REFRESH_LIMIT, findIn, loadAllByUuid, newestFirst, newestLiveRows, queryInPages, queryNewestFirstInPages, readRowsInSlices, rowidOf, tryRecordFromRow, type Join, type JoinedRecords } from './store';
+import { ListStore, REFRESH_LIMIT, findIn, joinRecords, newestFirst, newestLiveRows, queryInPages, queryNewestFirstInPages, readRowsInSlices, rowidOf, tryRecordFromRow, SharedList, spliceSorted, type Join, type JoinedRecords, type RecordOrder } from './store';
 import { queryIn, type ChangeSet } from './row_reads';
 
 type Fields = Record<string, unknown>;
@@ -241,93 +241,7 @@ export const branchJoin: Join<BaseRecord> = { field: 'branch', column: 'branch_u
 export const clientJoin: Join<BaseRecord> = { field: 'client', column: 'client_uuid', target: Client };
 const itemJoin: Join<BaseRecord> = { field: 'item', column: 'item_uuid', target: Item };
 
-interface JoinSet {
-  readonly records: readonly BaseRecord[];
-  readonly joins: readonly Join<BaseRecord>[];
-}
-
-/**
- * Fills the joined fields of every set's records, one query per joined
- * table. `narrow` reads only the rows named (a few documents: a preview, a
- * day), where a wide set would read the whole joined table.
- */
-async function joinInMemory(exec: Executor, sets: readonly JoinSet[], narrow = false): Promise<void> {
-  const pause = slicer();
-  const wanted = new Map<RecordClass<BaseRecord>, { uuids: Set<string>; holders: number }>();
-  for (const { records, joins } of sets) {
-    for (const join of joins) {
-      let entry = wanted.get(join.target);
-      if (!entry) wanted.set(join.target, (entry = { uuids: new Set(), holders: 0 }));
-      for (const record of records) {
-        const paused = pause();
-        if (paused) await paused;
-        if (join.when && !join.when(record)) continue;
-        entry.holders++;
-        const key = referenceOf(record, join.column);
-        if (key) entry.uuids.add(key);
-      }
-    }
-  }
-  const loaded = new Map<RecordClass<BaseRecord>, Map<string, BaseRecord>>();
-  for (const [target, { uuids, holders }] of wanted) loaded.set(target, await loadAllByUuid(exec, target, [...uuids], narrow ? 0 : holders));
-  for (const { records, joins } of sets) {
-    for (const join of joins) {
-      const targets = loaded.get(join.target)!;
-      for (const record of records) {
-        const paused = pause();
-        if (paused) await paused;
-        const key = join.when && !join.when(record) ? null : referenceOf(record, join.column);
-        const target = key ? (targets.get(key) ?? null) : null;
-        fieldsOf(record)[join.field] = target;
-        // The same text, held once: the joined record's own uuid.
-        if (target) fieldsOf(record)[join.column] = target.uuid;
-      }
-    }
-  }
-}
-
-type Order = (a: BaseRecord, b: BaseRecord) => number;
-
-const byRowid: Order = (a, b) => rowidOf(a) - rowidOf(b);
-
-/** The first index of `sorted` whose record does not come before `record`. */
-function lowerBound(sorted: readonly BaseRecord[], record: BaseRecord, order: Order): number {
-  let low = 0;
-  let high = sorted.length;
-  while (low < high) {
-    const middle = (low + high) >>> 1;
-    if (order(sorted[middle], record) < 0) low = middle + 1;
-    else high = middle;
-  }
-  return low;
-}
-
-/** Where `record` goes in `sorted`: as `lowerBound`, with no search for a record that goes last or first. */
-function insertionPoint(sorted: readonly BaseRecord[], record: BaseRecord, order: Order): number {
-  const last = sorted.length - 1;
-  if (last < 0 || order(sorted[last], record) < 0) return sorted.length;
-  if (order(sorted[0], record) >= 0) return 0;
-  return lowerBound(sorted, record, order);
-}
-
-/**
- * Takes `removed` out of a sorted list and puts `added` in, by binary search,
- * so that a refresh of a few rows costs little on a long list. A new sale's
- * rows go at an end (its lines last, its receipt first) and are put there
- * without a search.
- */
-function spliceSorted<T extends BaseRecord>(sorted: T[], removed: readonly T[], added: readonly T[], order: Order): void {
-  for (const record of removed) {
-    let i = lowerBound(sorted, record, order);
-    while (i < sorted.length && sorted[i] !== record && order(sorted[i], record) === 0) i++;
-    if (sorted[i] === record) sorted.splice(i, 1);
-  }
-  for (const record of added) {
-    const at = insertionPoint(sorted, record, order);
-    if (at === sorted.length) sorted.push(record);
-    else sorted.splice(at, 0, record);
-  }
-}
+const byRowid: RecordOrder = (a, b) => rowidOf(a) - rowidOf(b);
 
 /** `groupBy` over a long list, with a pause for the page every few milliseconds. */
 async function groupInSlices<T extends BaseRecord>(records: readonly T[], column: string): Promise<Map<string, T[]>> {
@@ -372,7 +286,14 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
   protected abstract readonly lineKey: string;
   /** The line field holding its document, as `find` reads it, with its user (`receipt`). */
   protected abstract readonly lineDocumentField: string;
-  protected lineList: L[] = [];
+  /** The live lines, in the order written; given out like the list. */
+  private readonly lines = new SharedList<L>(() => this.bumpVersion());
+
+  /** The live lines, for a reader who may keep them (see `list`). */
+  protected get lineList(): readonly L[] {
+    return this.lines.read();
+  }
+
   /** The listed documents and lines by document uuid, for refreshing a few of them. */
   private listedDocuments = new Map<string, D[]>();
   private listedLines = new Map<string, L[]>();
@@ -392,7 +313,7 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
       const listedDocuments = await groupInSlices(documents, 'uuid');
       await yieldToUi();
       this.list = documents;
-      this.lineList = lines;
+      this.lines.replace(lines);
       this.listedDocuments = listedDocuments;
       this.listedLines = linesByDocument;
       this.linesChanged(null, lines);
@@ -423,10 +344,10 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
 
   /**
    * Reads the documents with these uuids and their lines again; the lists end
-   * as a full reload would leave them. They are updated in place, by binary
-   * search (a copy of a long list costs more than the whole sale), so that a
-   * sale on a long book costs what it costs on a short one: listeners are
-   * told, and read the lists anew.
+   * as a full reload would leave them. The rows are placed by binary search
+   * (never a walk over the records; a list a reader holds is copied, see
+   * `SharedList`), so that a sale on a long book costs what it costs on a
+   * short one: listeners are told, and read the lists anew.
    */
   override refreshRows(uuids: readonly string[]): Promise<void> {
     return this.queueUpdate(async () => {
@@ -435,14 +356,16 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
       const documentRows = await queryIn(exec, this.recordClass.table, 'uuid', changed);
       const lineRows = await queryIn(exec, this.lineClass.table, this.lineKey, changed, ' AND deleted_at IS NULL');
       const { documents, lines, linesByDocument } = await this.assemble(exec, documentRows, lineRows, true);
+      const removedDocuments: D[] = [];
+      const removedLines: L[] = [];
       for (const uuid of changed) {
-        spliceSorted(this.list, this.listedDocuments.get(uuid) ?? [], [], newestFirst);
-        spliceSorted(this.lineList, this.listedLines.get(uuid) ?? [], [], byRowid);
+        removedDocuments.push(...(this.listedDocuments.get(uuid) ?? []));
+        for (const line of this.listedLines.get(uuid) ?? []) removedLines.push(line);
         this.listedDocuments.delete(uuid);
         this.listedLines.delete(uuid);
       }
-      spliceSorted(this.list, [], documents, newestFirst);
-      spliceSorted(this.lineList, [], lines, byRowid);
+      this.rows.edit((list) => spliceSorted(list, removedDocuments, documents, newestFirst));
+      this.lines.edit((list) => spliceSorted(list, removedLines, lines, byRowid));
       groupBy(documents, 'uuid', this.listedDocuments);
       for (const [uuid, group] of linesByDocument) this.listedLines.set(uuid, group);
       this.linesChanged(new Set(changed), lines);
@@ -461,7 +384,7 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
     if (documents.size > REFRESH_LIMIT || lineUuids.length > REFRESH_LIMIT) return null;
     if (lineUuids.length > 0) {
       const written = new Set(lineUuids);
-      for (const line of this.lineList) {
+      for (const line of this.lines.peek()) {
         const key = written.has(line.uuid ?? '') ? referenceOf(line, this.lineKey) : null;
         if (key) documents.add(key);
       }
@@ -473,6 +396,11 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
     return documents.size > REFRESH_LIMIT ? null : [...documents];
   }
 
+  protected override listsRejoined(): void {
+    super.listsRejoined();
+    this.lines.renew();
+  }
+
   /** Lines held beside the line list (a day's lines), joined like it. */
   protected heldLines(): readonly L[] {
     return [];
@@ -482,10 +410,10 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
     const store = this;
     // The records are gathered only when asked for: a change that no join reads walks no list.
     return [
-      { records: this.list, joins: this.joins as readonly Join<BaseRecord>[] },
+      { records: this.rows.peek(), joins: this.joins as readonly Join<BaseRecord>[] },
       {
         get records() {
-          return [...store.lineList, ...store.heldLines()];
+          return [...store.lines.peek(), ...store.heldLines()];
         },
         joins: [itemJoin],
       },
@@ -500,9 +428,9 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
 
   /** The documents of listed lines that are not themselves listed: views read from another row. */
   private documentViews(): BaseRecord[] {
-    const listed = new Set<BaseRecord>(this.list);
+    const listed = new Set<BaseRecord>(this.rows.peek());
     const views = new Set<BaseRecord>();
-    for (const line of this.lineList) {
+    for (const line of this.lines.peek()) {
       const view = fieldsOf(line)[this.lineDocumentField];
       if (view instanceof BaseRecord && !listed.has(view)) views.add(view);
     }
@@ -588,7 +516,7 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
       if (!view || view.deleted_at === null) lines.push(line);
     }
 
-    await joinInMemory(exec, [
+    await joinRecords(exec, [
       { records: documents, joins: this.joins as readonly Join<BaseRecord>[] },
       { records: separateViews, joins: [userJoin] },
       { records: lines, joins: [itemJoin] },
@@ -720,13 +648,13 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
   /** The loaded live lines of one item, in the order written. */
   linesOfItem(itemUuid: string | null | undefined): readonly L[] {
     if (!itemUuid) return [];
-    if (!this.linesByItem) this.linesByItem = groupBy(this.lineList, 'item_uuid');
+    if (!this.linesByItem) this.linesByItem = groupBy(this.lines.peek(), 'item_uuid');
     return this.linesByItem.get(itemUuid) ?? [];
   }
 
   /** Units by item uuid over the loaded live lines, in one pass, kept until the lines change. */
   quantitiesByItem(): ReadonlyMap<string, number> {
-    if (!this.totalsByItem) this.totalsByItem = sumByItem(this.lineList);
+    if (!this.totalsByItem) this.totalsByItem = sumByItem(this.lines.peek());
     return this.totalsByItem;
   }
 }

@@ -148,6 +148,34 @@ describe('refreshing changed rows', () => {
   });
 });
 
+describe('the list a reader holds', () => {
+  it('never changes under it: an edit, an arrival, a leaving row and a new joined record each give a new list and a higher version', async () => {
+    const store = new ThingStore();
+    for (const name of ['A', 'B']) await store.insert(thing(name));
+    const [a, b] = store.things;
+    const cases: Array<[string, () => Promise<unknown>]> = [
+      ['an edit', async () => store.update(Object.assign(a.copy(), { full_name: 'A2' }))],
+      ['an arrival', async () => store.insert(thing('C'))],
+      ['a leaving row', async () => store.delete(b.uuid!)],
+      ["the owner's new name", async () => {
+        await db.execute("UPDATE users SET full_name = 'Ann B' WHERE uuid = 'u1'");
+        await store.applyChanges(new Map([['users', ['u1']]]));
+      }],
+    ];
+    for (const [what, change] of cases) {
+      const held = store.things;
+      const before = { names: held.map((t) => t.full_name), version: store.version };
+      await change();
+      expect([held.map((t) => t.full_name), store.things !== held, store.version > before.version], what).toEqual([before.names, true, true]);
+    }
+    expect(store.things.map((t) => `${t.full_name}/${t.user?.full_name}`)).toEqual(['C/Ann B', 'A2/Ann B']);
+    // A change set naming nothing of the store leaves the list and its version.
+    const [held, version] = [store.things, store.version];
+    await store.applyChanges(new Map([['clients', ['c1']]]));
+    expect([store.things === held, store.version]).toEqual([true, version]);
+  });
+});
+
 describe('the load state', () => {
   it('is neither loading nor loaded until a load is asked for; flagged, then loaded, each flip told', async () => {
     await db.insert('suppliers', thing('A').toMap());

@@ -125,28 +125,80 @@ export function newestFirst(a: BaseRecord, b: BaseRecord): number {
   return b.created_at - a.created_at || rowidOf(b) - rowidOf(a);
 }
 
-/** Fills the joined fields of `records`, with one query per joined table. */
-export async function resolveJoins<R extends BaseRecord>(exec: Executor, records: readonly R[], joins: readonly Join<R>[]): Promise<void> {
+/** Records and the joins that fill their fields, as a store holds them. */
+export interface JoinedRecords {
+  readonly records: readonly BaseRecord[];
+  readonly joins: readonly Join<BaseRecord>[];
+}
+
+type Fields = Record<string, unknown>;
+
+/** The text a join reads in `record`, or none (empty, or the join does not apply to it). */
+function joinKey(record: BaseRecord, join: Join<BaseRecord>): string | null {
+  if (join.when && !join.when(record)) return null;
+  const key = (record as unknown as Fields)[join.column];
+  return typeof key === 'string' && key !== '' ? key : null;
+}
+
+/**
+ * Puts `target` (or none) in the join's field; the record then holds the
+ * joined record's own uuid, the same text held once. A join that goes deeper
+ * gets a copy of its own, as a separate lookup would. Answers what was put.
+ */
+function giveJoined(record: BaseRecord, join: Join<BaseRecord>, target: BaseRecord | null): BaseRecord | null {
+  const given = target && join.nested ? target.copy() : target;
+  const fields = record as unknown as Fields;
+  fields[join.field] = given;
+  if (given) fields[join.column] = given.uuid;
+  return given;
+}
+
+/**
+ * Fills the joined fields of every set's records, with one query per joined
+ * table however many joins and sets read it. `narrow` reads only the rows
+ * named (a few records: a preview, a day, a refresh), where a wide set would
+ * read the whole joined table.
+ */
+export async function joinRecords(exec: Executor, sets: readonly JoinedRecords[], narrow = false): Promise<void> {
   const pause = slicer();
-  for (const join of joins) {
-    const holders = records.filter((r) => !join.when || join.when(r));
-    const wanted = holders.map((r) => (r as unknown as Record<string, unknown>)[join.column]).filter((v): v is string => typeof v === 'string' && v !== '');
-    const targets = (await loadAllByUuid(exec, join.target, wanted, records.length)) as Map<string, BaseRecord>;
-    const joined: BaseRecord[] = [];
-    for (const record of holders) {
-      const paused = pause();
-      if (paused) await paused;
-      const key = (record as unknown as Record<string, unknown>)[join.column];
-      let target: BaseRecord | null = typeof key === 'string' && key ? (targets.get(key) ?? null) : null;
-      // A nested join gets an object of its own, as a separate lookup would.
-      if (target && join.nested) target = target.copy();
-      if (target) joined.push(target);
-      (record as unknown as Record<string, unknown>)[join.field] = target;
-      // The same text, held once: the joined record's own uuid.
-      if (target) (record as unknown as Record<string, unknown>)[join.column] = target.uuid;
+  const wanted = new Map<RecordClass<BaseRecord>, { uuids: Set<string>; holders: number }>();
+  for (const { records, joins } of sets) {
+    for (const join of joins) {
+      let entry = wanted.get(join.target);
+      if (!entry) wanted.set(join.target, (entry = { uuids: new Set(), holders: 0 }));
+      for (const record of records) {
+        const paused = pause();
+        if (paused) await paused;
+        if (join.when && !join.when(record)) continue;
+        entry.holders++;
+        const key = joinKey(record, join);
+        if (key) entry.uuids.add(key);
+      }
     }
-    if (join.nested && joined.length) await resolveJoins(exec, joined, join.nested);
   }
+  const loaded = new Map<RecordClass<BaseRecord>, Map<string, BaseRecord>>();
+  for (const [target, { uuids, holders }] of wanted) loaded.set(target, await loadAllByUuid(exec, target, [...uuids], narrow ? 0 : holders));
+  const deeper: JoinedRecords[] = [];
+  for (const { records, joins } of sets) {
+    for (const join of joins) {
+      const targets = loaded.get(join.target)!;
+      const joined: BaseRecord[] = [];
+      for (const record of records) {
+        const paused = pause();
+        if (paused) await paused;
+        const key = joinKey(record, join);
+        const given = giveJoined(record, join, key ? (targets.get(key) ?? null) : null);
+        if (given && join.nested) joined.push(given);
+      }
+      if (join.nested && joined.length) deeper.push({ records: joined, joins: join.nested });
+    }
+  }
+  if (deeper.length) await joinRecords(exec, deeper, narrow);
+}
+
+/** Fills the joined fields of `records` (see `joinRecords`). */
+export function resolveJoins<R extends BaseRecord>(exec: Executor, records: readonly R[], joins: readonly Join<R>[], narrow = false): Promise<void> {
+  return joinRecords(exec, [{ records, joins: joins as readonly Join<BaseRecord>[] }], narrow);
 }
 
 /**
@@ -268,63 +320,127 @@ export async function findIn<R extends BaseRecord>(exec: Executor, cls: RecordCl
   return cls.fromMap(rows[0]);
 }
 
-/** Where `record` belongs in a newest-first list: the first index whose row sorts after it. */
-function insertionIndex<R extends BaseRecord>(list: readonly R[], record: R): number {
+/** An order of records: negative when `a` comes first. */
+export type RecordOrder = (a: BaseRecord, b: BaseRecord) => number;
+
+/** The first index of `sorted` whose record does not come before `record`. */
+export function lowerBound(sorted: readonly BaseRecord[], record: BaseRecord, order: RecordOrder): number {
   let low = 0;
-  let high = list.length;
+  let high = sorted.length;
   while (low < high) {
-    const mid = (low + high) >>> 1;
-    if (newestFirst(list[mid], record) <= 0) low = mid + 1;
-    else high = mid;
+    const middle = (low + high) >>> 1;
+    if (order(sorted[middle], record) < 0) low = middle + 1;
+    else high = middle;
   }
   return low;
 }
 
-/**
- * Rows that kept their place in the order (a stock change, an edit) are
- * replaced where they stand, found by binary search; false when a changed
- * row cannot be found that way.
- */
-function replaceInPlace<R extends BaseRecord>(list: R[], changedUuids: ReadonlySet<string>, fresh: readonly R[]): boolean {
-  const byUuid = new Map(fresh.map((r) => [r.uuid ?? '', r]));
-  if (byUuid.size !== changedUuids.size || fresh.length !== changedUuids.size) return false;
-  const places: Array<[number, R]> = [];
-  for (const record of fresh) {
-    // The row as listed sorts just before its fresh copy (same stamp and rowid).
-    const index = insertionIndex(list, record) - 1;
-    if (index < 0 || list[index].uuid !== record.uuid || newestFirst(list[index], record) !== 0) return false;
-    places.push([index, record]);
-  }
-  // Remove from the back so earlier indexes stay right.
-  places.sort((a, b) => b[0] - a[0]);
-  for (const [index, record] of places) {
-    if (record.deleted_at === null) list[index] = record;
-    else list.splice(index, 1);
-  }
-  return true;
+/** Where `record` goes in `sorted`: as `lowerBound`, with no search for a record that goes last or first. */
+function insertionPoint(sorted: readonly BaseRecord[], record: BaseRecord, order: RecordOrder): number {
+  const last = sorted.length - 1;
+  if (last < 0 || order(sorted[last], record) < 0) return sorted.length;
+  if (order(sorted[0], record) >= 0) return 0;
+  return lowerBound(sorted, record, order);
 }
 
-/** Merges refreshed rows into a newest-first list, dropping those no longer live. */
+/**
+ * Takes `removed` (the very objects) out of `sorted` and puts `added` in, in
+ * place, each by binary search; a new sale's rows go at an end (its receipt
+ * first, its lines last) and are put there without a search.
+ */
+export function spliceSorted<T extends BaseRecord>(sorted: T[], removed: readonly T[], added: readonly T[], order: RecordOrder): void {
+  for (const record of removed) {
+    let i = lowerBound(sorted, record, order);
+    while (i < sorted.length && sorted[i] !== record && order(sorted[i], record) === 0) i++;
+    if (sorted[i] === record) sorted.splice(i, 1);
+  }
+  for (const record of added) {
+    const at = insertionPoint(sorted, record, order);
+    if (at === sorted.length) sorted.push(record);
+    else sorted.splice(at, 0, record);
+  }
+}
+
+/**
+ * Merges refreshed rows into a newest-first list, in place, dropping those
+ * no longer live. A changed row that kept its place in the order (a stock
+ * change, an edit) is found by binary search; only when one cannot be found
+ * that way is the list walked for the changed uuids.
+ */
+function mergeNewestFirstInto<R extends BaseRecord>(list: R[], changedUuids: ReadonlySet<string>, fresh: readonly R[]): void {
+  const live = fresh.filter((record) => record.deleted_at === null);
+  const listed: R[] = [];
+  if (new Set(fresh.map((r) => r.uuid ?? '')).size === changedUuids.size && fresh.length === changedUuids.size) {
+    for (const record of fresh) {
+      // The row as listed sorts with its fresh copy (same stamp and rowid).
+      const at = list[lowerBound(list, record, newestFirst)];
+      if (!at || at.uuid !== record.uuid || newestFirst(at, record) !== 0) break;
+      listed.push(at);
+    }
+  }
+  if (listed.length === changedUuids.size) return spliceSorted(list, listed, live, newestFirst);
+  let kept = 0;
+  for (const record of list) if (!changedUuids.has(record.uuid ?? '')) list[kept++] = record;
+  list.length = kept;
+  spliceSorted(list, [], live, newestFirst);
+}
+
+/** `mergeNewestFirstInto` on a copy: the list given is left as it is. */
 export function mergeNewestFirst<R extends BaseRecord>(list: readonly R[], changedUuids: ReadonlySet<string>, fresh: readonly R[]): R[] {
   const copy = list.slice();
-  if (replaceInPlace(copy, changedUuids, fresh)) return copy;
-  const merged = list.filter((r) => !changedUuids.has(r.uuid ?? ''));
-  // Few rows change at a time: place each by binary search rather than walking the list.
-  for (const record of fresh) {
-    if (record.deleted_at !== null) continue;
-    merged.splice(insertionIndex(merged, record), 0, record);
+  mergeNewestFirstInto(copy, changedUuids, fresh);
+  return copy;
+}
+
+/**
+ * A list that readers may keep: once given out it never changes. A change
+ * made after it was given out works on a copy of its references (a new
+ * array); one made while nobody has read it since the last change works on
+ * the array itself, so that a sale on a long book copies no list that no
+ * screen holds. Each change is told to `changed` (the store's version).
+ */
+export class SharedList<T> {
+  private items: T[] = [];
+  private given = false;
+
+  constructor(private readonly changed: () => void) {}
+
+  /** The list for a reader, who may keep it: it never changes under them. */
+  read(): readonly T[] {
+    this.given = true;
+    return this.items;
   }
-  return merged;
+
+  /** The list for a pass of the store's own that keeps nothing of it. */
+  peek(): readonly T[] {
+    return this.items;
+  }
+
+  /** Puts in an array of the store's own making (nobody else holds it). */
+  replace(items: T[]): void {
+    this.items = items;
+    this.given = false;
+    this.changed();
+  }
+
+  /** Changes the list: in place while nobody holds it, else in a copy that takes its place. */
+  edit(change: (items: T[]) => void): void {
+    if (this.given) {
+      this.items = this.items.slice();
+      this.given = false;
+    }
+    change(this.items);
+    this.changed();
+  }
+
+  /** After a change inside the records: a reader's array is taken over by a new one, so that what was derived from it is derived again. */
+  renew(): void {
+    this.edit(() => undefined);
+  }
 }
 
 /** Above this many changed rows a store reads its whole list again rather than row by row. */
 export const REFRESH_LIMIT = 2_000;
-
-/** Records and the joins that fill their fields, as a store holds them. */
-export interface JoinedRecords {
-  readonly records: readonly BaseRecord[];
-  readonly joins: readonly Join<BaseRecord>[];
-}
 
 /**
  * Gives every record whose reference `join` reads one of `fresh`'s uuids that
@@ -333,13 +449,10 @@ export interface JoinedRecords {
 export function rejoinRecords(records: readonly BaseRecord[], join: Join<BaseRecord>, fresh: ReadonlyMap<string, BaseRecord>): boolean {
   let given = false;
   for (const record of records) {
-    if (join.when && !join.when(record)) continue;
-    const fields = record as unknown as Record<string, unknown>;
-    const key = fields[join.column];
-    const target = typeof key === 'string' ? fresh.get(key) : undefined;
+    const key = joinKey(record, join);
+    const target = key ? fresh.get(key) : undefined;
     if (!target) continue;
-    fields[join.field] = join.nested ? target.copy() : target;
-    fields[join.column] = target.uuid;
+    giveJoined(record, join, target);
     given = true;
   }
   return given;
@@ -353,7 +466,39 @@ export function rejoinRecords(records: readonly BaseRecord[], join: Join<BaseRec
 export abstract class ListStore<R extends BaseRecord> extends ChangeNotifier implements LoadState {
   protected abstract readonly recordClass: RecordClass<R>;
   protected readonly joins: readonly Join<R>[] = [];
-  protected list: R[] = [];
+  private listVersion = 0;
+  /** The live rows, newest first. */
+  protected readonly rows = new SharedList<R>(() => this.bumpVersion());
+
+  /**
+   * The list as it stands, for a reader who may keep it: a list once given
+   * out never changes (a change puts a new array in its place, see
+   * `SharedList`), so what a screen holds or derived from it stays as it
+   * was until it reads the list again.
+   */
+  protected get list(): readonly R[] {
+    return this.rows.read();
+  }
+
+  /** Puts in a list of the store's own making. */
+  protected set list(list: R[]) {
+    this.rows.replace(list);
+  }
+
+  /**
+   * Raised on every change of what the store lists (its lists, or a record
+   * joined to them): what a screen derives from them (a filter, a search, a
+   * sum) holds for as long as the version stays the same.
+   */
+  get version(): number {
+    return this.listVersion;
+  }
+
+  /** Raises the version: every change of one of the store's lists, or of what they hold. */
+  protected bumpVersion(): void {
+    this.listVersion++;
+  }
+
   private updates: Promise<unknown> = Promise.resolve();
   private firstLoad: Promise<void> | null = null;
   protected hasLoaded = false;
@@ -439,7 +584,7 @@ export abstract class ListStore<R extends BaseRecord> extends ChangeNotifier imp
     const result = this.queueUpdate(async () => {
       const fresh = await this.loadList(requireDb());
       this.applyList(fresh);
-      this.listReloaded(this.list);
+      this.listReloaded(this.rows.peek());
       this.hasLoaded = true;
       this.notifyListeners();
     });
@@ -493,7 +638,7 @@ export abstract class ListStore<R extends BaseRecord> extends ChangeNotifier imp
       const fresh = readRows(this.recordClass, rows);
       await resolveJoins(exec, fresh.filter((r) => r.deleted_at === null), this.joins);
       const changed = new Set(uuids);
-      this.applyList(mergeNewestFirst(this.list, changed, fresh));
+      this.rows.edit((list) => mergeNewestFirstInto(list, changed, fresh));
       this.rowsRefreshed(changed, fresh);
       this.notifyListeners();
     });
@@ -510,7 +655,16 @@ export abstract class ListStore<R extends BaseRecord> extends ChangeNotifier imp
 
   /** The records this store holds joined records in, with their joins. */
   protected joinedRecords(): JoinedRecords[] {
-    return [{ records: this.list, joins: this.joins as readonly Join<BaseRecord>[] }];
+    return [{ records: this.rows.peek(), joins: this.joins as readonly Join<BaseRecord>[] }];
+  }
+
+  /**
+   * After records joined to the lists were replaced: a list given out is
+   * given anew (the same records in a new array), so that what was derived
+   * from it is derived again.
+   */
+  protected listsRejoined(): void {
+    this.rows.renew();
   }
 
   /**
@@ -540,7 +694,9 @@ export abstract class ListStore<R extends BaseRecord> extends ChangeNotifier imp
           if (rows && rows.size > 0 && rejoinRecords(records, join, rows)) given = true;
         }
       }
-      if (given) this.notifyListeners();
+      if (!given) return;
+      this.listsRejoined();
+      this.notifyListeners();
     });
   }
 

@@ -2,7 +2,7 @@
 // call or chat, the financial summary, and one tab per kind of document
 // recorded for the client in the current branch, each with a button that
 // starts a new one for the client. The tabs only read.
-import type { ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
@@ -110,7 +110,9 @@ function SummaryRow({ label, value, testId, strong = false }: { label: string; v
 export function FinancialSummaryWidget({ client }: { client: Client }) {
   const receipts = useWatch(ReceiptProvider);
   const invoices = useWatch(InvoiceProvider);
-  const summary = financialSummary(client, { receipts: receipts.receipts, invoices: invoices.invoices });
+  const [receiptList, invoiceList] = [receipts.receipts, invoices.invoices];
+  // Summed again only when the client or one of the two lists changes.
+  const summary = useMemo(() => financialSummary(client, { receipts: receiptList, invoices: invoiceList }), [client, receiptList, invoiceList]);
   return (
     <Box data-testid="financial-summary">
       <DetailsSection title="Financial Summary">
@@ -170,10 +172,15 @@ function useCurrentBranchUuid(): string | null {
   return useWatch(EnvProvider).currentBranch?.uuid ?? null;
 }
 
+/** The client's documents of the current branch, filtered again only when the list, the branch or the client changes. */
+function useClientDocuments<T extends { branch_uuid: string | null; client_uuid: string | null }>(documents: readonly T[], client: Client): T[] {
+  const branch = useCurrentBranchUuid();
+  return useMemo(() => clientDocuments(documents, branch, client.uuid), [documents, branch, client.uuid]);
+}
+
 export function ClientReceiptsWidget({ client }: { client: Client }) {
   const receipts = useWatch(ReceiptProvider);
-  const branch = useCurrentBranchUuid();
-  const shown = clientDocuments(receipts.receipts, branch, client.uuid);
+  const shown = useClientDocuments(receipts.receipts, client);
   return (
     <ClientDocumentsTab
       client={client}
@@ -190,8 +197,7 @@ export function ClientReceiptsWidget({ client }: { client: Client }) {
 
 export function ClientInvoicesWidget({ client }: { client: Client }) {
   const invoices = useWatch(InvoiceProvider);
-  const branch = useCurrentBranchUuid();
-  const shown = clientDocuments(invoices.invoices, branch, client.uuid);
+  const shown = useClientDocuments(invoices.invoices, client);
   return (
     <ClientDocumentsTab
       client={client}
@@ -208,8 +214,7 @@ export function ClientInvoicesWidget({ client }: { client: Client }) {
 
 export function ClientSalesReturnsWidget({ client }: { client: Client }) {
   const salesReturns = useWatch(SalesReturnProvider);
-  const branch = useCurrentBranchUuid();
-  const shown = clientDocuments(salesReturns.salesReturns, branch, client.uuid);
+  const shown = useClientDocuments(salesReturns.salesReturns, client);
   return (
     <ClientDocumentsTab
       client={client}
@@ -226,8 +231,7 @@ export function ClientSalesReturnsWidget({ client }: { client: Client }) {
 
 export function ClientQuotationsWidget({ client }: { client: Client }) {
   const quotations = useWatch(QuotationProvider);
-  const branch = useCurrentBranchUuid();
-  const shown = clientDocuments(quotations.quotations, branch, client.uuid);
+  const shown = useClientDocuments(quotations.quotations, client);
   return (
     <ClientDocumentsTab
       client={client}
@@ -244,8 +248,7 @@ export function ClientQuotationsWidget({ client }: { client: Client }) {
 
 export function ClientOrdersWidget({ client }: { client: Client }) {
   const orders = useWatch(OrderProvider);
-  const branch = useCurrentBranchUuid();
-  const shown = clientDocuments(orders.orders, branch, client.uuid);
+  const shown = useClientDocuments(orders.orders, client);
   return (
     <ClientDocumentsTab
       client={client}

@@ -1,7 +1,7 @@
 // The tabs of an item's page: its details, and its history in the current
 // branch (sales, goods received, breakages, sales returns), each history tab
 // listening to its own store and listing the records in the store's order.
-import type { ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import ContrastIcon from '@mui/icons-material/Contrast';
@@ -102,11 +102,16 @@ function ItemHistoryTab<T extends { uuid: string | null }>({ item, heading, acti
   );
 }
 
-/** Keeps the records of the current branch that `ofItem` accepts. */
-function useBranchRecords<T extends { branch_uuid: string | null }>(records: readonly T[], ofItem: (record: T) => boolean): T[] {
+/**
+ * Keeps the records of the current branch that `ofItem` accepts, filtered
+ * again only when the list, the branch or the item changes (`ofItem` reads
+ * nothing but the record and the item).
+ */
+function useBranchRecords<T extends { branch_uuid: string | null }>(records: readonly T[], item: Item, ofItem: (record: T) => boolean): readonly T[] {
   const env = useWatch(EnvProvider);
   const branch = env.currentBranch?.uuid ?? null;
-  return records.filter((record) => record.branch_uuid === branch && ofItem(record));
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  return useMemo(() => records.filter((record) => record.branch_uuid === branch && ofItem(record)), [records, branch, item.uuid]);
 }
 
 /** The item's sold lines, in the order they were written, with the button to its sales report. */
@@ -114,7 +119,7 @@ export function ItemSalesWidget({ item }: { item: Item }) {
   const receipts = useWatch(ReceiptProvider);
   const navigator = useNavigator();
   const canOpen = useCanOpenRoute();
-  const lines = useBranchRecords(receipts.linesOfItem(item.uuid), () => true);
+  const lines = useBranchRecords(receipts.linesOfItem(item.uuid), item, () => true);
   return (
     <ItemHistoryTab
       item={item}
@@ -135,7 +140,7 @@ export function ItemSalesWidget({ item }: { item: Item }) {
 
 export function ItemReceivedsWidget({ item }: { item: Item }) {
   const receiveds = useWatch(ReceivedProvider);
-  const records = useBranchRecords(receiveds.receivedsOfItem(item.uuid), () => true);
+  const records = useBranchRecords(receiveds.receivedsOfItem(item.uuid), item, () => true);
   return (
     <ItemHistoryTab
       item={item}
@@ -151,7 +156,7 @@ export function ItemReceivedsWidget({ item }: { item: Item }) {
 
 export function ItemBreakagesWidget({ item }: { item: Item }) {
   const breakages = useWatch(BreakageProvider);
-  const records = useBranchRecords(breakages.breakagesOfItem(item.uuid), () => true);
+  const records = useBranchRecords(breakages.breakagesOfItem(item.uuid), item, () => true);
   return (
     <ItemHistoryTab
       item={item}
@@ -168,7 +173,7 @@ export function ItemBreakagesWidget({ item }: { item: Item }) {
 /** The returns that hold the item in one of their lines (each return once), titled with the client's name. */
 export function ItemSalesReturnsWidget({ item }: { item: Item }) {
   const salesReturns = useWatch(SalesReturnProvider);
-  const records = useBranchRecords(salesReturns.salesReturns, (salesReturn) => salesReturn.items.some((line) => line.item_uuid === item.uuid));
+  const records = useBranchRecords(salesReturns.salesReturns, item, (salesReturn) => salesReturn.items.some((line) => line.item_uuid === item.uuid));
   return (
     <ItemHistoryTab
       item={item}

@@ -1,7 +1,7 @@
 // The frame both item pickers share: the title bar with its menu, the search
 // field, the current branch's items (products and services) matching the
 // search, and the floating button that shows the units in the cart.
-import { useState, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -55,7 +55,9 @@ export function ItemPickerScaffold({ title, subtitle, buildRow, fabIcon, fabLabe
   const env = useWatch(EnvProvider);
   const [query, setQuery] = useState('');
   const branchUuid = env.currentBranch?.uuid ?? null;
-  const inBranch = items.items.filter((item) => item.branch_uuid === branchUuid);
+  // Filtered again only when the list or the branch changes, not on every change of the cart.
+  const allItems = items.items;
+  const inBranch = useMemo(() => allItems.filter((item) => item.branch_uuid === branchUuid), [allItems, branchUuid]);
   const shown = useSearchedRecords(inBranch, itemSearchTexts, query);
 
   const choices: ActionPopupChoice[] = [
