@@ -1,14 +1,26 @@
 // The rules every data set meets before it enters an account's book, the same
 // whichever storage keeps the book. The application's own rules
 // (data_set_rules.ts: only the company's rows, uuids of at most 64
-// characters; stock_movements.ts: stock as the sum of live movements) hold
-// on the server too: the SQLite books run the application's merge itself,
-// and the PostgreSQL books read the data set here and apply the same rules
-// in the database.
+// characters; merge_rules.ts: how each row is decided; stock_movements.ts:
+// stock as the sum of live movements) hold on the server too: the SQLite
+// books run the application's merge itself, and the PostgreSQL books read the
+// data set here and apply the same rules in the database. A table is found
+// unchanged by one digest of its text (`tableDigest`), whichever storage.
+import { createHash } from 'node:crypto';
 import { columnDescriptors, type BaseRecord, type ColumnMap, type RecordClass } from '../src/models/abstract/record';
 import { dataSetTables, rowToJson } from '../src/services/data_set';
-import { isAcceptedUuid, type RuleRow } from '../src/services/data_set_rules';
+import { isAcceptedUuid } from '../src/services/data_set_rules';
 import { DataSetFormatError, ForeignCompanyError, type IncomingDataSet } from '../src/services/merge';
+import { incomingWins, isStorableText } from '../src/services/merge_rules';
+
+/**
+ * The digest of a table's JSON text, by which a storage knows a table it is
+ * sent to be the very text it holds (or last answered): two texts with one
+ * digest are taken for the same text.
+ */
+export function tableDigest(text: string): string {
+  return createHash('sha256').update(text).digest('base64');
+}
 
 /** One incoming row that its record type reads. */
 export interface AcceptedRow {
@@ -76,18 +88,12 @@ export function acceptRows(data: IncomingDataSet): AcceptedBook {
       const updatedAt = raw.updated_at === null || raw.updated_at === undefined ? null : record.updated_at;
       const row: AcceptedRow = { index, uuid: raw.uuid, updatedAt, record };
       const earlier = chosen.get(row.uuid);
-      if (earlier && updatedAt !== null && earlier.updatedAt !== null && updatedAt < earlier.updatedAt) continue;
+      if (earlier && !incomingWins(updatedAt, earlier.updatedAt)) continue;
       chosen.set(row.uuid, row);
     }
     tables.push({ table, recordClass, rows: [...chosen.values()], skipped });
   }
   return { tables };
-}
-
-/** The rows of one table as the ownership rules read them. */
-export function ruleRowsOf(book: AcceptedBook): (table: string) => Iterable<RuleRow> {
-  const byTable = new Map(book.tables.map((t) => [t.table, t.rows]));
-  return (table) => (byTable.get(table) ?? []).map((row) => row.record as unknown as RuleRow);
 }
 
 /**
@@ -106,7 +112,7 @@ export function checkRowTexts(data: IncomingDataSet): void {
       if (!isRowObject(row)) continue;
       for (const column of columns) {
         const value = row[column];
-        if (typeof value === 'string' && (value.includes('\u0000') || !value.isWellFormed())) {
+        if (typeof value === 'string' && !isStorableText(value)) {
           throw new DataSetFormatError(`The ${column} of row ${index + 1} of ${table} holds a NUL character or a lone surrogate`);
         }
       }

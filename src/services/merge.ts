@@ -26,16 +26,8 @@ import {
   type DataSetTableEntry,
   type GatheredBook,
 } from './data_set';
-import {
-  dataSetReferences,
-  ForeignCompanyError,
-  foreignRowError,
-  isAcceptedUuid,
-  MAX_UUID_LENGTH,
-  uuidsMissingFromBook,
-  type DataSetReference,
-  type ForeignRow,
-} from './data_set_rules';
+import { foreignRowError, isAcceptedUuid, MAX_UUID_LENGTH, uuidsMissingFromBook, type ForeignRow } from './data_set_rules';
+import { companyRowsTaken, DataSetFormatError, incomingWins, referencesOf, ReferenceLedger } from './merge_rules';
 import { requireDb } from './database_def';
 import {
   hasImportChanges,
@@ -51,10 +43,8 @@ import { itemsOfDocuments, movementDocuments, movementTables, recomputeStock } f
 import { applyChangeSet } from './globals';
 
 export { ForeignCompanyError } from './data_set_rules';
+export { DataSetFormatError } from './merge_rules';
 export { ImportChangesDeclinedError, type ImportChanges, type UserChange } from './user_changes';
-
-/** The data set lacks one of its tables, or holds one that is not a list. */
-export class DataSetFormatError extends Error {}
 
 /** What the merge did with one table's rows. */
 export interface TableMergeSummary {
@@ -211,11 +201,6 @@ function pushRowValues(params: SqlValue[], row: IncomingRow, columns: readonly s
   }
 }
 
-/** Whether a row stamped `incoming` loses against one stamped `other` (a missing stamp never loses). */
-function isOlder(incoming: number | null, other: number | null | undefined): boolean {
-  return incoming !== null && other !== null && other !== undefined && incoming < other;
-}
-
 /** Rows per statement: as many as fit well under SQLite's limit on parameters. */
 function rowsPerStatement(columnCount: number): number {
   return Math.max(1, Math.min(500, Math.floor(8000 / (columnCount + 1))));
@@ -315,30 +300,6 @@ interface MergeContext {
   readonly unchangedTables?: ReadonlySet<string>;
 }
 
-/**
- * The company rows the merge may write. A device without a company takes in
- * one: the one the data set names, else the first. A device with a company
- * takes only rows of its own company, and refuses a data set whose company
- * rows are all of another.
- */
-function companyRows(chosen: Map<string, IncomingRow>, local: Map<string, number | null>, context: MergeContext): IncomingRow[] {
-  if (local.size === 0) {
-    if (context.companyUuid !== undefined) {
-      const named = chosen.get(context.companyUuid);
-      if (!named) throw new DataSetFormatError('The data set does not hold the company it names');
-      return [named];
-    }
-    const first = chosen.values().next();
-    return first.done ? [] : [first.value];
-  }
-  if (context.companyUuid !== undefined && !local.has(context.companyUuid)) {
-    throw new ForeignCompanyError('The data set belongs to another company');
-  }
-  const own = [...chosen.values()].filter((row) => local.has(row.uuid));
-  if (chosen.size > 0 && own.length === 0) throw new ForeignCompanyError('The data set belongs to another company');
-  return own;
-}
-
 /** One table's incoming rows, decided against the book before anything is written. */
 interface PreparedTable {
   readonly entry: DataSetTableEntry;
@@ -384,14 +345,14 @@ async function prepareTable(tx: Executor, entry: DataSetTableEntry, rows: readon
     const earlier = chosen.get(row.uuid);
     if (earlier) {
       summary.duplicates++;
-      if (isOlder(row.updatedAt, earlier.updatedAt)) continue;
+      if (!incomingWins(row.updatedAt, earlier.updatedAt)) continue;
     }
     chosen.set(row.uuid, row);
   }
 
   let candidates: IncomingRow[] = [...chosen.values()];
   if (table === 'companies') {
-    candidates = companyRows(chosen, local, context);
+    candidates = companyRowsTaken(candidates, local, context.companyUuid);
     summary.ignored = chosen.size - candidates.length;
   }
 
@@ -400,7 +361,7 @@ async function prepareTable(tx: Executor, entry: DataSetTableEntry, rows: readon
   for (const row of candidates) {
     const stamp = local.get(row.uuid);
     if (stamp === undefined && !local.has(row.uuid)) inserts.push(row);
-    else if (isOlder(row.updatedAt, stamp)) summary.olderThanLocal++;
+    else if (!incomingWins(row.updatedAt, stamp)) summary.olderThanLocal++;
     else overwrites.push(row);
   }
   return { entry, columns, summary, chosen: candidates, inserts, overwrites, localItems };
@@ -499,59 +460,13 @@ class PendingChanges {
   }
 }
 
-/** The references each table's rows must satisfy (see `dataSetReferences`). */
-const referencesOf = new Map<string, DataSetReference[]>();
-for (const reference of dataSetReferences) referencesOf.set(reference.table, [...(referencesOf.get(reference.table) ?? []), reference]);
-
-/** The tables whose rows a data set's rows name. */
-const referenceTargets: ReadonlySet<string> = new Set(dataSetReferences.map((r) => r.target));
-
 /**
- * The ownership rules over a data set taken in one table at a time: the
- * references of each table's rows, and the uuids of the rows it brings of the
- * tables that rows name, are gathered as the table is merged; once every
- * table is read, a reference that the data set itself does not satisfy must
- * be satisfied by the book. The book may by then hold rows the merge wrote:
- * all of them rows of the data set.
+ * The ownership rules (see `ReferenceLedger`) on the book's SQLite tables.
+ * The book may by then hold rows the merge wrote: all of them rows of the
+ * data set. A table whose incoming rows are the book's own is checked on the
+ * book itself.
  */
-class ReferenceCheck {
-  /** Target table → the uuids named. */
-  private readonly named = new Map<string, Set<string>>();
-  /** For each named uuid, one row that names it (for the message). */
-  private readonly namedBy = new Map<string, ForeignRow>();
-  /** Target table → the uuids of the rows the data set brings. */
-  private readonly held = new Map<string, Set<string>>();
-
-  private name(target: string, value: string, by: () => ForeignRow): void {
-    let uuids = this.named.get(target);
-    if (!uuids) this.named.set(target, (uuids = new Set()));
-    if (uuids.has(value)) return;
-    uuids.add(value);
-    this.namedBy.set(`${target}\u0000${value}`, by());
-  }
-
-  /** The uuids of rows the data set brings of `table` (readable, with an accepted uuid). */
-  hold(table: string, rows: Iterable<ColumnMap>): void {
-    if (!referenceTargets.has(table)) return;
-    let uuids = this.held.get(table);
-    if (!uuids) this.held.set(table, (uuids = new Set()));
-    for (const row of rows) if (isAcceptedUuid(row.uuid)) uuids.add(row.uuid);
-  }
-
-  /** The references of incoming rows of `table`; a row whose reference cannot be a uuid fails at once. */
-  addRows(table: string, rows: Iterable<ColumnMap>): void {
-    const references = referencesOf.get(table);
-    if (!references) return;
-    for (const row of rows) {
-      for (const { column, target } of references) {
-        const value = row[column];
-        const uuid = typeof row.uuid === 'string' ? row.uuid : '';
-        if (!isAcceptedUuid(value)) throw foreignRowError({ table, uuid, column });
-        this.name(target, value, () => ({ table, uuid, column }));
-      }
-    }
-  }
-
+class ReferenceCheck extends ReferenceLedger {
   /** Tables whose incoming rows are the book's own: their references are checked on the book itself. */
   private readonly stored: string[] = [];
 
@@ -580,16 +495,12 @@ class ReferenceCheck {
   }
 
   /** Fails with `ForeignCompanyError` when a named uuid is held by no row of its table. */
-  async check(tx: Executor): Promise<void> {
+  async checkBook(tx: Executor): Promise<void> {
     for (const table of this.stored) {
       const foreign = await this.foreignStoredRow(tx, table);
       if (foreign) throw foreignRowError(foreign);
     }
-    for (const [target, uuids] of this.named) {
-      const held = this.held.get(target);
-      const [missing] = await uuidsMissingFromBook(tx, target, held ? [...uuids].filter((uuid) => !held.has(uuid)) : uuids);
-      if (missing !== undefined) throw foreignRowError(this.namedBy.get(`${target}\u0000${missing}`) ?? { table: target, uuid: missing, column: 'uuid' });
-    }
+    await this.check((target, uuids) => uuidsMissingFromBook(tx, target, uuids));
   }
 }
 
@@ -731,7 +642,7 @@ export async function mergeTables(source: DataSetSource, options: MergeOptions =
       }
       source.done?.(table);
     }
-    await references.check(tx);
+    await references.checkBook(tx);
     if (writeFailure) throw writeFailure.error;
     if (pending && hasImportChanges(pending.changes) && !(await options.confirmChanges!(pending.changes))) {
       throw new ImportChangesDeclinedError('The user declined the changes of the data set');
