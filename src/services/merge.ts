@@ -27,7 +27,7 @@ import {
   type GatheredBook,
 } from './data_set';
 import { foreignRowError, isAcceptedUuid, MAX_UUID_LENGTH, uuidsMissingFromBook, type ForeignRow } from './data_set_rules';
-import { companyRowsTaken, DataSetFormatError, incomingWins, referencesOf, ReferenceLedger } from './merge_rules';
+import { companyRowsTaken, DataSetFormatError, incomingWins, isLive, referencesOf, ReferenceLedger } from './merge_rules';
 import { requireDb } from './database_def';
 import {
   hasImportChanges,
@@ -409,7 +409,7 @@ const uuidList = (rows: readonly IncomingRow[]) => JSON.stringify(rows.map((row)
 async function pendingDeletions(tx: Executor, one: PreparedTable): Promise<DeletedRows | null> {
   const table = one.entry.table;
   if (table === 'users') return null;
-  const deleting = one.overwrites.filter((row) => row.map.deleted_at !== null && row.map.deleted_at !== undefined);
+  const deleting = one.overwrites.filter((row) => !isLive(row.map));
   if (deleting.length === 0) return null;
   const [row] = await tx.query(
     `SELECT count(DISTINCT uuid) AS count FROM ${checkIdentifier(table)} WHERE deleted_at IS NULL AND uuid IN (SELECT value FROM json_each(?))`,
