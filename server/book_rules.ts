@@ -11,7 +11,7 @@ import { columnDescriptors, type BaseRecord, type ColumnMap, type RecordClass } 
 import { dataSetTables, rowToJson } from '../src/services/data_set';
 import { isAcceptedUuid } from '../src/services/data_set_rules';
 import { DataSetFormatError, ForeignCompanyError, type IncomingDataSet } from '../src/services/merge';
-import { incomingWins, isStorableText } from '../src/services/merge_rules';
+import { asStoredColumns, chooseRow, isRowObject, isStorableText, readIncomingRow } from '../src/services/merge_rules';
 
 /**
  * The digest of a table's JSON text, by which a storage knows a table it is
@@ -29,8 +29,8 @@ export interface AcceptedRow {
   readonly uuid: string;
   /** Its own `updated_at`; none when it has none (then it never loses). */
   readonly updatedAt: number | null;
-  /** The row as its record type read it (known columns only). */
-  readonly record: BaseRecord;
+  /** The row's column map as its record type reads it. */
+  readonly map: ColumnMap;
 }
 
 export interface AcceptedTable {
@@ -45,10 +45,6 @@ export interface AcceptedTable {
 /** The incoming data set as the rules read it, table by table in data-set order. */
 export interface AcceptedBook {
   readonly tables: AcceptedTable[];
-}
-
-function isRowObject(value: unknown): value is ColumnMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**
@@ -71,25 +67,12 @@ export function acceptRows(data: IncomingDataSet): AcceptedBook {
   for (const { table, recordClass } of dataSetTables) {
     const list = data[table];
     const chosen = new Map<string, AcceptedRow>();
+    const asStored = asStoredColumns(recordClass);
     let skipped = 0;
     for (let index = 0; index < list.length; index++) {
-      const raw = list[index];
-      if (!isRowObject(raw) || !isAcceptedUuid(raw.uuid)) {
-        skipped++;
-        continue;
-      }
-      let record: BaseRecord;
-      try {
-        record = recordClass.fromMap(raw);
-      } catch {
-        skipped++;
-        continue;
-      }
-      const updatedAt = raw.updated_at === null || raw.updated_at === undefined ? null : record.updated_at;
-      const row: AcceptedRow = { index, uuid: raw.uuid, updatedAt, record };
-      const earlier = chosen.get(row.uuid);
-      if (earlier && !incomingWins(updatedAt, earlier.updatedAt)) continue;
-      chosen.set(row.uuid, row);
+      const row = readIncomingRow(recordClass, list[index], asStored);
+      if (!row) skipped++;
+      else chooseRow(chosen, { index, uuid: row.uuid, updatedAt: row.updatedAt, map: row.map });
     }
     tables.push({ table, recordClass, rows: [...chosen.values()], skipped });
   }

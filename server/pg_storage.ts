@@ -83,8 +83,8 @@ const bookRows: RowSql = {
 /**
  * Upserts the chosen rows of one table's JSON text: missing time stamps take
  * the merge's moment, and an existing row is overwritten only by a row that
- * wins over it (`incomingWins`) and differs from it. Rows equal to the stored ones are left
- * out in bulk, before the upsert would lock them. Answers, as of before the
+ * wins over it (`incomingWins`) and differs from it. Rows equal to the stored
+ * ones are left out in bulk, before the upsert would lock them. Answers, as of before the
  * upsert, the rows equal to a stored row as they came (`same`) and the rows
  * held (`held`); then the rows that took a time stamp (`stamped`), the rows
  * written and inserted, the uuids of the rows written (`keys`) and the items
@@ -358,7 +358,7 @@ export class PgStorage implements SyncStorage {
       // Every row must name a branch, document or user of the data set or of the book.
       const references = new ReferenceLedger();
       for (const { table, rows } of accepted.tables) {
-        const records = rows.map((row) => row.record as unknown as Readonly<Record<string, unknown>>);
+        const records = rows.map((row) => row.map);
         references.addRows(table, records);
         references.hold(table, records);
       }

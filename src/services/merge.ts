@@ -9,10 +9,10 @@
 // wins, so an old data set cannot undo newer edits or bring deleted rows back,
 // and merging the same data set twice changes nothing. The stores are
 // reloaded once the transaction has committed.
-import type { Executor, Row, SqlValue } from '../platform/database';
+import type { Executor, SqlValue } from '../platform/database';
 import { checkIdentifier } from '../platform/database';
 import { pause } from '../platform/scheduler';
-import { columnDescriptors, type BaseRecord, type ColumnDescriptor, type ColumnMap, type RecordClass } from '../models/abstract/record';
+import type { ColumnMap } from '../models/abstract/record';
 import type { StoreLookup } from '../models/registry';
 import type { ChangeSet } from '../models/abstract/row_reads';
 import {
@@ -20,14 +20,24 @@ import {
   dataSetTableNames,
   dataSetTables,
   gatherTableText,
-  isColumnMapAsStored,
   ROWS_PER_STEP,
   writtenColumns,
   type DataSetTableEntry,
   type GatheredBook,
 } from './data_set';
-import { foreignRowError, isAcceptedUuid, MAX_UUID_LENGTH, uuidsMissingFromBook, type ForeignRow } from './data_set_rules';
-import { companyRowsTaken, DataSetFormatError, incomingWins, isLive, referencesOf, ReferenceLedger } from './merge_rules';
+import { foreignRowError, MAX_UUID_LENGTH, uuidsMissingFromBook, type ForeignRow } from './data_set_rules';
+import {
+  asStoredColumns,
+  chooseRow,
+  companyRowsTaken,
+  DataSetFormatError,
+  incomingWins,
+  isLive,
+  readIncomingRow,
+  referencesOf,
+  ReferenceLedger,
+  type IncomingRow,
+} from './merge_rules';
 import { requireDb } from './database_def';
 import {
   hasImportChanges,
@@ -151,45 +161,6 @@ export function checkDataSet(data: unknown): asserts data is IncomingDataSet {
     if (!Object.hasOwn(data, table)) throw new DataSetFormatError(`The data set has no ${table}`);
     if (!Array.isArray((data as Record<string, unknown>)[table])) throw new DataSetFormatError(`The data set's ${table} is not a list`);
   }
-}
-
-/** One incoming row as its record type read it. */
-interface IncomingRow {
-  readonly uuid: string;
-  /** The record's column map. */
-  readonly map: ColumnMap;
-  /** The row's own `updated_at`; none when it had none. */
-  readonly updatedAt: number | null;
-  readonly hadCreatedAt: boolean;
-}
-
-function isRowObject(value: unknown): value is ColumnMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/**
- * An incoming row read through its record type's column map; none when it
- * cannot be read or has no acceptable uuid. A row object whose columns are
- * already as the record type reads them is taken as its own map (only the
- * columns are ever read from it).
- */
-function readIncoming(cls: RecordClass<BaseRecord>, raw: unknown, asStored: readonly ColumnDescriptor[] | null): IncomingRow | null {
-  if (!isRowObject(raw)) return null;
-  if (!isAcceptedUuid(raw.uuid)) return null;
-  if (asStored && isColumnMapAsStored(asStored, raw as Row)) {
-    return { uuid: raw.uuid, map: raw, updatedAt: raw.updated_at as number, hadCreatedAt: true };
-  }
-  let record: BaseRecord;
-  try {
-    record = cls.fromMap(raw);
-  } catch {
-    return null;
-  }
-  const uuid = record.uuid;
-  if (!isAcceptedUuid(uuid)) return null;
-  const hadCreatedAt = raw.created_at !== null && raw.created_at !== undefined;
-  const hadUpdatedAt = raw.updated_at !== null && raw.updated_at !== undefined;
-  return { uuid, map: record.toMap(), updatedAt: hadUpdatedAt ? (record.updated_at as number) : null, hadCreatedAt };
 }
 
 /** Adds an incoming row's values to `params` in `columns` order; a time stamp it lacked takes the merge's moment. */
@@ -322,8 +293,7 @@ function emptySummary(table: string): TableMergeSummary {
 async function prepareTable(tx: Executor, entry: DataSetTableEntry, rows: readonly unknown[], context: MergeContext): Promise<PreparedTable> {
   const { table, recordClass } = entry;
   const columns = writtenColumns(recordClass);
-  const descriptors = columnDescriptors(table);
-  const asStored = columns.length === descriptors.length ? descriptors : null;
+  const asStored = asStoredColumns(recordClass);
   const summary = emptySummary(table);
   summary.received = rows.length;
   if (table !== 'companies' && context.unchangedTables?.has(table)) {
@@ -336,18 +306,13 @@ async function prepareTable(tx: Executor, entry: DataSetTableEntry, rows: readon
   // One row per uuid: of two incoming rows with one uuid the newer is kept (the later on a tie).
   const chosen = new Map<string, IncomingRow>();
   for (let i = 0; i < rows.length; i++) {
-    const row = readIncoming(recordClass, rows[i], asStored);
+    const row = readIncomingRow(recordClass, rows[i], asStored);
     if (i % ROWS_PER_STEP === ROWS_PER_STEP - 1) await pause();
     if (!row) {
       summary.skipped++;
       continue;
     }
-    const earlier = chosen.get(row.uuid);
-    if (earlier) {
-      summary.duplicates++;
-      if (!incomingWins(row.updatedAt, earlier.updatedAt)) continue;
-    }
-    chosen.set(row.uuid, row);
+    if (chooseRow(chosen, row)) summary.duplicates++;
   }
 
   let candidates: IncomingRow[] = [...chosen.values()];

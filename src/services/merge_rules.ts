@@ -5,13 +5,16 @@
 // its SQL form beside it where a storage decides in SQL; a storage describes
 // how its SQL reads a table's rows (`RowSql`) and the rule writes the rest.
 //
+//   which entries are rows          `readIncomingRow`; one per uuid: `chooseRow`
 //   which rows are the company's    `ReferenceLedger` over `dataSetReferences`
 //                                   (data_set_rules.ts); `companyRowsTaken`
 //   the newer row wins              `incomingWins`, `incomingWinsSql`
 //   deleted rows                    `isLive`, `isLiveSql`
 //   texts a storage keeps as sent   `isStorableText`
 //   stock                           stock_movements.ts, over `RowSql`
-import { checkIdentifier } from '../platform/database';
+import { checkIdentifier, type Row } from '../platform/database';
+import { columnDescriptors, type BaseRecord, type ColumnDescriptor, type ColumnMap, type RecordClass } from '../models/abstract/record';
+import { isColumnMapAsStored, writtenColumns } from './data_set';
 import { dataSetReferences, ForeignCompanyError, foreignRowError, isAcceptedUuid, type DataSetReference, type ForeignRow } from './data_set_rules';
 
 /** The data set lacks one of its tables, or holds one that is not a list. */
@@ -36,6 +39,68 @@ export function incomingWins(incoming: number | null, held: number | null | unde
 /** `incomingWins` in SQL, over the expressions of the two stamps and of whether the incoming row came with one. */
 export function incomingWinsSql(incoming: string, held: string, incomingStamped: string): string {
   return `(NOT (${incomingStamped}) OR ${held} IS NULL OR ${incoming} >= ${held})`;
+}
+
+// ---------------------------------------------------------------------------
+// Incoming rows
+
+/** One incoming row as its record type reads it. */
+export interface IncomingRow {
+  readonly uuid: string;
+  /** The record's column map. */
+  readonly map: ColumnMap;
+  /** The row's own `updated_at`; none when it had none. */
+  readonly updatedAt: number | null;
+  readonly hadCreatedAt: boolean;
+}
+
+export function isRowObject(value: unknown): value is ColumnMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The table's columns when its record type writes every one (so that a row may be taken as it is stored), else none. */
+export function asStoredColumns(cls: RecordClass<BaseRecord>): readonly ColumnDescriptor[] | null {
+  const descriptors = columnDescriptors(cls.table);
+  return writtenColumns(cls).length === descriptors.length ? descriptors : null;
+}
+
+/**
+ * An incoming entry read through its record type's column map; none when it
+ * is no row of the data set (not an object, unreadable, without an accepted
+ * uuid): the merge skips and counts it. With `asStored` (see
+ * `asStoredColumns`), a row object whose columns are already as the record
+ * type reads them is taken as its own map (only the columns are ever read
+ * from it).
+ */
+export function readIncomingRow(cls: RecordClass<BaseRecord>, raw: unknown, asStored: readonly ColumnDescriptor[] | null): IncomingRow | null {
+  if (!isRowObject(raw)) return null;
+  if (!isAcceptedUuid(raw.uuid)) return null;
+  if (asStored && isColumnMapAsStored(asStored, raw as Row)) {
+    return { uuid: raw.uuid, map: raw, updatedAt: raw[STAMP_COLUMN] as number, hadCreatedAt: true };
+  }
+  let record: BaseRecord;
+  try {
+    record = cls.fromMap(raw);
+  } catch {
+    return null;
+  }
+  const uuid = record.uuid;
+  if (!isAcceptedUuid(uuid)) return null;
+  const hadCreatedAt = raw.created_at !== null && raw.created_at !== undefined;
+  const hadUpdatedAt = raw[STAMP_COLUMN] !== null && raw[STAMP_COLUMN] !== undefined;
+  return { uuid, map: record.toMap(), updatedAt: hadUpdatedAt ? (record.updated_at as number) : null, hadCreatedAt };
+}
+
+/**
+ * Keeps one incoming row per uuid: of two with one uuid, the later takes the
+ * place of the earlier when it wins over it (`incomingWins`), the place in
+ * the data set's order staying the earlier's. Answers whether the uuid had
+ * come before.
+ */
+export function chooseRow<R extends { readonly uuid: string; readonly updatedAt: number | null }>(chosen: Map<string, R>, row: R): boolean {
+  const earlier = chosen.get(row.uuid);
+  if (!earlier || incomingWins(row.updatedAt, earlier.updatedAt)) chosen.set(row.uuid, row);
+  return earlier !== undefined;
 }
 
 // ---------------------------------------------------------------------------
