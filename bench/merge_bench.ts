@@ -15,7 +15,7 @@ import { BACKUP_MAX_BYTES, inlineBackupCodec, writeBackupPlaintext } from '../sr
 import { readBackupTexts, readTableRows } from '../src/services/backup_codec';
 import { SqliteStorage } from '../server/sqlite_storage';
 import { mergeDataSet, mergeTables, type IncomingDataSet } from '../src/services/merge';
-import { replyTexts } from '../src/services/sync_data';
+import { replyTableTextsOf } from '../src/services/sync_data';
 import { bigBook, buildBook } from './book';
 import { median } from './measure';
 
@@ -159,7 +159,10 @@ async function synchronisationParts(data: IncomingDataSet, rawMs: number): Promi
       parts.push(['reply', await timed(async () => (reply = (JSON.parse(`{"data":${merged.data}}`) as { data: IncomingDataSet }).data))]);
       let summary: Awaited<ReturnType<typeof mergeDataSet>> | undefined;
       parts.push(['merge reply', await timed(async () => {
-        summary = await mergeDataSet(reply, { exec: device, ...replyTexts(`{"data":${merged.data}}`, gathered) });
+        // The device keeps of its gathering the tables the reply brings as they were sent.
+        const texts = replyTableTextsOf(`{"data":${merged.data}}`);
+        const same = Object.fromEntries(Object.entries(texts).filter(([table, text]) => text === gathered.texts[table]));
+        summary = await mergeDataSet(reply, { exec: device, texts, gathered: { ...gathered, texts: same } });
       })]);
       written += summary!.inserted + summary!.updated;
       rounds.push(parts);

@@ -1,14 +1,26 @@
 // The rules every data set meets before it enters an account's book, the same
 // whichever storage keeps the book. The application's own rules
 // (data_set_rules.ts: only the company's rows, uuids of at most 64
-// characters; stock_movements.ts: stock as the sum of live movements) hold
-// on the server too: the SQLite books run the application's merge itself,
-// and the PostgreSQL books read the data set here and apply the same rules
-// in the database.
+// characters; merge_rules.ts: how each row is decided; stock_movements.ts:
+// stock as the sum of live movements) hold on the server too: the SQLite
+// books run the application's merge itself, and the PostgreSQL books read the
+// data set here and apply the same rules in the database. A table is found
+// unchanged by one digest of its text (`tableDigest`), whichever storage.
+import { createHash } from 'node:crypto';
 import { columnDescriptors, type BaseRecord, type ColumnMap, type RecordClass } from '../src/models/abstract/record';
 import { dataSetTables, rowToJson } from '../src/services/data_set';
-import { ForeignCompanyError, isAcceptedUuid, type RuleRow } from '../src/services/data_set_rules';
-import { DataSetFormatError, type IncomingDataSet } from '../src/services/merge';
+import { ForeignCompanyError, isAcceptedUuid } from '../src/services/data_set_rules';
+import type { IncomingDataSet } from '../src/services/merge';
+import { asStoredColumns, DataSetFormatError, chooseRow, isRowObject, isStorableText, readIncomingRow } from '../src/services/merge_rules';
+
+/**
+ * The digest of a table's JSON text, by which a storage knows a table it is
+ * sent to be the very text it holds (or last answered): two texts with one
+ * digest are taken for the same text.
+ */
+export function tableDigest(text: string): string {
+  return createHash('sha256').update(text).digest('base64');
+}
 
 /** One incoming row that its record type reads. */
 export interface AcceptedRow {
@@ -17,8 +29,8 @@ export interface AcceptedRow {
   readonly uuid: string;
   /** Its own `updated_at`; none when it has none (then it never loses). */
   readonly updatedAt: number | null;
-  /** The row as its record type read it (known columns only). */
-  readonly record: BaseRecord;
+  /** The row's column map as its record type reads it. */
+  readonly map: ColumnMap;
 }
 
 export interface AcceptedTable {
@@ -33,10 +45,6 @@ export interface AcceptedTable {
 /** The incoming data set as the rules read it, table by table in data-set order. */
 export interface AcceptedBook {
   readonly tables: AcceptedTable[];
-}
-
-function isRowObject(value: unknown): value is ColumnMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**
@@ -59,35 +67,16 @@ export function acceptRows(data: IncomingDataSet): AcceptedBook {
   for (const { table, recordClass } of dataSetTables) {
     const list = data[table];
     const chosen = new Map<string, AcceptedRow>();
+    const asStored = asStoredColumns(recordClass);
     let skipped = 0;
     for (let index = 0; index < list.length; index++) {
-      const raw = list[index];
-      if (!isRowObject(raw) || !isAcceptedUuid(raw.uuid)) {
-        skipped++;
-        continue;
-      }
-      let record: BaseRecord;
-      try {
-        record = recordClass.fromMap(raw);
-      } catch {
-        skipped++;
-        continue;
-      }
-      const updatedAt = raw.updated_at === null || raw.updated_at === undefined ? null : record.updated_at;
-      const row: AcceptedRow = { index, uuid: raw.uuid, updatedAt, record };
-      const earlier = chosen.get(row.uuid);
-      if (earlier && updatedAt !== null && earlier.updatedAt !== null && updatedAt < earlier.updatedAt) continue;
-      chosen.set(row.uuid, row);
+      const row = readIncomingRow(recordClass, list[index], asStored);
+      if (!row) skipped++;
+      else chooseRow(chosen, { index, uuid: row.uuid, updatedAt: row.updatedAt, map: row.map });
     }
     tables.push({ table, recordClass, rows: [...chosen.values()], skipped });
   }
   return { tables };
-}
-
-/** The rows of one table as the ownership rules read them. */
-export function ruleRowsOf(book: AcceptedBook): (table: string) => Iterable<RuleRow> {
-  const byTable = new Map(book.tables.map((t) => [t.table, t.rows]));
-  return (table) => (byTable.get(table) ?? []).map((row) => row.record as unknown as RuleRow);
 }
 
 /**
@@ -106,7 +95,7 @@ export function checkRowTexts(data: IncomingDataSet): void {
       if (!isRowObject(row)) continue;
       for (const column of columns) {
         const value = row[column];
-        if (typeof value === 'string' && (value.includes('\u0000') || !value.isWellFormed())) {
+        if (typeof value === 'string' && !isStorableText(value)) {
           throw new DataSetFormatError(`The ${column} of row ${index + 1} of ${table} holds a NUL character or a lone surrogate`);
         }
       }

@@ -6,7 +6,7 @@
 //   book_rows       every row of every book: (account, table, uuid) → the row
 //                   as received, its columns only (jsonb), its updated_at,
 //                   and the order of arrival in which the book is answered
-//   book_tables     (account, table) → the SHA-256 digest of the JSON text
+//   book_tables     (account, table) → the digest (`tableDigest`) of the JSON text
 //                   whose rows the table holds exactly, one stored row for
 //                   each and nothing else; dropped when the table is written.
 //                   Such a table is answered as that very text.
@@ -17,12 +17,12 @@
 // advisory lock per account serialises two merges of one account, whichever
 // processes run them. A merge's statements and its wait for that lock are
 // bounded, and a merge whose request is gone is cancelled.
-import { createHash } from 'node:crypto';
 import pg from 'pg';
+import { checkIdentifier } from '../src/platform/database';
 import { dataSetTableNames } from '../src/services/data_set';
-import { firstForeignRow, ForeignCompanyError, foreignRowError, referencesOutsideDataSet } from '../src/services/data_set_rules';
-import { movementDocuments, movementTables, stockMovements } from '../src/services/stock_movements';
-import { acceptRows, checkFirstCompany, checkRowTexts, ruleRowsOf, skippedRows, storableTableText, type AcceptedRow } from './book_rules';
+import { companyRowsTaken, incomingWinsSql, ReferenceLedger, STAMP_COLUMN, type RowSql } from '../src/services/merge_rules';
+import { countsStockSql, liveMovementsSql, movementDocuments, movementTables } from '../src/services/stock_movements';
+import { acceptRows, checkFirstCompany, checkRowTexts, skippedRows, storableTableText, tableDigest } from './book_rules';
 import { StorageUnavailableError, type Account, type IncomingBook, type MergedBook, type StoredAccount, type SyncStorage } from './storage';
 
 /** The first key of the advisory locks of this server (the second is the account id). */
@@ -69,13 +69,22 @@ const SCHEMA = `
 `;
 
 /** A JSON member that is missing or null. */
-const missing = (row: string, member: string) => `coalesce(jsonb_typeof(${row}->'${member}'), 'null') = 'null'`;
+const missing = (row: string, member: string) => `coalesce(jsonb_typeof(${row}->'${checkIdentifier(member)}'), 'null') = 'null'`;
+
+/** The rows of a table of the account's book ($1): those of `book_rows` under the table's name, the uuid apart. */
+const bookRows: RowSql = {
+  rows: (_table, alias) => `book_rows ${alias}`,
+  scope: (table, alias) => `${alias}.account_id = $1 and ${alias}.table_name = '${checkIdentifier(table)}'`,
+  text: (alias, column) => (column === 'uuid' ? `${alias}.uuid` : `${alias}.row->>'${checkIdentifier(column)}'`),
+  number: (alias, column) => `(${alias}.row->>'${checkIdentifier(column)}')::numeric`,
+  isEmpty: (alias, column) => missing(`${alias}.row`, column),
+};
 
 /**
  * Upserts the chosen rows of one table's JSON text: missing time stamps take
- * the merge's moment, and an existing row is overwritten only by a row at
- * least as new that differs from it. Rows equal to the stored ones are left
- * out in bulk, before the upsert would lock them. Answers, as of before the
+ * the merge's moment, and an existing row is overwritten only by a row that
+ * wins over it (`incomingWins`) and differs from it. Rows equal to the stored
+ * ones are left out in bulk, before the upsert would lock them. Answers, as of before the
  * upsert, the rows equal to a stored row as they came (`same`) and the rows
  * held (`held`); then the rows that took a time stamp (`stamped`), the rows
  * written and inserted, the uuids of the rows written (`keys`) and the items
@@ -83,21 +92,22 @@ const missing = (row: string, member: string) => `coalesce(jsonb_typeof(${row}->
  */
 const UPSERT = `
   with incoming as (
-    select t.n, e, e
+    select t.n, e, not ${missing('e', STAMP_COLUMN)} as stamped, e
       || case when ${missing('e', 'created_at')} then jsonb_build_object('created_at', $5::bigint) else '{}'::jsonb end
-      || case when ${missing('e', 'updated_at')} then jsonb_build_object('updated_at', $5::bigint) else '{}'::jsonb end as row
+      || case when ${missing('e', STAMP_COLUMN)} then jsonb_build_object('${STAMP_COLUMN}', $5::bigint) else '{}'::jsonb end as row
     from jsonb_array_elements($3::jsonb) with ordinality as t(e, n)
     join unnest($4::int[]) as k(i) on k.i = t.n - 1
   ), compared as (
-    select r.n, r.row, r.row->>'uuid' as uuid, s.row->>'item_uuid' as old_item, s.row = r.e as same, s.row = r.row as equal
+    select r.n, r.row, r.row->>'uuid' as uuid, s.row->>'item_uuid' as old_item, s.row = r.e as same, s.row = r.row as equal,
+      ${incomingWinsSql(`trunc((r.row->>'${STAMP_COLUMN}')::numeric)`, 's.updated_at', 'r.stamped')} as wins
     from incoming r left join book_rows s on s.account_id = $1 and s.table_name = $2 and s.uuid = r.row->>'uuid'
   ), written as (
     insert into book_rows as b (account_id, table_name, uuid, updated_at, row)
-    select $1, $2, c.uuid, trunc((c.row->>'updated_at')::numeric), c.row
-    from compared c where c.equal is not true
+    select $1, $2, c.uuid, trunc((c.row->>'${STAMP_COLUMN}')::numeric), c.row
+    from compared c where c.equal is not true and c.wins
     order by c.n
     on conflict (account_id, table_name, uuid) do update set updated_at = excluded.updated_at, row = excluded.row
-    where excluded.updated_at >= b.updated_at and b.row is distinct from excluded.row
+    where b.row is distinct from excluded.row
     returning b.uuid, b.row->>'item_uuid' as item, xmax = 0 as inserted
   )
   select
@@ -111,23 +121,11 @@ const UPSERT = `
       select item from written union all select c.old_item from written w join compared c on c.uuid = w.uuid
     ) as named where item is not null) as items`;
 
-/** The SHA-256 digest of a table's JSON text. */
-const digestOf = (text: string) => createHash('sha256').update(text).digest('base64');
-
-const live = (alias: string) => missing(alias + '.row', 'deleted_at');
-
 /**
  * The live movements of the products in $2 (a list of uuids) in an account's
- * book as (item, signed quantity): only those products' rows are read.
+ * book as (item_uuid, signed quantity): only those products' rows are read.
  */
-const MOVEMENTS_SQL = stockMovements.map(({ table, sign, document }) => {
-  const documentLive = document
-    ? ` join book_rows d on d.account_id = $1 and d.table_name = '${document.table}' and d.uuid = m.row->>'${document.column}' and ${live('d')}`
-    : '';
-  return `select m.row->>'item_uuid' as item, ${sign < 0 ? '-' : ''}(m.row->>'quantity')::numeric as quantity
-    from book_rows m join products p on p.uuid = m.row->>'item_uuid'${documentLive}
-    where m.account_id = $1 and m.table_name = '${table}' and ${live('m')}`;
-}).join(' union all ');
+const MOVEMENTS_SQL = liveMovementsSql(bookRows, (item) => `${item} in (select uuid from products)`);
 
 /**
  * Sets each named product's stock to the sum of its live movements. Only the
@@ -138,13 +136,13 @@ const RECOUNT = `
   with products as (select distinct p.uuid from unnest($2::text[]) as p(uuid)),
   movements as (${MOVEMENTS_SQL}),
   totals as (
-    select p.uuid, coalesce(sum(m.quantity), 0) as quantity from products p left join movements m on m.item = p.uuid group by p.uuid
+    select p.uuid, coalesce(sum(m.quantity), 0) as quantity from products p left join movements m on m.item_uuid = p.uuid group by p.uuid
   )
   update book_rows i
   set row = i.row || jsonb_build_object('quantity', totals.quantity)
   from totals
   where i.account_id = $1 and i.table_name = 'items' and i.uuid = totals.uuid
-    and coalesce(i.row->>'type', '') <> 'service' and (i.row->'quantity') is distinct from to_jsonb(totals.quantity)`;
+    and ${countsStockSql(bookRows, 'i')} and (i.row->'quantity') is distinct from to_jsonb(totals.quantity)`;
 
 /** The items named by the lines of the given documents (uuids in $3) of one movement table ($2). */
 const linesItems = (column: string) => `
@@ -347,7 +345,7 @@ export class PgStorage implements SyncStorage {
     const accepted = acceptRows(incoming.rows);
     const now = Date.now();
     const digests = new Map<string, string>();
-    for (const { table } of accepted.tables) if (table !== 'companies') digests.set(table, digestOf(incoming.texts[table]));
+    for (const { table } of accepted.tables) if (table !== 'companies') digests.set(table, tableDigest(incoming.texts[table]));
     return this.transaction(async (client) => {
       // Each statement of a merge is bounded, and so is the wait for the account's lock; the
       // planner is kept to hash joins, whose cost stays linear whatever the tables' statistics
@@ -358,19 +356,20 @@ export class PgStorage implements SyncStorage {
       );
       await client.query('select pg_advisory_xact_lock($1, $2)', [LOCK_SPACE, account.id]);
       // Every row must name a branch, document or user of the data set or of the book.
-      const outside = referencesOutsideDataSet(ruleRowsOf(accepted));
-      if (outside.unnamed) throw foreignRowError(outside.unnamed);
-      const missing = new Map<string, string[]>();
-      for (const [target, uuids] of outside.needed) {
+      const references = new ReferenceLedger();
+      for (const { table, rows } of accepted.tables) {
+        const records = rows.map((row) => row.map);
+        references.addRows(table, records);
+        references.hold(table, records);
+      }
+      await references.check(async (target, uuids) => {
         const { rows } = await client.query<{ uuid: string }>(
           `select u.uuid from unnest($3::text[]) as u(uuid)
            where not exists (select 1 from book_rows b where b.account_id = $1 and b.table_name = $2 and b.uuid = u.uuid)`,
-          [account.id, target, [...uuids]],
+          [account.id, target, uuids],
         );
-        missing.set(target, rows.map((row) => row.uuid));
-      }
-      const foreign = firstForeignRow(outside, missing);
-      if (foreign) throw foreignRowError(foreign);
+        return rows.map((row) => row.uuid);
+      });
       const { rows: held } = await client.query<{ uuid: string }>("select uuid from book_rows where account_id = $1 and table_name = 'companies'", [account.id]);
       const companies = new Set(held.map((row) => row.uuid));
       checkFirstCompany(companies.size > 0, account, incoming.rows);
@@ -391,7 +390,7 @@ export class PgStorage implements SyncStorage {
           exact.add(table);
           continue;
         }
-        const chosen = table === 'companies' ? companyRows(rows, companies) : rows;
+        const chosen = table === 'companies' ? companyRowsTaken(rows, companies) : rows;
         // Members that are not columns are not kept: the rows are stored with their columns only.
         const storable = storableTableText(accepting, incoming.rows[table]);
         const { rows: [outcome] } = await client.query<Record<'same' | 'held' | 'stamped' | 'written' | 'inserted', string> & Record<'keys' | 'items', string[]>>(
@@ -436,18 +435,6 @@ export class PgStorage implements SyncStorage {
       return { data, skipped: skippedRows(accepted) };
     }, signal);
   }
-}
-
-/**
- * The company rows a merge may write: a book without a company takes the
- * first; a book with one takes only rows of its own, and a data set whose
- * companies are all another's is refused.
- */
-function companyRows(rows: AcceptedRow[], held: ReadonlySet<string>): AcceptedRow[] {
-  if (held.size === 0) return rows.slice(0, 1);
-  const own = rows.filter((row) => held.has(row.uuid));
-  if (rows.length > 0 && own.length === 0) throw new ForeignCompanyError('The data set belongs to another company');
-  return own;
 }
 
 /** Node's errors of a socket that cannot reach its server or has lost it. */

@@ -7,11 +7,10 @@
 //                      so the application's merge and gathering run on it.
 // A book is opened when a request needs it and closed once unused for a
 // while; no more than a set number are open at once. An open book keeps the
-// SHA-256 digests of its tables' texts as last answered, so that while
+// digests of its tables' texts (`tableDigest`) as last answered, so that while
 // nothing has been written to it a device sending those very texts is merged
 // without the book being gathered again.
 import BetterSqlite3 from 'better-sqlite3';
-import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Database } from '../src/platform/database';
@@ -19,7 +18,7 @@ import { openNodeDatabase } from '../src/platform/database_node';
 import { createTableStatement, indexStatements, schemaVersion, tableDefinitions } from '../src/services/database_def';
 import { bookWriteMark, dataSetTableNames, gatherDataSetTexts, type GatheredBook } from '../src/services/data_set';
 import { mergeDataSet, unchangedTablesOf } from '../src/services/merge';
-import { checkFirstCompany, checkRowTexts, checkTablesHoldRows } from './book_rules';
+import { checkFirstCompany, checkRowTexts, checkTablesHoldRows, tableDigest } from './book_rules';
 import type { Account, IncomingBook, MergedBook, StoredAccount, SyncStorage } from './storage';
 
 export interface SqliteStorageOptions {
@@ -43,9 +42,9 @@ interface OpenBook {
   answered?: AnsweredTexts;
 }
 
-/** The SHA-256 digest of each table's text. */
+/** The digest of each table's text. */
 function digestsOf(texts: Readonly<Record<string, string>>): Map<string, string> {
-  return new Map(dataSetTableNames.map((table) => [table, createHash('sha256').update(texts[table] ?? '').digest('base64')]));
+  return new Map(dataSetTableNames.map((table) => [table, tableDigest(texts[table] ?? '')]));
 }
 
 export class SqliteStorage implements SyncStorage {

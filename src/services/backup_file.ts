@@ -33,8 +33,8 @@ import { pause } from '../platform/scheduler';
 import { applicationVersionNumber } from './globals';
 import { requireDb } from './database_def';
 import type { Executor } from '../platform/database';
+import { DataSetFormatError } from './merge_rules';
 import {
-  DataSetFormatError,
   updateLocalTables,
   type DataSetSource,
   type MergeSummary,

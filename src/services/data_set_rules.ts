@@ -8,8 +8,8 @@
 // text of at most 64 characters) are not rows of the data set at all: the
 // merge skips and counts them.
 //
-// The rules are plain functions over rows as column maps, so any storage can
-// apply them; `checkRowsBelongToBook` applies them on SQLite.
+// The rules are plain data and functions over rows as column maps, so any
+// storage can apply them (`ReferenceLedger`, merge_rules.ts).
 import type { Executor } from '../platform/database';
 import { checkIdentifier } from '../platform/database';
 import { dataSetCatalogue } from '../models/abstract/tables';
@@ -60,63 +60,6 @@ export interface ForeignRow {
   readonly column: string;
 }
 
-/** A row as the rules read it: its uuid and its columns. */
-export type RuleRow = { readonly uuid?: unknown } & Readonly<Record<string, unknown>>;
-
-export interface OutsideReferences {
-  /** A row whose reference is empty or cannot be a uuid: foreign whatever the book holds. */
-  readonly unnamed: ForeignRow | null;
-  /** Target table → uuids named by rows of the data set that the data set itself does not hold. */
-  readonly needed: ReadonlyMap<string, ReadonlySet<string>>;
-  /** For each needed uuid, one row that names it (for the message). */
-  readonly namedBy: ReadonlyMap<string, ForeignRow>;
-}
-
-/**
- * The references of a data set's rows that only the book can satisfy.
- * `rowsOf(table)` gives the rows the merge would take (readable, with an
- * accepted uuid), deleted rows included.
- */
-export function referencesOutsideDataSet(rowsOf: (table: string) => Iterable<RuleRow>): OutsideReferences {
-  const held = new Map<string, Set<string>>();
-  const heldIn = (table: string) => {
-    let uuids = held.get(table);
-    if (!uuids) {
-      uuids = new Set();
-      for (const row of rowsOf(table)) if (isAcceptedUuid(row.uuid)) uuids.add(row.uuid);
-      held.set(table, uuids);
-    }
-    return uuids;
-  };
-  const needed = new Map<string, Set<string>>();
-  const namedBy = new Map<string, ForeignRow>();
-  for (const { table, column, target } of dataSetReferences) {
-    const own = heldIn(target);
-    for (const row of rowsOf(table)) {
-      const value = row[column];
-      const uuid = typeof row.uuid === 'string' ? row.uuid : '';
-      if (!isAcceptedUuid(value)) return { unnamed: { table, uuid, column }, needed, namedBy };
-      if (own.has(value)) continue;
-      let wanted = needed.get(target);
-      if (!wanted) needed.set(target, (wanted = new Set()));
-      if (!wanted.has(value)) {
-        wanted.add(value);
-        namedBy.set(`${target}\u0000${value}`, { table, uuid, column });
-      }
-    }
-  }
-  return { unnamed: null, needed, namedBy };
-}
-
-/** The first row of `outside` whose reference is not among `missing` (target table → uuids the book lacks). */
-export function firstForeignRow(outside: OutsideReferences, missing: ReadonlyMap<string, readonly string[]>): ForeignRow | null {
-  if (outside.unnamed) return outside.unnamed;
-  for (const [target, uuids] of missing) {
-    if (uuids.length > 0) return outside.namedBy.get(`${target}\u0000${uuids[0]}`) ?? { table: target, uuid: uuids[0], column: 'uuid' };
-  }
-  return null;
-}
-
 export function foreignRowError(row: ForeignRow): ForeignCompanyError {
   return new ForeignCompanyError(`A ${row.table} row (${row.uuid.slice(0, MAX_UUID_LENGTH)}) names in ${row.column} nothing of the company`);
 }
@@ -130,17 +73,4 @@ export async function uuidsMissingFromBook(exec: Executor, table: string, uuids:
     [JSON.stringify(list)],
   );
   return rows.map((row) => row.uuid as string);
-}
-
-/**
- * Fails with `ForeignCompanyError` unless every reference of the data set's
- * rows is satisfied by the data set itself or by the book on `exec`.
- */
-export async function checkRowsBelongToBook(exec: Executor, rowsOf: (table: string) => Iterable<RuleRow>): Promise<void> {
-  const outside = referencesOutsideDataSet(rowsOf);
-  if (outside.unnamed) throw foreignRowError(outside.unnamed);
-  const missing = new Map<string, string[]>();
-  for (const [target, uuids] of outside.needed) missing.set(target, await uuidsMissingFromBook(exec, target, uuids));
-  const foreign = firstForeignRow(outside, missing);
-  if (foreign) throw foreignRowError(foreign);
 }

@@ -19,7 +19,8 @@ import { newClient, newItem } from '../test_support/documents';
 import { dataSetTableNames, gatherDataSetTexts, getApplicationData, writeDataSetTexts } from './data_set';
 import { createTableStatement, indexStatements, tableDefinitions } from './database_def';
 import { initializeModels } from './globals';
-import { DataSetFormatError, mergeDataSet, mergeTables, updateLocalData, type DataSetSource, type IncomingDataSet } from './merge';
+import { DataSetFormatError } from './merge_rules';
+import { mergeDataSet, mergeTables, updateLocalData, type DataSetSource, type IncomingDataSet } from './merge';
 import { ForeignCompanyError } from './data_set_rules';
 
 let db: Database;

@@ -9,10 +9,10 @@
 // wins, so an old data set cannot undo newer edits or bring deleted rows back,
 // and merging the same data set twice changes nothing. The stores are
 // reloaded once the transaction has committed.
-import type { Executor, Row, SqlValue } from '../platform/database';
+import type { Executor, SqlValue } from '../platform/database';
 import { checkIdentifier } from '../platform/database';
 import { pause } from '../platform/scheduler';
-import { columnDescriptors, type BaseRecord, type ColumnDescriptor, type ColumnMap, type RecordClass } from '../models/abstract/record';
+import type { ColumnMap } from '../models/abstract/record';
 import type { StoreLookup } from '../models/store_lookup';
 import type { ChangeSet } from '../models/abstract/row_reads';
 import {
@@ -20,22 +20,24 @@ import {
   dataSetTableNames,
   dataSetTables,
   gatherTableText,
-  isColumnMapAsStored,
   ROWS_PER_STEP,
   writtenColumns,
   type DataSetTableEntry,
   type GatheredBook,
 } from './data_set';
+import { foreignRowError, MAX_UUID_LENGTH, uuidsMissingFromBook, type ForeignRow } from './data_set_rules';
 import {
-  dataSetReferences,
-  ForeignCompanyError,
-  foreignRowError,
-  isAcceptedUuid,
-  MAX_UUID_LENGTH,
-  uuidsMissingFromBook,
-  type DataSetReference,
-  type ForeignRow,
-} from './data_set_rules';
+  asStoredColumns,
+  chooseRow,
+  companyRowsTaken,
+  DataSetFormatError,
+  incomingWins,
+  isLive,
+  readIncomingRow,
+  referencesOf,
+  ReferenceLedger,
+  type IncomingRow,
+} from './merge_rules';
 import { requireDb } from './database_def';
 import {
   hasImportChanges,
@@ -50,8 +52,6 @@ import {
 import { itemsOfDocuments, movementDocuments, movementTables, recomputeStock } from './stock_movements';
 import { applyChangeSet } from './globals';
 
-/** The data set lacks one of its tables, or holds one that is not a list. */
-export class DataSetFormatError extends Error {}
 
 /** What the merge did with one table's rows. */
 export interface TableMergeSummary {
@@ -160,45 +160,6 @@ export function checkDataSet(data: unknown): asserts data is IncomingDataSet {
   }
 }
 
-/** One incoming row as its record type read it. */
-interface IncomingRow {
-  readonly uuid: string;
-  /** The record's column map. */
-  readonly map: ColumnMap;
-  /** The row's own `updated_at`; none when it had none. */
-  readonly updatedAt: number | null;
-  readonly hadCreatedAt: boolean;
-}
-
-function isRowObject(value: unknown): value is ColumnMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/**
- * An incoming row read through its record type's column map; none when it
- * cannot be read or has no acceptable uuid. A row object whose columns are
- * already as the record type reads them is taken as its own map (only the
- * columns are ever read from it).
- */
-function readIncoming(cls: RecordClass<BaseRecord>, raw: unknown, asStored: readonly ColumnDescriptor[] | null): IncomingRow | null {
-  if (!isRowObject(raw)) return null;
-  if (!isAcceptedUuid(raw.uuid)) return null;
-  if (asStored && isColumnMapAsStored(asStored, raw as Row)) {
-    return { uuid: raw.uuid, map: raw, updatedAt: raw.updated_at as number, hadCreatedAt: true };
-  }
-  let record: BaseRecord;
-  try {
-    record = cls.fromMap(raw);
-  } catch {
-    return null;
-  }
-  const uuid = record.uuid;
-  if (!isAcceptedUuid(uuid)) return null;
-  const hadCreatedAt = raw.created_at !== null && raw.created_at !== undefined;
-  const hadUpdatedAt = raw.updated_at !== null && raw.updated_at !== undefined;
-  return { uuid, map: record.toMap(), updatedAt: hadUpdatedAt ? (record.updated_at as number) : null, hadCreatedAt };
-}
-
 /** Adds an incoming row's values to `params` in `columns` order; a time stamp it lacked takes the merge's moment. */
 function pushRowValues(params: SqlValue[], row: IncomingRow, columns: readonly string[], now: number): void {
   for (let i = 0; i < columns.length; i++) {
@@ -206,11 +167,6 @@ function pushRowValues(params: SqlValue[], row: IncomingRow, columns: readonly s
     if ((column === 'created_at' && !row.hadCreatedAt) || (column === 'updated_at' && row.updatedAt === null)) params.push(now);
     else params.push((row.map[column] ?? null) as SqlValue);
   }
-}
-
-/** Whether a row stamped `incoming` loses against one stamped `other` (a missing stamp never loses). */
-function isOlder(incoming: number | null, other: number | null | undefined): boolean {
-  return incoming !== null && other !== null && other !== undefined && incoming < other;
 }
 
 /** Rows per statement: as many as fit well under SQLite's limit on parameters. */
@@ -312,30 +268,6 @@ interface MergeContext {
   readonly unchangedTables?: ReadonlySet<string>;
 }
 
-/**
- * The company rows the merge may write. A device without a company takes in
- * one: the one the data set names, else the first. A device with a company
- * takes only rows of its own company, and refuses a data set whose company
- * rows are all of another.
- */
-function companyRows(chosen: Map<string, IncomingRow>, local: Map<string, number | null>, context: MergeContext): IncomingRow[] {
-  if (local.size === 0) {
-    if (context.companyUuid !== undefined) {
-      const named = chosen.get(context.companyUuid);
-      if (!named) throw new DataSetFormatError('The data set does not hold the company it names');
-      return [named];
-    }
-    const first = chosen.values().next();
-    return first.done ? [] : [first.value];
-  }
-  if (context.companyUuid !== undefined && !local.has(context.companyUuid)) {
-    throw new ForeignCompanyError('The data set belongs to another company');
-  }
-  const own = [...chosen.values()].filter((row) => local.has(row.uuid));
-  if (chosen.size > 0 && own.length === 0) throw new ForeignCompanyError('The data set belongs to another company');
-  return own;
-}
-
 /** One table's incoming rows, decided against the book before anything is written. */
 interface PreparedTable {
   readonly entry: DataSetTableEntry;
@@ -358,8 +290,7 @@ function emptySummary(table: string): TableMergeSummary {
 async function prepareTable(tx: Executor, entry: DataSetTableEntry, rows: readonly unknown[], context: MergeContext): Promise<PreparedTable> {
   const { table, recordClass } = entry;
   const columns = writtenColumns(recordClass);
-  const descriptors = columnDescriptors(table);
-  const asStored = columns.length === descriptors.length ? descriptors : null;
+  const asStored = asStoredColumns(recordClass);
   const summary = emptySummary(table);
   summary.received = rows.length;
   if (table !== 'companies' && context.unchangedTables?.has(table)) {
@@ -372,23 +303,18 @@ async function prepareTable(tx: Executor, entry: DataSetTableEntry, rows: readon
   // One row per uuid: of two incoming rows with one uuid the newer is kept (the later on a tie).
   const chosen = new Map<string, IncomingRow>();
   for (let i = 0; i < rows.length; i++) {
-    const row = readIncoming(recordClass, rows[i], asStored);
+    const row = readIncomingRow(recordClass, rows[i], asStored);
     if (i % ROWS_PER_STEP === ROWS_PER_STEP - 1) await pause();
     if (!row) {
       summary.skipped++;
       continue;
     }
-    const earlier = chosen.get(row.uuid);
-    if (earlier) {
-      summary.duplicates++;
-      if (isOlder(row.updatedAt, earlier.updatedAt)) continue;
-    }
-    chosen.set(row.uuid, row);
+    if (chooseRow(chosen, row)) summary.duplicates++;
   }
 
   let candidates: IncomingRow[] = [...chosen.values()];
   if (table === 'companies') {
-    candidates = companyRows(chosen, local, context);
+    candidates = companyRowsTaken(candidates, local, context.companyUuid);
     summary.ignored = chosen.size - candidates.length;
   }
 
@@ -397,7 +323,7 @@ async function prepareTable(tx: Executor, entry: DataSetTableEntry, rows: readon
   for (const row of candidates) {
     const stamp = local.get(row.uuid);
     if (stamp === undefined && !local.has(row.uuid)) inserts.push(row);
-    else if (isOlder(row.updatedAt, stamp)) summary.olderThanLocal++;
+    else if (!incomingWins(row.updatedAt, stamp)) summary.olderThanLocal++;
     else overwrites.push(row);
   }
   return { entry, columns, summary, chosen: candidates, inserts, overwrites, localItems };
@@ -445,7 +371,7 @@ const uuidList = (rows: readonly IncomingRow[]) => JSON.stringify(rows.map((row)
 async function pendingDeletions(tx: Executor, one: PreparedTable): Promise<DeletedRows | null> {
   const table = one.entry.table;
   if (table === 'users') return null;
-  const deleting = one.overwrites.filter((row) => row.map.deleted_at !== null && row.map.deleted_at !== undefined);
+  const deleting = one.overwrites.filter((row) => !isLive(row.map));
   if (deleting.length === 0) return null;
   const [row] = await tx.query(
     `SELECT count(DISTINCT uuid) AS count FROM ${checkIdentifier(table)} WHERE deleted_at IS NULL AND uuid IN (SELECT value FROM json_each(?))`,
@@ -496,59 +422,13 @@ class PendingChanges {
   }
 }
 
-/** The references each table's rows must satisfy (see `dataSetReferences`). */
-const referencesOf = new Map<string, DataSetReference[]>();
-for (const reference of dataSetReferences) referencesOf.set(reference.table, [...(referencesOf.get(reference.table) ?? []), reference]);
-
-/** The tables whose rows a data set's rows name. */
-const referenceTargets: ReadonlySet<string> = new Set(dataSetReferences.map((r) => r.target));
-
 /**
- * The ownership rules over a data set taken in one table at a time: the
- * references of each table's rows, and the uuids of the rows it brings of the
- * tables that rows name, are gathered as the table is merged; once every
- * table is read, a reference that the data set itself does not satisfy must
- * be satisfied by the book. The book may by then hold rows the merge wrote:
- * all of them rows of the data set.
+ * The ownership rules (see `ReferenceLedger`) on the book's SQLite tables.
+ * The book may by then hold rows the merge wrote: all of them rows of the
+ * data set. A table whose incoming rows are the book's own is checked on the
+ * book itself.
  */
-class ReferenceCheck {
-  /** Target table → the uuids named. */
-  private readonly named = new Map<string, Set<string>>();
-  /** For each named uuid, one row that names it (for the message). */
-  private readonly namedBy = new Map<string, ForeignRow>();
-  /** Target table → the uuids of the rows the data set brings. */
-  private readonly held = new Map<string, Set<string>>();
-
-  private name(target: string, value: string, by: () => ForeignRow): void {
-    let uuids = this.named.get(target);
-    if (!uuids) this.named.set(target, (uuids = new Set()));
-    if (uuids.has(value)) return;
-    uuids.add(value);
-    this.namedBy.set(`${target}\u0000${value}`, by());
-  }
-
-  /** The uuids of rows the data set brings of `table` (readable, with an accepted uuid). */
-  hold(table: string, rows: Iterable<ColumnMap>): void {
-    if (!referenceTargets.has(table)) return;
-    let uuids = this.held.get(table);
-    if (!uuids) this.held.set(table, (uuids = new Set()));
-    for (const row of rows) if (isAcceptedUuid(row.uuid)) uuids.add(row.uuid);
-  }
-
-  /** The references of incoming rows of `table`; a row whose reference cannot be a uuid fails at once. */
-  addRows(table: string, rows: Iterable<ColumnMap>): void {
-    const references = referencesOf.get(table);
-    if (!references) return;
-    for (const row of rows) {
-      for (const { column, target } of references) {
-        const value = row[column];
-        const uuid = typeof row.uuid === 'string' ? row.uuid : '';
-        if (!isAcceptedUuid(value)) throw foreignRowError({ table, uuid, column });
-        this.name(target, value, () => ({ table, uuid, column }));
-      }
-    }
-  }
-
+class ReferenceCheck extends ReferenceLedger {
   /** Tables whose incoming rows are the book's own: their references are checked on the book itself. */
   private readonly stored: string[] = [];
 
@@ -577,16 +457,12 @@ class ReferenceCheck {
   }
 
   /** Fails with `ForeignCompanyError` when a named uuid is held by no row of its table. */
-  async check(tx: Executor): Promise<void> {
+  async checkBook(tx: Executor): Promise<void> {
     for (const table of this.stored) {
       const foreign = await this.foreignStoredRow(tx, table);
       if (foreign) throw foreignRowError(foreign);
     }
-    for (const [target, uuids] of this.named) {
-      const held = this.held.get(target);
-      const [missing] = await uuidsMissingFromBook(tx, target, held ? [...uuids].filter((uuid) => !held.has(uuid)) : uuids);
-      if (missing !== undefined) throw foreignRowError(this.namedBy.get(`${target}\u0000${missing}`) ?? { table: target, uuid: missing, column: 'uuid' });
-    }
+    await this.check((target, uuids) => uuidsMissingFromBook(tx, target, uuids));
   }
 }
 
@@ -728,7 +604,7 @@ export async function mergeTables(source: DataSetSource, options: MergeOptions =
       }
       source.done?.(table);
     }
-    await references.check(tx);
+    await references.checkBook(tx);
     if (writeFailure) throw writeFailure.error;
     if (pending && hasImportChanges(pending.changes) && !(await options.confirmChanges!(pending.changes))) {
       throw new ImportChangesDeclinedError('The user declined the changes of the data set');

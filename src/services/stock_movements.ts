@@ -5,10 +5,12 @@
 // quantity of every product whose movements it changed back to that sum.
 //
 // A movement counts while it is live: its row is not deleted and, for a
-// document line, its document is held and not deleted.
+// document line, its document is held and not deleted. The rule is written
+// once for every storage's SQL (`liveMovementsSql`, see merge_rules.ts).
 import type { Executor } from '../platform/database';
 import { checkIdentifier } from '../platform/database';
 import { dataSetCatalogue } from '../models/abstract/tables';
+import { allOf, isLiveSql, sqliteRows, type RowSql } from './merge_rules';
 
 export interface StockMovement {
   readonly table: string;
@@ -31,19 +33,31 @@ export const movementDocuments: ReadonlyMap<string, StockMovement> = new Map(
   stockMovements.filter((m) => m.document).map((m) => [m.document!.table, m]),
 );
 
-/** The SQL of the live movements of the items in the JSON list bound to each "?": (item_uuid, signed quantity). */
-function liveMovementsSql(): string {
+/**
+ * The live movements of stock as rows (item_uuid, quantity: signed), in the
+ * SQL of a storage (`RowSql`); `ofItems` gives the condition that keeps them
+ * to the items wanted, of the expression of a movement's item.
+ */
+export function liveMovementsSql(sql: RowSql, ofItems: (item: string) => string): string {
   return stockMovements
     .map(({ table, sign, document }) => {
-      const name = checkIdentifier(table);
-      const live =
-        `m.deleted_at IS NULL AND m.item_uuid IN (SELECT value FROM json_each(?))` +
-        (document
-          ? ` AND EXISTS (SELECT 1 FROM ${checkIdentifier(document.table)} AS d WHERE d.uuid = m.${checkIdentifier(document.column)} AND d.deleted_at IS NULL)`
-          : '');
-      return `SELECT m.item_uuid AS item_uuid, ${sign < 0 ? '-' : ''}m.quantity AS q FROM ${name} AS m WHERE ${live}`;
+      const item = sql.text('m', 'item_uuid');
+      const documentLive = document
+        ? `EXISTS (SELECT 1 FROM ${sql.rows(document.table, 'd')} WHERE ${allOf(
+            sql.scope(document.table, 'd'),
+            `${sql.text('d', 'uuid')} = ${sql.text('m', document.column)}`,
+            isLiveSql(sql, 'd'),
+          )})`
+        : null;
+      const live = allOf(sql.scope(table, 'm'), isLiveSql(sql, 'm'), ofItems(item), documentLive);
+      return `SELECT ${item} AS item_uuid, ${sign < 0 ? '-' : ''}${sql.number('m', 'quantity')} AS quantity FROM ${sql.rows(table, 'm')} WHERE ${live}`;
     })
     .join(' UNION ALL ');
+}
+
+/** Whether the item row `alias` keeps a stock: every item but a service. */
+export function countsStockSql(sql: RowSql, alias: string): string {
+  return `coalesce(${sql.text(alias, 'type')}, '') <> 'service'`;
 }
 
 /** The items (uuids) whose document lines belong to the given documents of `documentTable`. */
@@ -68,9 +82,9 @@ export async function recomputeStock(exec: Executor, itemUuids: Iterable<string>
   if (list === '[]') return 0;
   const movementCount = stockMovements.length;
   const sql =
-    `WITH totals(item_uuid, total) AS (SELECT item_uuid, sum(q) FROM (${liveMovementsSql()}) GROUP BY item_uuid) ` +
+    `WITH totals(item_uuid, total) AS (SELECT item_uuid, sum(quantity) FROM (${liveMovementsSql(sqliteRows, (item) => `${item} IN (SELECT value FROM json_each(?))`)}) GROUP BY item_uuid) ` +
     `UPDATE items SET quantity = coalesce((SELECT total FROM totals WHERE totals.item_uuid = items.uuid), 0) ` +
-    `WHERE uuid IN (SELECT value FROM json_each(?)) AND type IS NOT 'service' ` +
+    `WHERE uuid IN (SELECT value FROM json_each(?)) AND ${countsStockSql(sqliteRows, 'items')} ` +
     `AND quantity IS NOT coalesce((SELECT total FROM totals WHERE totals.item_uuid = items.uuid), 0)`;
   return exec.execute(sql, [...new Array<string>(movementCount).fill(list), list]);
 }

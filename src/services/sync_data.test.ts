@@ -18,8 +18,7 @@ import {
   firstValidationMessage,
   loginSynchronizationAccount,
   outlineReply,
-  replyTableTexts,
-  replyTexts,
+  replyTableTextsOf,
   synchronizeData,
 } from './sync_data';
 
@@ -262,36 +261,28 @@ describe('the account requests', () => {
   });
 });
 
-describe('replyTableTexts', () => {
+describe('replyTableTextsOf', () => {
   const tables = (texts: Record<string, string>) => Object.fromEntries(dataSetTableNames.map((table) => [table, texts[table] ?? '[]']));
   const write = (texts: Record<string, string>, tail = '') => `{"data":{${dataSetTableNames.map((table) => `${JSON.stringify(table)}:${texts[table]}`).join(',')}}${tail}}`;
-  const tricky = tables({ items: '[{"uuid":"a]\\"[{","n":1.0},{"uuid":"b","x":[1,[2]]}]', receipts: '[{"uuid":"r"}]' });
+  const tricky = tables({ items: '[{"uuid":"a]\\"[{","n":1.0},{"uuid":"b","x":[1,[2]]}]', receipts: '[{"uuid":"r","name":"Zoë"}]' });
 
   it.each([
-    ['texts the device sent', tables({ items: tricky.items }), ''],
-    ['texts other than the device sent, brackets and quotes in texts included', tables({}), ''],
-    ['a count of skipped rows after the data', tables({}), ',"skipped":{"items":2}'],
-  ])('finds each table’s text in a reply of %s', (_case, sent, tail) => {
-    const reply = write(tricky, tail);
-    expect(replyTableTexts(reply, sent)).toEqual(tricky);
+    ['written compactly, brackets and quotes in texts included', write(tricky)],
+    ['with a count of skipped rows after the data', write(tricky, ',"skipped":{"items":2}')],
+    ['with blanks between the members', write(tricky).replace('{"data":{', '{ "data": {')],
+    ['with the tables in another order', write(tricky).replace('"companies":[],"branches":[]', '"branches":[],"companies":[]')],
+  ])('finds each table’s text in a reply %s', (_case, reply) => {
+    expect(replyTableTextsOf(reply)).toEqual(tricky);
     const parsed = JSON.parse(reply).data as Record<string, unknown>;
-    for (const table of dataSetTableNames) expect(JSON.parse(replyTableTexts(reply, sent)[table]), table).toEqual(parsed[table]);
-  });
-
-  it('keeps of the gathering only the tables the reply brings as they were sent', () => {
-    const sent = tables({ items: tricky.items, receipts: '[]' });
-    const kept = replyTexts(write(tricky), { texts: sent, asStored: new Set(['items']), mark: '3:1' });
-    expect(kept.texts).toEqual(tricky);
-    expect(kept.gathered).toEqual({ texts: Object.fromEntries(Object.entries(sent).filter(([table]) => table !== 'receipts')), asStored: new Set(['items']), mark: '3:1' });
+    for (const table of dataSetTableNames) expect(JSON.parse(replyTableTextsOf(reply)[table]), table).toEqual(parsed[table]);
   });
 
   it.each([
-    ['blanks between the members', write(tricky).replace('{"data":{', '{ "data": {')],
     ['a table written twice', write(tricky).replace('"suppliers":[]', '"suppliers":[],"items":[]')],
     ['a second data member', write(tricky, ',"data":{}')],
-    ['the tables in another order', write(tricky).replace('"companies":[],"branches":[]', '"branches":[],"companies":[]')],
     ['a table missing', write(tricky).replace(',"suppliers":[]', '')],
+    ['text after the object', `${write(tricky)} x`],
   ])('finds none in a reply with %s', (_case, reply) => {
-    expect(replyTableTexts(reply, tricky)).toEqual({});
+    expect(replyTableTextsOf(reply)).toEqual({});
   });
 });

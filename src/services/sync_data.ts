@@ -35,7 +35,8 @@ import {
 } from './backup_file';
 import { dataSetTableNames, writeDataSetTexts, type GatheredBook } from './data_set';
 import { JsonOutline } from './json_outline';
-import { DataSetFormatError, rowsOfText, updateLocalData, updateLocalTables, type DataSetSource } from './merge';
+import { DataSetFormatError } from './merge_rules';
+import { rowsOfText, updateLocalData, updateLocalTables, type DataSetSource } from './merge';
 import { ForeignCompanyError } from './data_set_rules';
 import type { ImportChanges } from './user_changes';
 
@@ -152,69 +153,6 @@ function replyJson(reply: HttpReply): unknown {
   return JSON.parse(replyText(reply));
 }
 
-/** The end of the JSON array that opens at `start` (just past its "]"), or -1. */
-function arrayEnd(text: string, start: number): number {
-  if (text.charCodeAt(start) !== 0x5b) return -1;
-  let depth = 0;
-  for (let i = start; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c === 0x22) {
-      for (i++; i < text.length; i++) {
-        const d = text.charCodeAt(i);
-        if (d === 0x5c) i++;
-        else if (d === 0x22) break;
-      }
-    } else if (c === 0x5b || c === 0x7b) depth++;
-    else if (c === 0x5d || c === 0x7d) {
-      depth--;
-      if (depth === 0) return i + 1;
-    }
-  }
-  return -1;
-}
-
-/**
- * The JSON text of each table of a synchronisation reply that is JSON text
- * written as the server writes it: {"data":{ then the 22 tables in data-set
- * order, each once, and no other "data". Otherwise none (the merge then
- * compares every row). A table's text is found quickly where it is the
- * text the device sent.
- */
-export function replyTableTexts(reply: string, sent: Readonly<Record<string, string>>): Record<string, string> {
-  const head = '{"data":{';
-  if (!reply.startsWith(head)) return {};
-  const texts: Record<string, string> = {};
-  let at = head.length;
-  for (let t = 0; t < dataSetTableNames.length; t++) {
-    const table = dataSetTableNames[t];
-    const key = `${JSON.stringify(table)}:`;
-    if (!reply.startsWith(key, at)) return {};
-    at += key.length;
-    const mine = sent[table];
-    const end = mine !== undefined && reply.startsWith(mine, at) ? at + mine.length : arrayEnd(reply, at);
-    if (end < 0) return {};
-    texts[table] = reply.slice(at, end);
-    at = end;
-    const next = t < dataSetTableNames.length - 1 ? 0x2c : 0x7d;
-    if (reply.charCodeAt(at) !== next) return {};
-    at++;
-  }
-  return reply.includes('"data"', at) ? {} : texts;
-}
-
-/**
- * The tables' texts of a synchronisation reply (see `replyTableTexts`), and
- * what the merge keeps of the device's gathering: the tables the reply
- * brings as they were sent, as their texts in the reply, so that while
- * nothing is written to the book meanwhile the merge need not gather it again.
- */
-export function replyTexts(reply: string, gathered: GatheredBook): { texts: Record<string, string>; gathered: GatheredBook } {
-  const texts = replyTableTexts(reply, gathered.texts);
-  const same: Record<string, string> = {};
-  for (const [table, text] of Object.entries(texts)) if (text === gathered.texts[table]) same[table] = text;
-  return { texts, gathered: { ...gathered, texts: same } };
-}
-
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -241,17 +179,8 @@ interface ReplyOutline {
   readonly result: unknown;
 }
 
-/**
- * The outline of a synchronisation reply of the usual form: a JSON object
- * whose "data" is an object holding each of the 22 tables once, in UTF-8 or
- * Latin-1 text, without "result" "authenticationFailed". Its other members
- * (and the other members of "data") are read, to be sure they are JSON; the
- * tables are not read here. None for any other reply: such a reply is read
- * whole (see `synchronizeData`).
- */
-export async function outlineReply(reply: HttpBlobReply): Promise<ReplyOutline | null> {
-  const decoding = replyDecoding(reply.contentType);
-  if (!decoding.byteWise) return null;
+/** Reads the outline of a reply's bytes given in pieces (see `outlineReply`). */
+function replyOutliner(decode: (bytes: Uint8Array) => string): { push(piece: Uint8Array): void; end(): ReplyOutline | null } {
   const root = new Map<string, unknown>();
   const tables = new Map<string, { start: number; end: number }>();
   const seen = new Set<string>();
@@ -269,24 +198,65 @@ export async function outlineReply(reply: HttpBlobReply): Promise<ReplyOutline |
         take(path.join('\u0000'));
         if (path.length === 2 && tableNames.has(path[1])) tables.set(path[1], { start, end });
         else if (bytes) {
-          const value: unknown = JSON.parse(decoding.decode(bytes));
+          const value: unknown = JSON.parse(decode(bytes));
           if (path.length === 1) root.set(path[0], value);
         }
       },
     },
-    decoding.decode,
+    decode,
   );
+  return {
+    push: (piece) => outline.push(piece),
+    end: () => {
+      outline.end();
+      const result = root.get('result');
+      if (!once || !dataObject || tables.size !== dataSetTableNames.length || result === 'authenticationFailed') return null;
+      return { tables, result };
+    },
+  };
+}
+
+/**
+ * The outline of a synchronisation reply of the usual form: a JSON object
+ * whose "data" is an object holding each of the 22 tables once, in UTF-8 or
+ * Latin-1 text, without "result" "authenticationFailed". Its other members
+ * (and the other members of "data") are read, to be sure they are JSON; the
+ * tables are not read here. None for any other reply: such a reply is read
+ * whole (see `synchronizeData`).
+ */
+export async function outlineReply(reply: HttpBlobReply): Promise<ReplyOutline | null> {
+  const decoding = replyDecoding(reply.contentType);
+  if (!decoding.byteWise) return null;
+  const outliner = replyOutliner(decoding.decode);
   try {
     for (let start = 0; start < reply.body.size; start += REPLY_SLICE) {
-      outline.push(new Uint8Array(await reply.body.slice(start, start + REPLY_SLICE).arrayBuffer()));
+      outliner.push(new Uint8Array(await reply.body.slice(start, start + REPLY_SLICE).arrayBuffer()));
     }
-    outline.end();
+    return outliner.end();
   } catch {
     return null;
   }
-  const result = root.get('result');
-  if (!once || !dataObject || tables.size !== dataSetTableNames.length || result === 'authenticationFailed') return null;
-  return { tables, result };
+}
+
+/**
+ * The JSON text of each table of a reply held as text, as its outline finds
+ * them; none when the reply is not of the usual form (see `outlineReply`).
+ */
+export function replyTableTextsOf(text: string): Record<string, string> {
+  const bytes = new TextEncoder().encode(text);
+  const decoder = new TextDecoder();
+  const decode = (part: Uint8Array) => decoder.decode(part);
+  const outliner = replyOutliner(decode);
+  let outline: ReplyOutline | null;
+  try {
+    outliner.push(bytes);
+    outline = outliner.end();
+  } catch {
+    return {};
+  }
+  const texts: Record<string, string> = {};
+  for (const [table, { start, end }] of outline?.tables ?? []) texts[table] = decode(bytes.subarray(start, end));
+  return texts;
 }
 
 /** One table's JSON text, read from the reply's bytes. */
@@ -431,7 +401,7 @@ export async function synchronizeData(context: StoreLookup, token: string): Prom
     const text = replyText(reply);
     body = JSON.parse(text);
     // Each table the reply brings as the book's own text is found so by gathering it again.
-    texts = replyTableTexts(text, {});
+    texts = replyTableTextsOf(text);
   } catch (error) {
     console.error('Synchronization: the reply is not JSON text', error);
     return 'connectionFailed';
