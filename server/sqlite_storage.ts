@@ -21,6 +21,7 @@ import { createTableStatement, indexStatements, schemaVersion, tableDefinitions 
 import { bookWriteMark, dataSetTableNames, dataSetTables, gatherDataSetTexts, gatherRowsAfter, gatherTableText, type DataSetTableEntry, type GatheredBook } from '../src/services/data_set';
 import { mergeTables, unchangedTablesOf, type DataSetSource } from '../src/services/merge';
 import { checkFirstCompany, checkRowTexts, checkTablesHoldRows } from './book_rules';
+import { GzipPieces, type BodyPiece } from './reply_gzip';
 import type { Account, IncomingBook, MergedBook, StoredAccount, SyncStorage } from './storage';
 
 export interface SqliteStorageOptions {
@@ -48,6 +49,8 @@ interface OpenBook {
   users: number;
   lastUsed: number;
   answered?: AnsweredTexts;
+  /** The deflates of the tables' texts last answered, for compressed replies. */
+  readonly gzip: GzipPieces;
 }
 
 const digestOf = (text: string) => createHash('sha256').update(text).digest('base64');
@@ -253,7 +256,7 @@ export class SqliteStorage implements SyncStorage {
     let book = this.books.get(accountId);
     if (!book) {
       const opening = openBookFile(join(this.dataDir, 'books', `${accountId}.db`));
-      book = { opening, users: 0, lastUsed: Date.now() };
+      book = { opening, users: 0, lastUsed: Date.now(), gzip: new GzipPieces() };
       this.books.set(accountId, book);
       opening.catch(() => {
         if (this.books.get(accountId)?.opening === opening) this.books.delete(accountId);
@@ -340,15 +343,28 @@ export class SqliteStorage implements SyncStorage {
           }
           if (!answeredTables.has(table)) answeredTables.set(table, { digest: digestOf(texts[table]), length: texts[table].length });
         }
-        const text = `{${dataSetTableNames.map((table) => `${JSON.stringify(table)}:${texts[table]}`).join(',')}}`;
+        const parts: BodyPiece[] = [];
+        dataSetTableNames.forEach((table, i) => {
+          parts.push({ text: `${i ? ',' : '{'}${JSON.stringify(table)}:` }, { text: texts[table], key: answeredTables.get(table)!.digest });
+        });
+        parts.push({ text: '}' });
         const skipped: Record<string, number> = {};
         for (const table of summary.tables) if (table.skipped > 0) skipped[table.table] = table.skipped;
         const mark = await bookWriteMark(tx);
-        return { data: text, skipped, answered: { mark, tables: answeredTables, asStored } };
+        return { parts, skipped, answered: { mark, tables: answeredTables, asStored } };
       });
       // Kept once committed; a write after it, by any request, changes the mark.
       open.answered = merged.answered;
-      return { data: merged.data, skipped: merged.skipped };
+      const { parts, skipped } = merged;
+      let data: string | undefined;
+      // The text whole only for a reply that is not compressed.
+      return {
+        get data() {
+          return (data ??= parts.map((part) => part.text).join(''));
+        },
+        skipped,
+        pieces: { gzip: open.gzip, parts },
+      };
     });
   }
 
