@@ -5,6 +5,7 @@
 // downloaded), and a picked file is checked, merged and its outcome shown in
 // a dialog.
 import type { StoreLookup } from '../models/registry';
+import type { Database } from '../platform/database';
 import {
   blobReplyBytes,
   ConnectionError,
@@ -33,7 +34,6 @@ import {
   writeBackupFile,
   type ImportOutcome,
 } from './backup_file';
-import type { Database } from '../platform/database';
 import { bookWriteMark, dataSetTableNames, writeDataSetTexts, type GatheredBook } from './data_set';
 import { requireDb } from './database_def';
 import { JsonOutline } from './json_outline';
