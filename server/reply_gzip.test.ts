@@ -29,4 +29,16 @@ describe('GzipPieces', () => {
     expect(gunzipSync(await gzip.gzip([{ text: 'other ', key: 'a' }])).toString()).toBe('first ');
     expect(gunzipSync(await gzip.gzip([{ text: 'new', key: 'b' }, { text: '!' }])).toString()).toBe('new!');
   });
+
+  it('compresses only what a text adds to the kept text it starts with, and keeps the whole under its own key', async () => {
+    const gzip = new GzipPieces();
+    const rows = `[${'{"uuid":"r","total":1.0},'.repeat(20_000)}{}`;
+    await gzip.gzip([{ text: rows, key: 'before' }, { text: ']' }]);
+    // The head's kept deflate stands for the start of the text (a digest names one text): only ",{...}" is compressed.
+    const grown = await gzip.gzip([{ text: `${'?'.repeat(rows.length)},{"uuid":"new"}`, key: 'after', head: 'before' }, { text: ']' }]);
+    expect(gunzipSync(grown).toString()).toBe(`${rows},{"uuid":"new"}]`);
+    expect(gunzipSync(await gzip.gzip([{ text: 'not read', key: 'after' }, { text: ']' }])).toString()).toBe(`${rows},{"uuid":"new"}]`);
+    // A head no longer kept: the text is compressed whole.
+    expect(gunzipSync(await gzip.gzip([{ text: 'whole', key: 'again', head: 'before' }])).toString()).toBe('whole');
+  });
 });

@@ -9,17 +9,25 @@ import { promisify } from 'node:util';
 
 const deflate = promisify(deflateRaw);
 
-/** One text of the body; `key` names it (a digest of it) where its deflate may be kept for next time. */
+/**
+ * One text of the body; `key` names it (a digest of it) where its deflate
+ * may be kept for next time. `head` names a kept text that this one starts
+ * with: only the rest is compressed.
+ */
 export interface BodyPiece {
   readonly text: string;
   readonly key?: string;
+  readonly head?: string;
 }
 
 interface Deflated {
-  readonly bytes: Buffer;
+  /** The deflates of the text's stretches, one after another. */
+  readonly segments: readonly Buffer[];
   readonly crc: number;
   /** The length of the text in UTF-8 bytes. */
   readonly length: number;
+  /** The length of the text in UTF-16 units. */
+  readonly chars: number;
 }
 
 /** The gzip header: deflate, no name, no time, an unknown system. */
@@ -67,7 +75,13 @@ async function deflated(text: string, level: number): Promise<Deflated> {
   const data = Buffer.from(text, 'utf8');
   // A sync flush ends the piece on a byte boundary without a last block: pieces joined are one deflate stream.
   const bytes = await deflate(data, { level, finishFlush: constants.Z_SYNC_FLUSH });
-  return { bytes, crc: crc32(data), length: data.length };
+  return { segments: [bytes], crc: crc32(data), length: data.length, chars: text.length };
+}
+
+/** The deflate of a text that starts with the text of `head`: head's, then that of the rest. */
+async function extended(head: Deflated, text: string, level: number): Promise<Deflated> {
+  const rest = await deflated(text.slice(head.chars), level);
+  return { segments: [...head.segments, ...rest.segments], crc: crc32Combine(head.crc, rest.crc, rest.length), length: head.length + rest.length, chars: text.length };
 }
 
 /** The deflates of the keyed texts last compressed, for one body written again and again (one account's book). */
@@ -87,10 +101,14 @@ export class GzipPieces {
     let crc = 0;
     let length = 0;
     for (const piece of pieces) {
-      let one = piece.key === undefined ? undefined : (kept.get(piece.key) ?? this.kept.get(piece.key));
-      one ??= await deflated(piece.text, this.level);
+      const find = (key: string | undefined) => (key === undefined ? undefined : (kept.get(key) ?? this.kept.get(key)));
+      let one = find(piece.key);
+      if (!one) {
+        const head = find(piece.head);
+        one = head && head.chars <= piece.text.length ? await extended(head, piece.text, this.level) : await deflated(piece.text, this.level);
+      }
       if (piece.key !== undefined) kept.set(piece.key, one);
-      parts.push(one.bytes);
+      parts.push(...one.segments);
       crc = crc32Combine(crc, one.crc, one.length);
       length += one.length;
     }

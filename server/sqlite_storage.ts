@@ -322,6 +322,7 @@ export class SqliteStorage implements SyncStorage {
         const asStored = new Set(known.asStored);
         const answeredTables = new Map<string, AnsweredTable>();
         let grown: string | null;
+        const grownTables = new Set<string>();
         for (const entry of dataSetTables) {
           const { table } = entry;
           if (!summary.changes.has(table) && known.unchanged.has(table)) {
@@ -337,15 +338,19 @@ export class SqliteStorage implements SyncStorage {
           ) {
             // Only rows added: the rows the book held before are those the device sent.
             texts[table] = grown;
+            grownTables.add(table);
           } else {
             asStored.delete(table);
             texts[table] = await gatherTableText(tx, entry, asStored);
           }
           if (!answeredTables.has(table)) answeredTables.set(table, { digest: digestOf(texts[table]), length: texts[table].length });
         }
+        // Each table's text but its closing bracket is kept compressed: a text grown at the end compresses only what it adds.
         const parts: BodyPiece[] = [];
         dataSetTableNames.forEach((table, i) => {
-          parts.push({ text: `${i ? ',' : '{'}${JSON.stringify(table)}:` }, { text: texts[table], key: answeredTables.get(table)!.digest });
+          const text = texts[table];
+          const head = grownTables.has(table) ? answered!.tables.get(table)!.digest : undefined;
+          parts.push({ text: `${i ? ',' : '{'}${JSON.stringify(table)}:` }, { text: text.slice(0, -1), key: answeredTables.get(table)!.digest, head }, { text: text.slice(-1) });
         });
         parts.push({ text: '}' });
         const skipped: Record<string, number> = {};

@@ -523,9 +523,15 @@ describe.skipIf(!implementation.available)('synchronize', () => {
     expect(await texts(again, 'gzip')).toBe(first);
     expect(await texts(again, 'identity')).toBe(first);
     const expenses = JSON.parse(answered.expenses) as Array<Record<string, unknown>>;
+    // A row added at the end of a table, as a sale adds one.
+    const grown = Object.entries({ ...answered, expenses: `${answered.expenses.slice(0, -1)},${JSON.stringify({ ...expenses[0], uuid: 'e-added' })}]` });
+    const added = await texts(grown, 'gzip');
+    const uuids = (text: string) => (JSON.parse(text) as { data: { expenses: Array<{ uuid: string; description: string }> } }).data.expenses.map((row) => `${row.uuid} ${row.description}`);
+    expect(uuids(added)).toContain(`e-added ${expenses[0].description}`);
+    expect(await texts(grown, 'identity')).toBe(added);
     const changed = Object.entries({ ...answered, expenses: JSON.stringify([{ ...expenses[0], description: 'Changed', updated_at: 9_000_000 }]) });
     const compressed = await texts(changed, 'gzip');
-    expect(compressed).toContain('"description":"Changed"');
+    expect(uuids(compressed)).toContain(`${expenses[0].uuid} Changed`);
     expect(await texts(changed, 'identity')).toBe(compressed);
   });
 
