@@ -22,7 +22,6 @@ import {
   replyTexts,
   sameBlobBytes,
   synchronizeData,
-  synchronizeRequest,
 } from './sync_data';
 
 interface Seen {
@@ -88,26 +87,6 @@ describe('synchronizeData', () => {
     const fields = [...new URLSearchParams(request.body)];
     expect(fields).toEqual([...dataSetTableNames.map((t) => [t, '[]']), ['token', 'tok en+1']]);
     expect(request.body.endsWith('&token=tok+en%2B1')).toBe(true);
-  });
-
-  it('sends the request it wrote again while nothing is written to the book, and writes it anew after a write or for another token', async () => {
-    await db.insert('branches', newBranch({ created_at: 1, updated_at: 1 }).toMap());
-    // The reply is the book as sent: the merge writes nothing.
-    answer = (response) => {
-      const texts = new URLSearchParams(seen.at(-1)!.body);
-      reply(200, `{"data":{${dataSetTableNames.map((t) => `"${t}":${texts.get(t)}`).join(',')}}}`)(response);
-    };
-    expect(await synchronizeData(registry, 't')).toBe('backupSuccessful');
-    const first = await synchronizeRequest('t');
-    expect(await synchronizeData(registry, 't')).toBe('backupSuccessful');
-    expect(await synchronizeRequest('t')).toBe(first);
-    expect(seen[1].body).toBe(seen[0].body);
-    expect(await synchronizeRequest('other')).not.toBe(first);
-    await db.insert('clients', newClient({ full_name: 'Written since', created_at: 2, updated_at: 2 }).toMap());
-    const written = await synchronizeRequest('t');
-    expect(written).not.toBe(first);
-    expect(await synchronizeData(registry, 't')).toBe('backupSuccessful');
-    expect(new URLSearchParams(seen[2].body).get('clients')).toContain('Written since');
   });
 
   it.each([

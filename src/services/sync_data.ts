@@ -34,8 +34,7 @@ import {
   writeBackupFile,
   type ImportOutcome,
 } from './backup_file';
-import { bookWriteMark, dataSetTableNames, writeDataSetTexts, type GatheredBook } from './data_set';
-import { requireDb } from './database_def';
+import { dataSetTableNames, writeDataSetTexts, type GatheredBook } from './data_set';
 import { JsonOutline } from './json_outline';
 import { DataSetFormatError, ForeignCompanyError, rowsOfText, updateLocalData, updateLocalTables, type DataSetSource, type ImportChanges } from './merge';
 
@@ -319,7 +318,7 @@ export async function sameBlobBytes(a: Blob, b: Blob): Promise<boolean> {
  * text of the gathering: found so a slice at a time, and read whole only if
  * the merge asks for its text.
  */
-function replyTables(reply: HttpBlobReply, outline: ReplyOutline, sent: ReadonlyMap<string, Blob>): DataSetSource & { unread(): string[] } {
+function replyTables(reply: HttpBlobReply, outline: ReplyOutline, sent: Map<string, Blob>): DataSetSource & { unread(): string[] } {
   const read = new Set<string>();
   const { utf8 } = replyDecoding(reply.contentType);
   return {
@@ -332,35 +331,9 @@ function replyTables(reply: HttpBlobReply, outline: ReplyOutline, sent: Readonly
       const readText = async () => (text ??= replyDecoding(reply.contentType).decode(new Uint8Array(await reply.body.slice(start, end).arrayBuffer())));
       return { sameAsGathered, readText, rows: async () => rowsOfText(name, await readText()) };
     },
+    done: (name) => void sent.delete(name),
     unread: () => dataSetTableNames.filter((name) => !read.has(name)),
   };
-}
-
-/** A synchronise request's body, as written from the gathering (see `writeRequest`). */
-export interface WrittenRequest {
-  readonly body: FormBody;
-  readonly gathered: GatheredBook;
-  /** Table → the UTF-8 of its text as sent, as a blob. */
-  readonly sent: ReadonlyMap<string, Blob>;
-}
-
-/** The request last written, with the book and the token it was written for. */
-let lastRequest: { readonly db: Database; readonly token: string; readonly request: WrittenRequest } | null = null;
-
-/**
- * The synchronise request for the book as it stands: the one last written,
- * sent again as it is while nothing has been written to the book since and
- * the token is the same; otherwise written anew (see `writeRequest`).
- */
-export async function synchronizeRequest(token: string): Promise<WrittenRequest> {
-  const db = requireDb();
-  const last = lastRequest;
-  if (last && last.db === db && last.token === token && (await bookWriteMark(db)) === last.request.gathered.mark) return last.request;
-  // The request before is let go before the book is gathered again.
-  lastRequest = null;
-  const request = await writeRequest(token);
-  lastRequest = { db, token, request };
-  return request;
 }
 
 /**
@@ -369,7 +342,7 @@ export async function synchronizeRequest(token: string): Promise<WrittenRequest>
  * table's text as the blob of its UTF-8 (when it is well-formed text), to
  * know the tables that come back as sent.
  */
-async function writeRequest(token: string): Promise<WrittenRequest> {
+async function writeRequest(token: string): Promise<{ body: FormBody; gathered: GatheredBook; sent: Map<string, Blob> }> {
   const writer = new FormBodyWriter(true);
   const encoder = new TextEncoder();
   const sent = new Map<string, Blob>();
@@ -423,7 +396,7 @@ function tokenHeader(token: string): Record<string, string> {
  */
 export async function synchronizeData(context: StoreLookup, token: string): Promise<SyncResultCode> {
   // The whole book travels each time: compressed, it costs a fraction of the bytes; it is written table by table.
-  const request = await synchronizeRequest(token);
+  const request = await writeRequest(token);
   let blobReply: HttpBlobReply;
   try {
     // The whole book travels each time: compressed, it costs a fraction of the bytes.
