@@ -18,8 +18,11 @@ import { asStoredColumns, DataSetFormatError, chooseRow, isRowObject, isStorable
  * sent to be the very text it holds (or last answered): two texts with one
  * digest are taken for the same text.
  */
-export function tableDigest(text: string): string {
-  return createHash('sha256').update(text).digest('base64');
+export function tableDigest(...parts: readonly string[]): string {
+  const hash = createHash('sha256');
+  // Given in parts, the digest of the parts joined, without joining them.
+  for (const part of parts) hash.update(part);
+  return hash.digest('base64');
 }
 
 /** One incoming row that its record type reads. */

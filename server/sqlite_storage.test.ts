@@ -4,10 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Database } from '../src/platform/database';
 import { openNodeDatabase } from '../src/platform/database_node';
-import { getApplicationData } from '../src/services/data_set';
+import { dataSetTableNames, getApplicationData, rowToJson } from '../src/services/data_set';
 import { seedSampleBook, snapshotTables } from '../src/test_support/book_rows';
 import { openTestDatabase } from '../src/test_support/database';
 import type { Account, IncomingBook } from './storage';
+import { ForeignCompanyError } from '../src/services/data_set_rules';
 import { SqliteStorage } from './sqlite_storage';
 
 const asIncoming = (texts: Record<string, string>): IncomingBook => ({
@@ -69,5 +70,72 @@ describe('a synchronisation the SQLite storage finds unchanged', () => {
     // Of two incoming rows with one uuid and one time the later wins, and both stored copies take it.
     expect(await book.query("SELECT full_name FROM clients WHERE uuid = 'c1'")).toEqual([{ full_name: 'Second copy' }, { full_name: 'Second copy' }]);
     expect(reply.receipts[0].deleted_at).toBe(1500);
+  });
+
+  describe('texts last answered with rows added at the end', () => {
+    /** The reply's data as the book's own gathering writes it. */
+    const bookText = async () => {
+      const texts = await getApplicationData(book);
+      return `{${dataSetTableNames.map((table) => `${JSON.stringify(table)}:${texts[table]}`).join(',')}}`;
+    };
+    const stamps = { created_at: 5000, updated_at: 5000, deleted_at: null };
+    const sale = {
+      receipts: [{ uuid: 'r2', user_uuid: 'u1', branch_uuid: 'b1', client_uuid: '', total_discount: 0, currency: 'USD', payment_method: 'Cash', ...stamps }],
+      receipt_items: [{ uuid: 'ri3', branch_uuid: 'b1', receipt_uuid: 'r2', item_uuid: 'soap', quantity: 1, unit_selling_price: 5, unit_buying_price: 3, ...stamps }],
+    };
+    const withAdded = (texts: Record<string, string>, added: Record<string, Array<Record<string, unknown>>>) => {
+      const grown = { ...texts };
+      for (const [table, rows] of Object.entries(added)) grown[table] = `${texts[table].slice(0, -1)},${rows.map((row) => rowToJson(table, row)).join(',')}]`;
+      return grown;
+    };
+
+    beforeEach(async () => {
+      // Every row the merge writes is noted (triggers written meanwhile, so the next request gathers the book again).
+      await book.execute('CREATE TABLE written (tbl TEXT, uuid TEXT)');
+      for (const table of ['receipts', 'receipt_items']) {
+        for (const event of ['INSERT', 'UPDATE']) {
+          await book.execute(`CREATE TRIGGER note_${table}_${event} AFTER ${event} ON ${table} BEGIN INSERT INTO written VALUES ('${table}', new.uuid); END`);
+        }
+      }
+      await storage.synchronize(account, asIncoming(await getApplicationData(book)));
+    });
+
+    const receipt = (changes: Record<string, unknown>) => ({ ...sale.receipts[0], ...changes });
+
+    it.each([
+      { name: 'a sale', added: sale, written: ['receipts r2', 'receipt_items ri3'], payment: 'Cash', receipts: 2 },
+      { name: 'a newer edit of an earlier row', added: { receipts: [receipt({ uuid: 'r1', payment_method: 'Card', updated_at: 9000 })] }, written: ['receipts r1'], payment: 'Card', receipts: 1 },
+      { name: 'an older copy of an earlier row', added: { receipts: [receipt({ uuid: 'r1', payment_method: 'Card', updated_at: 10 })] }, written: [], payment: 'Cash', receipts: 1 },
+    ])('merges only the rows added ($name) and answers the book as it stands', async ({ added, written, payment, receipts }) => {
+      const reply = await storage.synchronize(account, asIncoming(withAdded(await getApplicationData(book), added)));
+      expect(reply.data).toBe(await bookText());
+      expect((await book.query('SELECT tbl, uuid FROM written ORDER BY rowid')).map((row) => `${row.tbl} ${row.uuid}`)).toEqual(written);
+      expect(await book.query("SELECT payment_method FROM receipts WHERE uuid = 'r1'")).toEqual([{ payment_method: payment }]);
+      expect(await book.query('SELECT count(*) AS n FROM receipts')).toEqual([{ n: receipts }]);
+    });
+
+    it('recounts the stock of a product sold in the rows added, and answers the next request as unchanged', async () => {
+      const reply = await storage.synchronize(account, asIncoming(withAdded(await getApplicationData(book), sale)));
+      const soap = JSON.parse(reply.data).items.find((item: { uuid: string }) => item.uuid === 'soap');
+      // 12 received, 2 and then 1 sold.
+      expect(soap.quantity).toBe(9);
+      const again = await storage.synchronize(account, asIncoming(await getApplicationData(book)));
+      expect(again.data).toBe(reply.data);
+    });
+
+    it('refuses rows added of a branch the company does not own, writing nothing', async () => {
+      const foreign = { receipts: [{ ...sale.receipts[0], branch_uuid: 'elsewhere' }] };
+      const before = await snapshotTables(book);
+      await expect(storage.synchronize(account, asIncoming(withAdded(await getApplicationData(book), foreign)))).rejects.toThrow(ForeignCompanyError);
+      expect(await snapshotTables(book)).toEqual(before);
+    });
+
+    it('merges rows added to a text last answered the full way once something else has written to the book', async () => {
+      const texts = withAdded(await getApplicationData(book), sale);
+      await book.execute("UPDATE receipts SET payment_method = 'Cheque', updated_at = 9500 WHERE uuid = 'r1'");
+      const reply = await storage.synchronize(account, asIncoming(texts));
+      expect(reply.data).toBe(await bookText());
+      expect(JSON.parse(reply.data).receipts.map((row: { uuid: string; payment_method: string }) => `${row.uuid} ${row.payment_method}`)).toEqual(['r1 Cheque', 'r2 Cash']);
+    });
   });
 });

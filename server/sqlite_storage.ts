@@ -7,18 +7,20 @@
 //                      so the application's merge and gathering run on it.
 // A book is opened when a request needs it and closed once unused for a
 // while; no more than a set number are open at once. An open book keeps the
-// digests of its tables' texts (`tableDigest`) as last answered, so that while
-// nothing has been written to it a device sending those very texts is merged
-// without the book being gathered again.
+// digests (`tableDigest`) and lengths of its tables' texts as last answered, so
+// that while nothing has been written to it a device sending those very
+// texts, or one of them with rows added at its end, is merged without the
+// book being gathered again.
 import BetterSqlite3 from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Database } from '../src/platform/database';
+import { checkIdentifier, type Database, type Executor } from '../src/platform/database';
 import { openNodeDatabase } from '../src/platform/database_node';
 import { createTableStatement, indexStatements, schemaVersion, tableDefinitions } from '../src/services/database_def';
-import { bookWriteMark, dataSetTableNames, gatherDataSetTexts, type GatheredBook } from '../src/services/data_set';
-import { mergeDataSet, unchangedTablesOf } from '../src/services/merge';
+import { bookWriteMark, dataSetTableNames, dataSetTables, gatherDataSetTexts, gatherRowsAfter, gatherTableText, type DataSetTableEntry, type GatheredBook } from '../src/services/data_set';
+import { mergeTables, unchangedTablesOf, type DataSetSource } from '../src/services/merge';
 import { checkFirstCompany, checkRowTexts, checkTablesHoldRows, tableDigest } from './book_rules';
+import { GzipPieces, type BodyPiece } from './reply_gzip';
 import type { Account, IncomingBook, MergedBook, StoredAccount, SyncStorage } from './storage';
 
 export interface SqliteStorageOptions {
@@ -28,10 +30,16 @@ export interface SqliteStorageOptions {
   bookIdleMs?: number;
 }
 
+/** One table's text as last answered: its digest and its length. */
+interface AnsweredTable {
+  readonly digest: string;
+  readonly length: number;
+}
+
 /** An open book's tables as last answered: each text's digest, and the mark of the book's writes then. */
 interface AnsweredTexts {
   readonly mark: string;
-  readonly digests: ReadonlyMap<string, string>;
+  readonly tables: ReadonlyMap<string, AnsweredTable>;
   readonly asStored: ReadonlySet<string>;
 }
 
@@ -40,11 +48,69 @@ interface OpenBook {
   users: number;
   lastUsed: number;
   answered?: AnsweredTexts;
+  /** The deflates of the tables' texts last answered, for compressed replies. */
+  readonly gzip: GzipPieces;
 }
 
-/** The digest of each table's text. */
-function digestsOf(texts: Readonly<Record<string, string>>): Map<string, string> {
-  return new Map(dataSetTableNames.map((table) => [table, tableDigest(texts[table] ?? '')]));
+/** The digest and length of each table's text. */
+function answeredTablesOf(texts: Readonly<Record<string, string>>): Map<string, AnsweredTable> {
+  return new Map(dataSetTableNames.map((table) => [table, { digest: tableDigest(texts[table] ?? ''), length: (texts[table] ?? '').length }]));
+}
+
+/**
+ * Whether `text` is the table's text last answered with rows added at its
+ * end: that text up to its closing bracket, a comma, then more rows.
+ */
+function extendsAnswered(text: string, answered: AnsweredTable | undefined): boolean {
+  if (!answered || answered.length < 3 || text.length <= answered.length || text.charCodeAt(answered.length - 1) !== 0x2c) return false;
+  return tableDigest(text.slice(0, answered.length - 1), ']') === answered.digest;
+}
+
+/**
+ * How a device's tables stand against the book: those that are its very
+ * text (known without comparing rows), and those that are its text with
+ * rows added at the end (only the added rows need merging). While nothing
+ * has been written to the book since it was last answered, the digests of
+ * that answer tell; otherwise the book is gathered and compared.
+ */
+async function tablesAgainstBook(
+  tx: Executor,
+  texts: Readonly<Record<string, string>>,
+  tables: ReadonlyMap<string, AnsweredTable>,
+  answered: AnsweredTexts | null,
+): Promise<{ unchanged: Set<string>; extended: Map<string, number>; before: GatheredBook | null; asStored: ReadonlySet<string> }> {
+  if (!answered) {
+    const before = await gatherDataSetTexts(tx);
+    return { unchanged: await unchangedTablesOf(tx, texts, before), extended: new Map(), before, asStored: before.asStored };
+  }
+  // A text is the one answered when its digest is: the same placeholder on both sides then.
+  const same: Record<string, string> = {};
+  const grown: Record<string, string> = {};
+  for (const table of dataSetTableNames) {
+    const last = answered.tables.get(table);
+    if (tables.get(table)?.digest === last?.digest) same[table] = '';
+    else if (extendsAnswered(texts[table] ?? '', last)) grown[table] = '';
+  }
+  const book = (known: Record<string, string>) => unchangedTablesOf(tx, known, { texts: known, asStored: answered.asStored });
+  // Each grown table with the last of the book's rows as they stand: the rows the merge adds come after it.
+  const extended = new Map<string, number>();
+  for (const table of await book(grown)) {
+    const [highest] = await tx.query(`SELECT max(rowid) AS last FROM ${checkIdentifier(table)}`);
+    extended.set(table, Number(highest?.last ?? 0));
+  }
+  return { unchanged: await book(same), extended, before: null, asStored: answered.asStored };
+}
+
+/**
+ * The text of a grown table (see `extendsAnswered`) whose merge only added
+ * rows: the device's text up to the book's rows as they stood, then the rows
+ * added; none when that cannot be told (the caller gathers the table).
+ */
+async function grownTableText(tx: Executor, entry: DataSetTableEntry, sent: string, answered: AnsweredTable, lastRow: number, asStored: Set<string>): Promise<string | null> {
+  const added = await gatherRowsAfter(tx, entry, lastRow);
+  if (!added) return null;
+  if (!added.asStored) asStored.delete(entry.table);
+  return `${sent.slice(0, answered.length - 1)}${added.text ? `,${added.text}` : ''}]`;
 }
 
 export class SqliteStorage implements SyncStorage {
@@ -187,7 +253,7 @@ export class SqliteStorage implements SyncStorage {
     let book = this.books.get(accountId);
     if (!book) {
       const opening = openBookFile(join(this.dataDir, 'books', `${accountId}.db`));
-      book = { opening, users: 0, lastUsed: Date.now() };
+      book = { opening, users: 0, lastUsed: Date.now(), gzip: new GzipPieces() };
       this.books.set(accountId, book);
       opening.catch(() => {
         if (this.books.get(accountId)?.opening === opening) this.books.delete(accountId);
@@ -222,34 +288,85 @@ export class SqliteStorage implements SyncStorage {
     await (await book.opening.catch(() => null))?.close();
   }
 
-  /** The application's own merge runs on the book, with every rule of it (only the company's rows, short uuids, stock from movements). */
+  /**
+   * The application's own merge runs on the book, with every rule of it
+   * (only the company's rows, short uuids, stock from movements). A table
+   * sent as the book's own text is neither compared nor written; one sent as
+   * that text with rows added at its end has only those rows merged; only
+   * the tables the merge wrote are gathered again for the reply.
+   */
   async synchronize(account: Account, incoming: IncomingBook): Promise<MergedBook> {
     checkTablesHoldRows(incoming.rows);
     checkRowTexts(incoming.rows);
-    const digests = digestsOf(incoming.texts);
+    const tables = answeredTablesOf(incoming.texts);
     return this.withBook(account.id, async (book, open) => {
       const merged = await book.transaction(async (tx) => {
         const held = await tx.query('SELECT count(*) AS n FROM companies');
         checkFirstCompany(Number(held[0]?.n ?? 0) > 0, account, incoming.rows);
-        // Texts that are those last answered, with nothing written since, are the book's own as it stands.
-        const answered = open.answered;
-        const known =
-          answered && (await bookWriteMark(tx)) === answered.mark && dataSetTableNames.every((table) => digests.get(table) === answered.digests.get(table));
-        const before: GatheredBook = known ? { texts: incoming.texts, asStored: answered.asStored, mark: answered.mark } : await gatherDataSetTexts(tx);
-        // Tables the device sends as the very text of the book's own are not compared row by row.
-        const summary = await mergeDataSet(incoming.rows, { exec: tx, unchangedTables: await unchangedTablesOf(tx, incoming.texts, before) });
-        // A merge that wrote nothing leaves the book as just gathered.
-        const after = summary.inserted + summary.updated + summary.restocked > 0 ? await gatherDataSetTexts(tx) : before;
-        const texts = after.texts;
-        const text = `{${dataSetTableNames.map((table) => `${JSON.stringify(table)}:${texts[table]}`).join(',')}}`;
+        // The digests last answered tell while nothing has been written to the book since.
+        const answered = open.answered && (await bookWriteMark(tx)) === open.answered.mark ? open.answered : null;
+        const known = await tablesAgainstBook(tx, incoming.texts, tables, answered);
+        const source: DataSetSource = {
+          table: (name) => {
+            if (!known.extended.has(name)) return { rows: () => incoming.rows[name] };
+            const added = JSON.parse(`[${incoming.texts[name].slice(answered!.tables.get(name)!.length)}`) as unknown[];
+            return { followsBook: true, rows: () => added };
+          },
+        };
+        const summary = await mergeTables(source, { exec: tx, unchangedTables: known.unchanged });
+        // The reply: each table the merge left alone as it stood, the others gathered anew.
+        const texts: Record<string, string> = {};
+        const asStored = new Set(known.asStored);
+        const answeredTables = new Map<string, AnsweredTable>();
+        let grown: string | null;
+        const grownTables = new Set<string>();
+        for (const entry of dataSetTables) {
+          const { table } = entry;
+          if (!summary.changes.has(table) && known.unchanged.has(table)) {
+            texts[table] = incoming.texts[table];
+            answeredTables.set(table, tables.get(table)!);
+          } else if (!summary.changes.has(table) && known.before) {
+            texts[table] = known.before.texts[table];
+          } else if (
+            known.extended.has(table) &&
+            table !== 'items' &&
+            summary.tables.find((one) => one.table === table)?.updated === 0 &&
+            (grown = await grownTableText(tx, entry, incoming.texts[table], answered!.tables.get(table)!, known.extended.get(table)!, asStored)) !== null
+          ) {
+            // Only rows added: the rows the book held before are those the device sent.
+            texts[table] = grown;
+            grownTables.add(table);
+          } else {
+            asStored.delete(table);
+            texts[table] = await gatherTableText(tx, entry, asStored);
+          }
+          if (!answeredTables.has(table)) answeredTables.set(table, { digest: tableDigest(texts[table]), length: texts[table].length });
+        }
+        // Each table's text but its closing bracket is kept compressed: a text grown at the end compresses only what it adds.
+        const parts: BodyPiece[] = [];
+        dataSetTableNames.forEach((table, i) => {
+          const text = texts[table];
+          const head = grownTables.has(table) ? answered!.tables.get(table)!.digest : undefined;
+          parts.push({ text: `${i ? ',' : '{'}${JSON.stringify(table)}:` }, { text: text.slice(0, -1), key: answeredTables.get(table)!.digest, head }, { text: text.slice(-1) });
+        });
+        parts.push({ text: '}' });
         const skipped: Record<string, number> = {};
         for (const table of summary.tables) if (table.skipped > 0) skipped[table.table] = table.skipped;
         const mark = await bookWriteMark(tx);
-        return { data: text, skipped, answered: { mark, digests: texts === incoming.texts ? digests : digestsOf(texts), asStored: after.asStored } };
+        return { parts, skipped, answered: { mark, tables: answeredTables, asStored } };
       });
       // Kept once committed; a write after it, by any request, changes the mark.
       open.answered = merged.answered;
-      return { data: merged.data, skipped: merged.skipped };
+      const { parts, skipped } = merged;
+      let data: string | undefined;
+      // The text whole only for a reply that is not compressed.
+      return {
+        get data() {
+          return (data ??= parts.map((part) => part.text).join(''));
+        },
+        skipped,
+        pieces: { gzip: open.gzip, parts },
+      };
     });
   }
 

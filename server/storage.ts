@@ -5,6 +5,7 @@
 // PostgreSQL (pg_storage.ts, chosen by DATABASE_URL), which several server
 // processes can share.
 import type { IncomingDataSet } from '../src/services/merge';
+import type { BodyPiece, GzipPieces } from './reply_gzip';
 
 export interface Account {
   readonly id: number;
@@ -29,6 +30,12 @@ export interface MergedBook {
   readonly data: string;
   /** table → the incoming rows skipped as unreadable, for the tables that had any. */
   readonly skipped: Readonly<Record<string, number>>;
+  /**
+   * `data` in pieces (joined, they are `data`), each table's text keyed by
+   * its digest, with the deflates the storage keeps of the account's book:
+   * a compressed reply deflates anew only the texts not answered before.
+   */
+  readonly pieces?: { readonly gzip: GzipPieces; readonly parts: readonly BodyPiece[] };
 }
 
 export interface SyncStorage {

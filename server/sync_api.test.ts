@@ -12,7 +12,7 @@ import pg from 'pg';
 import { ItemProvider } from '../src/models/item_model';
 import type { StoreRegistry } from '../src/models/registry';
 import { encodeForm, setServerBaseUrl } from '../src/platform/http';
-import { dataSetTableNames, getApplicationData } from '../src/services/data_set';
+import { dataSetTableNames, encodeTableRows, getApplicationData } from '../src/services/data_set';
 import { createSynchronizationAccount, loginSynchronizationAccount, revokeSynchronizationToken, synchronizeData } from '../src/services/sync_data';
 import { COMPANY_UUID, freshRegistry, seedSampleBook, tableContents } from '../src/test_support/book_rows';
 import { newBranch } from '../src/test_support/core_records';
@@ -502,6 +502,37 @@ describe.skipIf(!implementation.available)('synchronize', () => {
     const other = await fetch(`${base}/api/synchronize?`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Encoding': 'br' }, body: 'token=x' });
     expect(other.status).toBe(415);
     expect(gunzipSync(gzipSync('a')).toString()).toBe('a');
+  });
+
+  it('answers a compressed reply, sent again and after a change, as the very text of the plain one', async () => {
+    const token = await newAccountToken();
+    const texts = async (fields: [string, string][], encoding: string) => {
+      const response = await fetch(`${base}/api/synchronize?`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8', 'Accept-Encoding': encoding },
+        body: encodeForm([...fields, ['token', token]]),
+      });
+      expect(response.headers.get('content-encoding') ?? 'identity').toBe(encoding);
+      return response.text();
+    };
+    const first = await texts(await sampleBookTables(), 'gzip');
+    // The device sends back what it was answered: each table's text as it stands in the reply.
+    const data = (JSON.parse(first) as { data: Record<string, Array<Record<string, unknown>>> }).data;
+    const answered = Object.fromEntries(dataSetTableNames.map((table) => [table, encodeTableRows(table, data[table])]));
+    const again = Object.entries(answered);
+    expect(await texts(again, 'gzip')).toBe(first);
+    expect(await texts(again, 'identity')).toBe(first);
+    const expenses = JSON.parse(answered.expenses) as Array<Record<string, unknown>>;
+    // A row added at the end of a table, as a sale adds one.
+    const grown = Object.entries({ ...answered, expenses: `${answered.expenses.slice(0, -1)},${JSON.stringify({ ...expenses[0], uuid: 'e-added' })}]` });
+    const added = await texts(grown, 'gzip');
+    const uuids = (text: string) => (JSON.parse(text) as { data: { expenses: Array<{ uuid: string; description: string }> } }).data.expenses.map((row) => `${row.uuid} ${row.description}`);
+    expect(uuids(added)).toContain(`e-added ${expenses[0].description}`);
+    expect(await texts(grown, 'identity')).toBe(added);
+    const changed = Object.entries({ ...answered, expenses: JSON.stringify([{ ...expenses[0], description: 'Changed', updated_at: 9_000_000 }]) });
+    const compressed = await texts(changed, 'gzip');
+    expect(uuids(compressed)).toContain(`${expenses[0].uuid} Changed`);
+    expect(await texts(changed, 'identity')).toBe(compressed);
   });
 
   it('takes a book larger than the usual request limit', async () => {

@@ -339,10 +339,16 @@ export const syncApi: FastifyPluginAsync<SyncApiOptions> = async (app: FastifyIn
     }
   });
 
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (typeof payload !== 'string' || payload.length < COMPRESS_FROM || !acceptsGzip(request) || reply.hasHeader('Content-Encoding')) return payload;
+  /** Marks a reply as compressed with gzip. */
+  const gzipped = (reply: FastifyReply) => {
     reply.header('Content-Encoding', 'gzip').header('Vary', reply.hasHeader('Vary') ? `${reply.getHeader('Vary')}, Accept-Encoding` : 'Accept-Encoding');
     reply.removeHeader('Content-Length');
+    return reply;
+  };
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (typeof payload !== 'string' || payload.length < COMPRESS_FROM || !acceptsGzip(request) || reply.hasHeader('Content-Encoding')) return payload;
+    gzipped(reply);
     return gzip(payload, { level: 5 });
   });
 
@@ -455,7 +461,12 @@ export const syncApi: FastifyPluginAsync<SyncApiOptions> = async (app: FastifyIn
     }
     // Rows skipped as unreadable are counted in a member of our own beside `data`.
     const skipped = Object.keys(merged.skipped).length > 0 ? `,"skipped":${JSON.stringify(merged.skipped)}` : '';
-    return reply.code(200).header('Content-Type', 'application/json; charset=utf-8').send(`{"data":${merged.data}${skipped}}`);
+    reply.code(200).header('Content-Type', 'application/json; charset=utf-8');
+    if (merged.pieces && acceptsGzip(request) && merged.pieces.parts.reduce((length, part) => length + part.text.length, 0) >= COMPRESS_FROM) {
+      // The tables answered before are not compressed again.
+      return gzipped(reply).send(await merged.pieces.gzip.gzip([{ text: '{"data":' }, ...merged.pieces.parts, { text: `${skipped}}` }]));
+    }
+    return reply.send(`{"data":${merged.data}${skipped}}`);
   });
 
   // Anything else sent to the API, or a body of another kind, is refused plainly.

@@ -243,6 +243,7 @@ export async function writeTableText(
   entry: DataSetTableEntry,
   write: (piece: string) => void | Promise<void>,
   asStored?: Set<string>,
+  from: number | null = null,
 ): Promise<void> {
   const sql = storedJsonSql(entry);
   const table = checkIdentifier(entry.table);
@@ -255,7 +256,7 @@ export async function writeTableText(
   let allAsStored = true;
   // Steps after the first start past the last rowid of the one before.
   const range = (after: number | null) => `FROM ${table} ${after === null ? '' : 'WHERE rowid > ? '}ORDER BY rowid LIMIT ${ROWS_PER_STEP}`;
-  let after: number | null = null;
+  let after: number | null = from;
   let unreadable = 0;
   let written = 0;
   const part = async (text: string) => {
@@ -285,6 +286,22 @@ export async function writeTableText(
   await write(written === 0 ? '[]' : ']');
   tellUnreadable(entry.table, unreadable);
   if (allAsStored) asStored?.add(entry.table);
+}
+
+/**
+ * The JSON texts of the rows of a table stored after rowid `after`, as its
+ * text holds them, joined by commas without the brackets, and whether each
+ * of those rows is stored as its record type reads it; none for a table
+ * whose rows the engine does not write (see `writeTableText`).
+ */
+export async function gatherRowsAfter(tx: Executor, entry: DataSetTableEntry, after: number): Promise<{ text: string; asStored: boolean } | null> {
+  if (!storedJsonSql(entry) || !Number.isSafeInteger(after)) return null;
+  const [highest] = await tx.query(`SELECT max(rowid) AS last FROM ${checkIdentifier(entry.table)}`);
+  if (highest?.last != null && !Number.isSafeInteger(highest.last)) return null;
+  const pieces: string[] = [];
+  const asStored = new Set<string>();
+  await writeTableText(tx, entry, (piece) => void pieces.push(piece), asStored, after);
+  return { text: pieces.join('').slice(1, -1), asStored: asStored.has(entry.table) };
 }
 
 /** A real number with a fraction part (5 as 5.0), as the data set writes money. */

@@ -33,6 +33,7 @@ import {
   DataSetFormatError,
   incomingWins,
   isLive,
+  isRowObject,
   readIncomingRow,
   referencesOf,
   ReferenceLedger,
@@ -240,13 +241,14 @@ async function overwriteRows(tx: Executor, table: string, columns: readonly stri
  * uuid → the newest `updated_at` among the table's rows with that uuid,
  * deleted rows included; for a table of stock movements also uuid → item.
  */
-async function localStamps(tx: Executor, table: string, items?: Map<string, string>): Promise<Map<string, number | null>> {
+async function localStamps(tx: Executor, table: string, items?: Map<string, string>, only?: readonly string[]): Promise<Map<string, number | null>> {
   const stamps = new Map<string, number | null>();
   // The engine writes the three lists as JSON texts: far cheaper than a row object each.
   const [lists] = await tx.query(
     `SELECT json_group_array(uuid) AS uuids, json_group_array(CASE WHEN typeof(updated_at) IN ('integer', 'real') THEN updated_at END) AS stamps` +
       `${items ? ", json_group_array(CASE WHEN typeof(item_uuid) = 'text' THEN item_uuid END) AS items" : ''} ` +
-      `FROM ${checkIdentifier(table)} WHERE typeof(uuid) = 'text'`,
+      `FROM ${checkIdentifier(table)} WHERE typeof(uuid) = 'text'${only ? ' AND uuid IN (SELECT value FROM json_each(?))' : ''}`,
+    only ? [JSON.stringify(only)] : [],
   );
   const uuids = JSON.parse(lists.uuids as string) as string[];
   const updated = JSON.parse(lists.stamps as string) as (number | null)[];
@@ -287,7 +289,12 @@ function emptySummary(table: string): TableMergeSummary {
   return { table, received: 0, inserted: 0, updated: 0, unchanged: 0, olderThanLocal: 0, skipped: 0, duplicates: 0, ignored: 0 };
 }
 
-async function prepareTable(tx: Executor, entry: DataSetTableEntry, rows: readonly unknown[], context: MergeContext): Promise<PreparedTable> {
+/**
+ * One table's incoming rows decided against the book. With `added`, the rows
+ * are those that follow the book's own rows in the incoming list: only the
+ * book's rows of their uuids are looked up.
+ */
+async function prepareTable(tx: Executor, entry: DataSetTableEntry, rows: readonly unknown[], context: MergeContext, added = false): Promise<PreparedTable> {
   const { table, recordClass } = entry;
   const columns = writtenColumns(recordClass);
   const asStored = asStoredColumns(recordClass);
@@ -298,7 +305,8 @@ async function prepareTable(tx: Executor, entry: DataSetTableEntry, rows: readon
     return { entry, columns, summary, chosen: [], inserts: [], overwrites: [], unchangedRows: rows as readonly ColumnMap[] };
   }
   const localItems = movementTables.has(table) ? new Map<string, string>() : undefined;
-  const local = await localStamps(tx, table, localItems);
+  const named = added ? rows.flatMap((row) => (isRowObject(row) && typeof row.uuid === 'string' ? [row.uuid] : [])) : undefined;
+  const local = await localStamps(tx, table, localItems, named);
 
   // One row per uuid: of two incoming rows with one uuid the newer is kept (the later on a tie).
   const chosen = new Map<string, IncomingRow>();
@@ -478,6 +486,13 @@ export interface IncomingTable {
    */
   readonly sameAsGathered?: boolean;
   readText?(): Promise<string>;
+  /**
+   * The caller knows the incoming list to be the book's own rows, each stored
+   * as its record type reads it with an accepted uuid that no other row has,
+   * followed by the rows `rows()` gives: only those are read, decided and
+   * written; the book's rows are taken as unchanged.
+   */
+  readonly followsBook?: boolean;
   /** The table's rows; fails with `DataSetFormatError` when it is not a list. */
   rows(): readonly unknown[] | Promise<readonly unknown[]>;
 }
@@ -579,7 +594,16 @@ export async function mergeTables(source: DataSetSource, options: MergeOptions =
         source.done?.(table);
         continue;
       }
-      const one = await prepareTable(tx, entry, await incoming.rows(), context);
+      let bookRows = 0;
+      const follows = incoming.followsBook === true && table !== 'companies';
+      if (follows) {
+        // The book's own rows head the list: their references are checked on the book.
+        const [held] = await tx.query(`SELECT count(*) AS n FROM ${checkIdentifier(table)}`);
+        bookRows = Number(held?.n ?? 0);
+        references.addStored(table);
+      }
+      const one = await prepareTable(tx, entry, await incoming.rows(), context, follows);
+      one.summary.received += bookRows;
       const maps = one.chosen.map((row) => row.map);
       references.addRows(table, maps);
       references.hold(table, maps);
@@ -591,6 +615,7 @@ export async function mergeTables(source: DataSetSource, options: MergeOptions =
       try {
         if (pending) await pending.add(tx, one);
         changed = await writeTable(tx, one, context);
+        one.summary.unchanged += bookRows;
       } catch (error) {
         writeFailure = { error };
         continue;

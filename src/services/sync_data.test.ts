@@ -19,6 +19,7 @@ import {
   loginSynchronizationAccount,
   outlineReply,
   replyTableTextsOf,
+  sameBlobBytes,
   synchronizeData,
 } from './sync_data';
 
@@ -211,6 +212,20 @@ describe('synchronizeData reading the reply one table at a time', () => {
     answer = reply(200, text);
     expect(await synchronizeData(registry, 't')).toBe(code);
     expect(await tableContents(db)).toEqual(before);
+  });
+});
+
+describe('sameBlobBytes', () => {
+  // Longer than a slice of the comparison, so that later slices are compared too.
+  const long = 'x'.repeat(2_500_000);
+  it.each([
+    ['the same bytes over several slices', long, long, true],
+    ['a byte that differs in the last slice', long, `${long.slice(0, -1)}y`, false],
+    ['a byte that differs in the first slice', long, `y${long.slice(1)}`, false],
+    ['sizes that differ', long, long.slice(1), false],
+    ['two empty blobs', '', '', true],
+  ])('tells %s', async (_case, a, b, same) => {
+    expect(await sameBlobBytes(new Blob([a]), new Blob([b]))).toBe(same);
   });
 });
 

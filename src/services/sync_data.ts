@@ -5,6 +5,7 @@
 // downloaded), and a picked file is checked, merged and its outcome shown in
 // a dialog.
 import type { StoreLookup } from '../models/store_lookup';
+import type { Database } from '../platform/database';
 import {
   blobReplyBytes,
   ConnectionError,
@@ -272,11 +273,22 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return true;
 }
 
+/** Whether two blobs hold the same bytes, compared a slice at a time (neither is read whole). */
+export async function sameBlobBytes(a: Blob, b: Blob): Promise<boolean> {
+  if (a.size !== b.size) return false;
+  for (let at = 0; at < a.size; at += REPLY_SLICE) {
+    const [x, y] = await Promise.all([a.slice(at, at + REPLY_SLICE).arrayBuffer(), b.slice(at, at + REPLY_SLICE).arrayBuffer()]);
+    if (!sameBytes(new Uint8Array(x), new Uint8Array(y))) return false;
+  }
+  return true;
+}
+
 /**
  * The reply's tables, given to the merge one at a time, each read from the
  * reply's bytes as it is asked for. A table whose bytes are those the device
  * sent (`sent`: the UTF-8 of each table's text, kept as a blob) is the very
- * text of the gathering, and is decoded only if the merge asks for it.
+ * text of the gathering: found so a slice at a time, and read whole only if
+ * the merge asks for its text.
  */
 function replyTables(reply: HttpBlobReply, outline: ReplyOutline, sent: Map<string, Blob>): DataSetSource & { unread(): string[] } {
   const read = new Set<string>();
@@ -285,11 +297,10 @@ function replyTables(reply: HttpBlobReply, outline: ReplyOutline, sent: Map<stri
     table: async (name) => {
       read.add(name);
       const { start, end } = outline.tables.get(name)!;
-      const bytes = new Uint8Array(await reply.body.slice(start, end).arrayBuffer());
       const mine = sent.get(name);
-      const sameAsGathered = utf8 && mine !== undefined && mine.size === bytes.length && sameBytes(bytes, new Uint8Array(await mine.arrayBuffer()));
+      const sameAsGathered = utf8 && mine !== undefined && (await sameBlobBytes(reply.body.slice(start, end), mine));
       let text: string | undefined;
-      const readText = async () => (text ??= replyDecoding(reply.contentType).decode(bytes));
+      const readText = async () => (text ??= replyDecoding(reply.contentType).decode(new Uint8Array(await reply.body.slice(start, end).arrayBuffer())));
       return { sameAsGathered, readText, rows: async () => rowsOfText(name, await readText()) };
     },
     done: (name) => void sent.delete(name),
