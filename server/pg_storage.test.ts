@@ -158,12 +158,12 @@ describe.skipIf(postgresUrl === '')('a merge on the PostgreSQL storage', () => {
       const gone = new AbortController();
       const merging = storage.synchronize(account, incoming, gone.signal);
       if (abort) {
-        // Once the merge waits for the lock, its request goes.
-        while ((await admin.query("select 1 from pg_stat_activity where wait_event_type = 'Lock' and wait_event = 'advisory'")).rows.length === 0);
+        // Once the merge waits for the lock, its request goes (other tests' databases share the cluster).
+        while ((await admin.query("select 1 from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock' and wait_event = 'advisory'")).rows.length === 0);
         gone.abort();
       }
       await expect(merging).rejects.toThrow(message);
-      expect((await admin.query("select count(*) from pg_stat_activity where wait_event_type = 'Lock'")).rows[0].count).toBe('0');
+      expect((await admin.query("select count(*) from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'")).rows[0].count).toBe('0');
     } finally {
       await holder.end();
     }

@@ -200,7 +200,7 @@ describe.skipIf(postgresUrl === '')('two server processes on one PostgreSQL', ()
     const admin = new pg.Client({ connectionString: databaseUrl });
     const holder = new pg.Client({ connectionString: databaseUrl });
     await Promise.all([admin.connect(), holder.connect()]);
-    const waiting = async () => (await admin.query("select pid from pg_stat_activity where wait_event_type = 'Lock' and wait_event = 'advisory'")).rows;
+    const waiting = async () => (await admin.query("select pid from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock' and wait_event = 'advisory'")).rows;
     try {
       // Another merge of the account holds its lock; the device's merge waits for it, and the device gives up.
       const { rows } = await admin.query("select id from accounts where email = 'gone@example.com'");
@@ -278,8 +278,9 @@ describe.skipIf(postgresUrl === '')('two server processes on one PostgreSQL', ()
         if (found === 0) await new Promise((resolvePromise) => setTimeout(resolvePromise, 25));
       }
       expect(found).toBe(1);
-      // Every other session of the database ends: the waiting one and the pools' idle ones.
-      await admin.query('select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()');
+      // Every other session of the database ends: the waiting one and the pools' idle ones. Each is waited for
+      // until it has ended: a pool drops an idle connection once PostgreSQL has told it so, not before.
+      await admin.query('select pg_terminate_backend(pid, 20000) from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()');
       const failed = await waiting;
       expect(failed.status).toBe(503);
       expect(failed.body.result).toBe('error');
