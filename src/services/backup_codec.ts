@@ -399,16 +399,26 @@ export class BackupContentReader {
   private ended = false;
 
   /**
-   * With `raw`, the members it names are handed over as their value's JSON
-   * bytes, unread (see `parseMemberBytes`).
+   * With `tables`, the members it names are read as tables: each handed over
+   * as an `UnreadTable` (or, for a value that is no text, an `UnreadMember`).
    */
-  constructor(key: string | Uint8Array, counter: Uint8Array, member: (name: string, value: unknown) => void, raw?: (name: string) => boolean) {
+  constructor(key: string | Uint8Array, counter: Uint8Array, member: (name: string, value: unknown) => void, tables?: (name: string) => boolean) {
     this.aesKey = keyBytes(key);
     this.initial = counterBytes(counter);
+    let table: TableRangeReader | null = null;
     this.outline = new JsonOutline(
       {
         collect: () => true,
-        value: (path, _start, _end, bytes) => member(path[0], raw?.(path[0]) ? bytes! : parseMemberBytes(bytes!)),
+        stream: (path) => {
+          if (!tables?.(path[0])) return null;
+          const reader = (table = new TableRangeReader());
+          return (bytes) => reader.push(bytes);
+        },
+        value: (path, _start, _end, bytes) => {
+          if (table) member(path[0], table.end());
+          else member(path[0], parseMemberBytes(bytes!));
+          table = null;
+        },
       },
       utf8Lenient,
     );
@@ -443,7 +453,10 @@ export class BackupContentReader {
   }
 }
 
-/** The members of a file's object, their values parsed (the tables' values still texts), in file order. */
+/** Whether a member of a file's object is read as a table: every member but "version" and "companyUuid". */
+export const isTableMember = (name: string) => name !== VERSION_MEMBER && name !== COMPANY_MEMBER;
+
+/** The members of a file's object in file order, "version" and "companyUuid" parsed, the tables unread (see `UnreadTable`). */
 export async function readBackupContent(
   content: Blob,
   key: string | Uint8Array,
@@ -451,7 +464,7 @@ export async function readBackupContent(
   pause: () => Promise<void> = async () => undefined,
 ): Promise<Map<string, unknown>> {
   const members = new Map<string, unknown>();
-  const reader = new BackupContentReader(key, counter, (name, value) => members.set(name, value));
+  const reader = new BackupContentReader(key, counter, (name, value) => members.set(name, value), isTableMember);
   await readBackupSlices(content, reader, pause);
   return members;
 }
@@ -475,8 +488,250 @@ export class UnreadMember {
   }
 }
 
-/** A table's text in a file: the text itself, or a member still to read. */
-export type TableText = string | UnreadMember;
+/**
+ * A table of a file kept out of the page's memory, in ranges of rows: each
+ * range the blob of the UTF-8 of a JSON list, whose rows, range after range,
+ * are the table's (see `TableRangeReader`).
+ */
+export class UnreadTable {
+  constructor(readonly ranges: readonly Blob[]) {}
+}
+
+/** Rows of a table in one range, at most. */
+const RANGE_ROWS = 10_000;
+/** Bytes of a range past which it ends with the row under way. */
+const RANGE_BYTES = 1 << 22;
+
+const enum Frame {
+  /** Before the table's text begins. */
+  Before,
+  /** Inside the table's list. */
+  List,
+  /** After the end of the list. */
+  After,
+  /** The text is no list: it is kept whole. */
+  Whole,
+}
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const COMMA = 0x2c;
+const isSpace = (c: number) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
+const REPLACEMENT = [0xef, 0xbf, 0xbd];
+/** The character each one-character escape stands for (-1: no such escape). */
+const ESCAPED = new Int16Array(256).fill(-1);
+for (const [c, value] of [['"', 0x22], ['\\', 0x5c], ['/', 0x2f], ['b', 8], ['f', 12], ['n', 10], ['r', 13], ['t', 9]] as const) ESCAPED[c.charCodeAt(0)] = value;
+const HEX = new Int8Array(256).fill(-1);
+for (let i = 0; i < 16; i++) HEX['0123456789abcdef'.charCodeAt(i)] = HEX['0123456789ABCDEF'.charCodeAt(i)] = i;
+
+/**
+ * Reads a table member's value from its JSON bytes in pieces (a text whose
+ * characters are the table's JSON text) and keeps the table's text in
+ * ranges of rows, each the UTF-8 of a JSON list of up to `RANGE_ROWS` rows,
+ * as a blob: no whole table is held. A text that is no list is kept whole
+ * as one range, and a list that is not well formed (or a text that is not)
+ * gets a last range that is no JSON, so reading the ranges fails where
+ * reading the whole text would. A value that is no text is kept as its JSON
+ * bytes (an `UnreadMember`).
+ */
+export class TableRangeReader {
+  private readonly ranges: Blob[] = [];
+  private raw: Uint8Array[] | null = null;
+  private started = false;
+  // The member's text: 0 outside an escape, 1 after a backslash, 2 to 5 in the hex digits of a \u escape.
+  private escape = 0;
+  private code = 0;
+  /** A high surrogate waiting for the low one. */
+  private high = 0;
+  private broken = false;
+  // The table's text.
+  private frame = Frame.Before;
+  private depth = 0;
+  private inText = false;
+  private textEscaped = false;
+  /** The row under way holds something other than white space. */
+  private content = false;
+  private rows = 0;
+  private total = 0;
+  private out = new Uint8Array(1 << 16);
+  private length = 0;
+
+  push(bytes: Uint8Array): void {
+    if (this.raw) {
+      this.raw.push(bytes.slice());
+      return;
+    }
+    let i = 0;
+    if (!this.started) {
+      if (bytes.length === 0) return;
+      this.started = true;
+      if (bytes[0] !== QUOTE) {
+        this.raw = [bytes.slice()];
+        return;
+      }
+      i = 1;
+    }
+    for (const n = bytes.length; i < n; i++) {
+      const b = bytes[i];
+      if (this.escape === 0) {
+        if (b === BACKSLASH) this.escape = 1;
+        else if (b === QUOTE) continue; // the end of the text: the outline ends the value here
+        else {
+          if (this.high) this.lone();
+          if (b < 0x20) this.broken = true;
+          this.char(b);
+        }
+      } else if (this.escape === 1) {
+        if (b === 0x75) {
+          this.escape = 2;
+          this.code = 0;
+          continue;
+        }
+        this.escape = 0;
+        if (this.high) this.lone();
+        if (ESCAPED[b] < 0) this.broken = true;
+        else this.char(ESCAPED[b]);
+      } else {
+        const digit = HEX[b];
+        if (digit < 0) {
+          // Not a \u escape: the byte is read again as itself.
+          this.broken = true;
+          this.escape = 0;
+          i--;
+          continue;
+        }
+        this.code = this.code * 16 + digit;
+        if (++this.escape === 6) {
+          this.escape = 0;
+          this.codeUnit(this.code);
+        }
+      }
+    }
+  }
+
+  /** A lone surrogate: a replacement character, as UTF-8 writes it. */
+  private lone(): void {
+    this.high = 0;
+    for (const b of REPLACEMENT) this.char(b);
+  }
+
+  private codeUnit(unit: number): void {
+    if (unit >= 0xdc00 && unit <= 0xdfff && this.high) {
+      const point = 0x10000 + ((this.high - 0xd800) << 10) + (unit - 0xdc00);
+      this.high = 0;
+      this.char(0xf0 | (point >> 18));
+      this.char(0x80 | ((point >> 12) & 63));
+      this.char(0x80 | ((point >> 6) & 63));
+      this.char(0x80 | (point & 63));
+      return;
+    }
+    if (this.high) this.lone();
+    if (unit >= 0xd800 && unit <= 0xdbff) this.high = unit;
+    else if (unit >= 0xdc00 && unit <= 0xdfff) this.lone();
+    else if (unit < 0x80) this.char(unit);
+    else if (unit < 0x800) {
+      this.char(0xc0 | (unit >> 6));
+      this.char(0x80 | (unit & 63));
+    } else {
+      this.char(0xe0 | (unit >> 12));
+      this.char(0x80 | ((unit >> 6) & 63));
+      this.char(0x80 | (unit & 63));
+    }
+  }
+
+  /** One byte of the table's text. */
+  private char(c: number): void {
+    switch (this.frame) {
+      case Frame.List:
+        if (this.inText) {
+          if (this.textEscaped) this.textEscaped = false;
+          else if (c === BACKSLASH) this.textEscaped = true;
+          else if (c === QUOTE) this.inText = false;
+        } else if (c === QUOTE) {
+          this.inText = true;
+          this.content = true;
+        } else if (c === 0x5b || c === 0x7b) {
+          this.depth++;
+          this.content = true;
+        } else if (c === 0x5d || c === 0x7d) {
+          if (--this.depth === 0) {
+            if (c !== 0x5d) this.broken = true;
+            this.endRow(true);
+            return;
+          }
+          this.content = true;
+        } else if (c === COMMA && this.depth === 1) {
+          this.endRow(false);
+          return;
+        } else if (!isSpace(c)) this.content = true;
+        break;
+      case Frame.Before:
+        if (isSpace(c)) return;
+        if (c === 0x5b) {
+          this.frame = Frame.List;
+          this.depth = 1;
+        } else this.frame = Frame.Whole;
+        break;
+      case Frame.After:
+        if (!isSpace(c)) this.broken = true;
+        return;
+      case Frame.Whole:
+        break;
+    }
+    this.append(c);
+  }
+
+  private append(c: number): void {
+    if (this.length === this.out.length) {
+      const grown = new Uint8Array(this.out.length * 2);
+      grown.set(this.out);
+      this.out = grown;
+    }
+    this.out[this.length++] = c;
+  }
+
+  private endRow(last: boolean): void {
+    if (this.content) {
+      this.rows++;
+      this.total++;
+    } else if (!(last && this.total === 0)) this.broken = true; // a row of nothing (only "[]" holds none)
+    this.content = false;
+    if (last) {
+      this.frame = Frame.After;
+      this.keep(true);
+    } else if (this.rows >= RANGE_ROWS || this.length >= RANGE_BYTES) this.keep(false);
+    else this.append(COMMA);
+  }
+
+  /** Keeps the range under way; unless it was the last, the next one begins. */
+  private keep(last: boolean): void {
+    if (this.rows > 0) {
+      this.append(0x5d);
+      this.ranges.push(new Blob([this.out.slice(0, this.length)]));
+    }
+    this.rows = 0;
+    this.length = 0;
+    if (this.out.length > RANGE_BYTES * 2) this.out = new Uint8Array(1 << 16);
+    if (!last) this.append(0x5b);
+  }
+
+  /** The value is complete: the table, unread. */
+  end(): UnreadTable | UnreadMember {
+    if (this.raw) return new UnreadMember(new Blob(this.raw as Uint8Array<ArrayBuffer>[]));
+    if (this.high) this.lone();
+    if (this.escape !== 0) this.broken = true;
+    if (this.frame === Frame.Before || this.frame === Frame.Whole) {
+      this.ranges.push(new Blob([this.out.slice(0, this.length)]));
+    } else if (this.frame === Frame.List) this.broken = true;
+    // A last range of no JSON: the table's text was not well formed.
+    if (this.broken) this.ranges.push(new Blob([']']));
+    this.out = new Uint8Array(0);
+    return new UnreadTable(this.ranges);
+  }
+}
+
+/** A table's text in a file: the text itself, a member still to read, or a table still to read. */
+export type TableText = string | UnreadMember | UnreadTable;
 
 /** A file's object as read member by member: its version, its company and its tables' texts. */
 export interface BackupTexts {
@@ -497,17 +752,31 @@ export function readBackupTexts(members: ReadonlyMap<string, unknown>): BackupTe
   const texts = new Map<string, TableText>();
   for (const [name, value] of members) {
     if (name === VERSION_MEMBER || name === COMPANY_MEMBER) continue;
-    if (typeof value !== 'string' && !(value instanceof UnreadMember)) throw new BackupFormatError(`${name} is not a text`);
+    if (typeof value !== 'string' && !(value instanceof UnreadMember) && !(value instanceof UnreadTable)) throw new BackupFormatError(`${name} is not a text`);
     texts.set(name, value);
   }
   return { version, companyUuid, texts };
 }
 
-/** The list a table of a file holds (see `readTableList`). */
-export async function readTableRows(name: string, text: TableText): Promise<unknown[]> {
+/** The rows a table of a file holds, a range at a time (see `readTableList`). */
+export async function* tableRowRanges(name: string, text: TableText): AsyncGenerator<unknown[], void, void> {
+  if (text instanceof UnreadTable) {
+    for (const range of text.ranges) yield readTableList(name, utf8Lenient(new Uint8Array(await range.arrayBuffer())));
+    return;
+  }
   const value = text instanceof UnreadMember ? await text.value() : text;
   if (typeof value !== 'string') throw new BackupFormatError(`${name} is not a text`);
-  return readTableList(name, value);
+  yield readTableList(name, value);
+}
+
+/** The list a table of a file holds, whole (see `readTableList`). */
+export async function readTableRows(name: string, text: TableText): Promise<unknown[]> {
+  let rows: unknown[] | null = null;
+  for await (const range of tableRowRanges(name, text)) {
+    if (!rows) rows = range;
+    else for (const row of range) rows.push(row);
+  }
+  return rows ?? [];
 }
 
 /** The list a table's text holds; fails with `BackupFormatError` when it is not the text of a JSON list. */

@@ -22,7 +22,9 @@ import {
   readBackupTexts,
   readTableRows,
   runStepsWithPauses,
+  tableRowRanges,
   UnreadMember,
+  UnreadTable,
   VERSION_MEMBER,
   type BackupMember,
   type DecodedBackup,
@@ -140,9 +142,10 @@ export interface BackupCodec {
   /** The file's content, of the plaintext that `fill` writes, as one blob of pieces. */
   write(fill: (plaintext: BackupPlaintext) => Promise<void>): Promise<Blob>;
   /**
-   * The members of a file's object in file order, read a slice at a time,
-   * their values parsed (a table's value is its text). Fails with
-   * `BackupFormatError` for a file that is not a readable backup.
+   * The members of a file's object in file order, read a slice at a time:
+   * "version" and "companyUuid" parsed, each table kept unread in ranges of
+   * its rows (see `UnreadTable`). Fails with `BackupFormatError` for a file
+   * that is not a readable backup.
    */
   read(content: Blob): Promise<Map<string, unknown>>;
   /** The file's bytes for members given whole. */
@@ -208,6 +211,7 @@ class BackupWorkerSession {
           this.release();
         } else if (reply.kind === 'member') onMember?.(reply.name, reply.value);
         else if (reply.kind === 'unread') onMember?.(reply.name, new UnreadMember(reply.blob));
+        else if (reply.kind === 'table') onMember?.(reply.name, new UnreadTable(reply.ranges));
         else if (reply.kind === 'done') resolve(reply.result);
         else failed(reply.formatError ? new BackupFormatError(reply.message) : new Error(reply.message));
       };
@@ -415,7 +419,7 @@ export async function importBackupFile(context: StoreLookup, source: BackupSourc
   // Every table not yet merged holds the text of a list (a refusal is told only of a readable file).
   const tablesReadable = async () => {
     try {
-      for (const [name, text] of texts) await readTableRows(name, text);
+      for (const [name, text] of texts) for await (const _ of tableRowRanges(name, text));
       return true;
     } catch {
       return false;
@@ -424,9 +428,9 @@ export async function importBackupFile(context: StoreLookup, source: BackupSourc
   if (!isReadableVersion(backup.version)) return outcome((await tablesReadable()) ? 'newerVersion' : 'invalidFile');
   if (options.companyUuid !== undefined && backup.companyUuid !== options.companyUuid) return outcome((await tablesReadable()) ? 'otherOrganization' : 'invalidFile');
   if (!dataSetTableNames.every((table) => texts.has(table))) return outcome('invalidFile');
-  // The tables are read one at a time as the merge takes them, and let go once merged.
+  // The tables are read as the merge takes them, a range of rows at a time, and let go once merged.
   const tables: DataSetSource = {
-    table: (name) => ({ rows: () => readTableRows(name, texts.get(name)!) }),
+    table: (name) => ({ rows: () => readTableRows(name, texts.get(name)!), rowRanges: () => tableRowRanges(name, texts.get(name)!) }),
     done: (name) => void texts.delete(name),
   };
   const mayChangeUsers = hasPermission(context.get(EnvProvider).currentUser, 'permission_users');

@@ -7,10 +7,10 @@
 // piece; the worker keeps each enciphered piece as a blob of its own and
 // answers the file's content as one blob of them. Reading: the page hands
 // over the file (a blob); the worker reads it slice by slice and sends each
-// member of the file's object as soon as it is complete (a table as the blob
-// of its bytes, out of the page's memory, which the page reads when the merge
-// takes it), then says it is done.
-import { BackupContentReader, BackupEncipherer, BackupFormatError, COMPANY_MEMBER, readBackupSlices, VERSION_MEMBER } from './backup_codec';
+// member of the file's object as soon as it is complete (a table as blobs of
+// ranges of its rows, out of the page's memory, which the page reads when the
+// merge takes it), then says it is done.
+import { BackupContentReader, BackupEncipherer, BackupFormatError, isTableMember, readBackupSlices, UnreadMember, UnreadTable } from './backup_codec';
 
 export type BackupWorkerRequest =
   | { readonly type: 'encodeStart'; readonly key: string; readonly counter: Uint8Array }
@@ -25,6 +25,8 @@ export type BackupWorkerReply =
   | { readonly kind: 'member'; readonly name: string; readonly value: unknown }
   /** One member of the file's object as the blob of its JSON bytes, unread (reading). */
   | { readonly kind: 'unread'; readonly name: string; readonly blob: Blob }
+  /** One table of the file as the blobs of its ranges of rows, unread (reading). */
+  | { readonly kind: 'table'; readonly name: string; readonly ranges: readonly Blob[] }
   /** The end: the file's content (writing), nothing (reading). */
   | { readonly kind: 'done'; readonly result: Blob | null }
   | { readonly kind: 'failed'; readonly formatError: boolean; readonly message: string };
@@ -44,13 +46,16 @@ function fail(error: unknown): void {
   post({ kind: 'failed', formatError: error instanceof BackupFormatError, message });
 }
 
-/** Members whose values the page reads as they are; the others (the tables) are sent as blobs of their JSON bytes. */
-const readMembers = new Set([VERSION_MEMBER, COMPANY_MEMBER]);
-
 async function decode(content: Blob, key: string, counter: Uint8Array): Promise<void> {
   const member = (name: string, value: unknown) =>
-    post(value instanceof Uint8Array ? { kind: 'unread', name, blob: new Blob([value as Uint8Array<ArrayBuffer>]) } : { kind: 'member', name, value });
-  const reader = new BackupContentReader(key, counter, member, (name) => !readMembers.has(name));
+    post(
+      value instanceof UnreadTable
+        ? { kind: 'table', name, ranges: value.ranges }
+        : value instanceof UnreadMember
+          ? { kind: 'unread', name, blob: value.blob }
+          : { kind: 'member', name, value },
+    );
+  const reader = new BackupContentReader(key, counter, member, isTableMember);
   await readBackupSlices(content, reader);
   post({ kind: 'done', result: null });
 }
