@@ -82,12 +82,13 @@ const DECODE = new Int16Array(256).fill(-1);
 for (let i = 0; i < ENCODE.length; i++) DECODE[ENCODE[i]] = i;
 const PAD = '='.charCodeAt(0);
 
-/** Base64 (ASCII bytes) of whole groups of three bytes; `last` pads the final group with "=". */
-function base64Encode(bytes: Uint8Array, last: boolean): Uint8Array {
+/** Base64 (ASCII bytes) of whole groups of three bytes; `last` pads the final group with "=". Written into `into` when it is long enough. */
+function base64Encode(bytes: Uint8Array, last: boolean, into?: Uint8Array): Uint8Array {
   const whole = Math.floor(bytes.length / 3) * 3;
   const rest = bytes.length - whole;
   if (rest !== 0 && !last) throw new Error('Only the last piece may end inside a group');
-  const out = new Uint8Array((whole / 3) * 4 + (rest ? 4 : 0));
+  const length = (whole / 3) * 4 + (rest ? 4 : 0);
+  const out = into && into.length >= length ? into.subarray(0, length) : new Uint8Array(length);
   let o = 0;
   for (let i = 0; i < whole; i += 3) {
     const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
@@ -259,8 +260,15 @@ export class BackupEncipherer {
   private readonly initial: Uint8Array;
   private readonly output: Uint8Array[] = [];
   private blocks = 0;
+  /** The buffer each piece handed to `emit` is written into. */
+  private emitted: Uint8Array | null = null;
 
-  /** With `emit`, each piece of the file's bytes is handed to it as it is made (and `finish` answers nothing). */
+  /**
+   * With `emit`, each piece of the file's bytes is handed to it as it is
+   * made, in one buffer used again for the next (so `emit` copies what it
+   * keeps), and `finish` answers nothing. The plaintext given is
+   * enciphered in place.
+   */
   constructor(
     key: string | Uint8Array,
     counter: Uint8Array,
@@ -271,9 +279,11 @@ export class BackupEncipherer {
   }
 
   private encipher(plain: Uint8Array, last: boolean): void {
-    const bytes = base64Encode(ctr(this.aesKey, counterAt(this.initial, this.blocks)).encrypt(plain), last);
-    if (this.emit) this.emit(bytes);
-    else this.output.push(bytes);
+    const cipher = ctr(this.aesKey, counterAt(this.initial, this.blocks)).encrypt(plain, plain);
+    if (this.emit) {
+      this.emitted ??= new Uint8Array((CHUNK / 3) * 4);
+      this.emit(base64Encode(cipher, last, this.emitted));
+    } else this.output.push(base64Encode(cipher, last));
     this.blocks += plain.length / BLOCK;
   }
 
@@ -434,7 +444,7 @@ export class BackupContentReader {
     if (last && ((this.blocks * BLOCK + cipher.length) < BLOCK || cipher.length % BLOCK !== 0)) {
       throw new BackupFormatError('Not a whole number of cipher blocks');
     }
-    let plain = ctr(this.aesKey, counterAt(this.initial, this.blocks)).decrypt(cipher);
+    let plain = ctr(this.aesKey, counterAt(this.initial, this.blocks)).decrypt(cipher, cipher);
     this.blocks += cipher.length / BLOCK;
     if (last) {
       this.ended = true;
@@ -498,9 +508,9 @@ export class UnreadTable {
 }
 
 /** Rows of a table in one range, at most. */
-const RANGE_ROWS = 10_000;
+const RANGE_ROWS = 2_000;
 /** Bytes of a range past which it ends with the row under way. */
-const RANGE_BYTES = 1 << 22;
+const RANGE_BYTES = 1 << 20;
 
 const enum Frame {
   /** Before the table's text begins. */
@@ -574,6 +584,14 @@ export class TableRangeReader {
     for (const n = bytes.length; i < n; i++) {
       const b = bytes[i];
       if (this.escape === 0) {
+        if (this.frame === Frame.List && this.inText && !this.textEscaped && !this.high && b !== BACKSLASH && b !== QUOTE && b >= 0x20) {
+          // The long stretch inside a text of the table: copied as it is, up to the next escape or quotation mark.
+          let j = i + 1;
+          while (j < n && bytes[j] !== BACKSLASH && bytes[j] !== QUOTE && bytes[j] >= 0x20) j++;
+          this.appendRun(bytes, i, j);
+          i = j - 1;
+          continue;
+        }
         if (b === BACKSLASH) this.escape = 1;
         else if (b === QUOTE) continue; // the end of the text: the outline ends the value here
         else {
@@ -688,6 +706,19 @@ export class TableRangeReader {
       this.out = grown;
     }
     this.out[this.length++] = c;
+  }
+
+  private appendRun(bytes: Uint8Array, start: number, end: number): void {
+    const needed = this.length + end - start;
+    if (needed > this.out.length) {
+      const grown = new Uint8Array(Math.max(this.out.length * 2, needed));
+      grown.set(this.out.subarray(0, this.length));
+      this.out = grown;
+    }
+    const out = this.out;
+    let at = this.length;
+    for (let k = start; k < end; k++) out[at++] = bytes[k];
+    this.length = at;
   }
 
   private endRow(last: boolean): void {
