@@ -12,7 +12,7 @@ import { gatherDataSetTexts, getApplicationData, type GatheredBook } from '../sr
 import { parseForm, readDataSetFields } from '../server/sync_api';
 import { settings } from '../src/platform/settings';
 import { BACKUP_MAX_BYTES, inlineBackupCodec, writeBackupPlaintext } from '../src/services/backup_file';
-import { readBackupTexts, readTableRows } from '../src/services/backup_codec';
+import { readBackupTexts, readTableRows, tableRowRanges } from '../src/services/backup_codec';
 import { SqliteStorage } from '../server/sqlite_storage';
 import { mergeDataSet, mergeTables, type IncomingDataSet } from '../src/services/merge';
 import { replyTexts } from '../src/services/sync_data';
@@ -111,7 +111,10 @@ async function twiceTheBigBook(): Promise<void> {
   const imported = await timedWithHeap(async () => {
     const { texts, companyUuid } = readBackupTexts(await codec.read(content));
     const summary = await mergeTables(
-      { table: (name) => ({ rows: () => readTableRows(name, texts.get(name)!) }), done: (name) => void texts.delete(name) },
+      {
+        table: (name) => ({ rows: () => readTableRows(name, texts.get(name)!), rowRanges: () => tableRowRanges(name, texts.get(name)!) }),
+        done: (name) => void texts.delete(name),
+      },
       { exec: target, companyUuid },
     );
     rows = summary.inserted;
