@@ -157,25 +157,34 @@ export function* jsonObjectPieces(members: readonly BackupMember[]): Generator<s
 /**
  * Text, given in pieces, as UTF-8 in pieces of a whole number of `CHUNK`s
  * (and, at the end, what is left). Each piece is a buffer of its own, so it
- * can be handed on. A piece of text must not end inside a surrogate pair.
+ * can be handed on: a buffer handed back (`reuse`) once its piece is done
+ * with, or a new one. A piece of text must not end inside a surrogate pair.
  */
 export class Utf8Chunks {
   private readonly encoder = new TextEncoder();
   private pending = new Uint8Array(CHUNK * 2);
   private filled = 0;
+  private readonly spare: Uint8Array[] = [];
+
+  /** A buffer whose piece is done with, for a later piece of its length. */
+  reuse(buffer: Uint8Array): void {
+    if (this.spare.length < 8 && buffer.byteOffset === 0 && buffer.length === buffer.buffer.byteLength) this.spare.push(buffer);
+  }
 
   push(text: string): Uint8Array[] {
-    const bytes = this.encoder.encode(text);
-    if (this.filled + bytes.length > this.pending.length) {
-      const grown = new Uint8Array(Math.max(this.pending.length * 2, this.filled + bytes.length));
+    // A UTF-16 code unit takes at most three bytes.
+    const room = this.filled + text.length * 3;
+    if (room > this.pending.length) {
+      const grown = new Uint8Array(Math.max(this.pending.length * 2, room));
       grown.set(this.pending.subarray(0, this.filled));
       this.pending = grown;
     }
-    this.pending.set(bytes, this.filled);
-    this.filled += bytes.length;
+    this.filled += this.encoder.encodeInto(text, this.pending.subarray(this.filled)).written;
     if (this.filled < CHUNK) return [];
     const whole = this.filled - (this.filled % CHUNK);
-    const piece = this.pending.slice(0, whole);
+    const at = this.spare.findIndex((buffer) => buffer.length === whole);
+    const piece = at < 0 ? this.pending.slice(0, whole) : this.spare.splice(at, 1)[0];
+    if (at >= 0) piece.set(this.pending.subarray(0, whole));
     this.pending.copyWithin(0, whole, this.filled);
     this.filled -= whole;
     if (this.pending.length > CHUNK * 4) this.pending = this.pending.slice(0, CHUNK * 2);
@@ -213,6 +222,11 @@ export class BackupPlaintext {
   private open = false;
 
   constructor(private readonly out: (bytes: Uint8Array) => void | Promise<void>) {}
+
+  /** A buffer of a piece handed to `out` that is done with, to be used again. */
+  reuse(buffer: Uint8Array): void {
+    this.chunks.reuse(buffer);
+  }
 
   private async text(text: string): Promise<void> {
     for (const bytes of this.chunks.push(text)) await this.out(bytes);

@@ -167,8 +167,10 @@ export function inlineBackupCodec(key = settings.backupCipherKey(), counter = se
   const write = async (fill: (plaintext: BackupPlaintext) => Promise<void>) => {
     const parts: Blob[] = [];
     const encipherer = new BackupEncipherer(key, counter, (bytes) => parts.push(new Blob([bytes as Uint8Array<ArrayBuffer>])));
-    const plaintext = new BackupPlaintext(async (bytes) => {
+    const plaintext: BackupPlaintext = new BackupPlaintext(async (bytes) => {
       encipherer.push(bytes);
+      // Enciphered in place and kept as a blob of its own: the buffer serves the next piece.
+      plaintext.reuse(bytes);
       await pause();
     });
     await fill(plaintext);
@@ -197,6 +199,9 @@ class BackupWorkerSession {
   private failure: Error | null = null;
   readonly answer: Promise<Blob | null>;
 
+  /** Told of each piece's buffer the worker hands back. */
+  onReturned: ((bytes: Uint8Array) => void) | null = null;
+
   constructor(onMember?: (name: string, value: unknown) => void) {
     this.answer = new Promise<Blob | null>((resolve, reject) => {
       const failed = (error: Error) => {
@@ -207,6 +212,7 @@ class BackupWorkerSession {
       this.worker.onmessage = (event: MessageEvent<BackupWorkerReply>) => {
         const reply = event.data;
         if (reply.kind === 'ack') {
+          if (reply.bytes) this.onReturned?.(reply.bytes);
           this.inFlight--;
           this.release();
         } else if (reply.kind === 'member') onMember?.(reply.name, reply.value);
@@ -257,6 +263,7 @@ export function workerBackupCodec(key = settings.backupCipherKey(), counter = se
     const session = new BackupWorkerSession();
     session.send({ type: 'encodeStart', key, counter });
     const plaintext = new BackupPlaintext((bytes) => session.sendPiece(bytes));
+    session.onReturned = (bytes) => plaintext.reuse(bytes);
     try {
       await fill(plaintext);
       const last = await plaintext.finish();

@@ -3,7 +3,8 @@
 // screen while it is enciphered or deciphered. One file per worker.
 //
 // Writing: the page sends the file's plaintext as UTF-8 pieces (each buffer
-// handed over, not copied), each acknowledged once enciphered, then the last
+// handed over, not copied), each acknowledged once enciphered with its buffer
+// handed back for the page's next piece, then the last
 // piece; the worker keeps each enciphered piece as a blob of its own and
 // answers the file's content as one blob of them. Reading: the page hands
 // over the file (a blob); the worker reads it slice by slice and sends each
@@ -19,8 +20,8 @@ export type BackupWorkerRequest =
   | { readonly type: 'decode'; readonly content: Blob; readonly key: string; readonly counter: Uint8Array };
 
 export type BackupWorkerReply =
-  /** A piece has been taken in. */
-  | { readonly kind: 'ack' }
+  /** A piece has been taken in: its buffer handed back, for the page to use again. */
+  | { readonly kind: 'ack'; readonly bytes?: Uint8Array }
   /** One member of the file's object (reading). */
   | { readonly kind: 'member'; readonly name: string; readonly value: unknown }
   /** One member of the file's object as the blob of its JSON bytes, unread (reading). */
@@ -37,8 +38,8 @@ let encipherer: BackupEncipherer | null = null;
 let parts: Blob[] = [];
 let failure: unknown = null;
 
-function post(reply: BackupWorkerReply): void {
-  scope.postMessage(reply);
+function post(reply: BackupWorkerReply, transfer: Transferable[] = []): void {
+  scope.postMessage(reply, transfer);
 }
 
 function fail(error: unknown): void {
@@ -78,7 +79,8 @@ scope.onmessage = (event: MessageEvent<BackupWorkerRequest>) => {
             failure = error;
           }
         }
-        post({ kind: 'ack' });
+        // Enciphered in place and kept as a blob of its own: the buffer goes back.
+        post({ kind: 'ack', bytes: request.bytes }, [request.bytes.buffer]);
         return;
       case 'encodeFinish': {
         if (failure) throw failure;
