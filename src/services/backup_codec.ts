@@ -522,9 +522,9 @@ export class UnreadTable {
 }
 
 /** Rows of a table in one range, at most. */
-const RANGE_ROWS = 2_000;
+const RANGE_ROWS = 500;
 /** Bytes of a range past which it ends with the row under way. */
-const RANGE_BYTES = 1 << 20;
+const RANGE_BYTES = 1 << 18;
 
 const enum Frame {
   /** Before the table's text begins. */
