@@ -518,7 +518,11 @@ export class UnreadMember {
  * are the table's (see `TableRangeReader`).
  */
 export class UnreadTable {
-  constructor(readonly ranges: readonly Blob[]) {}
+  constructor(
+    readonly ranges: readonly Blob[],
+    /** Whether a uuid may be held by two rows (then its rows are best taken as one list). */
+    readonly repeatsUuid = true,
+  ) {}
 }
 
 /** Rows of a table in one range, at most. */
@@ -560,6 +564,8 @@ for (let i = 0; i < 16; i++) HEX['0123456789abcdef'.charCodeAt(i)] = HEX['012345
  */
 export class TableRangeReader {
   private readonly ranges: Blob[] = [];
+  /** The uuids of the rows kept, while none is held twice. */
+  private uuids: Set<string> | null = new Set();
   private raw: Uint8Array[] | null = null;
   private started = false;
   // The member's text: 0 outside an escape, 1 after a backslash, 2 to 5 in the hex digits of a \u escape.
@@ -752,12 +758,35 @@ export class TableRangeReader {
   private keep(last: boolean): void {
     if (this.rows > 0) {
       this.append(0x5d);
-      this.ranges.push(new Blob([this.out.slice(0, this.length)]));
+      const range = this.out.slice(0, this.length);
+      this.noteUuids(range);
+      this.ranges.push(new Blob([range]));
     }
     this.rows = 0;
     this.length = 0;
     if (this.out.length > RANGE_BYTES * 2) this.out = new Uint8Array(1 << 16);
     if (!last) this.append(0x5b);
+  }
+
+  /** Notes the uuid texts of a range's rows; a uuid held twice ends the noting. */
+  private noteUuids(range: Uint8Array): void {
+    if (!this.uuids) return;
+    let rows: unknown;
+    try {
+      rows = JSON.parse(utf8Lenient(range));
+    } catch {
+      // Reading the range will fail: the table is refused.
+      return;
+    }
+    for (const row of rows as { uuid?: unknown }[]) {
+      const uuid = typeof row === 'object' && row !== null ? row.uuid : undefined;
+      if (typeof uuid !== 'string') continue;
+      if (this.uuids.has(uuid)) {
+        this.uuids = null;
+        return;
+      }
+      this.uuids.add(uuid);
+    }
   }
 
   /** The value is complete: the table, unread. */
@@ -771,7 +800,9 @@ export class TableRangeReader {
     // A last range of no JSON: the table's text was not well formed.
     if (this.broken) this.ranges.push(new Blob([']']));
     this.out = new Uint8Array(0);
-    return new UnreadTable(this.ranges);
+    const repeatsUuid = this.uuids === null;
+    this.uuids = null;
+    return new UnreadTable(this.ranges, repeatsUuid);
   }
 }
 

@@ -158,6 +158,15 @@ describe('the file content', () => {
     }
   });
 
+  it('tells of a table whose uuid is held by two rows, which the merge then takes as one list', async () => {
+    const rows = (repeated: boolean) => Array.from({ length: 25_000 }, (_, i) => ({ uuid: repeated && i === 20_000 ? 'r1' : `r${i}` }));
+    for (const repeated of [false, true]) {
+      const file = new TextEncoder().encode(fileOfJson(JSON.stringify({ items: JSON.stringify(rows(repeated)), version: '3.0', companyUuid: 'c' })));
+      const table = readBackupTexts(await codec.read(new Blob([file]))).texts.get('items');
+      expect(table instanceof UnreadTable && table.repeatsUuid, String(repeated)).toBe(repeated);
+    }
+  });
+
   it('of the book, written table by table, is the file of its data set written in one text', async () => {
     const { content } = await writeBackupFile(registry, { codec });
     const members = backupMembers(await getApplicationData(), COMPANY_UUID);

@@ -26,6 +26,7 @@ import {
   UnreadMember,
   UnreadTable,
   VERSION_MEMBER,
+  type TableText,
   type BackupMember,
   type DecodedBackup,
 } from './backup_codec';
@@ -217,7 +218,7 @@ class BackupWorkerSession {
           this.release();
         } else if (reply.kind === 'member') onMember?.(reply.name, reply.value);
         else if (reply.kind === 'unread') onMember?.(reply.name, new UnreadMember(reply.blob));
-        else if (reply.kind === 'table') onMember?.(reply.name, new UnreadTable(reply.ranges));
+        else if (reply.kind === 'table') onMember?.(reply.name, new UnreadTable(reply.ranges, reply.repeatsUuid));
         else if (reply.kind === 'done') resolve(reply.result);
         else failed(reply.formatError ? new BackupFormatError(reply.message) : new Error(reply.message));
       };
@@ -381,6 +382,21 @@ export interface ImportOptions {
   readonly confirmChanges?: (changes: ImportChanges) => Promise<boolean>;
 }
 
+/**
+ * A file's tables as the merge takes them: read when it takes each, a range
+ * of rows at a time where no uuid is held twice, and let go once merged.
+ */
+export function backupTables(texts: Map<string, TableText>): DataSetSource {
+  return {
+    table: (name) => {
+      const text = texts.get(name)!;
+      const ranged = text instanceof UnreadTable && !text.repeatsUuid;
+      return { rows: () => readTableRows(name, text), rowRanges: ranged ? () => tableRowRanges(name, text) : undefined };
+    },
+    done: (name) => void texts.delete(name),
+  };
+}
+
 function outcome(kind: Exclude<ImportOutcomeKind, 'imported' | 'tooLarge' | 'notPermitted'>): ImportOutcome {
   const messages: Record<typeof kind, string> = {
     declined: '',
@@ -435,11 +451,7 @@ export async function importBackupFile(context: StoreLookup, source: BackupSourc
   if (!isReadableVersion(backup.version)) return outcome((await tablesReadable()) ? 'newerVersion' : 'invalidFile');
   if (options.companyUuid !== undefined && backup.companyUuid !== options.companyUuid) return outcome((await tablesReadable()) ? 'otherOrganization' : 'invalidFile');
   if (!dataSetTableNames.every((table) => texts.has(table))) return outcome('invalidFile');
-  // The tables are read as the merge takes them, a range of rows at a time, and let go once merged.
-  const tables: DataSetSource = {
-    table: (name) => ({ rows: () => readTableRows(name, texts.get(name)!), rowRanges: () => tableRowRanges(name, texts.get(name)!) }),
-    done: (name) => void texts.delete(name),
-  };
+  const tables = backupTables(texts);
   const mayChangeUsers = hasPermission(context.get(EnvProvider).currentUser, 'permission_users');
   const confirm = options.confirmChanges ?? (async () => false);
   const confirmChanges = async (changes: ImportChanges) => {

@@ -649,8 +649,9 @@ export interface IncomingTable {
   /** The table's rows; fails with `DataSetFormatError` when it is not a list. */
   rows(): readonly unknown[] | Promise<readonly unknown[]>;
   /**
-   * The table's rows a range at a time, where the source holds them so: the
-   * merge then takes them range by range, never holding the whole table.
+   * The table's rows a range at a time, where the source holds them so and
+   * knows no uuid to be in two rows: the merge then takes them range by
+   * range, never holding the whole table.
    */
   rowRanges?(): AsyncIterable<readonly unknown[]>;
 }
@@ -682,22 +683,18 @@ function addSummary(total: TableMergeSummary, one: TableMergeSummary): void {
   for (const key of ['received', 'inserted', 'updated', 'unchanged', 'olderThanLocal', 'skipped', 'duplicates', 'ignored'] as const) total[key] += one[key];
 }
 
-const TABLE_SAVEPOINT = 'merge_table';
-
 /**
  * Decides and (unless `writing` is false) writes one table's rows, given in
  * ranges, each range against the table as it stood before the first: as
- * merging them as one list would, while no uuid is in two ranges. With
- * `ranged`, a uuid found in two ranges undoes what the table's ranges wrote
- * and answers null, for the caller to merge the table as one list.
+ * merging them as one list would, since no uuid is in two ranges.
  */
 async function mergeTableRanges(
   tx: Executor,
   entry: DataSetTableEntry,
   ranges: AsyncIterable<readonly unknown[]> | Iterable<readonly unknown[]>,
   context: MergeContext,
-  options: { readonly confirming: boolean; readonly writing: boolean; readonly ranged: boolean },
-): Promise<TableMerge | null> {
+  options: { readonly confirming: boolean; readonly writing: boolean },
+): Promise<TableMerge> {
   const { table } = entry;
   const merge: TableMerge = {
     summary: emptySummary(table),
@@ -707,25 +704,10 @@ async function mergeTableRanges(
     movedItems: new Set(),
     writeFailure: null,
   };
-  const seen = options.ranged ? new Set<string>() : null;
-  const savepoint = options.ranged && options.writing;
-  if (savepoint) await tx.execute(`SAVEPOINT ${TABLE_SAVEPOINT}`);
   let local: LocalRows | undefined;
   for await (const rows of ranges) {
     const one = await prepareTable(tx, entry, rows, context, local);
     local = one.local;
-    if (seen) {
-      for (const row of one.chosen) {
-        if (seen.has(row.uuid)) {
-          if (savepoint) {
-            await tx.execute(`ROLLBACK TO ${TABLE_SAVEPOINT}`);
-            await tx.execute(`RELEASE ${TABLE_SAVEPOINT}`);
-          }
-          return null;
-        }
-        seen.add(row.uuid);
-      }
-    }
     const maps = one.chosen.map((row) => row.map);
     merge.references.addRows(table, maps);
     merge.references.hold(table, maps);
@@ -742,12 +724,6 @@ async function mergeTableRanges(
       }
     }
     addSummary(merge.summary, one.summary);
-  }
-  if (savepoint) {
-    // After a refused write the engine may have ended the transaction: the first error is what matters.
-    await tx.execute(`RELEASE ${TABLE_SAVEPOINT}`).catch((error: unknown) => {
-      if (!merge.writeFailure) throw error;
-    });
   }
   return merge;
 }
@@ -840,10 +816,10 @@ export async function mergeTables(source: DataSetSource, options: MergeOptions =
       }
       // A long table is taken a range of rows at a time where the source gives it so; companies are decided together.
       const ranged = incoming.rowRanges !== undefined && table !== 'companies' && !options.unchangedTables?.has(table);
-      const mergeOptions = { confirming: pending !== null, writing: writeFailure === null };
-      const one: TableMerge =
-        (ranged ? await mergeTableRanges(tx, entry, incoming.rowRanges!(), context, { ...mergeOptions, ranged }) : null) ??
-        (await mergeTableRanges(tx, entry, [await incoming.rows()], context, { ...mergeOptions, ranged: false }))!;
+      const one: TableMerge = await mergeTableRanges(tx, entry, ranged ? incoming.rowRanges!() : [await incoming.rows()], context, {
+        confirming: pending !== null,
+        writing: writeFailure === null,
+      });
       references.absorb(one.references);
       summaries.push(one.summary);
       // After a refused write the rest is only read: the ownership rules still take precedence.
