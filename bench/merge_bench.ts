@@ -11,8 +11,8 @@ import { encodeForm } from '../src/platform/http';
 import { gatherDataSetTexts, getApplicationData, type GatheredBook } from '../src/services/data_set';
 import { parseForm, readDataSetFields } from '../server/sync_api';
 import { settings } from '../src/platform/settings';
-import { BACKUP_MAX_BYTES, inlineBackupCodec, writeBackupPlaintext } from '../src/services/backup_file';
-import { readBackupTexts, readTableRows } from '../src/services/backup_codec';
+import { BACKUP_MAX_BYTES, backupTables, inlineBackupCodec, writeBackupPlaintext } from '../src/services/backup_file';
+import { readBackupTexts } from '../src/services/backup_codec';
 import { SqliteStorage } from '../server/sqlite_storage';
 import { mergeDataSet, mergeTables, type IncomingDataSet } from '../src/services/merge';
 import { replyTableTextsOf } from '../src/services/sync_data';
@@ -111,7 +111,7 @@ async function twiceTheBigBook(): Promise<void> {
   const imported = await timedWithHeap(async () => {
     const { texts, companyUuid } = readBackupTexts(await codec.read(content));
     const summary = await mergeTables(
-      { table: (name) => ({ rows: () => readTableRows(name, texts.get(name)!) }), done: (name) => void texts.delete(name) },
+      backupTables(texts),
       { exec: target, companyUuid },
     );
     rows = summary.inserted;

@@ -82,12 +82,13 @@ const DECODE = new Int16Array(256).fill(-1);
 for (let i = 0; i < ENCODE.length; i++) DECODE[ENCODE[i]] = i;
 const PAD = '='.charCodeAt(0);
 
-/** Base64 (ASCII bytes) of whole groups of three bytes; `last` pads the final group with "=". */
-function base64Encode(bytes: Uint8Array, last: boolean): Uint8Array {
+/** Base64 (ASCII bytes) of whole groups of three bytes; `last` pads the final group with "=". Written into `into` when it is long enough. */
+function base64Encode(bytes: Uint8Array, last: boolean, into?: Uint8Array): Uint8Array {
   const whole = Math.floor(bytes.length / 3) * 3;
   const rest = bytes.length - whole;
   if (rest !== 0 && !last) throw new Error('Only the last piece may end inside a group');
-  const out = new Uint8Array((whole / 3) * 4 + (rest ? 4 : 0));
+  const length = (whole / 3) * 4 + (rest ? 4 : 0);
+  const out = into && into.length >= length ? into.subarray(0, length) : new Uint8Array(length);
   let o = 0;
   for (let i = 0; i < whole; i += 3) {
     const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
@@ -156,25 +157,34 @@ export function* jsonObjectPieces(members: readonly BackupMember[]): Generator<s
 /**
  * Text, given in pieces, as UTF-8 in pieces of a whole number of `CHUNK`s
  * (and, at the end, what is left). Each piece is a buffer of its own, so it
- * can be handed on. A piece of text must not end inside a surrogate pair.
+ * can be handed on: a buffer handed back (`reuse`) once its piece is done
+ * with, or a new one. A piece of text must not end inside a surrogate pair.
  */
 export class Utf8Chunks {
   private readonly encoder = new TextEncoder();
   private pending = new Uint8Array(CHUNK * 2);
   private filled = 0;
+  private readonly spare: Uint8Array[] = [];
+
+  /** A buffer whose piece is done with, for a later piece of its length. */
+  reuse(buffer: Uint8Array): void {
+    if (this.spare.length < 8 && buffer.byteOffset === 0 && buffer.length === buffer.buffer.byteLength) this.spare.push(buffer);
+  }
 
   push(text: string): Uint8Array[] {
-    const bytes = this.encoder.encode(text);
-    if (this.filled + bytes.length > this.pending.length) {
-      const grown = new Uint8Array(Math.max(this.pending.length * 2, this.filled + bytes.length));
+    // A UTF-16 code unit takes at most three bytes.
+    const room = this.filled + text.length * 3;
+    if (room > this.pending.length) {
+      const grown = new Uint8Array(Math.max(this.pending.length * 2, room));
       grown.set(this.pending.subarray(0, this.filled));
       this.pending = grown;
     }
-    this.pending.set(bytes, this.filled);
-    this.filled += bytes.length;
+    this.filled += this.encoder.encodeInto(text, this.pending.subarray(this.filled)).written;
     if (this.filled < CHUNK) return [];
     const whole = this.filled - (this.filled % CHUNK);
-    const piece = this.pending.slice(0, whole);
+    const at = this.spare.findIndex((buffer) => buffer.length === whole);
+    const piece = at < 0 ? this.pending.slice(0, whole) : this.spare.splice(at, 1)[0];
+    if (at >= 0) piece.set(this.pending.subarray(0, whole));
     this.pending.copyWithin(0, whole, this.filled);
     this.filled -= whole;
     if (this.pending.length > CHUNK * 4) this.pending = this.pending.slice(0, CHUNK * 2);
@@ -212,6 +222,11 @@ export class BackupPlaintext {
   private open = false;
 
   constructor(private readonly out: (bytes: Uint8Array) => void | Promise<void>) {}
+
+  /** A buffer of a piece handed to `out` that is done with, to be used again. */
+  reuse(buffer: Uint8Array): void {
+    this.chunks.reuse(buffer);
+  }
 
   private async text(text: string): Promise<void> {
     for (const bytes of this.chunks.push(text)) await this.out(bytes);
@@ -259,8 +274,15 @@ export class BackupEncipherer {
   private readonly initial: Uint8Array;
   private readonly output: Uint8Array[] = [];
   private blocks = 0;
+  /** The buffer each piece handed to `emit` is written into. */
+  private emitted: Uint8Array | null = null;
 
-  /** With `emit`, each piece of the file's bytes is handed to it as it is made (and `finish` answers nothing). */
+  /**
+   * With `emit`, each piece of the file's bytes is handed to it as it is
+   * made, in one buffer used again for the next (so `emit` copies what it
+   * keeps), and `finish` answers nothing. The plaintext given is
+   * enciphered in place.
+   */
   constructor(
     key: string | Uint8Array,
     counter: Uint8Array,
@@ -271,9 +293,11 @@ export class BackupEncipherer {
   }
 
   private encipher(plain: Uint8Array, last: boolean): void {
-    const bytes = base64Encode(ctr(this.aesKey, counterAt(this.initial, this.blocks)).encrypt(plain), last);
-    if (this.emit) this.emit(bytes);
-    else this.output.push(bytes);
+    const cipher = ctr(this.aesKey, counterAt(this.initial, this.blocks)).encrypt(plain, plain);
+    if (this.emit) {
+      this.emitted ??= new Uint8Array((CHUNK / 3) * 4);
+      this.emit(base64Encode(cipher, last, this.emitted));
+    } else this.output.push(base64Encode(cipher, last));
     this.blocks += plain.length / BLOCK;
   }
 
@@ -399,16 +423,26 @@ export class BackupContentReader {
   private ended = false;
 
   /**
-   * With `raw`, the members it names are handed over as their value's JSON
-   * bytes, unread (see `parseMemberBytes`).
+   * With `tables`, the members it names are read as tables: each handed over
+   * as an `UnreadTable` (or, for a value that is no text, an `UnreadMember`).
    */
-  constructor(key: string | Uint8Array, counter: Uint8Array, member: (name: string, value: unknown) => void, raw?: (name: string) => boolean) {
+  constructor(key: string | Uint8Array, counter: Uint8Array, member: (name: string, value: unknown) => void, tables?: (name: string) => boolean) {
     this.aesKey = keyBytes(key);
     this.initial = counterBytes(counter);
+    let table: TableRangeReader | null = null;
     this.outline = new JsonOutline(
       {
         collect: () => true,
-        value: (path, _start, _end, bytes) => member(path[0], raw?.(path[0]) ? bytes! : parseMemberBytes(bytes!)),
+        stream: (path) => {
+          if (!tables?.(path[0])) return null;
+          const reader = (table = new TableRangeReader());
+          return (bytes) => reader.push(bytes);
+        },
+        value: (path, _start, _end, bytes) => {
+          if (table) member(path[0], table.end());
+          else member(path[0], parseMemberBytes(bytes!));
+          table = null;
+        },
       },
       utf8Lenient,
     );
@@ -424,7 +458,7 @@ export class BackupContentReader {
     if (last && ((this.blocks * BLOCK + cipher.length) < BLOCK || cipher.length % BLOCK !== 0)) {
       throw new BackupFormatError('Not a whole number of cipher blocks');
     }
-    let plain = ctr(this.aesKey, counterAt(this.initial, this.blocks)).decrypt(cipher);
+    let plain = ctr(this.aesKey, counterAt(this.initial, this.blocks)).decrypt(cipher, cipher);
     this.blocks += cipher.length / BLOCK;
     if (last) {
       this.ended = true;
@@ -443,7 +477,10 @@ export class BackupContentReader {
   }
 }
 
-/** The members of a file's object, their values parsed (the tables' values still texts), in file order. */
+/** Whether a member of a file's object is read as a table: every member but "version" and "companyUuid". */
+export const isTableMember = (name: string) => name !== VERSION_MEMBER && name !== COMPANY_MEMBER;
+
+/** The members of a file's object in file order, "version" and "companyUuid" parsed, the tables unread (see `UnreadTable`). */
 export async function readBackupContent(
   content: Blob,
   key: string | Uint8Array,
@@ -451,7 +488,7 @@ export async function readBackupContent(
   pause: () => Promise<void> = async () => undefined,
 ): Promise<Map<string, unknown>> {
   const members = new Map<string, unknown>();
-  const reader = new BackupContentReader(key, counter, (name, value) => members.set(name, value));
+  const reader = new BackupContentReader(key, counter, (name, value) => members.set(name, value), isTableMember);
   await readBackupSlices(content, reader, pause);
   return members;
 }
@@ -475,8 +512,302 @@ export class UnreadMember {
   }
 }
 
-/** A table's text in a file: the text itself, or a member still to read. */
-export type TableText = string | UnreadMember;
+/**
+ * A table of a file kept out of the page's memory, in ranges of rows: each
+ * range the blob of the UTF-8 of a JSON list, whose rows, range after range,
+ * are the table's (see `TableRangeReader`).
+ */
+export class UnreadTable {
+  constructor(
+    readonly ranges: readonly Blob[],
+    /** Whether a uuid may be held by two rows (then its rows are best taken as one list). */
+    readonly repeatsUuid = true,
+  ) {}
+}
+
+/** Rows of a table in one range, at most. */
+const RANGE_ROWS = 500;
+/** Bytes of a range past which it ends with the row under way. */
+const RANGE_BYTES = 1 << 18;
+
+const enum Frame {
+  /** Before the table's text begins. */
+  Before,
+  /** Inside the table's list. */
+  List,
+  /** After the end of the list. */
+  After,
+  /** The text is no list: it is kept whole. */
+  Whole,
+}
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const COMMA = 0x2c;
+const isSpace = (c: number) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
+const REPLACEMENT = [0xef, 0xbf, 0xbd];
+/** The character each one-character escape stands for (-1: no such escape). */
+const ESCAPED = new Int16Array(256).fill(-1);
+for (const [c, value] of [['"', 0x22], ['\\', 0x5c], ['/', 0x2f], ['b', 8], ['f', 12], ['n', 10], ['r', 13], ['t', 9]] as const) ESCAPED[c.charCodeAt(0)] = value;
+const HEX = new Int8Array(256).fill(-1);
+for (let i = 0; i < 16; i++) HEX['0123456789abcdef'.charCodeAt(i)] = HEX['0123456789ABCDEF'.charCodeAt(i)] = i;
+
+/**
+ * Reads a table member's value from its JSON bytes in pieces (a text whose
+ * characters are the table's JSON text) and keeps the table's text in
+ * ranges of rows, each the UTF-8 of a JSON list of up to `RANGE_ROWS` rows,
+ * as a blob: no whole table is held. A text that is no list is kept whole
+ * as one range, and a list that is not well formed (or a text that is not)
+ * gets a last range that is no JSON, so reading the ranges fails where
+ * reading the whole text would. A value that is no text is kept as its JSON
+ * bytes (an `UnreadMember`).
+ */
+export class TableRangeReader {
+  private readonly ranges: Blob[] = [];
+  /** The uuids of the rows kept, while none is held twice. */
+  private uuids: Set<string> | null = new Set();
+  private raw: Uint8Array[] | null = null;
+  private started = false;
+  // The member's text: 0 outside an escape, 1 after a backslash, 2 to 5 in the hex digits of a \u escape.
+  private escape = 0;
+  private code = 0;
+  /** A high surrogate waiting for the low one. */
+  private high = 0;
+  private broken = false;
+  // The table's text.
+  private frame = Frame.Before;
+  private depth = 0;
+  private inText = false;
+  private textEscaped = false;
+  /** The row under way holds something other than white space. */
+  private content = false;
+  private rows = 0;
+  private total = 0;
+  private out = new Uint8Array(1 << 16);
+  private length = 0;
+
+  push(bytes: Uint8Array): void {
+    if (this.raw) {
+      this.raw.push(bytes.slice());
+      return;
+    }
+    let i = 0;
+    if (!this.started) {
+      if (bytes.length === 0) return;
+      this.started = true;
+      if (bytes[0] !== QUOTE) {
+        this.raw = [bytes.slice()];
+        return;
+      }
+      i = 1;
+    }
+    for (const n = bytes.length; i < n; i++) {
+      const b = bytes[i];
+      if (this.escape === 0) {
+        if (this.frame === Frame.List && this.inText && !this.textEscaped && !this.high && b !== BACKSLASH && b !== QUOTE && b >= 0x20) {
+          // The long stretch inside a text of the table: copied as it is, up to the next escape or quotation mark.
+          let j = i + 1;
+          while (j < n && bytes[j] !== BACKSLASH && bytes[j] !== QUOTE && bytes[j] >= 0x20) j++;
+          this.appendRun(bytes, i, j);
+          i = j - 1;
+          continue;
+        }
+        if (b === BACKSLASH) this.escape = 1;
+        else if (b === QUOTE) continue; // the end of the text: the outline ends the value here
+        else {
+          if (this.high) this.lone();
+          if (b < 0x20) this.broken = true;
+          this.char(b);
+        }
+      } else if (this.escape === 1) {
+        if (b === 0x75) {
+          this.escape = 2;
+          this.code = 0;
+          continue;
+        }
+        this.escape = 0;
+        if (this.high) this.lone();
+        if (ESCAPED[b] < 0) this.broken = true;
+        else this.char(ESCAPED[b]);
+      } else {
+        const digit = HEX[b];
+        if (digit < 0) {
+          // Not a \u escape: the byte is read again as itself.
+          this.broken = true;
+          this.escape = 0;
+          i--;
+          continue;
+        }
+        this.code = this.code * 16 + digit;
+        if (++this.escape === 6) {
+          this.escape = 0;
+          this.codeUnit(this.code);
+        }
+      }
+    }
+  }
+
+  /** A lone surrogate: a replacement character, as UTF-8 writes it. */
+  private lone(): void {
+    this.high = 0;
+    for (const b of REPLACEMENT) this.char(b);
+  }
+
+  private codeUnit(unit: number): void {
+    if (unit >= 0xdc00 && unit <= 0xdfff && this.high) {
+      const point = 0x10000 + ((this.high - 0xd800) << 10) + (unit - 0xdc00);
+      this.high = 0;
+      this.char(0xf0 | (point >> 18));
+      this.char(0x80 | ((point >> 12) & 63));
+      this.char(0x80 | ((point >> 6) & 63));
+      this.char(0x80 | (point & 63));
+      return;
+    }
+    if (this.high) this.lone();
+    if (unit >= 0xd800 && unit <= 0xdbff) this.high = unit;
+    else if (unit >= 0xdc00 && unit <= 0xdfff) this.lone();
+    else if (unit < 0x80) this.char(unit);
+    else if (unit < 0x800) {
+      this.char(0xc0 | (unit >> 6));
+      this.char(0x80 | (unit & 63));
+    } else {
+      this.char(0xe0 | (unit >> 12));
+      this.char(0x80 | ((unit >> 6) & 63));
+      this.char(0x80 | (unit & 63));
+    }
+  }
+
+  /** One byte of the table's text. */
+  private char(c: number): void {
+    switch (this.frame) {
+      case Frame.List:
+        if (this.inText) {
+          if (this.textEscaped) this.textEscaped = false;
+          else if (c === BACKSLASH) this.textEscaped = true;
+          else if (c === QUOTE) this.inText = false;
+        } else if (c === QUOTE) {
+          this.inText = true;
+          this.content = true;
+        } else if (c === 0x5b || c === 0x7b) {
+          this.depth++;
+          this.content = true;
+        } else if (c === 0x5d || c === 0x7d) {
+          if (--this.depth === 0) {
+            if (c !== 0x5d) this.broken = true;
+            this.endRow(true);
+            return;
+          }
+          this.content = true;
+        } else if (c === COMMA && this.depth === 1) {
+          this.endRow(false);
+          return;
+        } else if (!isSpace(c)) this.content = true;
+        break;
+      case Frame.Before:
+        if (isSpace(c)) return;
+        if (c === 0x5b) {
+          this.frame = Frame.List;
+          this.depth = 1;
+        } else this.frame = Frame.Whole;
+        break;
+      case Frame.After:
+        if (!isSpace(c)) this.broken = true;
+        return;
+      case Frame.Whole:
+        break;
+    }
+    this.append(c);
+  }
+
+  private append(c: number): void {
+    if (this.length === this.out.length) {
+      const grown = new Uint8Array(this.out.length * 2);
+      grown.set(this.out);
+      this.out = grown;
+    }
+    this.out[this.length++] = c;
+  }
+
+  private appendRun(bytes: Uint8Array, start: number, end: number): void {
+    const needed = this.length + end - start;
+    if (needed > this.out.length) {
+      const grown = new Uint8Array(Math.max(this.out.length * 2, needed));
+      grown.set(this.out.subarray(0, this.length));
+      this.out = grown;
+    }
+    const out = this.out;
+    let at = this.length;
+    for (let k = start; k < end; k++) out[at++] = bytes[k];
+    this.length = at;
+  }
+
+  private endRow(last: boolean): void {
+    if (this.content) {
+      this.rows++;
+      this.total++;
+    } else if (!(last && this.total === 0)) this.broken = true; // a row of nothing (only "[]" holds none)
+    this.content = false;
+    if (last) {
+      this.frame = Frame.After;
+      this.keep(true);
+    } else if (this.rows >= RANGE_ROWS || this.length >= RANGE_BYTES) this.keep(false);
+    else this.append(COMMA);
+  }
+
+  /** Keeps the range under way; unless it was the last, the next one begins. */
+  private keep(last: boolean): void {
+    if (this.rows > 0) {
+      this.append(0x5d);
+      const range = this.out.slice(0, this.length);
+      this.noteUuids(range);
+      this.ranges.push(new Blob([range]));
+    }
+    this.rows = 0;
+    this.length = 0;
+    if (this.out.length > RANGE_BYTES * 2) this.out = new Uint8Array(1 << 16);
+    if (!last) this.append(0x5b);
+  }
+
+  /** Notes the uuid texts of a range's rows; a uuid held twice ends the noting. */
+  private noteUuids(range: Uint8Array): void {
+    if (!this.uuids) return;
+    let rows: unknown;
+    try {
+      rows = JSON.parse(utf8Lenient(range));
+    } catch {
+      // Reading the range will fail: the table is refused.
+      return;
+    }
+    for (const row of rows as { uuid?: unknown }[]) {
+      const uuid = typeof row === 'object' && row !== null ? row.uuid : undefined;
+      if (typeof uuid !== 'string') continue;
+      if (this.uuids.has(uuid)) {
+        this.uuids = null;
+        return;
+      }
+      this.uuids.add(uuid);
+    }
+  }
+
+  /** The value is complete: the table, unread. */
+  end(): UnreadTable | UnreadMember {
+    if (this.raw) return new UnreadMember(new Blob(this.raw as Uint8Array<ArrayBuffer>[]));
+    if (this.high) this.lone();
+    if (this.escape !== 0) this.broken = true;
+    if (this.frame === Frame.Before || this.frame === Frame.Whole) {
+      this.ranges.push(new Blob([this.out.slice(0, this.length)]));
+    } else if (this.frame === Frame.List) this.broken = true;
+    // A last range of no JSON: the table's text was not well formed.
+    if (this.broken) this.ranges.push(new Blob([']']));
+    this.out = new Uint8Array(0);
+    const repeatsUuid = this.uuids === null;
+    this.uuids = null;
+    return new UnreadTable(this.ranges, repeatsUuid);
+  }
+}
+
+/** A table's text in a file: the text itself, a member still to read, or a table still to read. */
+export type TableText = string | UnreadMember | UnreadTable;
 
 /** A file's object as read member by member: its version, its company and its tables' texts. */
 export interface BackupTexts {
@@ -497,17 +828,31 @@ export function readBackupTexts(members: ReadonlyMap<string, unknown>): BackupTe
   const texts = new Map<string, TableText>();
   for (const [name, value] of members) {
     if (name === VERSION_MEMBER || name === COMPANY_MEMBER) continue;
-    if (typeof value !== 'string' && !(value instanceof UnreadMember)) throw new BackupFormatError(`${name} is not a text`);
+    if (typeof value !== 'string' && !(value instanceof UnreadMember) && !(value instanceof UnreadTable)) throw new BackupFormatError(`${name} is not a text`);
     texts.set(name, value);
   }
   return { version, companyUuid, texts };
 }
 
-/** The list a table of a file holds (see `readTableList`). */
-export async function readTableRows(name: string, text: TableText): Promise<unknown[]> {
+/** The rows a table of a file holds, a range at a time (see `readTableList`). */
+export async function* tableRowRanges(name: string, text: TableText): AsyncGenerator<unknown[], void, void> {
+  if (text instanceof UnreadTable) {
+    for (const range of text.ranges) yield readTableList(name, utf8Lenient(new Uint8Array(await range.arrayBuffer())));
+    return;
+  }
   const value = text instanceof UnreadMember ? await text.value() : text;
   if (typeof value !== 'string') throw new BackupFormatError(`${name} is not a text`);
-  return readTableList(name, value);
+  yield readTableList(name, value);
+}
+
+/** The list a table of a file holds, whole (see `readTableList`). */
+export async function readTableRows(name: string, text: TableText): Promise<unknown[]> {
+  let rows: unknown[] | null = null;
+  for await (const range of tableRowRanges(name, text)) {
+    if (!rows) rows = range;
+    else for (const row of range) rows.push(row);
+  }
+  return rows ?? [];
 }
 
 /** The list a table's text holds; fails with `BackupFormatError` when it is not the text of a JSON list. */

@@ -9,15 +9,13 @@ import type { StoreRegistry } from '../models/registry';
 import { openTestDatabase } from '../test_support/database';
 import { COMPANY_UUID, freshRegistry, logInSampleUser, seedSampleBook, snapshotTables, tableContents } from '../test_support/book_rows';
 import {
-  BackupContentReader,
   BackupFormatError,
   decodeBackupContent,
   decodeBackupFile,
   encodeBackupContent,
-  readBackupSlices,
   readBackupTexts,
   readTableRows,
-  UnreadMember,
+  UnreadTable,
   type BackupMember,
 } from './backup_codec';
 import {
@@ -32,9 +30,11 @@ import {
   writeBackupFile,
   type BackupSource,
   type ImportOptions,
+  type ImportOutcome,
   backupSourceFromFile,
 } from './backup_file';
 import { dataSetTableNames, getApplicationData } from './data_set';
+import { mergeDataSet } from './merge';
 import { newLink, newUser } from '../test_support/core_records';
 import { describeBookChanges, describeUserChange, type ImportChanges } from './user_changes';
 import { base64ToBytes, bytesToBase64, decryptAesCtr, encryptAesCtr } from './globals';
@@ -93,32 +93,78 @@ describe('the file content', () => {
 
   it('is the same written table by table in pieces, and reads back member by member from slices of the file', async () => {
     // Tables in pieces of several sizes, over characters of four UTF-8 lengths, across the chunk and slice limits.
-    const pieces = ['[{"a":"ü€😀\\"}', ',{"b":"\u0000"}'.repeat(90_000), ',{"c":"x"}]'];
-    const members: BackupMember[] = [['companies', pieces.join('')], ['items', '[]'], ['receipts', pieces.join('').repeat(3)], ['version', '3.0'], ['companyUuid', 'c']];
+    const rows = ['{"a":"ü€😀\\\\"}', ',{"b":"\\u0000"}'.repeat(90_000), ',{"c":"x"}'];
+    const tablePieces: Record<string, string[]> = { companies: ['[', ...rows, ']'], receipts: ['[', ...rows, ',', ...rows, ',', ...rows, ']'] };
+    const members: BackupMember[] = [['companies', tablePieces.companies.join('')], ['items', '[]'], ['receipts', tablePieces.receipts.join('')], ['version', '3.0'], ['companyUuid', 'c']];
     const content = await codec.write(async (plaintext) => {
       for (const [name, value] of members) {
-        if (value.length < 10) await plaintext.member(name, value);
+        if (!tablePieces[name]) await plaintext.member(name, value);
         else {
           await plaintext.begin(name);
-          for (const piece of value === pieces.join('') ? pieces : [...pieces, ...pieces, ...pieces]) await plaintext.valuePiece(piece);
+          for (const piece of tablePieces[name]) await plaintext.valuePiece(piece);
         }
       }
     });
     expect(new TextDecoder().decode(await bytesOf(content))).toBe(encryptAesCtr(key, counter, JSON.stringify(Object.fromEntries(members))));
-    expect([...(await codec.read(content))]).toEqual(members);
+    const read = readBackupTexts(await codec.read(content));
+    expect([read.version, read.companyUuid]).toEqual([3, 'c']);
+    expect([...read.texts.keys()]).toEqual(['companies', 'items', 'receipts']);
+    for (const [name, value] of members.slice(0, 3)) expect(await readTableRows(name, read.texts.get(name)!), name).toEqual(JSON.parse(value));
   });
 
-  it('reads its tables the same when they are kept unread as blobs of their bytes until the merge takes them', async () => {
-    const { content } = await writeBackupFile(registry, { codec });
-    const members = new Map<string, unknown>();
-    const reader = new BackupContentReader(key, counter, (name, value) => members.set(name, value instanceof Uint8Array ? new UnreadMember(new Blob([value as Uint8Array<ArrayBuffer>])) : value), (name) => name !== 'version' && name !== 'companyUuid');
-    await readBackupSlices(content, reader);
-    const unread = readBackupTexts(members);
-    const read = readBackupTexts(await codec.read(content));
-    expect([unread.version, unread.companyUuid]).toEqual([read.version, read.companyUuid]);
-    for (const [name, text] of read.texts) expect(await readTableRows(name, unread.texts.get(name)!), name).toEqual(JSON.parse(text as string));
-    // A member kept unread that is not a text is found out when it is read.
-    await expect(readTableRows('items', new UnreadMember(new Blob(['[1]'])))).rejects.toThrow(BackupFormatError);
+  /** What a file's member reads as, table by table: its rows, or the failure. */
+  const tableOutcome = (read: Promise<unknown>) => read.then((rows) => rows, (error: unknown) => (error instanceof BackupFormatError ? 'refused' : error));
+  const wholeOutcome = (memberJson: string) => {
+    try {
+      const text: unknown = JSON.parse(memberJson);
+      if (typeof text !== 'string') return 'refused';
+      const rows: unknown = JSON.parse(text);
+      return Array.isArray(rows) ? rows : 'refused';
+    } catch {
+      return 'refused';
+    }
+  };
+
+  it('reads each table in ranges of rows that, range after range, are its list, and refuses a table exactly where its whole text fails', async () => {
+    const long = (row: (i: number) => string) => JSON.stringify(`[${Array.from({ length: 25_000 }, (_, i) => row(i)).join(',')}]`);
+    const cases: Array<[string, string]> = [
+      ['a long list with escapes and characters of four UTF-8 lengths', long((i) => JSON.stringify({ uuid: `r${i}`, note: i % 2 ? 'a"\\/ü€😀\n' : '\ud800', n: [i, { x: '],[' }] }))],
+      ['a long list with white space between its rows', long((i) => ` \n{"uuid":"r${i}"}\t`)],
+      ['escapes of the member text that stand for the list\'s own characters', '"\\u005b{\\u0022uuid\\u0022:\\u0022a\\u0022},{\\u0022b\\u0022:\\\"\\ud83d\\ude00\\\"}\\u005d"'],
+      ['an empty list', '"[]"'],
+      ['an empty list with white space', '" [ \\n ] "'],
+      ['an empty text', '""'],
+      ['a text that is no list', '"{\\"uuid\\":\\"a\\"}"'],
+      ['a number', '5'],
+      ['a list, not a text', '[{"uuid":"a"}]'],
+      ['a row of nothing', '"[1,,2]"'],
+      ['a comma at the end', '"[1,]"'],
+      ['a comma first', '"[,1]"'],
+      ['text after the list', '"[1] []"'],
+      ['a list closed by a brace', '"[1}"'],
+      ['a list not closed', '"[1,[2]"'],
+      ['a row that is no JSON', '"[1,{\\"a\\":}]"'],
+      ['an escape that is none', '"[\\q]"'],
+      ['a \\u escape cut short', '"[\\u12]"'],
+      ['a long list with a row of nothing after the first range', long((i) => (i === 12_000 ? '' : String(i)))],
+      ['a long list with text after it', long(String).slice(0, -1) + ' 5"'],
+    ];
+    for (const [label, memberJson] of cases) {
+      const file = new TextEncoder().encode(fileOfJson(`{"items":${memberJson},"version":"3.0","companyUuid":"c"}`));
+      const { texts } = readBackupTexts(await codec.read(new Blob([file])));
+      const table = texts.get('items')!;
+      expect(await tableOutcome(readTableRows('items', table)), label).toEqual(wholeOutcome(memberJson));
+      if (table instanceof UnreadTable && memberJson.length > 100_000) expect(table.ranges.length, label).toBeGreaterThan(2);
+    }
+  });
+
+  it('tells of a table whose uuid is held by two rows, which the merge then takes as one list', async () => {
+    const rows = (repeated: boolean) => Array.from({ length: 25_000 }, (_, i) => ({ uuid: repeated && i === 20_000 ? 'r1' : `r${i}` }));
+    for (const repeated of [false, true]) {
+      const file = new TextEncoder().encode(fileOfJson(JSON.stringify({ items: JSON.stringify(rows(repeated)), version: '3.0', companyUuid: 'c' })));
+      const table = readBackupTexts(await codec.read(new Blob([file]))).texts.get('items');
+      expect(table instanceof UnreadTable && table.repeatsUuid, String(repeated)).toBe(repeated);
+    }
   });
 
   it('of the book, written table by table, is the file of its data set written in one text', async () => {
@@ -212,6 +258,65 @@ describe('writeBackupFile and importBackupFile', () => {
     const outcome = await importBackupFile(registry, make(members), { ...options, codec });
     expect(outcome.message).toBe(backupMessages[message]);
     expect(await snapshotTables(db)).toEqual(before);
+  });
+});
+
+describe('importBackupFile: tables longer than one range of rows', () => {
+  const LINES = 25_000;
+  /** The sample book with many more lines on its receipt (of the service, so no stock moves). */
+  const addLines = (exec: Database, stamp = 100) =>
+    exec.execute(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${LINES}) ` +
+        'INSERT INTO receipt_items (uuid, branch_uuid, receipt_uuid, item_uuid, quantity, unit_selling_price, unit_buying_price, created_at, updated_at) ' +
+        `SELECT 'line-' || i, 'b1', 'r1', 'repair', i % 7, 10.5, 0.0, 100, ${stamp} FROM n`,
+    );
+  const lineTable = (outcome: ImportOutcome) => outcome.summary?.tables.find((t) => t.table === 'receipt_items');
+
+  it('restores a new installation to the book exported, and a second import of it changes nothing', async () => {
+    await addLines(db);
+    const { content } = await writeBackupFile(registry, { codec });
+    const rows = await tableContents(db);
+    await openDevice(false);
+    const restored = await importBackupFile(registry, source(content), { codec });
+    expect(lineTable(restored)).toMatchObject({ received: LINES + 2, inserted: LINES + 2, duplicates: 0 });
+    expect(await tableContents(db)).toEqual(rows);
+    await logInSampleUser(registry);
+    const again = await importBackupFile(registry, source(content), { codec });
+    expect(lineTable(again)).toMatchObject({ received: LINES + 2, inserted: 0, updated: 0, unchanged: LINES + 2 });
+    expect(await tableContents(db)).toEqual(rows);
+  });
+
+  it('merges a uuid found in two ranges of rows as a merge of the whole list does', async () => {
+    await addLines(db);
+    const data = await getApplicationData();
+    const lines = JSON.parse(data.receipt_items) as Record<string, unknown>[];
+    // The first line again, far down the list and newer, with another quantity.
+    lines.splice(15_000, 0, { ...lines[0], quantity: 99, updated_at: 500 });
+    const members = Object.fromEntries(backupMembers({ ...data, receipt_items: JSON.stringify(lines) }, COMPANY_UUID));
+    // What a merge of the lists held whole makes of them on a new installation.
+    const whole = await openTestDatabase();
+    const expected = await mergeDataSet(Object.fromEntries(Object.entries(data).map(([table, text]) => [table, table === 'receipt_items' ? lines : JSON.parse(text)])), { exec: whole });
+    const expectedRows = await tableContents(whole);
+    expect(expectedRows.receipt_items.find((row) => row.uuid === lines[0].uuid)?.quantity).toBe(99);
+    await openDevice(false);
+    const outcome = await importBackupFile(registry, source(fileOfJson(JSON.stringify(members))), { codec });
+    expect(outcome.summary?.tables).toEqual(expected.tables);
+    expect(await tableContents(db)).toEqual(expectedRows);
+  });
+
+  it('asks about the deletions of every range of rows as one count of the table', async () => {
+    await addLines(db);
+    const data = await getApplicationData();
+    await db.execute('UPDATE receipt_items SET deleted_at = 900, updated_at = 900');
+    const deleting = await getApplicationData();
+    await db.execute('UPDATE receipt_items SET deleted_at = NULL, updated_at = 100');
+    expect(await getApplicationData()).toEqual(data);
+    const asked: ImportChanges[] = [];
+    const file = fileOfJson(JSON.stringify(Object.fromEntries(backupMembers(deleting, COMPANY_UUID))));
+    const outcome = await importBackupFile(registry, source(file), { codec, confirmChanges: async (changes) => (asked.push(changes), false) });
+    expect(outcome.kind).toBe('declined');
+    expect(asked.map((changes) => changes.deleted)).toEqual([[{ table: 'receipt_items', count: LINES + 2 }]]);
+    expect(await getApplicationData()).toEqual(data);
   });
 });
 

@@ -22,8 +22,11 @@ import {
   readBackupTexts,
   readTableRows,
   runStepsWithPauses,
+  tableRowRanges,
   UnreadMember,
+  UnreadTable,
   VERSION_MEMBER,
+  type TableText,
   type BackupMember,
   type DecodedBackup,
 } from './backup_codec';
@@ -137,9 +140,10 @@ export interface BackupCodec {
   /** The file's content, of the plaintext that `fill` writes, as one blob of pieces. */
   write(fill: (plaintext: BackupPlaintext) => Promise<void>): Promise<Blob>;
   /**
-   * The members of a file's object in file order, read a slice at a time,
-   * their values parsed (a table's value is its text). Fails with
-   * `BackupFormatError` for a file that is not a readable backup.
+   * The members of a file's object in file order, read a slice at a time:
+   * "version" and "companyUuid" parsed, each table kept unread in ranges of
+   * its rows (see `UnreadTable`). Fails with `BackupFormatError` for a file
+   * that is not a readable backup.
    */
   read(content: Blob): Promise<Map<string, unknown>>;
   /** The file's bytes for members given whole. */
@@ -161,8 +165,10 @@ export function inlineBackupCodec(key = settings.backupCipherKey(), counter = se
   const write = async (fill: (plaintext: BackupPlaintext) => Promise<void>) => {
     const parts: Blob[] = [];
     const encipherer = new BackupEncipherer(key, counter, (bytes) => parts.push(new Blob([bytes as Uint8Array<ArrayBuffer>])));
-    const plaintext = new BackupPlaintext(async (bytes) => {
+    const plaintext: BackupPlaintext = new BackupPlaintext(async (bytes) => {
       encipherer.push(bytes);
+      // Enciphered in place and kept as a blob of its own: the buffer serves the next piece.
+      plaintext.reuse(bytes);
       await pause();
     });
     await fill(plaintext);
@@ -191,6 +197,9 @@ class BackupWorkerSession {
   private failure: Error | null = null;
   readonly answer: Promise<Blob | null>;
 
+  /** Told of each piece's buffer the worker hands back. */
+  onReturned: ((bytes: Uint8Array) => void) | null = null;
+
   constructor(onMember?: (name: string, value: unknown) => void) {
     this.answer = new Promise<Blob | null>((resolve, reject) => {
       const failed = (error: Error) => {
@@ -201,10 +210,12 @@ class BackupWorkerSession {
       this.worker.onmessage = (event: MessageEvent<BackupWorkerReply>) => {
         const reply = event.data;
         if (reply.kind === 'ack') {
+          if (reply.bytes) this.onReturned?.(reply.bytes);
           this.inFlight--;
           this.release();
         } else if (reply.kind === 'member') onMember?.(reply.name, reply.value);
         else if (reply.kind === 'unread') onMember?.(reply.name, new UnreadMember(reply.blob));
+        else if (reply.kind === 'table') onMember?.(reply.name, new UnreadTable(reply.ranges, reply.repeatsUuid));
         else if (reply.kind === 'done') resolve(reply.result);
         else failed(reply.formatError ? new BackupFormatError(reply.message) : new Error(reply.message));
       };
@@ -250,6 +261,7 @@ export function workerBackupCodec(key = settings.backupCipherKey(), counter = se
     const session = new BackupWorkerSession();
     session.send({ type: 'encodeStart', key, counter });
     const plaintext = new BackupPlaintext((bytes) => session.sendPiece(bytes));
+    session.onReturned = (bytes) => plaintext.reuse(bytes);
     try {
       await fill(plaintext);
       const last = await plaintext.finish();
@@ -367,6 +379,21 @@ export interface ImportOptions {
   readonly confirmChanges?: (changes: ImportChanges) => Promise<boolean>;
 }
 
+/**
+ * A file's tables as the merge takes them: read when it takes each, a range
+ * of rows at a time where no uuid is held twice, and let go once merged.
+ */
+export function backupTables(texts: Map<string, TableText>): DataSetSource {
+  return {
+    table: (name) => {
+      const text = texts.get(name)!;
+      const ranged = text instanceof UnreadTable && !text.repeatsUuid;
+      return { rows: () => readTableRows(name, text), rowRanges: ranged ? () => tableRowRanges(name, text) : undefined };
+    },
+    done: (name) => void texts.delete(name),
+  };
+}
+
 function outcome(kind: Exclude<ImportOutcomeKind, 'imported' | 'tooLarge' | 'notPermitted'>): ImportOutcome {
   const messages: Record<typeof kind, string> = {
     declined: '',
@@ -412,7 +439,7 @@ export async function importBackupFile(context: StoreLookup, source: BackupSourc
   // Every table not yet merged holds the text of a list (a refusal is told only of a readable file).
   const tablesReadable = async () => {
     try {
-      for (const [name, text] of texts) await readTableRows(name, text);
+      for (const [name, text] of texts) for await (const _ of tableRowRanges(name, text));
       return true;
     } catch {
       return false;
@@ -421,11 +448,7 @@ export async function importBackupFile(context: StoreLookup, source: BackupSourc
   if (!isReadableVersion(backup.version)) return outcome((await tablesReadable()) ? 'newerVersion' : 'invalidFile');
   if (options.companyUuid !== undefined && backup.companyUuid !== options.companyUuid) return outcome((await tablesReadable()) ? 'otherOrganization' : 'invalidFile');
   if (!dataSetTableNames.every((table) => texts.has(table))) return outcome('invalidFile');
-  // The tables are read one at a time as the merge takes them, and let go once merged.
-  const tables: DataSetSource = {
-    table: (name) => ({ rows: () => readTableRows(name, texts.get(name)!) }),
-    done: (name) => void texts.delete(name),
-  };
+  const tables = backupTables(texts);
   const mayChangeUsers = hasPermission(context.get(EnvProvider).currentUser, 'permission_users');
   const confirm = options.confirmChanges ?? (async () => false);
   const confirmChanges = async (changes: ImportChanges) => {

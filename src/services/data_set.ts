@@ -110,6 +110,11 @@ export function orderedColumnMap(cls: RecordClass<BaseRecord>, record: BaseRecor
 
 /** Rows handled between two pauses of a long loop. */
 export const ROWS_PER_STEP = 20_000;
+/**
+ * Rows whose text the engine writes at a time: a piece small enough to die
+ * young on the page (and in the database's worker) once handed on.
+ */
+const ROWS_PER_TEXT_STEP = 2_000;
 
 /**
  * Every row of every table (deleted rows included), read in one transaction
@@ -255,10 +260,11 @@ export async function writeTableText(
   }
   let allAsStored = true;
   // Steps after the first start past the last rowid of the one before.
-  const range = (after: number | null) => `FROM ${table} ${after === null ? '' : 'WHERE rowid > ? '}ORDER BY rowid LIMIT ${ROWS_PER_STEP}`;
+  const range = (after: number | null) => `FROM ${table} ${after === null ? '' : 'WHERE rowid > ? '}ORDER BY rowid LIMIT ${ROWS_PER_TEXT_STEP}`;
   let after: number | null = from;
   let unreadable = 0;
   let written = 0;
+  let steps = 0;
   const part = async (text: string) => {
     await write(written++ === 0 ? `[${text}` : `,${text}`);
   };
@@ -280,8 +286,8 @@ export async function writeTableText(
       if (maps.length > 0) await part(encodeTableRows(entry.table, maps).slice(1, -1));
     }
     after = done.last as number;
-    if (count < ROWS_PER_STEP) break;
-    await pause();
+    if (count < ROWS_PER_TEXT_STEP) break;
+    if (++steps % (ROWS_PER_STEP / ROWS_PER_TEXT_STEP) === 0) await pause();
   }
   await write(written === 0 ? '[]' : ']');
   tellUnreadable(entry.table, unreadable);

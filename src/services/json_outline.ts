@@ -18,6 +18,12 @@ export interface OutlineReader {
   /** Whether the bytes of the value at `path` are wanted (handed to `value`); otherwise only its place is told. */
   collect?(path: readonly string[]): boolean;
   /**
+   * Where the bytes of the value at `path` go as they are read, a piece at a
+   * time (views of the pushed piece, to copy what is kept), instead of whole
+   * to `value`, which then gets none.
+   */
+  stream?(path: readonly string[]): ((bytes: Uint8Array) => void) | null;
+  /**
    * A value is complete: its member path (the root member's name, then the
    * inner member's), its place in the whole text (from `start`, up to but
    * not including `end`), and its bytes when collected.
@@ -81,6 +87,7 @@ export class JsonOutline {
   private valueStart = 0;
   private parentStart = 0;
   private collecting: Uint8Array[] | null = null;
+  private streaming: ((bytes: Uint8Array) => void) | null = null;
   /** Where, in the current piece, the bytes still to collect start. */
   private collectFrom = 0;
 
@@ -99,13 +106,17 @@ export class JsonOutline {
 
   private startValue(i: number): void {
     this.valueStart = this.offset + i;
-    this.collecting = this.reader.collect?.(this.path()) ? [] : null;
+    this.streaming = this.reader.stream?.(this.path()) ?? null;
+    this.collecting = !this.streaming && this.reader.collect?.(this.path()) ? [] : null;
     this.collectFrom = i;
   }
 
   private endValue(piece: Uint8Array, end: number): void {
     let bytes: Uint8Array | null = null;
-    if (this.collecting) {
+    if (this.streaming) {
+      this.streaming(piece.subarray(this.collectFrom, end));
+      this.streaming = null;
+    } else if (this.collecting) {
       this.collecting.push(piece.slice(this.collectFrom, end));
       bytes = concat(this.collecting);
       this.collecting = null;
@@ -232,10 +243,9 @@ export class JsonOutline {
       this.keyParts.push(piece.slice(this.keyStart));
       this.keyStart = 0;
     }
-    if (this.collecting) {
-      this.collecting.push(piece.slice(this.collectFrom));
-      this.collectFrom = 0;
-    }
+    if (this.streaming) this.streaming(piece.subarray(this.collectFrom));
+    else if (this.collecting) this.collecting.push(piece.slice(this.collectFrom));
+    this.collectFrom = 0;
     this.offset += n;
   }
 

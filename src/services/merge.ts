@@ -237,6 +237,18 @@ async function overwriteRows(tx: Executor, table: string, columns: readonly stri
   return written;
 }
 
+/** A table's rows as the merge found them, before it wrote any (see `localStamps`). */
+interface LocalRows {
+  readonly stamps: ReadonlyMap<string, number | null>;
+  /** For a table of stock movements: uuid → item. */
+  readonly items?: ReadonlyMap<string, string>;
+}
+
+async function localRows(tx: Executor, table: string, only?: readonly string[]): Promise<LocalRows> {
+  const items = movementTables.has(table) ? new Map<string, string>() : undefined;
+  return { stamps: await localStamps(tx, table, items, only), items };
+}
+
 /**
  * uuid → the newest `updated_at` among the table's rows with that uuid,
  * deleted rows included; for a table of stock movements also uuid → item.
@@ -279,8 +291,8 @@ interface PreparedTable {
   readonly chosen: readonly IncomingRow[];
   readonly inserts: readonly IncomingRow[];
   readonly overwrites: readonly IncomingRow[];
-  /** For a table of stock movements: uuid → item of the rows the book held. */
-  readonly localItems?: ReadonlyMap<string, string>;
+  /** The table's rows as the merge found them (none for a table known unchanged). */
+  readonly local?: LocalRows;
   /** The rows of a table known unchanged (see `unchangedTables`), for the ownership rules. */
   readonly unchangedRows?: readonly ColumnMap[];
 }
@@ -290,11 +302,19 @@ function emptySummary(table: string): TableMergeSummary {
 }
 
 /**
- * One table's incoming rows decided against the book. With `added`, the rows
- * are those that follow the book's own rows in the incoming list: only the
+ * Decides incoming rows against the book's rows as they were before the table
+ * was written (`given`, read when not given). With `added`, the rows are
+ * those that follow the book's own rows in the incoming list: only the
  * book's rows of their uuids are looked up.
  */
-async function prepareTable(tx: Executor, entry: DataSetTableEntry, rows: readonly unknown[], context: MergeContext, added = false): Promise<PreparedTable> {
+async function prepareTable(
+  tx: Executor,
+  entry: DataSetTableEntry,
+  rows: readonly unknown[],
+  context: MergeContext,
+  given?: LocalRows,
+  added = false,
+): Promise<PreparedTable> {
   const { table, recordClass } = entry;
   const columns = writtenColumns(recordClass);
   const asStored = asStoredColumns(recordClass);
@@ -304,9 +324,9 @@ async function prepareTable(tx: Executor, entry: DataSetTableEntry, rows: readon
     summary.unchanged = rows.length;
     return { entry, columns, summary, chosen: [], inserts: [], overwrites: [], unchangedRows: rows as readonly ColumnMap[] };
   }
-  const localItems = movementTables.has(table) ? new Map<string, string>() : undefined;
   const named = added ? rows.flatMap((row) => (isRowObject(row) && typeof row.uuid === 'string' ? [row.uuid] : [])) : undefined;
-  const local = await localStamps(tx, table, localItems, named);
+  const localTable = given ?? (await localRows(tx, table, named));
+  const local = localTable.stamps;
 
   // One row per uuid: of two incoming rows with one uuid the newer is kept (the later on a tie).
   const chosen = new Map<string, IncomingRow>();
@@ -334,7 +354,7 @@ async function prepareTable(tx: Executor, entry: DataSetTableEntry, rows: readon
     else if (!incomingWins(row.updatedAt, stamp)) summary.olderThanLocal++;
     else overwrites.push(row);
   }
-  return { entry, columns, summary, chosen: candidates, inserts, overwrites, localItems };
+  return { entry, columns, summary, chosen: candidates, inserts, overwrites, local: localTable };
 }
 
 /** Writes a prepared table; answers the uuids of the rows inserted or changed. */
@@ -356,7 +376,7 @@ function changedMovementItems(prepared: PreparedTable, changed: readonly string[
   for (const uuid of changed) {
     const now = incoming.get(uuid);
     if (typeof now === 'string') items.add(now);
-    const before = prepared.localItems?.get(uuid);
+    const before = prepared.local?.items?.get(uuid);
     if (before !== undefined) items.add(before);
   }
   return items;
@@ -420,9 +440,26 @@ class PendingChanges {
 
   async add(tx: Executor, one: PreparedTable): Promise<void> {
     if (one.entry.table === 'users') this.users.push(...(await pendingUserChanges(tx, one)));
-    if (one.entry.table === 'items') this.prices = await pendingPriceChanges(tx, one);
-    const deleted = await pendingDeletions(tx, one);
-    if (deleted) this.deleted.push(deleted);
+    if (one.entry.table === 'items') this.addPrices(await pendingPriceChanges(tx, one));
+    this.addDeleted(await pendingDeletions(tx, one));
+  }
+
+  private addPrices(prices: PriceChanges): void {
+    this.prices = { selling: this.prices.selling + prices.selling, buying: this.prices.buying + prices.buying };
+  }
+
+  private addDeleted(deleted: DeletedRows | null): void {
+    if (!deleted) return;
+    const at = this.deleted.findIndex((one) => one.table === deleted.table);
+    if (at < 0) this.deleted.push(deleted);
+    else this.deleted[at] = { table: deleted.table, count: this.deleted[at].count + deleted.count };
+  }
+
+  /** Takes in the changes of a table taken apart (its ranges of rows hold no uuid twice). */
+  absorb(other: PendingChanges): void {
+    this.users.push(...other.users);
+    this.addPrices(other.prices);
+    for (const deleted of other.deleted) this.addDeleted(deleted);
   }
 
   get changes(): ImportChanges {
@@ -464,6 +501,12 @@ class ReferenceCheck extends ReferenceLedger {
     return null;
   }
 
+  /** Takes in what a check of one table gathered. */
+  override absorb(other: ReferenceCheck): void {
+    super.absorb(other);
+    this.stored.push(...other.stored);
+  }
+
   /** Fails with `ForeignCompanyError` when a named uuid is held by no row of its table. */
   async checkBook(tx: Executor): Promise<void> {
     for (const table of this.stored) {
@@ -495,6 +538,12 @@ export interface IncomingTable {
   readonly followsBook?: boolean;
   /** The table's rows; fails with `DataSetFormatError` when it is not a list. */
   rows(): readonly unknown[] | Promise<readonly unknown[]>;
+  /**
+   * The table's rows a range at a time, where the source holds them so and
+   * knows no uuid to be in two rows: the merge then takes them range by
+   * range, never holding the whole table.
+   */
+  rowRanges?(): AsyncIterable<readonly unknown[]>;
 }
 
 /**
@@ -506,6 +555,67 @@ export interface DataSetSource {
   table(name: string): Promise<IncomingTable> | IncomingTable;
   /** The merge no longer needs the table (its rows, its text). */
   done?(name: string): void;
+}
+
+/** What merging one table gathered, kept apart until the table is done. */
+interface TableMerge {
+  readonly summary: TableMergeSummary;
+  readonly references: ReferenceCheck;
+  readonly pending: PendingChanges | null;
+  /** The uuids written. */
+  readonly changed: string[];
+  /** For a table of stock movements: the items of the rows written, before and after. */
+  readonly movedItems: Set<string>;
+  writeFailure: { error: unknown } | null;
+}
+
+function addSummary(total: TableMergeSummary, one: TableMergeSummary): void {
+  for (const key of ['received', 'inserted', 'updated', 'unchanged', 'olderThanLocal', 'skipped', 'duplicates', 'ignored'] as const) total[key] += one[key];
+}
+
+/**
+ * Decides and (unless `writing` is false) writes one table's rows, given in
+ * ranges, each range against the table as it stood before the first: as
+ * merging them as one list would, since no uuid is in two ranges.
+ */
+async function mergeTableRanges(
+  tx: Executor,
+  entry: DataSetTableEntry,
+  ranges: AsyncIterable<readonly unknown[]> | Iterable<readonly unknown[]>,
+  context: MergeContext,
+  options: { readonly confirming: boolean; readonly writing: boolean; readonly follows?: boolean },
+): Promise<TableMerge> {
+  const { table } = entry;
+  const merge: TableMerge = {
+    summary: emptySummary(table),
+    references: new ReferenceCheck(),
+    pending: options.confirming ? new PendingChanges() : null,
+    changed: [],
+    movedItems: new Set(),
+    writeFailure: null,
+  };
+  let local: LocalRows | undefined;
+  for await (const rows of ranges) {
+    const one = await prepareTable(tx, entry, rows, context, local, options.follows === true);
+    local = one.local;
+    const maps = one.chosen.map((row) => row.map);
+    merge.references.addRows(table, maps);
+    merge.references.hold(table, maps);
+    if (one.unchangedRows) merge.references.addRows(table, one.unchangedRows);
+    // After a refused write the rest is only read: the ownership rules still take precedence.
+    if (options.writing && !merge.writeFailure) {
+      try {
+        if (merge.pending) await merge.pending.add(tx, one);
+        const changed = await writeTable(tx, one, context);
+        for (const uuid of changed) merge.changed.push(uuid);
+        if (movementTables.has(table)) for (const item of changedMovementItems(one, changed)) merge.movedItems.add(item);
+      } catch (error) {
+        merge.writeFailure = { error };
+      }
+    }
+    addSummary(merge.summary, one.summary);
+  }
+  return merge;
 }
 
 /** A data set held whole as a map of lists (see `checkDataSet`). */
@@ -594,6 +704,7 @@ export async function mergeTables(source: DataSetSource, options: MergeOptions =
         source.done?.(table);
         continue;
       }
+      // A long table is taken a range of rows at a time where the source gives it so; companies are decided together.
       let bookRows = 0;
       const follows = incoming.followsBook === true && table !== 'companies';
       if (follows) {
@@ -602,29 +713,29 @@ export async function mergeTables(source: DataSetSource, options: MergeOptions =
         bookRows = Number(held?.n ?? 0);
         references.addStored(table);
       }
-      const one = await prepareTable(tx, entry, await incoming.rows(), context, follows);
+      const ranged = !follows && incoming.rowRanges !== undefined && table !== 'companies' && !options.unchangedTables?.has(table);
+      const one: TableMerge = await mergeTableRanges(tx, entry, ranged ? incoming.rowRanges!() : [await incoming.rows()], context, {
+        confirming: pending !== null,
+        writing: writeFailure === null,
+        follows,
+      });
       one.summary.received += bookRows;
-      const maps = one.chosen.map((row) => row.map);
-      references.addRows(table, maps);
-      references.hold(table, maps);
-      if (one.unchangedRows) references.addRows(table, one.unchangedRows);
+      references.absorb(one.references);
       summaries.push(one.summary);
       // After a refused write the rest is only read: the ownership rules still take precedence.
       if (writeFailure) continue;
-      let changed: string[];
-      try {
-        if (pending) await pending.add(tx, one);
-        changed = await writeTable(tx, one, context);
-        one.summary.unchanged += bookRows;
-      } catch (error) {
-        writeFailure = { error };
+      if (one.writeFailure) {
+        writeFailure = one.writeFailure;
         continue;
       }
+      if (pending) pending.absorb(one.pending!);
+      one.summary.unchanged += bookRows;
+      const changed = one.changed;
       if (changed.length > 0) {
         changes.set(table, changed);
         // A product's stock never comes from outside: an item row written is recounted too.
         if (table === 'items') for (const uuid of changed) moved.add(uuid);
-        if (movementTables.has(table)) for (const item of changedMovementItems(one, changed)) moved.add(item);
+        for (const item of one.movedItems) moved.add(item);
         if (movementDocuments.has(table)) changedDocuments.set(table, changed);
       }
       source.done?.(table);
