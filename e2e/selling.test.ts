@@ -75,6 +75,8 @@ describe('selling', () => {
       await waitForTitle(page, 'Add a new client');
       await page.getByPlaceholder('Enter full name').fill('Tendai Moyo');
       await page.getByLabel('Phone Number').fill('771234567');
+      // The digits stay as typed: the input adds no blanks of its own.
+      await expect(page.getByLabel('Phone Number').inputValue()).resolves.toBe('771234567');
       await screenshot(page, 'selling-client-form');
       await page.getByRole('button', { name: 'Save' }).last().click();
       await waitForTitle(page, 'Client created successfully.');

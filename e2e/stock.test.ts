@@ -59,6 +59,8 @@ describe('stock', () => {
       await expect(page.getByLabel('Enter mobile number').inputValue()).resolves.not.toMatch(/[a-z]/);
       await page.getByLabel('Enter mobile number').fill('771234567');
       await page.getByText('A phone number takes digits only', { exact: false }).waitFor({ state: 'detached' });
+      // The digits stay as typed: the input adds no blanks of its own.
+      await expect(page.getByLabel('Enter mobile number').inputValue()).resolves.toBe('771234567');
       await page.getByPlaceholder('Enter physical address').fill('12 Dairy Road');
       await screenshot(page, 'stock-supplier-form');
       await save(page, 'Supplier created successfully.');

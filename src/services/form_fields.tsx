@@ -284,6 +284,7 @@ export function PhoneNumberField({ text, onChange, hint = 'Enter phone number', 
       defaultCountry={defaultCountry}
       forceCallingCode
       focusOnSelectCountry
+      disableFormatting
       onChange={(value, info) => {
         guard.taken();
         onChange(value, reportedPhoneNumber(value, info), info);

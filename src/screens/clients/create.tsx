@@ -123,6 +123,7 @@ export function ClientsCreateScreen({ client = null }: ClientsCreateScreenProps)
           fullWidth
           defaultCountry="ZW"
           forceCallingCode
+          disableFormatting
           value={phone.text}
           placeholder="Enter mobile number"
           error={!!(phoneGuard.message ?? errors.phoneNumber)}
