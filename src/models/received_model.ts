@@ -3,6 +3,9 @@ import { formatDate } from './abstract/format';
 import { BaseRecord, type ColumnMap } from './abstract/record';
 import { Store, type Join } from './abstract/store';
 import { sumByItem } from './abstract/document_store';
+import { liveQuantitiesByItem } from './abstract/item_sums';
+import { requireDb } from '../services/database_def';
+import type { Executor } from '../platform/database';
 import { Item } from './item_model';
 import { Supplier } from './supplier_model';
 import { User } from './user_model';
@@ -99,6 +102,11 @@ export class ReceivedProvider extends Store<Received> {
   }
 
   private readonly byItem = new ItemIndex<Received>();
+
+  /** Units by item uuid over the live rows (every branch), summed by the database without the list. */
+  quantitiesByItemInDatabase(exec?: Executor): Promise<Map<string, number>> {
+    return liveQuantitiesByItem(exec ?? requireDb(), this.recordClass.table);
+  }
 
   /** Units of the item received, over the loaded list (every branch). */
   getTotalNumberOfReceivedsForItem(itemUuid: string): number {

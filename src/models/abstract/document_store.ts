@@ -18,6 +18,7 @@ import type { Command } from './command';
 import { BaseRecord, type RecordClass } from './record';
 import { ListStore, REFRESH_LIMIT, findIn, loadAllByUuid, newestFirst, newestLiveRows, queryInPages, queryNewestFirstInPages, readRowsInSlices, rowidOf, tryRecordFromRow, type Join, type JoinedRecords } from './store';
 import { queryIn, type ChangeSet } from './row_reads';
+import { liveLineQuantitiesByItem } from './item_sums';
 
 type Fields = Record<string, unknown>;
 
@@ -700,6 +701,15 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
   /** The summed quantity of an item over the loaded live lines (of live documents). */
   protected quantityOfItem(itemUuid: string): number {
     return this.quantitiesByItem().get(itemUuid) ?? 0;
+  }
+
+  /**
+   * Units by item uuid over the live lines of live documents, as the full
+   * load's line list would sum them, summed by the database: no list needs
+   * to be loaded, and none is.
+   */
+  quantitiesByItemInDatabase(exec?: Executor): Promise<Map<string, number>> {
+    return liveLineQuantitiesByItem(exec ?? requireDb(), this.recordClass.table, this.lineClass.table, this.lineKey);
   }
 
   /** The loaded live lines of one item, in the order written. */
