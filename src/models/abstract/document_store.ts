@@ -16,7 +16,7 @@ import { User } from '../user_model';
 import { DASHES, formatDate, getTodaysTimestamp, textOrDashes } from './format';
 import type { Command } from './command';
 import { BaseRecord, type RecordClass } from './record';
-import { ListStore, REFRESH_LIMIT, findIn, loadAllByUuid, newestFirst, newestLiveRows, queryInPages, queryNewestFirstInPages, readRowsInSlices, rowidOf, tryRecordFromRow, type Join, type JoinedRecords } from './store';
+import { ListStore, PAGE_ROWS, REFRESH_LIMIT, findIn, loadAllByUuid, newestFirst, newestLiveRows, queryInPages, queryNewestFirstInPages, readRowsInSlices, recordsSink, rowidOf, tryRecordFromRow, type Join, type JoinedRecords } from './store';
 import { queryIn, type ChangeSet } from './row_reads';
 import { liveLineQuantitiesByItem } from './item_sums';
 
@@ -372,9 +372,11 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
     const result = this.queueUpdate(async () => {
       const exec = requireDb();
       const documentRows = await queryNewestFirstInPages(exec, this.recordClass.table);
-      const lineRows = await queryInPages(exec, this.lineClass.table, 'deleted_at IS NULL');
+      // The lines, the longest table, are read as records page by page.
+      const allLines: L[] = [];
+      await queryInPages(exec, this.lineClass.table, 'deleted_at IS NULL', PAGE_ROWS, recordsSink(this.lineClass, allLines));
       await yieldToUi();
-      const { documents, lines, linesByDocument } = await this.assemble(exec, documentRows, lineRows, true);
+      const { documents, lines, linesByDocument } = await this.assemble(exec, documentRows, allLines, true);
       const listedDocuments = await groupInSlices(documents, 'uuid');
       await yieldToUi();
       this.list = documents;
@@ -399,7 +401,7 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
   private async withLiveLines(exec: Executor, documentRows: readonly Row[], joinDocuments: boolean) {
     const uuids = documentRows.map((row) => row.uuid).filter((uuid): uuid is string => typeof uuid === 'string');
     const lineRows = await queryIn(exec, this.lineClass.table, this.lineKey, uuids, ' AND deleted_at IS NULL');
-    return this.assemble(exec, documentRows, lineRows, joinDocuments, true);
+    return this.assemble(exec, documentRows, await readRowsInSlices(this.lineClass, lineRows), joinDocuments, true);
   }
 
   protected override applyPreview(newest: D[]): void {
@@ -420,7 +422,7 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
       const changed = [...new Set(uuids)];
       const documentRows = await queryIn(exec, this.recordClass.table, 'uuid', changed);
       const lineRows = await queryIn(exec, this.lineClass.table, this.lineKey, changed, ' AND deleted_at IS NULL');
-      const { documents, lines, linesByDocument } = await this.assemble(exec, documentRows, lineRows, true);
+      const { documents, lines, linesByDocument } = await this.assemble(exec, documentRows, await readRowsInSlices(this.lineClass, lineRows), true);
       for (const uuid of changed) {
         spliceSorted(this.list, this.listedDocuments.get(uuid) ?? [], [], newestFirst);
         spliceSorted(this.lineList, this.listedLines.get(uuid) ?? [], [], byRowid);
@@ -507,20 +509,19 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
   }
 
   /**
-   * Builds the live documents and the lines from their rows (the document
-   * rows may include deleted ones, which lines still name) and joins them.
+   * Builds the live documents from their rows (which may include deleted
+   * ones, which lines still name) and joins them with the lines read.
    */
   private async assemble(
     exec: Executor,
     documentRows: readonly Row[],
-    lineRows: readonly Row[],
+    allLines: readonly L[],
     joinDocuments: boolean,
     narrow = false,
   ): Promise<{ documents: D[]; lines: L[]; linesByDocument: Map<string, L[]> }> {
     const liveRows: Row[] = [];
     if (joinDocuments) for (const row of documentRows) if (row.deleted_at === null) liveRows.push(row);
     const documents = await readRowsInSlices(this.recordClass, liveRows);
-    const allLines = await readRowsInSlices(this.lineClass, lineRows);
     // The loops below run over every line of a long book: they pause for the page now and then.
     const pause = slicer();
 
@@ -617,7 +618,7 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
     const runner = exec ?? requireDb();
     const documentRows = await queryIn(runner, this.recordClass.table, 'uuid', [documentUuid]);
     const lineRows = await queryIn(runner, this.lineClass.table, this.lineKey, [documentUuid], ' AND deleted_at IS NULL');
-    return (await this.assemble(runner, documentRows, lineRows, false)).lines;
+    return (await this.assemble(runner, documentRows, await readRowsInSlices(this.lineClass, lineRows), false)).lines;
   }
 
   /** Inserts one line per cart line under `documentUuid`, in cart order, and notes them (and the document) in the command. */
