@@ -53,6 +53,11 @@ export class BreakageProvider extends Store<Breakage> {
     return liveQuantitiesByItem(exec ?? requireDb(), this.recordClass.table);
   }
 
+  /** The same units: over the loaded list once loaded, by the database until then. */
+  async currentQuantitiesByItem(exec?: Executor): Promise<ReadonlyMap<string, number>> {
+    return this.loaded ? this.byItem.totalsOf(this.list) : this.quantitiesByItemInDatabase(exec);
+  }
+
   /** Units of the item broken or lost, over the loaded list (every branch). */
   getTotalNumberOfBreakagesForItem(itemUuid: string): number {
     return this.byItem.totalOf(this.list, itemUuid);

@@ -42,9 +42,14 @@ export class ItemIndex<T extends { item_uuid: string | null; quantity: number | 
   }
 
   totalOf(list: readonly T[], itemUuid: string): number {
+    return this.totalsOf(list).get(itemUuid) ?? 0;
+  }
+
+  /** Units by item uuid over the list. */
+  totalsOf(list: readonly T[]): ReadonlyMap<string, number> {
     this.ensure(list);
     this.totals ??= sumByItem(list);
-    return this.totals.get(itemUuid) ?? 0;
+    return this.totals;
   }
 }
 
@@ -106,6 +111,11 @@ export class ReceivedProvider extends Store<Received> {
   /** Units by item uuid over the live rows (every branch), summed by the database without the list. */
   quantitiesByItemInDatabase(exec?: Executor): Promise<Map<string, number>> {
     return liveQuantitiesByItem(exec ?? requireDb(), this.recordClass.table);
+  }
+
+  /** The same units: over the loaded list once loaded, by the database until then. */
+  async currentQuantitiesByItem(exec?: Executor): Promise<ReadonlyMap<string, number>> {
+    return this.loaded ? this.byItem.totalsOf(this.list) : this.quantitiesByItemInDatabase(exec);
   }
 
   /** Units of the item received, over the loaded list (every branch). */

@@ -713,6 +713,15 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
     return liveLineQuantitiesByItem(exec ?? requireDb(), this.recordClass.table, this.lineClass.table, this.lineKey);
   }
 
+  /**
+   * The same units by item: summed over the loaded lines once they are
+   * loaded (far cheaper than a pass over the table), by the database until
+   * then, so that nobody waits for the history's load to see them.
+   */
+  async currentQuantitiesByItem(exec?: Executor): Promise<ReadonlyMap<string, number>> {
+    return this.loaded ? this.quantitiesByItem() : this.quantitiesByItemInDatabase(exec);
+  }
+
   /** The loaded live lines of one item, in the order written. */
   linesOfItem(itemUuid: string | null | undefined): readonly L[] {
     if (!itemUuid) return [];

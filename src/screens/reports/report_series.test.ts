@@ -322,6 +322,8 @@ describe('stock sheet', () => {
       breakages: registry.get(BreakageProvider).breakages,
     });
     expect(fromDatabase).toEqual(fromRecords);
+    // Once loaded, the lists give the sheet.
+    expect(await _getStockSheetProducts(registry)).toEqual(fromRecords);
     const totals = (row: StockSheetProduct) => [row.uuid, row.totalSold, row.totalReturned, row.totalReceived, row.totalBreakages];
     expect(fromDatabase.map(totals)).toEqual([
       ['bread', 1 + 3 + 5, 1 + 3 + 5, 1, 1],

@@ -1,8 +1,8 @@
 // The stock sheet: every product of every branch with its stock and the
 // units sold, broken, received and returned, counted once when the screen
-// opens (it does not follow later changes; opening it again does). The
-// totals are summed by the database, so the sheet waits for none of the
-// history's lists.
+// opens (it does not follow later changes; opening it again does). A
+// history list not loaded yet has its totals summed by the database, so the
+// sheet waits for none of the history's loads.
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
@@ -39,12 +39,16 @@ const COUNT_MIN_WIDTH = 104;
 // The sheet fills the card, and scrolls sideways only where its columns do not fit (on a phone, not on a tablet).
 const SHEET_WIDTH = `max(100%, calc(${DESCRIPTION_WIDTH} + ${stockSheetColumns.length * (COUNT_MIN_WIDTH + 1)}px))`;
 
-/** The rows of the sheet: the item store's products with their totals, summed by the database over every branch. */
+/**
+ * The rows of the sheet: the item store's products with their totals over
+ * every branch, from the loaded lists where they are loaded, summed by the
+ * database where they are not.
+ */
 export async function _getStockSheetProducts(context: StoreLookup): Promise<StockSheetProduct[]> {
-  const sold = await context.get(ReceiptProvider).quantitiesByItemInDatabase();
-  const received = await context.get(ReceivedProvider).quantitiesByItemInDatabase();
-  const returned = await context.get(SalesReturnProvider).quantitiesByItemInDatabase();
-  const broken = await context.get(BreakageProvider).quantitiesByItemInDatabase();
+  const sold = await context.get(ReceiptProvider).currentQuantitiesByItem();
+  const received = await context.get(ReceivedProvider).currentQuantitiesByItem();
+  const returned = await context.get(SalesReturnProvider).currentQuantitiesByItem();
+  const broken = await context.get(BreakageProvider).currentQuantitiesByItem();
   return stockSheetRows(context.get(ItemProvider).items, { sold, received, returned, broken });
 }
 
