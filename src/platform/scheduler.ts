@@ -40,44 +40,9 @@ function nextTurn(): Promise<void> {
 }
 
 /**
- * A background load waits at most this long for the page to fall idle, so
- * that a page that never does (an endless animation) still lets it end.
- */
-const IDLE_WAIT_MS = 3_000;
-
-/** The idle period a background load was last let in by, while it lasts. */
-let idlePeriod: { timeRemaining(): number } | null = null;
-
-/**
- * Resolves in the page's next idle period: once the screen the user waits
- * for has been drawn (a render in pieces, lazy parts, the frame), and no
- * task is queued. At once where the browser has no idle callbacks.
- */
-function nextIdle(): Promise<void> {
-  const request = (globalThis as { requestIdleCallback?: (f: (deadline: { timeRemaining(): number }) => void, options?: { timeout: number }) => number }).requestIdleCallback;
-  if (typeof request !== 'function') return Promise.resolve();
-  return new Promise((resolve) =>
-    request(
-      (deadline) => {
-        idlePeriod = deadline;
-        resolve();
-      },
-      { timeout: IDLE_WAIT_MS },
-    ),
-  );
-}
-
-/** Milliseconds left of the idle period the current piece of work runs in; 0 outside one. */
-function idleTimeLeft(): number {
-  return idlePeriod ? idlePeriod.timeRemaining() : 0;
-}
-
-/**
  * Lets the page draw and answer taps between two pieces of a long load. In
  * the browser the rest of the load waits behind the tasks already queued,
- * holds off for a moment after the user's last tap, key or scroll, and then
- * for the page to be idle: nothing the user did not ask for runs while a
- * screen the user asked for is being drawn.
+ * and holds off for a moment after the user's last tap, key or scroll.
  */
 export async function yieldToUi(): Promise<void> {
   if (typeof window === 'undefined' || typeof MessageChannel !== 'function') {
@@ -87,30 +52,24 @@ export async function yieldToUi(): Promise<void> {
   }
   watchInput();
   await nextTurn();
-  for (;;) {
-    for (let quiet = lastInput + INPUT_QUIET_MS - performance.now(); quiet > 0; quiet = lastInput + INPUT_QUIET_MS - performance.now()) {
-      await new Promise((resolve) => setTimeout(resolve, quiet));
-    }
-    await nextIdle();
-    // A tap while waiting for the idle period: its screen goes first.
-    if (lastInput + INPUT_QUIET_MS <= performance.now()) return;
+  for (let quiet = lastInput + INPUT_QUIET_MS - performance.now(); quiet > 0; quiet = lastInput + INPUT_QUIET_MS - performance.now()) {
+    await new Promise((resolve) => setTimeout(resolve, quiet));
   }
 }
 
-/** How long a long loop runs before it lets the page answer a tap (longer within an idle period, up to its end). */
+/** How long a long loop runs before it lets the page answer a tap. */
 const SLICE_MS = 6;
 
 /**
  * A pause for a long loop over rows: called once per row, it answers null
- * while the current slice of the loop is short (or the idle period it runs
- * in lasts), and a pause for the page once it has run `SLICE_MS` (the clock
- * is read every 256 rows).
+ * while the current slice of the loop is short, and a pause for the page
+ * once it has run `SLICE_MS` (the clock is read every 256 rows).
  */
 export function slicer(): () => Promise<void> | null {
   let count = 0;
   let since = performance.now();
   return () => {
-    if ((++count & 255) !== 0 || performance.now() - since < SLICE_MS || idleTimeLeft() > 1) return null;
+    if ((++count & 255) !== 0 || performance.now() - since < SLICE_MS) return null;
     return yieldToUi().then(() => {
       since = performance.now();
     });
