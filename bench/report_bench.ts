@@ -1,5 +1,5 @@
 // The reports over the synthetic book: the daily, monthly and annual income
-// series and the stock sheet, built from the loaded stores, against one raw
+// series built from the loaded stores and the stock sheet summed by the database, against one raw
 // pass of the same rows summed by day in SQL.
 import { installDatabasePlatform, type Database } from '../src/platform/database';
 import { nodeDatabasePlatform } from '../src/platform/database_node';
@@ -29,13 +29,13 @@ async function rawDailySums(db: Database) {
   );
 }
 
-function buildReports(registry: StoreRegistry) {
+async function buildReports(registry: StoreRegistry) {
   const receipts = registry.get(ReceiptProvider).receipts;
   return {
     daily: incomeDataPoints(receipts, 'day'),
     monthly: incomeDataPoints(receipts, 'month'),
     yearly: incomeDataPoints(receipts, 'year'),
-    stock: _getStockSheetProducts(registry),
+    stock: await _getStockSheetProducts(registry),
   };
 }
 
@@ -50,13 +50,13 @@ export async function run(): Promise<void> {
 
   const reports: number[] = [];
   const raws: number[] = [];
-  let built = buildReports(registry);
+  let built = await buildReports(registry);
   for (let i = 0; i < 7; i++) {
     let started = performance.now();
     await rawDailySums(db);
     raws.push(performance.now() - started);
     started = performance.now();
-    built = buildReports(registry);
+    built = await buildReports(registry);
     reports.push(performance.now() - started);
   }
   console.log(

@@ -21,7 +21,7 @@
 // Neither passwords nor tokens are ever logged (the server has no request log).
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { isIP, isIPv6, type Socket } from 'node:net';
-import { Transform } from 'node:stream';
+import { Readable, Transform } from 'node:stream';
 import type { TLSSocket } from 'node:tls';
 import { promisify } from 'node:util';
 import { createGunzip, gzip as gzipCallback } from 'node:zlib';
@@ -464,7 +464,11 @@ export const syncApi: FastifyPluginAsync<SyncApiOptions> = async (app: FastifyIn
     reply.code(200).header('Content-Type', 'application/json; charset=utf-8');
     if (merged.pieces && acceptsGzip(request) && merged.pieces.parts.reduce((length, part) => length + part.text.length, 0) >= COMPRESS_FROM) {
       // The tables answered before are not compressed again.
-      return gzipped(reply).send(await merged.pieces.gzip.gzip([{ text: '{"data":' }, ...merged.pieces.parts, { text: `${skipped}}` }]));
+      const body = await merged.pieces.gzip.gzip([{ text: '{"data":' }, ...merged.pieces.parts, { text: `${skipped}}` }]);
+      // Sent as a stream of its bytes: a buffer made where another realm's
+      // ArrayBuffer is the global one (a page's test environment) would be
+      // taken for an object to serialise as JSON.
+      return gzipped(reply).header('Content-Length', body.length).send(Readable.from([body]));
     }
     return reply.send(`{"data":${merged.data}${skipped}}`);
   });

@@ -4,6 +4,9 @@ import { BaseRecord, type ColumnMap } from './abstract/record';
 import { tableKeyOrder } from './abstract/tables';
 import { Store, type Join } from './abstract/store';
 import { sumByItem } from './abstract/document_store';
+import { liveQuantitiesByItem } from './abstract/item_sums';
+import { requireDb } from '../services/database_def';
+import type { Executor } from '../platform/database';
 import { Item } from './item_model';
 import { Supplier } from './supplier_model';
 import { User } from './user_model';
@@ -40,9 +43,14 @@ export class ItemIndex<T extends { item_uuid: string | null; quantity: number | 
   }
 
   totalOf(list: readonly T[], itemUuid: string): number {
+    return this.totalsOf(list).get(itemUuid) ?? 0;
+  }
+
+  /** Units by item uuid over the list. */
+  totalsOf(list: readonly T[]): ReadonlyMap<string, number> {
     this.ensure(list);
     this.totals ??= sumByItem(list);
-    return this.totals.get(itemUuid) ?? 0;
+    return this.totals;
   }
 }
 
@@ -100,6 +108,16 @@ export class ReceivedProvider extends Store<Received> {
   }
 
   private readonly byItem = new ItemIndex<Received>();
+
+  /** Units by item uuid over the live rows (every branch), summed by the database without the list. */
+  quantitiesByItemInDatabase(exec?: Executor): Promise<Map<string, number>> {
+    return liveQuantitiesByItem(exec ?? requireDb(), this.recordClass.table);
+  }
+
+  /** The same units: over the loaded list once loaded, by the database until then. */
+  async currentQuantitiesByItem(exec?: Executor): Promise<ReadonlyMap<string, number>> {
+    return this.loaded ? this.byItem.totalsOf(this.list) : this.quantitiesByItemInDatabase(exec);
+  }
 
   /** Units of the item received, over the loaded list (every branch). */
   getTotalNumberOfReceivedsForItem(itemUuid: string): number {

@@ -13,8 +13,11 @@ export function pause(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-/** After a tap, a key or a scroll, long loads hold off this long, so that what it asks for is drawn first. */
-const INPUT_QUIET_MS = 300;
+/**
+ * After a tap, a key or a scroll, long loads hold off this long, so that what
+ * it asks for is drawn first (a screen takes about this long on a slow phone).
+ */
+const INPUT_QUIET_MS = 1_000;
 let lastInput = Number.NEGATIVE_INFINITY;
 let watchingInput = false;
 

@@ -97,8 +97,12 @@ export interface WindowedListProps<T> {
   /** `<ul>`/`<li>` (default), elements with the list roles, or the row group of a table whose rows draw their own role. */
   markup?: 'bullets' | 'roles' | 'rows';
 }
-/** Rows drawn before the list has measured its view: a phone's screenful and some. */
-const INITIAL_ROWS = 20;
+/**
+ * Rows drawn before the list has measured its view: about a phone's
+ * screenful, so that the first frame costs what is in view; the rows just
+ * out of view follow once it has measured.
+ */
+const INITIAL_ROWS = 10;
 /** A list that draws only the rows in view; a row is drawn again only when its record (or its state) changes. */
 export function WindowedList<T>({ records, rowKey, renderRow, rowState, header, footer, scroll = 'page', markup = 'bullets' }: WindowedListProps<T>) {
   const draw = useRef(renderRow);

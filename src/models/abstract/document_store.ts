@@ -17,8 +17,9 @@ import { DASHES, formatDate, getTodaysTimestamp, textOrDashes } from './format';
 import type { Command } from './command';
 import { BaseRecord, type RecordClass } from './record';
 import { documentLineKeyOrder } from './tables';
-import { ListStore, REFRESH_LIMIT, findIn, joinRecords, newestFirst, newestLiveRows, queryInPages, queryNewestFirstInPages, readRowsInSlices, rowidOf, tryRecordFromRow, SharedList, spliceSorted, type Join, type JoinedRecords, type RecordOrder } from './store';
+import { ListStore, PAGE_ROWS, REFRESH_LIMIT, findIn, joinRecords, newestFirst, newestLiveRows, queryInPages, queryNewestFirstInPages, readRowsInSlices, recordsSink, rowidOf, tryRecordFromRow, SharedList, spliceSorted, type Join, type JoinedRecords, type RecordOrder } from './store';
 import { queryIn, type ChangeSet } from './row_reads';
+import { liveLineQuantitiesByItem } from './item_sums';
 
 type Fields = Record<string, unknown>;
 
@@ -307,9 +308,11 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
     const result = this.queueUpdate(async () => {
       const exec = requireDb();
       const documentRows = await queryNewestFirstInPages(exec, this.recordClass.table);
-      const lineRows = await queryInPages(exec, this.lineClass.table, 'deleted_at IS NULL');
+      // The lines, the longest table, are read as records page by page.
+      const allLines: L[] = [];
+      await queryInPages(exec, this.lineClass.table, 'deleted_at IS NULL', PAGE_ROWS, recordsSink(this.lineClass, allLines));
       await yieldToUi();
-      const { documents, lines, linesByDocument } = await this.assemble(exec, documentRows, lineRows, true);
+      const { documents, lines, linesByDocument } = await this.assemble(exec, documentRows, allLines, true);
       const listedDocuments = await groupInSlices(documents, 'uuid');
       await yieldToUi();
       this.list = documents;
@@ -334,7 +337,7 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
   private async withLiveLines(exec: Executor, documentRows: readonly Row[], joinDocuments: boolean) {
     const uuids = documentRows.map((row) => row.uuid).filter((uuid): uuid is string => typeof uuid === 'string');
     const lineRows = await queryIn(exec, this.lineClass.table, this.lineKey, uuids, ' AND deleted_at IS NULL');
-    return this.assemble(exec, documentRows, lineRows, joinDocuments, true);
+    return this.assemble(exec, documentRows, await readRowsInSlices(this.lineClass, lineRows), joinDocuments, true);
   }
 
   protected override applyPreview(newest: D[]): void {
@@ -355,7 +358,7 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
       const changed = [...new Set(uuids)];
       const documentRows = await queryIn(exec, this.recordClass.table, 'uuid', changed);
       const lineRows = await queryIn(exec, this.lineClass.table, this.lineKey, changed, ' AND deleted_at IS NULL');
-      const { documents, lines, linesByDocument } = await this.assemble(exec, documentRows, lineRows, true);
+      const { documents, lines, linesByDocument } = await this.assemble(exec, documentRows, await readRowsInSlices(this.lineClass, lineRows), true);
       const removedDocuments: D[] = [];
       const removedLines: L[] = [];
       for (const uuid of changed) {
@@ -449,20 +452,19 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
   }
 
   /**
-   * Builds the live documents and the lines from their rows (the document
-   * rows may include deleted ones, which lines still name) and joins them.
+   * Builds the live documents from their rows (which may include deleted
+   * ones, which lines still name) and joins them with the lines read.
    */
   private async assemble(
     exec: Executor,
     documentRows: readonly Row[],
-    lineRows: readonly Row[],
+    allLines: readonly L[],
     joinDocuments: boolean,
     narrow = false,
   ): Promise<{ documents: D[]; lines: L[]; linesByDocument: Map<string, L[]> }> {
     const liveRows: Row[] = [];
     if (joinDocuments) for (const row of documentRows) if (row.deleted_at === null) liveRows.push(row);
     const documents = await readRowsInSlices(this.recordClass, liveRows);
-    const allLines = await readRowsInSlices(this.lineClass, lineRows);
     // The loops below run over every line of a long book: they pause for the page now and then.
     const pause = slicer();
 
@@ -559,7 +561,7 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
     const runner = exec ?? requireDb();
     const documentRows = await queryIn(runner, this.recordClass.table, 'uuid', [documentUuid]);
     const lineRows = await queryIn(runner, this.lineClass.table, this.lineKey, [documentUuid], ' AND deleted_at IS NULL');
-    return (await this.assemble(runner, documentRows, lineRows, false)).lines;
+    return (await this.assemble(runner, documentRows, await readRowsInSlices(this.lineClass, lineRows), false)).lines;
   }
 
   /** Inserts one line per cart line under `documentUuid`, in cart order, and notes them (and the document) in the command. */
@@ -643,6 +645,24 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
   /** The summed quantity of an item over the loaded live lines (of live documents). */
   protected quantityOfItem(itemUuid: string): number {
     return this.quantitiesByItem().get(itemUuid) ?? 0;
+  }
+
+  /**
+   * Units by item uuid over the live lines of live documents, as the full
+   * load's line list would sum them, summed by the database: no list needs
+   * to be loaded, and none is.
+   */
+  quantitiesByItemInDatabase(exec?: Executor): Promise<Map<string, number>> {
+    return liveLineQuantitiesByItem(exec ?? requireDb(), this.recordClass.table, this.lineClass.table, this.lineKey);
+  }
+
+  /**
+   * The same units by item: summed over the loaded lines once they are
+   * loaded (far cheaper than a pass over the table), by the database until
+   * then, so that nobody waits for the history's load to see them.
+   */
+  async currentQuantitiesByItem(exec?: Executor): Promise<ReadonlyMap<string, number>> {
+    return this.loaded ? this.quantitiesByItem() : this.quantitiesByItemInDatabase(exec);
   }
 
   /** The loaded live lines of one item, in the order written. */

@@ -307,6 +307,13 @@ describe('reading newest first in pages', () => {
     for (const where of ['', 'deleted_at IS NULL']) {
       const read = await queryNewestFirstInPages(db, table, where, pageRows);
       expect(read.map((row) => row._rowid)).toEqual(await sorted(table, where));
+      // Taken page by page, the same rows come in the same order, none kept for the caller.
+      const taken: unknown[] = [];
+      const kept = await queryNewestFirstInPages(db, table, where, pageRows, (page) => {
+        expect(page.length).toBeLessThanOrEqual(pageRows);
+        for (const row of page) taken.push(row._rowid);
+      });
+      expect([kept, taken]).toEqual([[], await sorted(table, where)]);
     }
   });
 

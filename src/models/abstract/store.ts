@@ -230,25 +230,40 @@ export async function loadAllByUuid(exec: Executor, cls: RecordClass<BaseRecord>
  * Rows read by one query of a long load: few enough that the page takes
  * them in (the worker's text parsed, the records built) in a short task.
  */
-const PAGE_ROWS = 1_000;
+export const PAGE_ROWS = 1_000;
 
 /**
  * Reads a long result in pages of `pageRows`, with a pause for the page
  * between them: `sql` makes the query of the first page (null) or of the
  * one after the last row read, with its parameters.
  */
-async function readPages(exec: Executor, pageRows: number, sql: (after: Row | null) => [string, SqlValue[]]): Promise<Row[]> {
+async function readPages(exec: Executor, pageRows: number, sql: (after: Row | null) => [string, SqlValue[]], take?: PageSink): Promise<Row[]> {
   if (!Number.isSafeInteger(pageRows) || pageRows < 1) throw new Error(`Cannot read pages of ${pageRows} rows`);
   const rows: Row[] = [];
   let after: Row | null = null;
   for (;;) {
     const [text, params] = sql(after);
     const page = await exec.query(`${text} LIMIT ${pageRows}`, params);
-    for (const row of page) rows.push(row);
+    if (page.length > 0) after = page[page.length - 1];
+    if (take) await take(page);
+    else for (const row of page) rows.push(row);
     if (page.length < pageRows) return rows;
-    after = page[page.length - 1];
     await yieldToUi();
   }
+}
+
+/** Takes one page of a long read as it comes (the rows are not kept for the caller). */
+export type PageSink = (page: readonly Row[]) => Promise<void> | void;
+
+/**
+ * A sink that reads each page's rows as records of `cls` (with a pause for
+ * the page now and then) into `into`: the rows of a long table are let go
+ * page by page rather than held beside their records to the end.
+ */
+export function recordsSink<R extends BaseRecord>(cls: RecordClass<R>, into: R[]): PageSink {
+  return async (page) => {
+    for (const record of await readRowsInSlices(cls, page)) into.push(record);
+  };
 }
 
 /**
@@ -258,13 +273,13 @@ async function readPages(exec: Executor, pageRows: number, sql: (after: Row | nu
  * written meanwhile come after those read (a refresh queued behind the load
  * sets right anything changed in between).
  */
-export function queryInPages(exec: Executor, table: string, where = '', pageRows = PAGE_ROWS): Promise<Row[]> {
+export function queryInPages(exec: Executor, table: string, where = '', pageRows = PAGE_ROWS, take?: PageSink): Promise<Row[]> {
   const from = `SELECT rowid AS _rowid, * FROM ${checkIdentifier(table)} WHERE `;
   const filter = where ? ` AND ${where}` : '';
   return readPages(exec, pageRows, (after) => [
     `${from}rowid > ?${filter} ORDER BY rowid`,
     [after ? Number(after._rowid) : Number.MIN_SAFE_INTEGER],
-  ]);
+  ], take);
 }
 
 /**
@@ -275,13 +290,13 @@ export function queryInPages(exec: Executor, table: string, where = '', pageRows
  * written meanwhile may be left out (the refresh queued behind the load
  * lists them).
  */
-export function queryNewestFirstInPages(exec: Executor, table: string, where = '', pageRows = PAGE_ROWS): Promise<Row[]> {
+export function queryNewestFirstInPages(exec: Executor, table: string, where = '', pageRows = PAGE_ROWS, take?: PageSink): Promise<Row[]> {
   const from = `SELECT rowid AS _rowid, * FROM ${checkIdentifier(table)}`;
   const order = ' ORDER BY created_at DESC, rowid DESC';
   return readPages(exec, pageRows, (after) => {
     if (!after) return [`${from}${where ? ` WHERE ${where}` : ''}${order}`, []];
     return [`${from} WHERE (created_at, rowid) < (?, ?)${where ? ` AND (${where})` : ''}${order}`, [after.created_at, Number(after._rowid)]];
-  });
+  }, take);
 }
 
 /** `readRows` over a long list, with a pause for the page every few milliseconds. */
@@ -308,8 +323,8 @@ export function newestLiveRows(exec: Executor, table: string, count: number): Pr
 
 /** Loads the live rows of a table, newest first, with their joins. */
 export async function loadLive<R extends BaseRecord>(exec: Executor, cls: RecordClass<R>, joins: readonly Join<R>[]): Promise<R[]> {
-  const rows = await queryNewestFirstInPages(exec, cls.table, 'deleted_at IS NULL');
-  const records = await readRowsInSlices(cls, rows);
+  const records: R[] = [];
+  await queryNewestFirstInPages(exec, cls.table, 'deleted_at IS NULL', PAGE_ROWS, recordsSink(cls, records));
   await resolveJoins(exec, records, joins);
   return records;
 }

@@ -11,6 +11,8 @@ import { Received, ReceivedProvider } from '../../models/received_model';
 import { SalesReturn, SalesReturnProvider } from '../../models/sales_return_model';
 import { openTestDatabase } from '../../test_support/database';
 import { lineOf, newItem } from '../../test_support/documents';
+import { createStoreRegistry } from '../../models/registry';
+import { _getStockSheetProducts } from './stock_report';
 import {
   describeChart,
   expensesDataPoints,
@@ -31,6 +33,7 @@ import {
   stockCountText,
   yLabel,
   type PeriodKind,
+  type StockSheetProduct,
 } from './report_series';
 
 const at = (y: number, m: number, d: number, h = 12, min = 0) => new Date(y, m - 1, d, h, min).getTime();
@@ -256,4 +259,76 @@ describe('stock sheet', () => {
     }
     expect(getStockSheetProducts({ items: [repair], receiptItems: [], receiveds: [], salesReturnItems: [], breakages: [] })).toEqual([]);
   });
+
+  it('sums in the database what the full loads list: deleted rows, lines of deleted documents and unreadable rows left out', async () => {
+    const db = await openTestDatabase();
+    for (const item of [newItem('soap', { created_at: 1000 }), newItem('bread', { created_at: 1001 })]) await db.insert('items', item.toMap());
+    const stamps = (t: number, deleted: number | null = null) => ({ created_at: t, updated_at: t, deleted_at: deleted });
+    const document = (table: string, uuid: string, t: number, deleted: number | null = null, extra: Record<string, unknown> = {}) =>
+      table === 'receipts'
+        ? db.insert(table, { uuid, user_uuid: 'u1', branch_uuid: 'b1', client_uuid: '', total_discount: 0, currency: 'USD', payment_method: 'Cash', ...stamps(t, deleted), ...extra })
+        : db.insert(table, { uuid, user_uuid: 'u1', branch_uuid: 'b1', date: 1, client_uuid: '', currency: 'USD', narration: 'x', ...stamps(t, deleted), ...extra });
+    let n = 0;
+    const line = (table: string, key: string, documentUuid: string, item: string, quantity: unknown, deleted: number | null = null) =>
+      db.insert(table, { uuid: `${table}-${n++}`, branch_uuid: 'b1', [key]: documentUuid, item_uuid: item, quantity: quantity as number, unit_selling_price: 1, unit_buying_price: 0, ...stamps(5, deleted) });
+    for (const [table, lineTable, key] of [
+      ['receipts', 'receipt_items', 'receipt_uuid'],
+      ['sales_returns', 'sales_return_items', 'sales_return_uuid'],
+    ] as const) {
+      await document(table, 'live', 10);
+      await document(table, 'gone', 11, 12);
+      // Two rows of one uuid: the first one written is the one its lines stand under.
+      await document(table, 'first-deleted', 13, 14);
+      await document(table, 'first-deleted', 15);
+      await document(table, 'first-live', 16);
+      await document(table, 'first-live', 17, 18);
+      // A deleted first row that does not read as a record stands for no document.
+      await document(table, 'unreadable', 19, 20, { currency: new Uint8Array([7]) });
+      await line(lineTable, key, 'live', 'soap', 2);
+      await line(lineTable, key, 'live', 'bread', 1);
+      await line(lineTable, key, 'live', 'soap', 100, 6);
+      await line(lineTable, key, 'live', 'soap', 'many');
+      await line(lineTable, key, 'live', '', 9);
+      await line(lineTable, key, 'gone', 'soap', 40);
+      await line(lineTable, key, 'first-deleted', 'soap', 80);
+      await line(lineTable, key, 'first-live', 'bread', 3);
+      await line(lineTable, key, 'unreadable', 'bread', 5);
+      await line(lineTable, key, 'missing', 'soap', 4);
+    }
+    const stock = (table: string, item: string, quantity: unknown, deleted: number | null = null, extra: Record<string, unknown> = {}) =>
+      db.insert(table, { uuid: `${table}-${n++}`, user_uuid: 'u1', branch_uuid: 'b2', item_uuid: item, quantity: quantity as number, date: 1, ...(table === 'receiveds' ? { supplier_uuid: '' } : { narration: 'x' }), ...stamps(7, deleted), ...extra });
+    for (const table of ['receiveds', 'breakages']) {
+      await stock(table, 'soap', 10);
+      await stock(table, 'soap', 5);
+      await stock(table, 'bread', 4, 8);
+      await stock(table, 'bread', 2.5);
+      await stock(table, 'bread', 6, null, { date: 'soon' });
+      await stock(table, 'bread', 1);
+    }
+
+    const registry = createStoreRegistry();
+    const history = [registry.get(ReceiptProvider), registry.get(SalesReturnProvider), registry.get(ReceivedProvider), registry.get(BreakageProvider)];
+    // The items are a till store, loaded before home shows.
+    await registry.get(ItemProvider).reload();
+    const fromDatabase = await _getStockSheetProducts(registry);
+    // Nothing of the history was loaded for them.
+    expect(history.map((store) => store.loaded)).toEqual([false, false, false, false]);
+    for (const store of history) await store.reload();
+    const fromRecords = getStockSheetProducts({
+      items: registry.get(ItemProvider).items,
+      receiptItems: registry.get(ReceiptProvider).receiptItems,
+      receiveds: registry.get(ReceivedProvider).receiveds,
+      salesReturnItems: registry.get(SalesReturnProvider).salesReturnItems,
+      breakages: registry.get(BreakageProvider).breakages,
+    });
+    expect(fromDatabase).toEqual(fromRecords);
+    // Once loaded, the lists give the sheet.
+    expect(await _getStockSheetProducts(registry)).toEqual(fromRecords);
+    const totals = (row: StockSheetProduct) => [row.uuid, row.totalSold, row.totalReturned, row.totalReceived, row.totalBreakages];
+    expect(fromDatabase.map(totals)).toEqual([
+      ['bread', 1 + 3 + 5, 1 + 3 + 5, 1, 1],
+      ['soap', 2 + 4, 2 + 4, 15, 15],
+    ]);
+  });
 });
+

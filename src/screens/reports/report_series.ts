@@ -393,19 +393,22 @@ export interface StockSheetSources {
   readonly breakages: readonly Breakage[];
 }
 
+/** Units by item uuid, sold, received, returned and broken, over every branch. */
+export interface StockSheetTotals {
+  readonly sold: ReadonlyMap<string, number>;
+  readonly received: ReadonlyMap<string, number>;
+  readonly returned: ReadonlyMap<string, number>;
+  readonly broken: ReadonlyMap<string, number>;
+}
+
 /**
  * One row per product, in the item list's order (services are left out; an
- * item listed twice gives one row), each with the quantities sold, received,
- * returned and broken over every branch. Each list is walked once.
+ * item listed twice gives one row), each with its four totals.
  */
-export function getStockSheetProducts(sources: StockSheetSources): StockSheetProduct[] {
-  const sold = quantitiesByItem(sources.receiptItems);
-  const received = quantitiesByItem(sources.receiveds);
-  const returned = quantitiesByItem(sources.salesReturnItems);
-  const broken = quantitiesByItem(sources.breakages);
+export function stockSheetRows(items: readonly Item[], totals: StockSheetTotals): StockSheetProduct[] {
   const listed = new Set<string>();
   const rows: StockSheetProduct[] = [];
-  for (const item of sources.items) {
+  for (const item of items) {
     if (!item.isProduct() || !item.uuid || listed.has(item.uuid)) continue;
     listed.add(item.uuid);
     rows.push(
@@ -417,15 +420,25 @@ export function getStockSheetProducts(sources: StockSheetSources): StockSheetPro
         type: item.type,
         unitBuyingPrice: item.unit_buying_price,
         unitSellingPrice: item.unit_selling_price,
-        totalSold: sold.get(item.uuid) ?? 0,
-        totalReceived: received.get(item.uuid) ?? 0,
-        totalReturned: returned.get(item.uuid) ?? 0,
-        totalBreakages: broken.get(item.uuid) ?? 0,
+        totalSold: totals.sold.get(item.uuid) ?? 0,
+        totalReceived: totals.received.get(item.uuid) ?? 0,
+        totalReturned: totals.returned.get(item.uuid) ?? 0,
+        totalBreakages: totals.broken.get(item.uuid) ?? 0,
         updatedAt: item.updated_at,
       }),
     );
   }
   return rows;
+}
+
+/** The stock sheet's rows with the totals summed over the loaded lists, each list walked once. */
+export function getStockSheetProducts(sources: StockSheetSources): StockSheetProduct[] {
+  return stockSheetRows(sources.items, {
+    sold: quantitiesByItem(sources.receiptItems),
+    received: quantitiesByItem(sources.receiveds),
+    returned: quantitiesByItem(sources.salesReturnItems),
+    broken: quantitiesByItem(sources.breakages),
+  });
 }
 
 /** A count of the stock sheet: the whole number with its sign, "--" for 0. */

@@ -1,7 +1,9 @@
 // The stock sheet: every product of every branch with its stock and the
 // units sold, broken, received and returned, counted once when the screen
-// opens (it does not follow later changes; opening it again does).
-import { useRef } from 'react';
+// opens (it does not follow later changes; opening it again does). A
+// history list not loaded yet has its totals summed by the database, so the
+// sheet waits for none of the history's loads.
+import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
@@ -25,7 +27,7 @@ import { getShapeBorder } from '../../services/glyphs';
 import { useCanOpenRoute } from '../../services/route_access';
 import { ScreenAppBar, ScreenScaffold } from '../../services/screen_scaffold';
 import { WindowedList } from '../../services/windowed_list';
-import { getStockSheetProducts, stockCountText, type StockSheetProduct } from './report_series';
+import { stockCountText, stockSheetRows, type StockSheetProduct } from './report_series';
 import { screenBoxHeight, useScreenHeight } from './reports_partials';
 
 export const stockSheetColumns = ['Quantity', 'Total Sales', 'Total Breakages', 'Total Received', 'Total Returned'] as const;
@@ -37,15 +39,17 @@ const COUNT_MIN_WIDTH = 104;
 // The sheet fills the card, and scrolls sideways only where its columns do not fit (on a phone, not on a tablet).
 const SHEET_WIDTH = `max(100%, calc(${DESCRIPTION_WIDTH} + ${stockSheetColumns.length * (COUNT_MIN_WIDTH + 1)}px))`;
 
-/** The rows of the sheet, from the stores' lists, each list walked once. */
-export function _getStockSheetProducts(context: StoreLookup): StockSheetProduct[] {
-  return getStockSheetProducts({
-    items: context.get(ItemProvider).items,
-    receiptItems: context.get(ReceiptProvider).receiptItems,
-    receiveds: context.get(ReceivedProvider).receiveds,
-    salesReturnItems: context.get(SalesReturnProvider).salesReturnItems,
-    breakages: context.get(BreakageProvider).breakages,
-  });
+/**
+ * The rows of the sheet: the item store's products with their totals over
+ * every branch, from the loaded lists where they are loaded, summed by the
+ * database where they are not.
+ */
+export async function _getStockSheetProducts(context: StoreLookup): Promise<StockSheetProduct[]> {
+  const sold = await context.get(ReceiptProvider).currentQuantitiesByItem();
+  const received = await context.get(ReceivedProvider).currentQuantitiesByItem();
+  const returned = await context.get(SalesReturnProvider).currentQuantitiesByItem();
+  const broken = await context.get(BreakageProvider).currentQuantitiesByItem();
+  return stockSheetRows(context.get(ItemProvider).items, { sold, received, returned, broken });
 }
 
 function NumberCell({ children, last, header }: { children: string; last: boolean; header?: boolean }) {
@@ -64,11 +68,25 @@ export function StockReportScreen() {
   const navigator = useNavigator();
   const canOpen = useCanOpenRoute();
   const screenHeight = useScreenHeight();
-  // Counted once, when the history the sheet reads has loaded.
-  const loading = useStoresLoading(ReceiptProvider, ReceivedProvider, SalesReturnProvider, BreakageProvider);
-  const counted = useRef<StockSheetProduct[] | null>(null);
-  if (!loading && !counted.current) counted.current = _getStockSheetProducts(registry);
-  const rows = counted.current ?? [];
+  // Counted once, when the screen opens.
+  const [counted, setCounted] = useState<StockSheetProduct[] | null>(null);
+  useEffect(() => {
+    let open = true;
+    _getStockSheetProducts(registry).then(
+      (rows) => {
+        if (open) setCounted(rows);
+      },
+      (error: unknown) => {
+        console.error(error);
+        if (open) setCounted([]);
+      },
+    );
+    return () => {
+      open = false;
+    };
+  }, [registry]);
+  const loading = counted === null;
+  const rows = counted ?? [];
 
   const buildStockSheetRow = (row: StockSheetProduct) => {
     const counts = [row.quantity, row.totalSold, row.totalBreakages, row.totalReceived, row.totalReturned];
