@@ -25,6 +25,18 @@ export function tableDigest(...parts: readonly string[]): string {
   return hash.digest('base64');
 }
 
+/**
+ * `tableDigest` of a text, and in the same pass that of its first `headLength`
+ * characters followed by `end` (a list's opening rows closed).
+ */
+export function tableDigestWithHead(text: string, headLength: number, end: string): { digest: string; head: string } {
+  const hash = createHash('sha256');
+  hash.update(text.slice(0, headLength));
+  const head = hash.copy().update(end).digest('base64');
+  hash.update(text.slice(headLength));
+  return { digest: hash.digest('base64'), head };
+}
+
 /** One incoming row that its record type reads. */
 export interface AcceptedRow {
   /** Its place in the table's incoming list. */

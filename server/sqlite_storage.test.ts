@@ -123,6 +123,49 @@ describe('a synchronisation the SQLite storage finds unchanged', () => {
       expect(again.data).toBe(reply.data);
     });
 
+    const secondSale = {
+      receipts: [receipt({ uuid: 'r3', payment_method: 'Card', created_at: 6000, updated_at: 6000 })],
+      receipt_items: [{ ...sale.receipt_items[0], uuid: 'ri4', receipt_uuid: 'r3', created_at: 6000, updated_at: 6000 }],
+    };
+    const paymentsOf = (data: string) => JSON.parse(data).receipts.map((row: { uuid: string; payment_method: string }) => `${row.uuid} ${row.payment_method}`);
+
+    it.each([
+      {
+        name: 'an earlier row edited in place, the text as long as before',
+        next: (answered: Record<string, string>) => ({ ...answered, receipts: answered.receipts.replace('"payment_method":"Cash"', '"payment_method":"Card"').replace('"updated_at":100,', '"updated_at":900,') }),
+        payments: ['r1 Card', 'r2 Cash'],
+      },
+      {
+        name: 'a row added between two others',
+        next: (answered: Record<string, string>) => ({ ...answered, receipts: answered.receipts.replace('},{', `},${rowToJson('receipts', secondSale.receipts[0])},{`) }),
+        payments: ['r1 Cash', 'r3 Card', 'r2 Cash'],
+      },
+      {
+        name: 'another device’s sale on the texts answered before the first',
+        next: (_answered: Record<string, string>, before: Record<string, string>) => withAdded(before, secondSale),
+        payments: ['r1 Cash', 'r2 Cash', 'r3 Card'],
+      },
+    ])('after rows added are answered as sent, merges the next request with $name', async ({ next, payments }) => {
+      const before = await getApplicationData(book);
+      const first = await storage.synchronize(account, asIncoming(withAdded(before, sale)));
+      const answered = Object.fromEntries(Object.entries(JSON.parse(first.data)).map(([table, rows]) => [table, JSON.stringify(rows)]));
+      expect(first.data).toBe(await bookText());
+      const sent = next(await getApplicationData(book), before);
+      expect(sent.receipts).not.toBe(answered.receipts);
+      const reply = await storage.synchronize(account, asIncoming(sent));
+      expect(reply.data).toBe(await bookText());
+      expect(paymentsOf(reply.data).sort()).toEqual([...payments].sort());
+    });
+
+    it('merges two devices’ sales sent at once on the same texts answered, keeping both', async () => {
+      const before = await getApplicationData(book);
+      await Promise.all([storage.synchronize(account, asIncoming(withAdded(before, sale))), storage.synchronize(account, asIncoming(withAdded(before, secondSale)))]);
+      const reply = await storage.synchronize(account, asIncoming(await getApplicationData(book)));
+      expect(reply.data).toBe(await bookText());
+      expect(paymentsOf(reply.data).sort()).toEqual(['r1 Cash', 'r2 Cash', 'r3 Card']);
+      expect(await book.query('SELECT count(*) AS n FROM receipt_items')).toEqual([{ n: 4 }]);
+    });
+
     it('refuses rows added of a branch the company does not own, writing nothing', async () => {
       const foreign = { receipts: [{ ...sale.receipts[0], branch_uuid: 'elsewhere' }] };
       const before = await snapshotTables(book);

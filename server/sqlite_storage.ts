@@ -19,7 +19,7 @@ import { openNodeDatabase } from '../src/platform/database_node';
 import { createTableStatement, indexStatements, schemaVersion, tableDefinitions } from '../src/services/database_def';
 import { bookWriteMark, dataSetTableNames, dataSetTables, gatherDataSetTexts, gatherRowsAfter, gatherTableText, type DataSetTableEntry, type GatheredBook } from '../src/services/data_set';
 import { mergeTables, unchangedTablesOf, type DataSetSource } from '../src/services/merge';
-import { checkFirstCompany, checkRowTexts, checkTablesHoldRows, tableDigest } from './book_rules';
+import { checkFirstCompany, checkRowTexts, checkTablesHoldRows, tableDigest, tableDigestWithHead } from './book_rules';
 import { GzipPieces, type BodyPiece } from './reply_gzip';
 import type { Account, IncomingBook, MergedBook, StoredAccount, SyncStorage } from './storage';
 
@@ -52,17 +52,41 @@ interface OpenBook {
   readonly gzip: GzipPieces;
 }
 
-/** The digest and length of each table's text. */
-function answeredTablesOf(texts: Readonly<Record<string, string>>): Map<string, AnsweredTable> {
-  return new Map(dataSetTableNames.map((table) => [table, { digest: tableDigest(texts[table] ?? ''), length: (texts[table] ?? '').length }]));
+/** An incoming table's text: its digest and length, and the answer it may have grown from (see `extendsAnswered`). */
+interface IncomingTableText extends AnsweredTable {
+  /** The answer its opening rows were digested against, and whether they are that answer's rows. */
+  readonly head?: { readonly of: AnsweredTable; readonly extends: boolean };
+}
+
+/** Whether `text` may be `answered` with rows added: longer, with a comma where that text closes. */
+function mayExtend(text: string, answered: AnsweredTable | undefined): answered is AnsweredTable {
+  return answered !== undefined && answered.length >= 3 && text.length > answered.length && text.charCodeAt(answered.length - 1) === 0x2c;
+}
+
+/**
+ * The digest and length of each table's text; for one that may have grown
+ * from the text last answered (`last`), the digest of its opening rows too,
+ * taken in the same pass.
+ */
+function incomingTablesOf(texts: Readonly<Record<string, string>>, last: AnsweredTexts | undefined): Map<string, IncomingTableText> {
+  return new Map(
+    dataSetTableNames.map((table): [string, IncomingTableText] => {
+      const text = texts[table] ?? '';
+      const answered = last?.tables.get(table);
+      if (!mayExtend(text, answered)) return [table, { digest: tableDigest(text), length: text.length }];
+      const { digest, head } = tableDigestWithHead(text, answered.length - 1, ']');
+      return [table, { digest, length: text.length, head: { of: answered, extends: head === answered.digest } }];
+    }),
+  );
 }
 
 /**
  * Whether `text` is the table's text last answered with rows added at its
  * end: that text up to its closing bracket, a comma, then more rows.
  */
-function extendsAnswered(text: string, answered: AnsweredTable | undefined): boolean {
-  if (!answered || answered.length < 3 || text.length <= answered.length || text.charCodeAt(answered.length - 1) !== 0x2c) return false;
+function extendsAnswered(text: string, incoming: IncomingTableText | undefined, answered: AnsweredTable | undefined): boolean {
+  if (!mayExtend(text, answered)) return false;
+  if (incoming?.head?.of === answered) return incoming.head.extends;
   return tableDigest(text.slice(0, answered.length - 1), ']') === answered.digest;
 }
 
@@ -76,7 +100,7 @@ function extendsAnswered(text: string, answered: AnsweredTable | undefined): boo
 async function tablesAgainstBook(
   tx: Executor,
   texts: Readonly<Record<string, string>>,
-  tables: ReadonlyMap<string, AnsweredTable>,
+  tables: ReadonlyMap<string, IncomingTableText>,
   answered: AnsweredTexts | null,
 ): Promise<{ unchanged: Set<string>; extended: Map<string, number>; before: GatheredBook | null; asStored: ReadonlySet<string> }> {
   if (!answered) {
@@ -89,7 +113,7 @@ async function tablesAgainstBook(
   for (const table of dataSetTableNames) {
     const last = answered.tables.get(table);
     if (tables.get(table)?.digest === last?.digest) same[table] = '';
-    else if (extendsAnswered(texts[table] ?? '', last)) grown[table] = '';
+    else if (extendsAnswered(texts[table] ?? '', tables.get(table), last)) grown[table] = '';
   }
   const book = (known: Record<string, string>) => unchangedTablesOf(tx, known, { texts: known, asStored: answered.asStored });
   // Each grown table with the last of the book's rows as they stand: the rows the merge adds come after it.
@@ -104,13 +128,17 @@ async function tablesAgainstBook(
 /**
  * The text of a grown table (see `extendsAnswered`) whose merge only added
  * rows: the device's text up to the book's rows as they stood, then the rows
- * added; none when that cannot be told (the caller gathers the table).
+ * added (`sent` itself when they read as the device sent them); none when
+ * that cannot be told (the caller gathers the table).
  */
 async function grownTableText(tx: Executor, entry: DataSetTableEntry, sent: string, answered: AnsweredTable, lastRow: number, asStored: Set<string>): Promise<string | null> {
   const added = await gatherRowsAfter(tx, entry, lastRow);
   if (!added) return null;
   if (!added.asStored) asStored.delete(entry.table);
-  return `${sent.slice(0, answered.length - 1)}${added.text ? `,${added.text}` : ''}]`;
+  const tail = `${added.text ? `,${added.text}` : ''}]`;
+  // Only the rows added are compared: the rows before them are the device's text by construction.
+  if (sent.length === answered.length - 1 + tail.length && sent.endsWith(tail)) return sent;
+  return `${sent.slice(0, answered.length - 1)}${tail}`;
 }
 
 export class SqliteStorage implements SyncStorage {
@@ -298,8 +326,9 @@ export class SqliteStorage implements SyncStorage {
   async synchronize(account: Account, incoming: IncomingBook): Promise<MergedBook> {
     checkTablesHoldRows(incoming.rows);
     checkRowTexts(incoming.rows);
-    const tables = answeredTablesOf(incoming.texts);
     return this.withBook(account.id, async (book, open) => {
+      // Digested against the answer kept now; one kept by another request meanwhile is compared the longer way.
+      const tables = incomingTablesOf(incoming.texts, open.answered);
       const merged = await book.transaction(async (tx) => {
         const held = await tx.query('SELECT count(*) AS n FROM companies');
         checkFirstCompany(Number(held[0]?.n ?? 0) > 0, account, incoming.rows);
@@ -324,7 +353,7 @@ export class SqliteStorage implements SyncStorage {
           const { table } = entry;
           if (!summary.changes.has(table) && known.unchanged.has(table)) {
             texts[table] = incoming.texts[table];
-            answeredTables.set(table, tables.get(table)!);
+            answeredTables.set(table, { digest: tables.get(table)!.digest, length: tables.get(table)!.length });
           } else if (!summary.changes.has(table) && known.before) {
             texts[table] = known.before.texts[table];
           } else if (
@@ -336,6 +365,8 @@ export class SqliteStorage implements SyncStorage {
             // Only rows added: the rows the book held before are those the device sent.
             texts[table] = grown;
             grownTables.add(table);
+            // The very text sent: its digest is known.
+            if (grown === incoming.texts[table]) answeredTables.set(table, { digest: tables.get(table)!.digest, length: grown.length });
           } else {
             asStored.delete(table);
             texts[table] = await gatherTableText(tx, entry, asStored);
