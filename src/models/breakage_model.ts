@@ -3,7 +3,7 @@ import { formatDate } from './abstract/format';
 import { BaseRecord } from './abstract/record';
 import { tableKeyOrder } from './abstract/tables';
 import { Store, type Join } from './abstract/store';
-import { Item } from './item_model';
+import { itemJoin, type Item } from './item_model';
 import { ItemIndex } from './received_model';
 import { User } from './user_model';
 
@@ -32,7 +32,7 @@ export class BreakageProvider extends Store<Breakage> {
   protected readonly recordClass = Breakage;
   protected readonly joins: readonly Join<Breakage>[] = [
     { field: 'user', column: 'user_uuid', target: User },
-    { field: 'item', column: 'item_uuid', target: Item },
+    itemJoin,
   ];
 
   /** The live breakages of every branch, newest first. */

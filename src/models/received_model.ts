@@ -4,7 +4,7 @@ import { BaseRecord, type ColumnMap } from './abstract/record';
 import { tableKeyOrder } from './abstract/tables';
 import { Store, type Join } from './abstract/store';
 import { sumByItem } from './abstract/document_store';
-import { Item } from './item_model';
+import { itemJoin, type Item } from './item_model';
 import { Supplier } from './supplier_model';
 import { User } from './user_model';
 
@@ -86,7 +86,7 @@ export class ReceivedProvider extends Store<Received> {
   protected readonly recordClass = Received;
   protected readonly joins: readonly Join<Received>[] = [
     { field: 'user', column: 'user_uuid', target: User },
-    { field: 'item', column: 'item_uuid', target: Item },
+    itemJoin,
     { field: 'supplier', column: 'supplier_uuid', target: Supplier },
   ];
 
