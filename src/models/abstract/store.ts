@@ -499,6 +499,16 @@ export function showsChange(held: unknown, fresh: BaseRecord, join: Join<BaseRec
 /** Joined records as they are now, by table and uuid. */
 export type FreshRecords = ReadonlyMap<string, ReadonlyMap<string, BaseRecord>>;
 
+/** Whether a fresh record of one of `joins` shows a change on `record`. */
+function holdsChange(record: BaseRecord, joins: readonly Join<BaseRecord>[], fresh: FreshRecords): boolean {
+  for (const join of joins) {
+    const key = joinKey(record, join);
+    const target = key ? fresh.get(join.target.table)?.get(key) : undefined;
+    if (target && showsChange((record as unknown as Fields)[join.field], target, join)) return true;
+  }
+  return false;
+}
+
 /**
  * Gives `copy` (a holder's new object) the fresh record of each of `joins`
  * that shows a change; answers whether any was given.
@@ -908,9 +918,10 @@ export abstract class ListStore<R extends BaseRecord> extends ChangeNotifier imp
           }
         }
       }
-      const wanted = changes.get(table)!.filter((uuid) => heldKeys.has(uuid) || joined.some(({ join }) => holders.holdersOf(join, uuid).length > 0));
-      if (wanted.length === 0) continue;
-      const records = await loadAllByUuid(exec, target, wanted, 0);
+      const written = changes.get(table)!;
+      if (!written.some((uuid) => heldKeys.has(uuid) || joined.some(({ join }) => holders.holdersOf(join, uuid).length > 0))) continue;
+      // All the rows written, held or not: the read the command's other refreshes then share (see `withFreshRows`).
+      const records = await loadAllByUuid(exec, target, written, 0);
       fresh.set(table, records);
       for (const { join } of joined) {
         for (const [uuid, record] of records) {
@@ -925,8 +936,10 @@ export abstract class ListStore<R extends BaseRecord> extends ChangeNotifier imp
     const heldRenewed = this.renewHeld(<T extends BaseRecord>(record: T, joins: readonly Join<BaseRecord>[]): T => {
       const replacement = replacements.get(record);
       if (replacement) return replacement as T;
+      if (!holdsChange(record, joins, fresh)) return record;
       const copy = shallowCopy(record);
-      return renewJoined(copy, joins, fresh) ? copy : record;
+      renewJoined(copy, joins, fresh);
+      return copy;
     });
     if (replacements.size === 0 && !heldRenewed) return;
     this.notifyListeners();
