@@ -848,7 +848,12 @@ export abstract class ListStore<R extends BaseRecord> extends ChangeNotifier imp
     return [{ records: this.rows.peek(), joins: this.joins as readonly Join<BaseRecord>[] }];
   }
 
-  /** Records held beside the lists (a day's), joined like them: few, so walked at each change rather than indexed. */
+  /**
+   * Records held beside the lists (a day's), joined like them. Before the
+   * first full load they are read apart (walked at each change: they are
+   * few); once it is in, they are among the lists' own records, and follow
+   * their replacements.
+   */
   protected heldRecords(): readonly JoinedRecords[] {
     return [];
   }
@@ -901,7 +906,8 @@ export abstract class ListStore<R extends BaseRecord> extends ChangeNotifier imp
     const exec = requireDb();
     const holders = (this.holders ??= new JoinHolders());
     const sets = this.joinedRecords();
-    const held = this.heldRecords();
+    const heldApart = !this.hasLoaded;
+    const held = heldApart ? this.heldRecords() : [];
     const fresh = new Map<string, Map<string, BaseRecord>>();
     const renewed = new Set<BaseRecord>();
     for (const [table, target] of targets) {
@@ -933,10 +939,11 @@ export abstract class ListStore<R extends BaseRecord> extends ChangeNotifier imp
     }
     if (fresh.size === 0) return;
     const replacements = renewed.size > 0 ? this.renewRows(renewed, fresh) : new Map<BaseRecord, BaseRecord>();
+    if (replacements.size === 0 && !heldApart) return;
     const heldRenewed = this.renewHeld(<T extends BaseRecord>(record: T, joins: readonly Join<BaseRecord>[]): T => {
       const replacement = replacements.get(record);
       if (replacement) return replacement as T;
-      if (!holdsChange(record, joins, fresh)) return record;
+      if (!heldApart || !holdsChange(record, joins, fresh)) return record;
       const copy = shallowCopy(record);
       renewJoined(copy, joins, fresh);
       return copy;
