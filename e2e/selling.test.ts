@@ -2,11 +2,12 @@
 // a company with its branch and administrator is written through a page of
 // the same origin; the administrator then records a product and a service,
 // sells 3 of the product and the service to a client added from the cart
-// with a discount, and finds the receipt again.
+// with a discount, and finds the receipt again, under the client's new name
+// once the client is renamed.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screenshot, waitForTitle } from './helpers/app';
-import { button, back, openFromMenu } from './helpers/screen_steps';
+import { button, back, chooseMenu, openFromMenu, save } from './helpers/screen_steps';
 import { openSeededBook, useSeededServer } from './helpers/seeded_app';
 
 const server = useSeededServer('selling_seed');
@@ -140,6 +141,23 @@ describe('selling', () => {
       await openFromMenu(page, 'Items', 'Products and services list');
       await expect(itemRow(page, 'Bath Soap').textContent()).resolves.toContain('Quantity: 7');
       await expect(itemRow(page, 'Phone Repair').textContent()).resolves.toContain('Service Item');
+      await back(page, 2);
+
+      // The client renamed: the receipts list, read before, names the new name and finds it.
+      await openFromMenu(page, 'Clients', 'List of business clients');
+      await page.getByTestId('client-row').first().click();
+      await waitForTitle(page, 'Client');
+      await chooseMenu(page, 'Edit Client');
+      await page.getByLabel('Full Name').fill('Tendai Banda');
+      await save(page, 'Client updated successfully.');
+      await waitForTitle(page, 'Details for Tendai Banda');
+      await back(page, 3);
+      await openFromMenu(page, 'Receipts', 'List of sales receipts');
+      await expect(rows.first().textContent()).resolves.toMatch(/^Tendai Banda20\.00 USD/);
+      await button(page, 'Search').click();
+      await page.getByLabel('Search', { exact: true }).fill('banda');
+      await expect(rows.count()).resolves.toBe(1);
+      await screenshot(page, 'selling-receipts-renamed-client');
     } finally {
       await session.close();
     }

@@ -6,7 +6,7 @@ import { Store, type Join } from './abstract/store';
 import { liveQuantitiesByItem } from './abstract/item_sums';
 import { requireDb } from '../services/database_def';
 import type { Executor } from '../platform/database';
-import { Item } from './item_model';
+import { Item, itemJoin } from './item_model';
 import { ItemIndex } from './received_model';
 import { User } from './user_model';
 
@@ -35,7 +35,7 @@ export class BreakageProvider extends Store<Breakage> {
   protected readonly recordClass = Breakage;
   protected readonly joins: readonly Join<Breakage>[] = [
     { field: 'user', column: 'user_uuid', target: User },
-    { field: 'item', column: 'item_uuid', target: Item },
+    itemJoin,
   ];
 
   /** The live breakages of every branch, newest first. */

@@ -3,7 +3,7 @@ import { isSameDay } from 'date-fns';
 import { formatDate } from './abstract/format';
 import { BaseRecord } from './abstract/record';
 import { tableKeyOrder } from './abstract/tables';
-import { mergeNewestFirst, readRows, resolveJoins, Store, type Join } from './abstract/store';
+import { mergeNewestFirst, readRows, resolveJoins, Store, type Join, type JoinedRecords } from './abstract/store';
 import { requireDb } from '../services/database_def';
 import { todayRange } from './receipt_model';
 import { User } from './user_model';
@@ -78,9 +78,16 @@ export class ExpenseProvider extends Store<Expense> {
     this.daily = { from: todayRange().from, list: list.filter((expense) => expense.isToday()) };
   }
 
-  protected override listsRejoined(): void {
-    super.listsRejoined();
-    if (this.daily) this.daily = { ...this.daily, list: this.daily.list.slice() };
+  protected override heldRecords(): readonly JoinedRecords[] {
+    return this.daily ? [{ records: this.daily.list, joins: this.joins as readonly Join<BaseRecord>[] }] : [];
+  }
+
+  protected override renewHeld(renew: <T extends BaseRecord>(record: T, joins: readonly Join<BaseRecord>[]) => T): boolean {
+    if (!this.daily) return false;
+    const list = this.daily.list.map((expense) => renew(expense, this.joins as readonly Join<BaseRecord>[]));
+    if (list.every((expense, i) => expense === this.daily!.list[i])) return false;
+    this.daily = { ...this.daily, list };
+    return true;
   }
 
   protected override rowsRefreshed(changed: ReadonlySet<string>, fresh: readonly Expense[]): void {

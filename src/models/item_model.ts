@@ -67,6 +67,13 @@ export type StockChange = { readonly uuid: string; readonly quantity: number } |
 /** An `Item` changes the stock by its `cartQuantity`. */
 export type StockLine = Item | StockChange;
 
+/**
+ * A row's item (a line's, goods received's, a breakage's). The rows show the
+ * item's name and prices, never its stock, which every sale changes: a
+ * change of the stock alone gives no row a new object.
+ */
+export const itemJoin: Join<BaseRecord> = { field: 'item', column: 'item_uuid', target: Item, quiet: ['quantity'] };
+
 export class ItemProvider extends Store<Item> {
   protected readonly recordClass = Item;
   protected readonly joins: readonly Join<Item>[] = [{ field: 'user', column: 'user_uuid', target: User }];
@@ -90,6 +97,10 @@ export class ItemProvider extends Store<Item> {
 
   protected override listReloaded(list: readonly Item[]): void {
     this.byUuid = indexByUuid(list);
+  }
+
+  protected override rowsRenewed(replacements: ReadonlyMap<BaseRecord, BaseRecord>): void {
+    for (const [item, copy] of replacements) if (item.uuid && this.byUuid.get(item.uuid) === item) this.byUuid.set(item.uuid, copy as Item);
   }
 
   protected override rowsRefreshed(changed: ReadonlySet<string>, fresh: readonly Item[]): void {

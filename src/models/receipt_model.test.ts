@@ -163,8 +163,9 @@ describe('ReceiptProvider writes', () => {
       await change();
       expect([store.receipts !== before.receipts, store.receiptItems !== before.lines, store.version > before.version, told.mock.calls.length > 0], what).toEqual([changes, changes, changes, changes]);
     }
-    // What was held before the changes still reads as it did, but for the joined record replaced in place.
-    expect(heldNow()).toEqual([1, 1, 'Carla B']);
+    // What was held before the changes still reads as it did, its joined records too; the lists now name the new name.
+    expect(heldNow()).toEqual([1, 1, 'Carla']);
+    expect(store.receipts.find((r) => r.client_uuid === 'c1')?.getClientName()).toBe('Carla B');
     expect([store.receipts.length, store.receiptItems.length]).toEqual([2, 3]);
   });
 

@@ -18,7 +18,9 @@ import {
   userJoin,
   type CartLine,
 } from './abstract/document_store';
-import type { Join } from './abstract/store';
+import type { Join, JoinedRecords } from './abstract/store';
+import type { BaseRecord } from './abstract/record';
+import { itemJoin } from './item_model';
 import type { Branch } from './branch_model';
 
 export class ReceiptItem extends DocumentLine {
@@ -109,13 +111,16 @@ export class ReceiptProvider extends DocumentStore<Receipt, ReceiptItem> {
     return load;
   }
 
-  protected override listsRejoined(): void {
-    super.listsRejoined();
-    if (this.daily) this.daily = { ...this.daily, lines: this.daily.lines.slice() };
+  protected override heldRecords(): readonly JoinedRecords[] {
+    return this.daily ? [{ records: this.daily.lines, joins: [itemJoin] }] : [];
   }
 
-  protected override heldLines(): readonly ReceiptItem[] {
-    return this.daily?.lines ?? [];
+  protected override renewHeld(renew: <T extends BaseRecord>(record: T, joins: readonly Join<BaseRecord>[]) => T): boolean {
+    if (!this.daily) return false;
+    const lines = this.daily.lines.map((line) => renew(line, [itemJoin]));
+    if (lines.every((line, i) => line === this.daily!.lines[i])) return false;
+    this.daily = { ...this.daily, lines };
+    return true;
   }
 
   protected override linesChanged(changed: ReadonlySet<string> | null, lines: readonly ReceiptItem[]): void {

@@ -7,7 +7,7 @@ import { sumByItem } from './abstract/document_store';
 import { liveQuantitiesByItem } from './abstract/item_sums';
 import { requireDb } from '../services/database_def';
 import type { Executor } from '../platform/database';
-import { Item } from './item_model';
+import { Item, itemJoin } from './item_model';
 import { Supplier } from './supplier_model';
 import { User } from './user_model';
 
@@ -94,7 +94,7 @@ export class ReceivedProvider extends Store<Received> {
   protected readonly recordClass = Received;
   protected readonly joins: readonly Join<Received>[] = [
     { field: 'user', column: 'user_uuid', target: User },
-    { field: 'item', column: 'item_uuid', target: Item },
+    itemJoin,
     { field: 'supplier', column: 'supplier_uuid', target: Supplier },
   ];
 

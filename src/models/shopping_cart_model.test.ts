@@ -40,6 +40,23 @@ describe('ShoppingCartProvider', () => {
     expect(cart.discount).toBe(0);
   });
 
+  it('raises its version when a row comes in or leaves, told or not, and only then', async () => {
+    const cases: Array<[string, () => unknown, boolean]> = [
+      ['an item added silently', () => cart.add(listed('soap'), { shouldNotifyListeners: false }), true],
+      ['the same item added again', () => cart.add(listed('soap')), false],
+      ['its quantity set', () => cart.setQuantity(listed('soap'), 3), false],
+      ['a discount, a method, a client', () => [cart.setDiscount(1), cart.setPaymentMethod('EcoCash'), cart.setClient(newClient())], false],
+      ["a document's line", () => cart.addLine(ReceiptItem.fromMap({ item_uuid: 'bread', quantity: 1, unit_selling_price: 3, unit_buying_price: 1 })), true],
+      ['an item removed', () => cart.remove(listed('soap')), true],
+      ['the cart emptied', () => cart.clearAll(items), true],
+    ];
+    for (const [what, change, raised] of cases) {
+      const version = cart.version;
+      await change();
+      expect(cart.version > version, what).toBe(raised);
+    }
+  });
+
   it('adds, counts, removes and sets quantities by item uuid', async () => {
     const soap = listed('soap');
     const bread = listed('bread');

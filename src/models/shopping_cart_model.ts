@@ -54,6 +54,7 @@ interface CartEntry {
 
 export class ShoppingCartProvider extends ChangeNotifier {
   private entries: CartEntry[] = [];
+  private entriesVersion = 0;
   private itemProvider: ItemProvider | null = null;
   private readonly onItemsChanged = () => this.syncCartQuantities();
 
@@ -113,6 +114,15 @@ export class ShoppingCartProvider extends ChangeNotifier {
   }
 
   // ------------------------------------------------------------- reading
+
+  /**
+   * Raised whenever a row comes into the cart or leaves it (told to the
+   * listeners or not): what a screen derives from the cart's rows and the
+   * item list (the items in the cart) holds while both stay the same.
+   */
+  get version(): number {
+    return this.entriesVersion;
+  }
 
   get isEmpty(): boolean {
     return this.entries.length === 0;
@@ -192,6 +202,7 @@ export class ShoppingCartProvider extends ChangeNotifier {
     else {
       requireCartQuantity(item.cartQuantity);
       this.entries.push({ key: item.uuid, itemUuid: item.uuid, quantity: item.cartQuantity, recorded: null, lastSeen: item });
+      this.entriesVersion++;
     }
     this.syncCartQuantities();
     this.done(shouldNotifyListeners);
@@ -217,6 +228,7 @@ export class ShoppingCartProvider extends ChangeNotifier {
         recorded: { branch_uuid: line.branch_uuid, unit_selling_price: line.unit_selling_price, unit_buying_price: line.unit_buying_price },
         lastSeen: line.item,
       });
+      this.entriesVersion++;
     }
     this.syncCartQuantities();
     this.done(shouldNotifyListeners);
@@ -225,6 +237,7 @@ export class ShoppingCartProvider extends ChangeNotifier {
   /** Takes the item out (only the row named by `key`, when given); its object keeps its cart quantity. */
   async remove(item: Item, key?: string): Promise<void> {
     this.entries = this.entries.filter((e) => e.itemUuid !== item.uuid || (key !== undefined && e.key !== key));
+    this.entriesVersion++;
     this.syncCartQuantities();
     this.notifyListeners();
   }
@@ -279,6 +292,7 @@ export class ShoppingCartProvider extends ChangeNotifier {
       if (entry.lastSeen) entry.lastSeen.cartQuantity = 1;
     }
     this.entries = [];
+    this.entriesVersion++;
     this.discount = 0;
     this.paymentMethod = 'Cash';
     this.client = null;

@@ -1,10 +1,12 @@
 // Commands: a write that may touch several stores runs as one command. The
 // command owns one transaction; the stores' writes in it note which rows of
 // which table they wrote (a change set, as a merge returns one). Once the
-// transaction has committed, every store that wrote brings its list up to
-// date with that change set through `applyChanges`, the path a merge's
-// change set takes; the command then answers its value and the change set.
-// A failure rolls everything back: nothing is written, nothing refreshed.
+// transaction has committed, the stores whose lists hold records of the
+// tables written take them as they are now (`followJoins`: a receipt's
+// client renamed), and every store that wrote brings its list up to date
+// with that change set through `applyChanges`, the path a merge's change set
+// takes; the command then answers its value and the change set. A failure
+// rolls everything back: nothing is written, nothing refreshed.
 import type { Executor } from '../../platform/database';
 import { requireDb } from '../../services/database_def';
 import { forgetSharedTable, withFreshRows, type ChangeSet } from './row_reads';
@@ -17,6 +19,31 @@ export interface ChangeTarget {
   reload(): Promise<void>;
   /** True while the store is on its first load. */
   readonly loading?: boolean;
+}
+
+/** A store whose lists hold records joined from other tables, and follow every command's writes to them. */
+export interface JoinFollower {
+  /** Gives the rows that hold records of the tables written those records as they are now (see `ListStore.followJoins`). */
+  followJoins(changes: ChangeSet): Promise<void>;
+  /** Reads the whole list again: the way back when following failed. */
+  reload(): Promise<void>;
+  /** True while the store is on its first load. */
+  readonly loading?: boolean;
+}
+
+/** The stores following the writes to each database (a store follows from its first load). */
+const followers = new WeakMap<object, Set<JoinFollower>>();
+
+/** From now on, `follower` follows every command's writes to `db`. */
+export function followWrites(db: object, follower: JoinFollower): void {
+  let set = followers.get(db);
+  if (!set) followers.set(db, (set = new Set()));
+  set.add(follower);
+}
+
+/** `follower` no longer follows the writes to `db`. */
+export function stopFollowingWrites(db: object, follower: JoinFollower): void {
+  followers.get(db)?.delete(follower);
 }
 
 /** The transaction of one command and what its writes have noted so far. */
@@ -68,13 +95,18 @@ export interface Done<T> {
  */
 export async function runCommand<T>(work: (command: Command) => Promise<T>): Promise<Done<T>> {
   let command: Command | null = null;
-  const value = await requireDb().transaction((tx) => work((command = new Command(tx))));
+  const db = requireDb();
+  const value = await db.transaction((tx) => work((command = new Command(tx))));
   const done = command as Command | null;
   if (!done) throw new Error('The command did not run');
   const changes = done.changes;
   for (const table of changes.keys()) forgetSharedTable(table);
   await withFreshRows(async () => {
+    // Every follower's step is queued at once, ahead of the refreshes below:
+    // the joined records are compared with those the rows held before this write.
+    const following = [...(followers.get(db) ?? [])].map((follower) => afterCommit(follower, () => follower.followJoins(changes)));
     for (const [store, own] of done.storeChanges()) if (own.size > 0) await applyAfterCommit(store, own);
+    await Promise.all(following);
   });
   return { value, changes };
 }
@@ -88,15 +120,20 @@ export async function runCommand<T>(work: (command: Command) => Promise<T>): Pro
  * and the write does not wait for it: a sale then costs what it costs once
  * the history is in.
  */
-export async function applyAfterCommit(store: ChangeTarget, changes: ChangeSet): Promise<void> {
+export function applyAfterCommit(store: ChangeTarget, changes: ChangeSet): Promise<void> {
+  return afterCommit(store, () => store.applyChanges(changes));
+}
+
+/** Runs a store's update after a commit (see `applyAfterCommit`); started at once, awaited unless the store is on its first load. */
+async function afterCommit(store: { readonly loading?: boolean; reload(): Promise<void> }, update: () => Promise<void>): Promise<void> {
   const onFirstLoad = store.loading === true;
-  const refresh = settleRefresh(store, changes);
+  const refresh = settleRefresh(store, update);
   if (!onFirstLoad) await refresh;
 }
 
-async function settleRefresh(store: ChangeTarget, changes: ChangeSet): Promise<void> {
+async function settleRefresh(store: { reload(): Promise<void> }, update: () => Promise<void>): Promise<void> {
   try {
-    await store.applyChanges(changes);
+    await update();
     return;
   } catch (error) {
     console.error('The list could not be refreshed after a saved change', error);

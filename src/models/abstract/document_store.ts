@@ -11,13 +11,13 @@ import { requireDb } from '../../services/database_def';
 import { getOIQRNumber } from '../../services/document_number_helper';
 import { Branch } from '../branch_model';
 import { Client } from '../client_model';
-import { Item } from '../item_model';
+import { Item, itemJoin } from '../item_model';
 import { User } from '../user_model';
 import { DASHES, formatDate, getTodaysTimestamp, textOrDashes } from './format';
 import type { Command } from './command';
 import { BaseRecord, type RecordClass } from './record';
 import { documentLineKeyOrder } from './tables';
-import { ListStore, PAGE_ROWS, REFRESH_LIMIT, findIn, joinRecords, newestFirst, newestLiveRows, queryInPages, queryNewestFirstInPages, readRowsInSlices, recordsSink, rowidOf, tryRecordFromRow, SharedList, spliceSorted, type Join, type JoinedRecords, type RecordOrder } from './store';
+import { ListStore, PAGE_ROWS, REFRESH_LIMIT, findIn, joinRecords, newestFirst, newestLiveRows, queryInPages, queryNewestFirstInPages, readRowsInSlices, recordsSink, renewJoined, replaceSorted, rowidOf, shallowCopy, tryRecordFromRow, SharedList, spliceSorted, type FreshRecords, type Join, type JoinedRecords, type RecordOrder } from './store';
 import { queryIn, type ChangeSet } from './row_reads';
 import { liveLineQuantitiesByItem } from './item_sums';
 
@@ -240,7 +240,8 @@ export abstract class SettledDocumentRecord<L extends DocumentLine> extends DueD
 export const userJoin: Join<BaseRecord> = { field: 'user', column: 'user_uuid', target: User };
 export const branchJoin: Join<BaseRecord> = { field: 'branch', column: 'branch_uuid', target: Branch };
 export const clientJoin: Join<BaseRecord> = { field: 'client', column: 'client_uuid', target: Client };
-const itemJoin: Join<BaseRecord> = { field: 'item', column: 'item_uuid', target: Item };
+/** The user of a line's document where that document is a view of its own (not a listed document). */
+const viewUserJoin: Join<BaseRecord> = { ...userJoin };
 
 const byRowid: RecordOrder = (a, b) => rowidOf(a) - rowidOf(b);
 
@@ -369,6 +370,15 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
       }
       this.rows.edit((list) => spliceSorted(list, removedDocuments, documents, newestFirst));
       this.lines.edit((list) => spliceSorted(list, removedLines, lines, byRowid));
+      const holders = this.holders;
+      if (holders) {
+        holders.remove(removedDocuments, this.documentJoins);
+        holders.remove(removedLines, [itemJoin]);
+        holders.remove(this.viewsOf(removedLines, removedDocuments), [viewUserJoin]);
+        holders.add(documents, this.documentJoins);
+        holders.add(lines, [itemJoin]);
+        holders.add(this.viewsOf(lines, documents), [viewUserJoin]);
+      }
       groupBy(documents, 'uuid', this.listedDocuments);
       for (const [uuid, group] of linesByDocument) this.listedLines.set(uuid, group);
       this.linesChanged(new Set(changed), lines);
@@ -399,45 +409,105 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
     return documents.size > REFRESH_LIMIT ? null : [...documents];
   }
 
-  protected override listsRejoined(): void {
-    super.listsRejoined();
-    this.lines.renew();
-  }
-
-  /** Lines held beside the line list (a day's lines), joined like it. */
-  protected heldLines(): readonly L[] {
-    return [];
+  private get documentJoins(): readonly Join<BaseRecord>[] {
+    return this.joins as readonly Join<BaseRecord>[];
   }
 
   protected override joinedRecords(): JoinedRecords[] {
     const store = this;
     // The records are gathered only when asked for: a change that no join reads walks no list.
     return [
-      { records: this.rows.peek(), joins: this.joins as readonly Join<BaseRecord>[] },
+      { records: this.rows.peek(), joins: this.documentJoins },
+      { records: this.lines.peek(), joins: [itemJoin] },
       {
         get records() {
-          return [...store.lines.peek(), ...store.heldLines()];
+          return store.viewsOf(store.lines.peek(), store.rows.peek());
         },
-        joins: [itemJoin],
-      },
-      {
-        get records() {
-          return store.documentViews();
-        },
-        joins: [userJoin],
+        joins: [viewUserJoin],
       },
     ];
   }
 
-  /** The documents of listed lines that are not themselves listed: views read from another row. */
-  private documentViews(): BaseRecord[] {
-    const listed = new Set<BaseRecord>(this.rows.peek());
+  /** The documents of these lines that are not among `documents`: views read from another row. */
+  private viewsOf(lines: readonly L[], documents: readonly BaseRecord[]): BaseRecord[] {
+    if (lines.length === 0) return [];
+    const listed = new Set<BaseRecord>(documents);
     const views = new Set<BaseRecord>();
-    for (const line of this.lines.peek()) {
+    for (const line of lines) {
       const view = fieldsOf(line)[this.lineDocumentField];
       if (view instanceof BaseRecord && !listed.has(view)) views.add(view);
     }
     return [...views];
+  }
+
+  /**
+   * A document and its lines hold each other, so they are renewed together:
+   * every renewed row's document is copied with all its lines (the copies
+   * hold each other), and its views where their user changed; a line without
+   * a listed document is copied alone. The lists put each copy in its
+   * record's place.
+   */
+  protected override renewRows(renewed: ReadonlySet<BaseRecord>, fresh: FreshRecords): ReadonlyMap<BaseRecord, BaseRecord> {
+    const documents = new Map<BaseRecord, BaseRecord>();
+    const lines = new Map<BaseRecord, BaseRecord>();
+    const views = new Map<BaseRecord, BaseRecord>();
+    const clusters = new Set<string>();
+    const loose: L[] = [];
+    for (const record of renewed) {
+      if (!(record instanceof this.lineClass)) clusters.add(record.uuid ?? '');
+      else {
+        const key = referenceOf(record, this.lineKey);
+        if (key && (this.listedLines.has(key) || this.listedDocuments.has(key))) clusters.add(key);
+        else loose.push(record);
+      }
+    }
+    const copyLine = (line: L): L => {
+      const copy = shallowCopy(line);
+      renewJoined(copy, [itemJoin], fresh);
+      lines.set(line, copy);
+      return copy;
+    };
+    for (const uuid of clusters) {
+      const listed = this.listedDocuments.get(uuid) ?? [];
+      const group = this.listedLines.get(uuid) ?? listed[0]?.items ?? [];
+      const copies = listed.map((document) => {
+        const copy = shallowCopy(document);
+        renewJoined(copy, this.documentJoins, fresh);
+        documents.set(document, copy);
+        return copy;
+      });
+      const lineCopies = group.map((line) => {
+        const copy = copyLine(line);
+        const view = fieldsOf(line)[this.lineDocumentField];
+        if (view instanceof BaseRecord) fieldsOf(copy)[this.lineDocumentField] = documents.get(view) ?? this.renewedView(view, renewed, views, fresh);
+        return copy;
+      });
+      for (const copy of copies) copy.items = lineCopies;
+      if (this.listedDocuments.has(uuid)) this.listedDocuments.set(uuid, copies);
+      if (this.listedLines.has(uuid)) this.listedLines.set(uuid, lineCopies);
+    }
+    for (const line of loose) copyLine(line);
+    this.rows.edit((list) => replaceSorted(list, documents, newestFirst));
+    this.lines.edit((list) => replaceSorted(list, lines, byRowid));
+    const holders = this.holders;
+    holders?.replace(documents, this.documentJoins);
+    holders?.replace(lines, [itemJoin]);
+    holders?.replace(views, [viewUserJoin]);
+    // The lines by item hold the old objects: made again when next asked for.
+    this.linesByItem = null;
+    return new Map([...documents, ...lines, ...views]);
+  }
+
+  /** A view's copy where its user changed (one copy per view), else the view itself. */
+  private renewedView(view: BaseRecord, renewed: ReadonlySet<BaseRecord>, views: Map<BaseRecord, BaseRecord>, fresh: FreshRecords): BaseRecord {
+    if (!renewed.has(view)) return view;
+    let copy = views.get(view);
+    if (!copy) {
+      copy = shallowCopy(view);
+      renewJoined(copy, [viewUserJoin], fresh);
+      views.set(view, copy);
+    }
+    return copy;
   }
 
   /**
@@ -520,7 +590,7 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
 
     await joinRecords(exec, [
       { records: documents, joins: this.joins as readonly Join<BaseRecord>[] },
-      { records: separateViews, joins: [userJoin] },
+      { records: separateViews, joins: [viewUserJoin] },
       { records: lines, joins: [itemJoin] },
     ], narrow);
     for (const line of lines) {

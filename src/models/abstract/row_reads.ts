@@ -19,12 +19,12 @@ export const IN_CHUNK = 500;
  * again, read once. A committed write to a table drops it from here (see
  * `forgetSharedTable`); outside such an apply nothing is kept.
  */
-let freshRows: { exec: Executor; tables: Map<string, Map<string, Row[]>> } | null = null;
+let freshRows: { exec: Executor; tables: Map<string, Map<string, Row[]>>; reading: Map<string, Promise<unknown>> } | null = null;
 
 /** Runs `apply` with the rows it reads by uuid kept and shared; nested calls share the outer one's. */
 export async function withFreshRows<T>(apply: () => Promise<T>): Promise<T> {
   if (freshRows) return apply();
-  const scope = { exec: requireDb() as Executor, tables: new Map<string, Map<string, Row[]>>() };
+  const scope = { exec: requireDb() as Executor, tables: new Map<string, Map<string, Row[]>>(), reading: new Map<string, Promise<unknown>>() };
   freshRows = scope;
   try {
     return await apply();
@@ -33,17 +33,30 @@ export async function withFreshRows<T>(apply: () => Promise<T>): Promise<T> {
   }
 }
 
-/** `queryIn` by uuid through the kept rows: only the uuids not read yet are asked for. */
-async function freshRowsByUuid(tables: Map<string, Map<string, Row[]>>, exec: Executor, table: string, uuids: readonly string[]): Promise<Row[]> {
+/**
+ * `queryIn` by uuid through the kept rows: only the uuids not read yet are
+ * asked for, once a read of the same table under way (another store's, at
+ * the same time) has ended.
+ */
+async function freshRowsByUuid(scope: NonNullable<typeof freshRows>, exec: Executor, table: string, uuids: readonly string[]): Promise<Row[]> {
+  const { tables, reading } = scope;
+  for (let under = reading.get(table); under; under = reading.get(table)) await under;
   let kept = tables.get(table);
   if (!kept) tables.set(table, (kept = new Map()));
   const missing = uuids.filter((uuid) => !kept.has(uuid));
   if (missing.length > 0) {
-    const rows = await queryUncached(exec, table, 'uuid', missing, '');
-    if (tables.get(table) === kept) {
+    let settle = () => {};
+    const done = new Promise<void>((resolve) => (settle = resolve));
+    reading.set(table, done);
+    try {
+      const rows = await queryUncached(exec, table, 'uuid', missing, '');
+      if (tables.get(table) !== kept) return await queryUncached(exec, table, 'uuid', uuids, '');
       for (const uuid of missing) kept.set(uuid, []);
       for (const row of rows) kept.get(row.uuid as string)?.push(row);
-    } else return queryUncached(exec, table, 'uuid', uuids, '');
+    } finally {
+      if (reading.get(table) === done) reading.delete(table);
+      settle();
+    }
   }
   const rows = uuids.flatMap((uuid) => kept.get(uuid) ?? []);
   // Each caller gets rows of its own, in rowid order as the query gives them.
@@ -53,7 +66,7 @@ async function freshRowsByUuid(tables: Map<string, Map<string, Row[]>>, exec: Ex
 /** Rows of a table whose `column` is one of `values`, in rowid order. */
 export async function queryIn(exec: Executor, table: string, column: string, values: readonly string[], extra = ''): Promise<Row[]> {
   const scope = freshRows;
-  if (scope && scope.exec === exec && column === 'uuid' && extra === '') return freshRowsByUuid(scope.tables, exec, table, [...new Set(values)]);
+  if (scope && scope.exec === exec && column === 'uuid' && extra === '') return freshRowsByUuid(scope, exec, table, [...new Set(values)]);
   return queryUncached(exec, table, column, values, extra);
 }
 

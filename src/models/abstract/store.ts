@@ -10,8 +10,8 @@ import { checkIdentifier } from '../../platform/database';
 import { slicer, yieldToUi } from '../../platform/scheduler';
 import { requireDb } from '../../services/database_def';
 import { ChangeNotifier } from './change_notifier';
-import { runCommand, type Command } from './command';
-import { RecordFormatError, type BaseRecord, type RecordClass } from './record';
+import { followWrites, runCommand, stopFollowingWrites, type Command } from './command';
+import { columnDescriptors, RecordFormatError, type BaseRecord, type RecordClass } from './record';
 import { type ChangeSet, IN_CHUNK, queryIn, sharedJoins, withSharedJoins } from './row_reads';
 
 
@@ -26,6 +26,12 @@ export interface Join<R extends BaseRecord> {
   readonly nested?: readonly Join<BaseRecord>[];
   /** Read only where the row's own value allows (a receipt's client only when set). */
   readonly when?: (record: R) => boolean;
+  /**
+   * Columns of the joined record that no holder shows (an item's stock, which
+   * every sale changes, on the lines that name the item): a change of these
+   * alone leaves the holders as they are. No holder shows `updated_at`.
+   */
+  readonly quiet?: readonly string[];
 }
 
 /** Records by uuid, the first row of each uuid as `find` would return it. */
@@ -39,6 +45,18 @@ const rowids = new WeakMap<BaseRecord, number>();
 
 export function rowidOf(record: BaseRecord): number {
   return rowids.get(record) ?? 0;
+}
+
+/**
+ * A new object of the record's type with the same fields (the same joined
+ * records) and the same rowid: what takes a listed row's place when a record
+ * joined to it changes, so that the row given out stays as it was.
+ */
+export function shallowCopy<T extends BaseRecord>(record: T): T {
+  const copy = Object.assign(Object.create(Object.getPrototypeOf(record) as object) as T, record);
+  const rowid = rowids.get(record);
+  if (rowid !== undefined) rowids.set(copy, rowid);
+  return copy;
 }
 
 export function recordFromRow<R extends BaseRecord>(cls: RecordClass<R>, row: Row): R {
@@ -377,12 +395,32 @@ export function spliceSorted<T extends BaseRecord>(sorted: T[], removed: readonl
 }
 
 /**
+ * Puts each record's replacement (same order key: a copy with the same stamp
+ * and rowid) in its place in `sorted`, in place: by binary search for a few,
+ * in one pass for many. Records not listed are left alone.
+ */
+export function replaceSorted<T extends BaseRecord>(sorted: T[], replacements: ReadonlyMap<BaseRecord, BaseRecord>, order: RecordOrder): void {
+  if (replacements.size * 20 > sorted.length) {
+    for (let i = 0; i < sorted.length; i++) {
+      const replacement = replacements.get(sorted[i]);
+      if (replacement) sorted[i] = replacement as T;
+    }
+    return;
+  }
+  for (const [record, replacement] of replacements) {
+    let i = lowerBound(sorted, record, order);
+    while (i < sorted.length && sorted[i] !== record && order(sorted[i], record) === 0) i++;
+    if (sorted[i] === record) sorted[i] = replacement as T;
+  }
+}
+
+/**
  * Merges refreshed rows into a newest-first list, in place, dropping those
  * no longer live. A changed row that kept its place in the order (a stock
  * change, an edit) is found by binary search; only when one cannot be found
  * that way is the list walked for the changed uuids.
  */
-function mergeNewestFirstInto<R extends BaseRecord>(list: R[], changedUuids: ReadonlySet<string>, fresh: readonly R[]): void {
+function mergeNewestFirstInto<R extends BaseRecord>(list: R[], changedUuids: ReadonlySet<string>, fresh: readonly R[]): R[] {
   const live = fresh.filter((record) => record.deleted_at === null);
   const listed: R[] = [];
   if (new Set(fresh.map((r) => r.uuid ?? '')).size === changedUuids.size && fresh.length === changedUuids.size) {
@@ -393,11 +431,19 @@ function mergeNewestFirstInto<R extends BaseRecord>(list: R[], changedUuids: Rea
       listed.push(at);
     }
   }
-  if (listed.length === changedUuids.size) return spliceSorted(list, listed, live, newestFirst);
+  if (listed.length === changedUuids.size) {
+    spliceSorted(list, listed, live, newestFirst);
+    return listed;
+  }
+  const removed: R[] = [];
   let kept = 0;
-  for (const record of list) if (!changedUuids.has(record.uuid ?? '')) list[kept++] = record;
+  for (const record of list) {
+    if (!changedUuids.has(record.uuid ?? '')) list[kept++] = record;
+    else removed.push(record);
+  }
   list.length = kept;
   spliceSorted(list, [], live, newestFirst);
+  return removed;
 }
 
 /** `mergeNewestFirstInto` on a copy: the list given is left as it is. */
@@ -447,30 +493,134 @@ export class SharedList<T> {
     change(this.items);
     this.changed();
   }
-
-  /** After a change inside the records: a reader's array is taken over by a new one, so that what was derived from it is derived again. */
-  renew(): void {
-    this.edit(() => undefined);
-  }
 }
 
 /** Above this many changed rows a store reads its whole list again rather than row by row. */
 export const REFRESH_LIMIT = 2_000;
 
-/**
- * Gives every record whose reference `join` reads one of `fresh`'s uuids that
- * record (a copy where the join goes deeper); answers whether any was given.
- */
-export function rejoinRecords(records: readonly BaseRecord[], join: Join<BaseRecord>, fresh: ReadonlyMap<string, BaseRecord>): boolean {
-  let given = false;
-  for (const record of records) {
+/** Whether `fresh` differs from `held` (the record a holder shows) in a column the join's holders show. */
+export function showsChange(held: unknown, fresh: BaseRecord, join: Join<BaseRecord>): boolean {
+  if (held === fresh) return false;
+  if (!held || typeof held !== 'object') return true;
+  const before = held as Fields;
+  const after = fresh as unknown as Fields;
+  for (const { name } of columnDescriptors(join.target.table)) {
+    if (name === 'updated_at' || join.quiet?.includes(name)) continue;
+    if (before[name] !== after[name]) return true;
+  }
+  return false;
+}
+
+/** Joined records as they are now, by table and uuid. */
+export type FreshRecords = ReadonlyMap<string, ReadonlyMap<string, BaseRecord>>;
+
+/** Whether a fresh record of one of `joins` shows a change on `record`. */
+function holdsChange(record: BaseRecord, joins: readonly Join<BaseRecord>[], fresh: FreshRecords): boolean {
+  for (const join of joins) {
     const key = joinKey(record, join);
-    const target = key ? fresh.get(key) : undefined;
-    if (!target) continue;
-    giveJoined(record, join, target);
+    const target = key ? fresh.get(join.target.table)?.get(key) : undefined;
+    if (target && showsChange((record as unknown as Fields)[join.field], target, join)) return true;
+  }
+  return false;
+}
+
+/**
+ * Gives `copy` (a holder's new object) the fresh record of each of `joins`
+ * that shows a change; answers whether any was given.
+ */
+export function renewJoined(copy: BaseRecord, joins: readonly Join<BaseRecord>[], fresh: FreshRecords): boolean {
+  let given = false;
+  for (const join of joins) {
+    const key = joinKey(copy, join);
+    const target = key ? fresh.get(join.target.table)?.get(key) : undefined;
+    if (!target || !showsChange((copy as unknown as Fields)[join.field], target, join)) continue;
+    giveJoined(copy, join, target);
     given = true;
   }
   return given;
+}
+
+/**
+ * The records that hold each joined record, by join and joined uuid, each
+ * group in the order its records came in: made for a join when a change of
+ * its table is first followed, then kept up to date with the lists (rows
+ * refreshed or copied), so that following a change costs what the rows that
+ * hold the changed records cost. Each join is read on one kind of record
+ * (a store's rows, a document store's lines).
+ */
+export class JoinHolders {
+  private readonly byJoin = new Map<Join<BaseRecord>, Map<string, BaseRecord[]>>();
+
+  /** The groups of `join`, made now from `records` when not made yet (in the store's queue: the lists stay as they are meanwhile). */
+  async ensure(join: Join<BaseRecord>, records: () => Iterable<BaseRecord>): Promise<void> {
+    if (this.byJoin.has(join)) return;
+    const groups = new Map<string, BaseRecord[]>();
+    const pause = slicer();
+    for (const record of records()) {
+      const paused = pause();
+      if (paused) await paused;
+      const key = joinKey(record, join);
+      if (!key) continue;
+      const group = groups.get(key);
+      if (group) group.push(record);
+      else groups.set(key, [record]);
+    }
+    this.byJoin.set(join, groups);
+  }
+
+  /** The records holding the joined record `uuid` through `join`, the longest held first. */
+  holdersOf(join: Join<BaseRecord>, uuid: string): readonly BaseRecord[] {
+    return this.byJoin.get(join)?.get(uuid) ?? [];
+  }
+
+  /** Records that came into the lists. */
+  add(records: Iterable<BaseRecord>, joins: readonly Join<BaseRecord>[]): void {
+    for (const join of joins) {
+      const groups = this.byJoin.get(join);
+      if (!groups) continue;
+      for (const record of records) {
+        const key = joinKey(record, join);
+        if (!key) continue;
+        const group = groups.get(key);
+        if (group) group.push(record);
+        else groups.set(key, [record]);
+      }
+    }
+  }
+
+  /** Records that left the lists (the most recent ones are found first). */
+  remove(records: Iterable<BaseRecord>, joins: readonly Join<BaseRecord>[]): void {
+    for (const join of joins) {
+      const groups = this.byJoin.get(join);
+      if (!groups) continue;
+      for (const record of records) {
+        const key = joinKey(record, join);
+        const group = key ? groups.get(key) : undefined;
+        const at = group ? group.lastIndexOf(record) : -1;
+        if (at < 0) continue;
+        group!.splice(at, 1);
+        if (group!.length === 0) groups.delete(key!);
+      }
+    }
+  }
+
+  /** Records replaced by their copies, each copy in its record's place. */
+  replace(replacements: ReadonlyMap<BaseRecord, BaseRecord>, joins: readonly Join<BaseRecord>[]): void {
+    for (const join of joins) {
+      const groups = this.byJoin.get(join);
+      if (!groups) continue;
+      const keys = new Set<string>();
+      for (const record of replacements.keys()) {
+        const key = joinKey(record, join);
+        if (key) keys.add(key);
+      }
+      for (const key of keys) {
+        const group = groups.get(key);
+        if (!group) continue;
+        for (let i = 0; i < group.length; i++) group[i] = replacements.get(group[i]) ?? group[i];
+      }
+    }
+  }
 }
 
 /**
@@ -498,7 +648,15 @@ export abstract class ListStore<R extends BaseRecord> extends ChangeNotifier imp
   /** Puts in a list of the store's own making. */
   protected set list(list: R[]) {
     this.rows.replace(list);
+    this.holders = null;
   }
+
+  /**
+   * The holders of the joined records (see `JoinHolders`): made when the
+   * first change of a joined table is followed, dropped when the lists are
+   * read again whole, kept up to date by every change in between.
+   */
+  protected holders: JoinHolders | null = null;
 
   /**
    * Raised on every change of what the store lists (its lists, or a record
@@ -520,9 +678,31 @@ export abstract class ListStore<R extends BaseRecord> extends ChangeNotifier imp
 
   /** Runs list updates one after another, in the order they were asked for. */
   protected queueUpdate<T>(task: () => Promise<T>): Promise<T> {
-    const result = this.updates.then(task, task);
+    const run = () => {
+      this.followDatabase();
+      return task();
+    };
+    const result = this.updates.then(run, run);
     this.updates = result.catch(() => undefined);
     return result;
+  }
+
+  /** The database whose commands this store follows: the one it last read. */
+  private followed: object | null = null;
+
+  /** From the store's first read of a database on, its commands' writes reach the store (`followJoins`). */
+  private followDatabase(): void {
+    const db = requireDb();
+    if (this.followed === db) return;
+    if (this.followed) stopFollowingWrites(this.followed, this);
+    this.followed = db;
+    followWrites(db, this);
+  }
+
+  /** Stops following the database's writes (the registry's end). */
+  dispose(): void {
+    if (this.followed) stopFollowingWrites(this.followed, this);
+    this.followed = null;
   }
 
   /**
@@ -653,7 +833,13 @@ export abstract class ListStore<R extends BaseRecord> extends ChangeNotifier imp
       const fresh = readRows(this.recordClass, rows);
       await resolveJoins(exec, fresh.filter((r) => r.deleted_at === null), this.joins);
       const changed = new Set(uuids);
-      this.rows.edit((list) => mergeNewestFirstInto(list, changed, fresh));
+      let removed: R[] = [];
+      this.rows.edit((list) => {
+        removed = mergeNewestFirstInto(list, changed, fresh);
+      });
+      const joins = this.joins as readonly Join<BaseRecord>[];
+      this.holders?.remove(removed, joins);
+      this.holders?.add(fresh.filter((r) => r.deleted_at === null), joins);
       this.rowsRefreshed(changed, fresh);
       this.notifyListeners();
     });
@@ -668,51 +854,159 @@ export abstract class ListStore<R extends BaseRecord> extends ChangeNotifier imp
     return own.length > REFRESH_LIMIT ? null : [...own];
   }
 
-  /** The records this store holds joined records in, with their joins. */
+  /**
+   * The records of the lists that hold joined records, with their joins (each
+   * join read on one of them): the rows `JoinHolders` indexes. A set's
+   * records are read only when its joins' table changed.
+   */
   protected joinedRecords(): JoinedRecords[] {
     return [{ records: this.rows.peek(), joins: this.joins as readonly Join<BaseRecord>[] }];
   }
 
   /**
-   * After records joined to the lists were replaced: a list given out is
-   * given anew (the same records in a new array), so that what was derived
-   * from it is derived again.
+   * Records held beside the lists (a day's), joined like them. Before the
+   * first full load they are read apart (walked at each change: they are
+   * few); once it is in, they are among the lists' own records, and follow
+   * their replacements.
    */
-  protected listsRejoined(): void {
-    this.rows.renew();
+  protected heldRecords(): readonly JoinedRecords[] {
+    return [];
+  }
+
+  /**
+   * Puts the renewed held records in place: `renew` answers the object that
+   * takes a record's place (its copy, or the record itself when nothing it
+   * shows changed). Answers whether any was replaced.
+   */
+  protected renewHeld(_renew: <T extends BaseRecord>(record: T, joins: readonly Join<BaseRecord>[]) => T): boolean {
+    return false;
+  }
+
+  /** After rows were replaced by their copies (old → new), for what a store keeps beside the list. */
+  protected rowsRenewed(_replacements: ReadonlyMap<BaseRecord, BaseRecord>): void {}
+
+  /** The tables among `changes` that the store joins, with their record types. */
+  private joinedTargets(changes: ChangeSet): Map<string, RecordClass<BaseRecord>> {
+    const targets = new Map<string, RecordClass<BaseRecord>>();
+    for (const { joins } of [...this.joinedRecords(), ...this.heldRecords()]) {
+      for (const join of joins) if (changes.get(join.target.table)?.length) targets.set(join.target.table, join.target);
+    }
+    return targets;
+  }
+
+  private static isWide(changes: ChangeSet, targets: ReadonlyMap<string, unknown>): boolean {
+    return [...targets.keys()].some((table) => changes.get(table)!.length > REFRESH_LIMIT);
+  }
+
+  /**
+   * After a write to other tables (a command's, or a merge's): the rows that
+   * hold a written record showing a change (a receipt whose client was
+   * renamed, a line whose item's name changed) are replaced by copies that
+   * hold the record as it is now, in new lists under a higher version; the
+   * rows given out before stay as they were. A change no row shows (a sold
+   * item's stock, on the lines naming it) copies nothing. The cost follows
+   * the rows holding the written records (see `JoinHolders`). A store that
+   * has not started loading follows nothing; a wide change reads the whole
+   * list again. Queued at once, so it runs before refreshes asked for later.
+   */
+  followJoins(changes: ChangeSet): Promise<void> {
+    if (!this.hasLoaded && !this.loading) return Promise.resolve();
+    const targets = this.joinedTargets(changes);
+    if (targets.size === 0) return Promise.resolve();
+    if (ListStore.isWide(changes, targets)) return this.reload();
+    return this.queueUpdate(() => this.renewHolders(changes, targets));
+  }
+
+  private async renewHolders(changes: ChangeSet, targets: ReadonlyMap<string, RecordClass<BaseRecord>>): Promise<void> {
+    const exec = requireDb();
+    const holders = (this.holders ??= new JoinHolders());
+    const sets = this.joinedRecords();
+    const heldApart = !this.hasLoaded;
+    const held = heldApart ? this.heldRecords() : [];
+    const fresh = new Map<string, Map<string, BaseRecord>>();
+    const renewed = new Set<BaseRecord>();
+    for (const [table, target] of targets) {
+      const joined: Array<{ join: Join<BaseRecord>; set: JoinedRecords }> = [];
+      for (const set of sets) for (const join of set.joins) if (join.target.table === table) joined.push({ join, set });
+      for (const { join, set } of joined) await holders.ensure(join, () => set.records);
+      const heldKeys = new Set<string>();
+      for (const { records, joins } of held) {
+        for (const join of joins) {
+          if (join.target.table !== table) continue;
+          for (const record of records) {
+            const key = joinKey(record, join);
+            if (key) heldKeys.add(key);
+          }
+        }
+      }
+      const written = changes.get(table)!;
+      if (!written.some((uuid) => heldKeys.has(uuid) || joined.some(({ join }) => holders.holdersOf(join, uuid).length > 0))) continue;
+      // All the rows written, held or not: the read the command's other refreshes then share (see `withFreshRows`).
+      const records = await loadAllByUuid(exec, target, written, 0);
+      fresh.set(table, records);
+      for (const { join } of joined) {
+        for (const [uuid, record] of records) {
+          const group = holders.holdersOf(join, uuid);
+          // The group's first holder has held the record longest: it shows what every holder showed before this write.
+          if (group.length > 0 && showsChange((group[0] as unknown as Fields)[join.field], record, join)) for (const holder of group) renewed.add(holder);
+        }
+      }
+    }
+    if (fresh.size === 0) return;
+    const replacements = renewed.size > 0 ? this.renewRows(renewed, fresh) : new Map<BaseRecord, BaseRecord>();
+    if (replacements.size === 0 && !heldApart) return;
+    const heldRenewed = this.renewHeld(<T extends BaseRecord>(record: T, joins: readonly Join<BaseRecord>[]): T => {
+      const replacement = replacements.get(record);
+      if (replacement) return replacement as T;
+      if (!heldApart || !holdsChange(record, joins, fresh)) return record;
+      const copy = shallowCopy(record);
+      renewJoined(copy, joins, fresh);
+      return copy;
+    });
+    if (replacements.size === 0 && !heldRenewed) return;
+    this.notifyListeners();
+  }
+
+  /**
+   * Replaces the rows in `renewed` by copies holding the fresh joined records
+   * (the lists given out stay as they were); answers old → new.
+   */
+  protected renewRows(renewed: ReadonlySet<BaseRecord>, fresh: FreshRecords): ReadonlyMap<BaseRecord, BaseRecord> {
+    const joins = this.joins as readonly Join<BaseRecord>[];
+    const replacements = new Map<BaseRecord, BaseRecord>();
+    for (const record of renewed) {
+      const copy = shallowCopy(record);
+      renewJoined(copy, joins, fresh);
+      replacements.set(record, copy);
+    }
+    this.rows.edit((list) => replaceSorted(list, replacements, newestFirst));
+    this.holders?.replace(replacements, joins);
+    this.rowsRenewed(replacements);
+    return replacements;
   }
 
   /**
    * Brings the list up to date with what a merge wrote, so that it ends as a
-   * full reload would leave it: its own rows named by `changes` are read
-   * again, and the records joined to rows of other tables that changed take
-   * those rows as they are now. Nothing happens, and nobody is told, when
+   * full reload would leave it: the rows holding joined records that changed
+   * take them as they are now (`followJoins`), and its own rows named by
+   * `changes` are read again. Nothing happens, and nobody is told, when
    * nothing of the store's changed. A store that has never been asked to
    * load, or one whose change is wide, reads its whole list again.
    */
   async applyChanges(changes: ChangeSet): Promise<void> {
     if (!this.hasLoaded && !this.loading) return this.reload();
-    const exec = requireDb();
-    const own = await this.changedRows(exec, changes);
-    const targets = new Map<string, RecordClass<BaseRecord>>();
-    for (const { joins } of this.joinedRecords()) for (const join of joins) if (changes.get(join.target.table)?.length) targets.set(join.target.table, join.target);
-    if (own === null || [...targets.keys()].some((table) => changes.get(table)!.length > REFRESH_LIMIT)) return this.reload();
+    const targets = this.joinedTargets(changes);
+    if (ListStore.isWide(changes, targets)) return this.reload();
+    // Queued first, so that the joined records are compared with what the rows held before the merge.
+    const rejoined = this.followJoins(changes);
+    rejoined.catch(() => undefined);
+    const own = await this.changedRows(requireDb(), changes);
+    if (own === null) {
+      await rejoined;
+      return this.reload();
+    }
     if (own.length > 0) await this.refreshRows(own);
-    if (targets.size === 0) return;
-    await this.queueUpdate(async () => {
-      const fresh = new Map<string, Map<string, BaseRecord>>();
-      for (const [table, target] of targets) fresh.set(table, await loadAllByUuid(exec, target, changes.get(table)!, 0));
-      let given = false;
-      for (const { records, joins } of this.joinedRecords()) {
-        for (const join of joins) {
-          const rows = fresh.get(join.target.table);
-          if (rows && rows.size > 0 && rejoinRecords(records, join, rows)) given = true;
-        }
-      }
-      if (!given) return;
-      this.listsRejoined();
-      this.notifyListeners();
-    });
+    await rejoined;
   }
 
   /**

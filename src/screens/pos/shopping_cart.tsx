@@ -3,7 +3,7 @@
 // the amounts, and "Complete Sale", which writes the sale and opens the
 // sale-success screen. Leaving it keeps the cart as it is. A row that goes
 // ("Remove") hands the keyboard's focus to its neighbour.
-import { useEffect, useLayoutEffect, useRef, useState, type FocusEvent, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type FocusEvent, type RefObject } from 'react';
 import Autocomplete from '@mui/material/Autocomplete';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -193,7 +193,10 @@ export function ShoppingCartScreen() {
     return () => clearTimeout(timer);
   }, []);
 
-  const rows = items.items.filter((item) => cart.hasItem(item));
+  // Filtered again only when the item list or the cart's rows change.
+  const itemList = items.items;
+  const cartVersion = cart.version;
+  const rows = useMemo(() => itemList.filter((item) => cart.hasItem(item)), [itemList, cartVersion, cart]);
   const rowsBox = useRef<HTMLDivElement>(null);
   const keepFocusAmongRows = useFocusKeptAmongRows(rowsBox, rows.map((item) => item.uuid ?? ''));
   const clientName = cart.client?.full_name ?? '';

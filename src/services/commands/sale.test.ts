@@ -70,6 +70,9 @@ describe('completeSale', () => {
   it('sends each statement once: the receipt, its lines and each product written, then each table read back once', async () => {
     for (const uuid of ['oil', 'salt', 'rice']) await db.insert('items', newItem(uuid).toMap());
     await items.reload();
+    // An earlier sale of soap: its line holds the item too, and follows its change with the item store.
+    await cart.add(listed('soap'));
+    await completeSale(registry);
     for (const uuid of ['soap', 'bread', 'oil', 'salt', 'rice']) {
       await cart.add(listed(uuid));
       await cart.setQuantity(listed(uuid), 2);
@@ -90,19 +93,20 @@ describe('completeSale', () => {
       ...Array<string>(5).fill('INSERT receipt_items'),
       ...Array<string>(5).fill('UPDATE items'),
       'COMMIT',
+      // The products written, read first for the lines that held them, then shared by every refresh.
+      'SELECT items',
       'SELECT receipts',
       'SELECT receipt_items',
       'SELECT users',
       'SELECT branches',
-      'SELECT items',
     ]);
     // What was read once shows everywhere: the receipt with its lines, each line's item and the item list at their new stock.
     const listedReceipt = receipts.receipts.find((r) => r.uuid === receipt.uuid)!;
     expect(listedReceipt.items.map((line) => [line.item_uuid, line.quantity, line.item?.quantity])).toEqual(
-      ['soap', 'bread', 'oil', 'salt', 'rice'].map((uuid) => [uuid, 2, 8]),
+      ['soap', 'bread', 'oil', 'salt', 'rice'].map((uuid) => [uuid, 2, uuid === 'soap' ? 7 : 8]),
     );
     expect([listedReceipt.user?.uuid, listedReceipt.branch?.uuid]).toEqual(['u1', 'b1']);
-    expect(['soap', 'bread', 'oil', 'salt', 'rice'].map((uuid) => listed(uuid).quantity)).toEqual([8, 8, 8, 8, 8]);
+    expect(['soap', 'bread', 'oil', 'salt', 'rice'].map((uuid) => listed(uuid).quantity)).toEqual([7, 8, 8, 8, 8]);
   });
 
   it('writes "" as the client of a sale without one', async () => {

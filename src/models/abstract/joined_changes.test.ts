@@ -1,0 +1,106 @@
+// Rows holding a joined record that changes (a receipt's client, a line's
+// item): on a real SQLite book, through commands and a merge's change set.
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Database } from '../../platform/database';
+import { openTestDatabase } from '../../test_support/database';
+import { bookItems, lineOf, seedBook, snapshot } from '../../test_support/documents';
+import { ClientProvider } from '../client_model';
+import { ItemProvider } from '../item_model';
+import { Receipt, ReceiptProvider } from '../receipt_model';
+import { runCommand } from './command';
+import { rowidOf } from './store';
+
+let db: Database;
+let receipts: ReceiptProvider;
+let clients: ClientProvider;
+let items: ItemProvider;
+const [soap, bread] = bookItems();
+const receipt = (extra: Record<string, unknown> = {}) =>
+  Receipt.fromMap({ user_uuid: 'u1', branch_uuid: 'b1', currency: 'USD', client_uuid: '', total_discount: 0, payment_method: 'Cash', ...extra });
+const view = (store: ReceiptProvider) => snapshot(store.receipts, store.receiptItems, 'receipt');
+
+beforeEach(async () => {
+  db = await openTestDatabase();
+  await seedBook(db);
+  receipts = new ReceiptProvider();
+  clients = new ClientProvider();
+  items = new ItemProvider();
+  // Carla's sale of soap and bread, and a sale of soap to nobody.
+  await receipts.insert(receipt({ uuid: 'carla', client_uuid: 'c1', created_at: Date.now() - 1000 }), [lineOf(soap, 1), lineOf(bread, 2)]);
+  await receipts.insert(receipt({ uuid: 'nobody', created_at: Date.now() - 500 }), [lineOf(soap, 3)]);
+  for (const store of [receipts, clients, items]) await store.reload();
+});
+
+const listed = (uuid: string) => receipts.receipts.find((r) => r.uuid === uuid)!;
+
+describe('a joined record that changes', () => {
+  it.each<[string, () => Promise<unknown>]>([
+    ['renamed by a command', async () => {
+      const renamed = clients.clients[0].copy();
+      renamed.full_name = 'Carla Banda';
+      await clients.update(renamed);
+    }],
+    ['renamed by a merge that also brings a new sale to the client', async () => {
+      await db.execute("UPDATE clients SET full_name = 'Carla Banda', updated_at = updated_at + 1 WHERE uuid = 'c1'");
+      const sale = receipt({ uuid: 'merged', client_uuid: 'c1' });
+      await db.insert('receipts', sale.toMap());
+      await receipts.applyChanges(new Map([['clients', ['c1']], ['receipts', ['merged']]]));
+    }],
+  ])('%s: the receipts naming it are new objects with the new name, their lines with them; what was held reads as before', async (_what, rename) => {
+    const held = { list: receipts.receipts, lines: receipts.receiptItems, version: receipts.version };
+    const [carla, nobody] = [listed('carla'), listed('nobody')];
+    const carlaLines = carla.items;
+    await rename();
+
+    const renewed = listed('carla');
+    expect([renewed !== carla, renewed.getClientName(), rowidOf(renewed) === rowidOf(carla)]).toEqual([true, 'Carla Banda', true]);
+    expect(renewed.items.map((line) => [line !== carlaLines[renewed.items.indexOf(line)], line.receipt === renewed, line.item?.description])).toEqual([
+      [true, true, 'soap'],
+      [true, true, 'bread'],
+    ]);
+    // The lines list holds the very same new lines; the unrelated sale and its line keep their objects.
+    expect(renewed.items.every((line) => receipts.receiptItems.includes(line))).toBe(true);
+    expect([listed('nobody') === nobody, receipts.receiptItems.includes(nobody.items[0])]).toEqual([true, true]);
+    expect([receipts.receipts !== held.list, receipts.receiptItems !== held.lines, receipts.version > held.version]).toEqual([true, true, true]);
+    // The old objects and the lists held before are as they were.
+    expect([carla.getClientName(), carla.items === carlaLines, carlaLines.every((line) => line.receipt === carla)]).toEqual(['Carla', true, true]);
+    expect([held.list.includes(carla), held.lines.includes(carlaLines[0])]).toEqual([true, true]);
+    // As a full reload leaves it.
+    const full = new ReceiptProvider();
+    await full.reload();
+    expect(view(receipts)).toEqual(view(full));
+    expect(receipts.receipts.map((r) => r.getClientName())).toEqual(full.receipts.map((r) => r.getClientName()));
+  });
+
+  it.each<[string, () => Promise<unknown>, string[]]>([
+    ['a sale of soap (its stock changes, its name does not)', () => runCommand(async (command) => {
+      await receipts.add(receipt({ uuid: 'new' }), [lineOf(soap, 2)], command);
+      await items.decreaseQuantityForItems([{ uuid: 'soap', quantity: 2 }], command);
+    }), []],
+    ['soap renamed', async () => {
+      const renamed = items.items.find((i) => i.uuid === 'soap')!.copy();
+      renamed.description = 'Soap bar';
+      await items.update(renamed);
+    }, ['nobody', 'carla']],
+    ['bread renamed', async () => {
+      const renamed = items.items.find((i) => i.uuid === 'bread')!.copy();
+      renamed.description = 'Loaf';
+      await items.update(renamed);
+    }, ['carla']],
+  ])('%s copies the receipts and lines that show the item, and only those', async (_what, change, copied) => {
+    const before = new Map(receipts.receipts.map((r) => [r.uuid, { receipt: r, lines: r.items }]));
+    await change();
+    const renewed = [...before].filter(([uuid, old]) => {
+      const now = listed(uuid!);
+      return now !== old.receipt || now.items.some((line, i) => line !== old.lines[i]);
+    });
+    expect(renewed.map(([uuid]) => uuid)).toEqual(copied);
+    // Lines, their receipts and today's lines name the item as it is now.
+    const names = (lines: readonly { item: { description: string | null } | null; item_uuid: string | null }[]) => lines.map((l) => `${l.item_uuid}:${l.item?.description}`);
+    const stored = new Map((await db.query('SELECT uuid, description FROM items')).map((row) => [row.uuid, row.description]));
+    for (const lines of [receipts.receiptItems, receipts.getDailySalesItems(), ...receipts.receipts.map((r) => r.items)]) {
+      expect(names(lines)).toEqual(lines.map((l) => `${l.item_uuid}:${stored.get(l.item_uuid)}`));
+    }
+    for (const line of receipts.receiptItems) expect(line.receipt).toBe(listed(line.receipt_uuid!));
+  });
+});
