@@ -6,7 +6,7 @@ import { BaseRecord } from './abstract/record';
 import { tableKeyOrder } from './abstract/tables';
 import { Store, type Join } from './abstract/store';
 import { documentColorById, documentTemplateById, type DocumentColor, type DocumentTemplate } from './abstract/document_design';
-import { User } from './user_model';
+import { User, userJoin } from './user_model';
 
 export class Branch extends BaseRecord {
   static readonly table = 'branches';
@@ -61,7 +61,7 @@ export interface BranchCreatorLinks<L> {
 
 export class BranchProvider extends Store<Branch> {
   protected readonly recordClass = Branch;
-  protected readonly joins: readonly Join<Branch>[] = [{ field: 'user', column: 'user_uuid', target: User }];
+  protected readonly joins: readonly Join<Branch>[] = [userJoin];
 
   get branches(): readonly Branch[] {
     return this.list;

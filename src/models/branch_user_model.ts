@@ -4,7 +4,7 @@ import { BaseRecord } from './abstract/record';
 import { tableKeyOrder } from './abstract/tables';
 import { Store, type Join } from './abstract/store';
 import { Branch } from './branch_model';
-import { User } from './user_model';
+import { User, userJoin } from './user_model';
 
 export class BranchUser extends BaseRecord {
   static readonly table = 'branch_users';
@@ -21,8 +21,9 @@ export class BranchUser extends BaseRecord {
 export class BranchUserProvider extends Store<BranchUser> {
   protected readonly recordClass = BranchUser;
   protected readonly joins: readonly Join<BranchUser>[] = [
-    { field: 'branch', column: 'branch_uuid', target: Branch },
-    { field: 'user', column: 'user_uuid', target: User },
+    // The user's pages and settings show the linked branch's name.
+    { field: 'branch', column: 'branch_uuid', target: Branch, shows: ['branch_name'] },
+    userJoin,
   ];
 
   /** The live links of all users, newest first, each with its branch and user. */

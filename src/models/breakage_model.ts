@@ -8,7 +8,7 @@ import { requireDb } from '../services/database_def';
 import type { Executor } from '../platform/database';
 import { Item, itemJoin } from './item_model';
 import { ItemIndex } from './received_model';
-import { User } from './user_model';
+import { User, userJoin } from './user_model';
 
 export class Breakage extends BaseRecord {
   static readonly table = 'breakages';
@@ -34,7 +34,7 @@ export class Breakage extends BaseRecord {
 export class BreakageProvider extends Store<Breakage> {
   protected readonly recordClass = Breakage;
   protected readonly joins: readonly Join<Breakage>[] = [
-    { field: 'user', column: 'user_uuid', target: User },
+    userJoin,
     itemJoin,
   ];
 

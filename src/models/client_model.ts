@@ -3,7 +3,7 @@ import { hasText, textOrDashes } from './abstract/format';
 import { BaseRecord } from './abstract/record';
 import { tableKeyOrder } from './abstract/tables';
 import { Store, type Join } from './abstract/store';
-import { User } from './user_model';
+import { User, userJoin } from './user_model';
 
 /** What the financial summary reads of a receipt or an invoice. */
 export interface ClientDocument {
@@ -111,7 +111,7 @@ export class Client extends ContactRecord {
 
 export class ClientProvider extends Store<Client> {
   protected readonly recordClass = Client;
-  protected readonly joins: readonly Join<Client>[] = [{ field: 'user', column: 'user_uuid', target: User }];
+  protected readonly joins: readonly Join<Client>[] = [userJoin];
 
   /** The live clients of every branch, newest first. */
   get clients(): readonly Client[] {

@@ -3,7 +3,7 @@ import { formatDate, hasText, textOrDashes } from './abstract/format';
 import { BaseRecord } from './abstract/record';
 import { tableKeyOrder } from './abstract/tables';
 import { Store, type Join } from './abstract/store';
-import { User } from './user_model';
+import { User, userJoin } from './user_model';
 
 /** One amount due, to or from a party: the shape of both debtors and creditors. */
 export abstract class AccountEntry extends BaseRecord {
@@ -42,7 +42,7 @@ export class Creditor extends AccountEntry {
 
 export class CreditorProvider extends Store<Creditor> {
   protected readonly recordClass = Creditor;
-  protected readonly joins: readonly Join<Creditor>[] = [{ field: 'user', column: 'user_uuid', target: User }];
+  protected readonly joins: readonly Join<Creditor>[] = [userJoin];
 
   /** The live creditors of every branch, newest first. */
   get creditors(): readonly Creditor[] {

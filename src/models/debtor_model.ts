@@ -2,7 +2,7 @@
 import { Store, type Join } from './abstract/store';
 import { tableKeyOrder } from './abstract/tables';
 import { AccountEntry } from './creditor_model';
-import { User } from './user_model';
+import { userJoin } from './user_model';
 
 export class Debtor extends AccountEntry {
   static readonly table = 'debtors';
@@ -11,7 +11,7 @@ export class Debtor extends AccountEntry {
 
 export class DebtorProvider extends Store<Debtor> {
   protected readonly recordClass = Debtor;
-  protected readonly joins: readonly Join<Debtor>[] = [{ field: 'user', column: 'user_uuid', target: User }];
+  protected readonly joins: readonly Join<Debtor>[] = [userJoin];
 
   /** The live debtors of every branch, newest first. */
   get debtors(): readonly Debtor[] {

@@ -6,7 +6,7 @@ import { tableKeyOrder } from './abstract/tables';
 import { mergeNewestFirst, readRows, resolveJoins, Store, type Join, type JoinedRecords } from './abstract/store';
 import { requireDb } from '../services/database_def';
 import { todayRange } from './receipt_model';
-import { User } from './user_model';
+import { User, userJoin } from './user_model';
 
 export class Expense extends BaseRecord {
   static readonly table = 'expenses';
@@ -36,7 +36,7 @@ export class Expense extends BaseRecord {
 
 export class ExpenseProvider extends Store<Expense> {
   protected readonly recordClass = Expense;
-  protected readonly joins: readonly Join<Expense>[] = [{ field: 'user', column: 'user_uuid', target: User }];
+  protected readonly joins: readonly Join<Expense>[] = [userJoin];
 
   /** The live expenses of every branch, newest first. */
   get expenses(): readonly Expense[] {

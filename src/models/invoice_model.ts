@@ -10,11 +10,11 @@ import {
   EditableDocumentStore,
   lineKeyOrder,
   SettledDocumentRecord,
-  userJoin,
   type CartLine,
 } from './abstract/document_store';
 import type { Join } from './abstract/store';
 import type { Branch } from './branch_model';
+import { userJoin } from './user_model';
 
 export class InvoiceItem extends DocumentLine {
   static readonly table = 'invoice_items';

@@ -5,7 +5,7 @@ import { DASHES } from './abstract/format';
 import { BaseRecord } from './abstract/record';
 import { tableKeyOrder } from './abstract/tables';
 import { indexByUuid, Store, type Join } from './abstract/store';
-import { User } from './user_model';
+import { User, userJoin } from './user_model';
 
 export class Item extends BaseRecord {
   static readonly table = 'items';
@@ -76,7 +76,7 @@ export const itemJoin: Join<BaseRecord> = { field: 'item', column: 'item_uuid', 
 
 export class ItemProvider extends Store<Item> {
   protected readonly recordClass = Item;
-  protected readonly joins: readonly Join<Item>[] = [{ field: 'user', column: 'user_uuid', target: User }];
+  protected readonly joins: readonly Join<Item>[] = [userJoin];
 
   /** The live items of every branch, newest first. */
   get items(): readonly Item[] {

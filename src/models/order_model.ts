@@ -2,10 +2,11 @@
 // date and a completion status.
 import type { Executor } from '../platform/database';
 import type { Command } from './abstract/command';
-import { clientJoin, DocumentLine, EditableDocumentStore, lineKeyOrder, SettledDocumentRecord, userJoin, type CartLine } from './abstract/document_store';
+import { clientJoin, DocumentLine, EditableDocumentStore, lineKeyOrder, SettledDocumentRecord, type CartLine } from './abstract/document_store';
 import type { BaseRecord, ColumnMap } from './abstract/record';
 import { tableKeyOrder } from './abstract/tables';
 import type { Join } from './abstract/store';
+import { userJoin } from './user_model';
 
 export class OrderItem extends DocumentLine {
   static readonly table = 'order_items';

@@ -10,11 +10,11 @@ import {
   DueDocumentRecord,
   EditableDocumentStore,
   lineKeyOrder,
-  userJoin,
   type CartLine,
 } from './abstract/document_store';
 import type { Join } from './abstract/store';
 import type { Branch } from './branch_model';
+import { userJoin } from './user_model';
 
 export class QuotationItem extends DocumentLine {
   static readonly table = 'quotation_items';

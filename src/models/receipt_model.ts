@@ -15,13 +15,13 @@ import {
   lineKeyOrder,
   totalAmount,
   totalQuantity,
-  userJoin,
   type CartLine,
 } from './abstract/document_store';
 import type { Join, JoinedRecords } from './abstract/store';
 import type { BaseRecord } from './abstract/record';
 import { itemJoin } from './item_model';
 import type { Branch } from './branch_model';
+import { userJoin } from './user_model';
 
 export class ReceiptItem extends DocumentLine {
   static readonly table = 'receipt_items';

@@ -9,7 +9,7 @@ import { requireDb } from '../services/database_def';
 import type { Executor } from '../platform/database';
 import { Item, itemJoin } from './item_model';
 import { Supplier } from './supplier_model';
-import { User } from './user_model';
+import { User, userJoin } from './user_model';
 
 /**
  * The records of a stock list by item, and their units by item, each made in
@@ -93,9 +93,10 @@ export class Received extends BaseRecord {
 export class ReceivedProvider extends Store<Received> {
   protected readonly recordClass = Received;
   protected readonly joins: readonly Join<Received>[] = [
-    { field: 'user', column: 'user_uuid', target: User },
+    userJoin,
     itemJoin,
-    { field: 'supplier', column: 'supplier_uuid', target: Supplier },
+    // The record's page and its edit form show the supplier's name.
+    { field: 'supplier', column: 'supplier_uuid', target: Supplier, shows: ['full_name'] },
   ];
 
   /** The live goods-received records of every branch, newest first. */

@@ -11,10 +11,10 @@ import {
   DocumentRecord,
   DocumentStore,
   lineKeyOrder,
-  userJoin,
   type CartLine,
 } from './abstract/document_store';
 import type { Join } from './abstract/store';
+import { userJoin } from './user_model';
 
 export class SalesReturnItem extends DocumentLine {
   static readonly table = 'sales_return_items';

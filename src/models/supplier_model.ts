@@ -2,7 +2,7 @@
 import { Store, type Join } from './abstract/store';
 import { tableKeyOrder } from './abstract/tables';
 import { ContactRecord } from './client_model';
-import { User } from './user_model';
+import { userJoin } from './user_model';
 
 export class Supplier extends ContactRecord {
   static readonly table = 'suppliers';
@@ -11,7 +11,7 @@ export class Supplier extends ContactRecord {
 
 export class SupplierProvider extends Store<Supplier> {
   protected readonly recordClass = Supplier;
-  protected readonly joins: readonly Join<Supplier>[] = [{ field: 'user', column: 'user_uuid', target: User }];
+  protected readonly joins: readonly Join<Supplier>[] = [userJoin];
 
   /** The live suppliers of every branch, newest first. */
   get suppliers(): readonly Supplier[] {

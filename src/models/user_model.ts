@@ -59,9 +59,16 @@ export function sameEmail(a: string | null | undefined, b: string | null | undef
   return key !== '' && key === emailKey(b);
 }
 
+/**
+ * A record's user (who added it, who made a sale): screens and documents show
+ * only the user's name, so a change of a password, a role, the status or the
+ * permissions leaves the records that name the user as they are.
+ */
+export const userJoin: Join<BaseRecord> = { field: 'user', column: 'user_uuid', target: User, shows: ['full_name'] };
+
 export class UserProvider extends Store<User> {
   protected readonly recordClass = User;
-  protected readonly joins: readonly Join<User>[] = [{ field: 'user', column: 'user_uuid', target: User }];
+  protected readonly joins: readonly Join<User>[] = [userJoin];
 
   /** The live users of all branches, newest first, each with its creator. */
   get users(): readonly User[] {

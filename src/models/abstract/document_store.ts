@@ -12,7 +12,7 @@ import { getOIQRNumber } from '../../services/document_number_helper';
 import { Branch } from '../branch_model';
 import { Client } from '../client_model';
 import { Item, itemJoin } from '../item_model';
-import { User } from '../user_model';
+import { User, userJoin } from '../user_model';
 import { DASHES, formatDate, getTodaysTimestamp, textOrDashes } from './format';
 import type { Command } from './command';
 import { BaseRecord, type RecordClass } from './record';
@@ -237,9 +237,23 @@ export abstract class SettledDocumentRecord<L extends DocumentLine> extends DueD
 // ---------------------------------------------------------------------------
 // Joins in memory: one query per joined table, however many joins read it.
 
-export const userJoin: Join<BaseRecord> = { field: 'user', column: 'user_uuid', target: User };
-export const branchJoin: Join<BaseRecord> = { field: 'branch', column: 'branch_uuid', target: Branch };
-export const clientJoin: Join<BaseRecord> = { field: 'client', column: 'client_uuid', target: Client };
+/**
+ * A document's branch, as its PDF reads it (the colours, the header design,
+ * the contact and payment details, the currency when the document has none)
+ * and by its name; the bank branch, shown on the branch's own page only, is
+ * not among them.
+ */
+export const branchJoin: Join<BaseRecord> = {
+  field: 'branch',
+  column: 'branch_uuid',
+  target: Branch,
+  shows: [
+    'branch_name', 'currency', 'email', 'physical_address', 'phone_number', 'ecocash_number', 'bank_name', 'bank_account',
+    'document_color_id', 'document_template_id',
+  ],
+};
+/** A document's client: its name, phone and e-mail (`getClientName` and the others), on screens and documents. */
+export const clientJoin: Join<BaseRecord> = { field: 'client', column: 'client_uuid', target: Client, shows: ['full_name', 'phone_number', 'email'] };
 /** The user of a line's document where that document is a view of its own (not a listed document). */
 const viewUserJoin: Join<BaseRecord> = { ...userJoin };
 

@@ -3,12 +3,27 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../../platform/database';
 import { openTestDatabase } from '../../test_support/database';
+import { newBranch, newUser } from '../../test_support/core_records';
 import { bookItems, lineOf, seedBook, snapshot } from '../../test_support/documents';
+import { BranchProvider } from '../branch_model';
+import { BranchUserProvider } from '../branch_user_model';
+import { BreakageProvider } from '../breakage_model';
 import { ClientProvider } from '../client_model';
+import { CreditorProvider } from '../creditor_model';
+import { DebtorProvider } from '../debtor_model';
+import { ExpenseProvider } from '../expense_model';
+import { InvoiceProvider } from '../invoice_model';
 import { ItemProvider } from '../item_model';
+import { OrderProvider } from '../order_model';
+import { QuotationProvider } from '../quotation_model';
 import { Receipt, ReceiptProvider } from '../receipt_model';
+import { ReceivedProvider } from '../received_model';
+import { SalesReturnProvider } from '../sales_return_model';
+import { SupplierProvider } from '../supplier_model';
+import { User, UserProvider } from '../user_model';
 import { runCommand } from './command';
-import { rowidOf } from './store';
+import type { BaseRecord } from './record';
+import { rowidOf, shownColumns, type Join } from './store';
 
 let db: Database;
 let receipts: ReceiptProvider;
@@ -102,5 +117,83 @@ describe('a joined record that changes', () => {
       expect(names(lines)).toEqual(lines.map((l) => `${l.item_uuid}:${stored.get(l.item_uuid)}`));
     }
     for (const line of receipts.receiptItems) expect(line.receipt).toBe(listed(line.receipt_uuid!));
+  });
+});
+
+describe('a change of joined columns no holder shows', () => {
+  let users: UserProvider;
+  let branches: BranchProvider;
+
+  beforeEach(async () => {
+    // Ben, at a second branch, made a sale of his own.
+    await db.insert('users', newUser({ uuid: 'u2', full_name: 'Ben', created_at: 2, updated_at: 2 }).toMap());
+    await db.insert('branches', newBranch({ uuid: 'b2', branch_name: 'Annex', created_at: 2, updated_at: 2 }).toMap());
+    await receipts.insert(receipt({ uuid: 'ben', user_uuid: 'u2', branch_uuid: 'b2', created_at: Date.now() - 200 }), [lineOf(bread, 1)]);
+    users = new UserProvider();
+    branches = new BranchProvider();
+    for (const store of [receipts, users, branches]) await store.reload();
+  });
+
+  // The stores are made for each case: a case names them by a getter.
+  type Editable<R> = { update(record: R): Promise<unknown> };
+  const edit = <R extends BaseRecord & { copy(): R }>(store: () => Editable<R>, list: () => readonly R[], uuid: string, fields: Record<string, unknown>) =>
+    async () => {
+      const record = list().find((r) => r.uuid === uuid)!.copy();
+      Object.assign(record, fields);
+      await store().update(record);
+    };
+  const editUser = (uuid: string, fields: Record<string, unknown>) => edit(() => users, () => users.users, uuid, fields);
+  const editBranch = (fields: Record<string, unknown>) => edit(() => branches, () => branches.branches, 'b1', fields);
+  const editClient = (fields: Record<string, unknown>) => edit(() => clients, () => clients.clients, 'c1', fields);
+
+  it.each<[string, () => Promise<unknown>, string[]]>([
+    ["Ann's permissions and role", editUser('u1', { permission_users: 0, permission_reports: 0, role: 'clerk' }), []],
+    ["Ann's password and status", editUser('u1', { password: 'other hash', status: 0 }), []],
+    ["Ann's permissions, by a merge", async () => {
+      await db.execute("UPDATE users SET permission_general = 0, updated_at = updated_at + 1 WHERE uuid = 'u1'");
+      await receipts.applyChanges(new Map([['users', ['u1']]]));
+    }, []],
+    ["Ann's name", editUser('u1', { full_name: 'Ann Moyo' }), ['nobody', 'carla']],
+    ["Ben's name, by a merge", async () => {
+      await db.execute("UPDATE users SET full_name = 'Ben Dube', updated_at = updated_at + 1 WHERE uuid = 'u2'");
+      await receipts.applyChanges(new Map([['users', ['u2']]]));
+    }, ['ben']],
+    ["the main branch's document colours (its documents print them)", editBranch({ document_color_id: 3 }), ['nobody', 'carla']],
+    ["the main branch's bank account (its documents print it)", editBranch({ bank_account: '1234' }), ['nobody', 'carla']],
+    ["the main branch's bank branch (shown on the branch's page only)", editBranch({ bank_branch: 'City' }), []],
+    ["Carla's next of kin, company and details", editClient({ next_of_kin: 'Dan', company_name: 'Banda & Co', details: 'pays late' }), []],
+    ["Carla's e-mail (her documents print it)", editClient({ email: 'carla@example.com' }), ['carla']],
+  ])('%s: copies the receipts showing it, and only those', async (_what, change, copied) => {
+    const before = new Map(receipts.receipts.map((r) => [r.uuid!, { receipt: r, lines: r.items }]));
+    const held = { list: receipts.receipts, lines: receipts.receiptItems, version: receipts.version };
+    await change();
+    const renewed = [...before].filter(([uuid, old]) => {
+      const now = listed(uuid);
+      return now !== old.receipt || now.items.some((line, i) => line !== old.lines[i]);
+    });
+    expect(renewed.map(([uuid]) => uuid)).toEqual(copied);
+    if (copied.length === 0) {
+      expect([receipts.receipts === held.list, receipts.receiptItems === held.lines, receipts.version]).toEqual([true, true, held.version]);
+    }
+    // What the receipts show of their user, branch and client is what the book holds.
+    const full = new ReceiptProvider();
+    await full.reload();
+    const shown = (store: ReceiptProvider) =>
+      store.receipts.map((r) => [r.user?.full_name, r.branch?.document_color_id, r.branch?.bank_account, r.getClientName(), r.getClientEmail()]);
+    expect(shown(receipts)).toEqual(shown(full));
+  });
+
+  it("every store's joins name columns of the joined table", () => {
+    const stores = [
+      BranchProvider, BranchUserProvider, BreakageProvider, ClientProvider, CreditorProvider, DebtorProvider, ExpenseProvider, InvoiceProvider,
+      ItemProvider, OrderProvider, QuotationProvider, ReceiptProvider, ReceivedProvider, SalesReturnProvider, SupplierProvider, UserProvider,
+    ];
+    const joinsOf = (joins: readonly Join<BaseRecord>[]): Join<BaseRecord>[] => joins.flatMap((join) => [join, ...joinsOf(join.nested ?? [])]);
+    for (const Store of stores) {
+      for (const join of joinsOf((new Store() as unknown as { joins: readonly Join<BaseRecord>[] }).joins)) {
+        expect(shownColumns(join).length, `${Store.name}.${join.field}`).toBeGreaterThan(0);
+      }
+    }
+    expect(() => shownColumns({ field: 'user', column: 'user_uuid', target: User, shows: ['full_name', 'nickname'] })).toThrow(/users lacks: nickname/);
   });
 });

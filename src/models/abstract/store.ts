@@ -27,6 +27,13 @@ export interface Join<R extends BaseRecord> {
   /** Read only where the row's own value allows (a receipt's client only when set). */
   readonly when?: (record: R) => boolean;
   /**
+   * The columns of the joined record that its holders show (a receipt shows
+   * its user's name, not the user's password or permissions): a change of
+   * other columns alone leaves the holders as they are. Without it every
+   * column but `quiet` ones counts as shown.
+   */
+  readonly shows?: readonly string[];
+  /**
    * Columns of the joined record that no holder shows (an item's stock, which
    * every sale changes, on the lines that name the item): a change of these
    * alone leaves the holders as they are. No holder shows `updated_at`.
@@ -504,11 +511,23 @@ export function showsChange(held: unknown, fresh: BaseRecord, join: Join<BaseRec
   if (!held || typeof held !== 'object') return true;
   const before = held as Fields;
   const after = fresh as unknown as Fields;
-  for (const { name } of columnDescriptors(join.target.table)) {
-    if (name === 'updated_at' || join.quiet?.includes(name)) continue;
-    if (before[name] !== after[name]) return true;
-  }
+  for (const name of shownColumns(join)) if (before[name] !== after[name]) return true;
   return false;
+}
+
+const shownByJoin = new WeakMap<Join<BaseRecord>, readonly string[]>();
+
+/** The columns whose change `join`'s holders show (see `Join.shows`), worked out once per join. */
+export function shownColumns(join: Join<BaseRecord>): readonly string[] {
+  let shown = shownByJoin.get(join);
+  if (!shown) {
+    const columns = columnDescriptors(join.target.table).map(({ name }) => name);
+    const unknown = join.shows?.filter((name) => !columns.includes(name)) ?? [];
+    if (unknown.length) throw new Error(`The join on ${join.column} shows columns ${join.target.table} lacks: ${unknown.join(', ')}`);
+    shown = join.shows ?? columns.filter((name) => name !== 'updated_at' && !join.quiet?.includes(name));
+    shownByJoin.set(join, shown);
+  }
+  return shown;
 }
 
 /** Joined records as they are now, by table and uuid. */
