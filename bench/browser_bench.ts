@@ -1,7 +1,7 @@
 // The built application in Chromium on its own storage at a phone's size:
 // the big book and the empty book side by side, each in a profile of its own,
 // driven through the screens' own texts as a user would (`npm run bench
-// browser` runs this part alone; it needs a build in dist/).
+// browser` runs this part alone, after building the application into dist/).
 import { cpSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
