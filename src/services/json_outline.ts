@@ -211,17 +211,30 @@ export class JsonOutline {
           i = j;
           continue;
         }
-        case S.Container:
-          if (this.inText) {
-            if (this.escaped) this.escaped = false;
-            else if (c === BACKSLASH) this.escaped = true;
-            else if (c === QUOTE) this.inText = false;
-          } else if (c === QUOTE) this.inText = true;
-          else if (c === 0x5b || c === 0x7b) this.depth++;
-          else if (c === 0x5d || c === 0x7d) {
-            if (--this.depth === 0) this.endValue(piece, i + 1);
+        case S.Container: {
+          // The long stretch of a list or object value, in a loop of its own: its end is the bracket
+          // that closes its first one, outside any text.
+          let j = i;
+          let depth = this.depth;
+          let inText = this.inText;
+          let escaped = this.escaped;
+          for (; j < n; j++) {
+            const d = piece[j];
+            if (inText) {
+              if (escaped) escaped = false;
+              else if (d === BACKSLASH) escaped = true;
+              else if (d === QUOTE) inText = false;
+            } else if (d === QUOTE) inText = true;
+            else if (d === 0x5b || d === 0x7b) depth++;
+            else if ((d === 0x5d || d === 0x7d) && --depth === 0) break;
           }
+          this.depth = depth;
+          this.inText = inText;
+          this.escaped = escaped;
+          if (j < n) this.endValue(piece, j + 1);
+          i = j;
           continue;
+        }
         case S.Literal:
           if (isSpace(c) || c === 0x2c || c === 0x7d || c === 0x5d) {
             this.endValue(piece, i);
