@@ -66,14 +66,16 @@ const SLICE_MS = 6;
 /**
  * A pause for a long loop over rows: called once per row, it answers null
  * while the current slice of the loop is short, and a pause for the page
- * once it has run `SLICE_MS` (the clock is read every 256 rows).
+ * once it has run `SLICE_MS` (the clock is read every 256 rows). The pause
+ * is a background load's (`yieldToUi`) unless the loop is work the user
+ * waits on, which passes `pause`.
  */
-export function slicer(): () => Promise<void> | null {
+export function slicer(wait: () => Promise<void> = yieldToUi): () => Promise<void> | null {
   let count = 0;
   let since = performance.now();
   return () => {
     if ((++count & 255) !== 0 || performance.now() - since < SLICE_MS) return null;
-    return yieldToUi().then(() => {
+    return wait().then(() => {
       since = performance.now();
     });
   };

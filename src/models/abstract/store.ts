@@ -7,7 +7,7 @@
 // few queries: one for the table and one per joined table, joined in memory.
 import type { Executor, Row, SqlValue } from '../../platform/database';
 import { checkIdentifier } from '../../platform/database';
-import { slicer, yieldToUi } from '../../platform/scheduler';
+import { pause as schedulerPause, slicer, yieldToUi } from '../../platform/scheduler';
 import { requireDb } from '../../services/database_def';
 import { ChangeNotifier } from './change_notifier';
 import { followWrites, runCommand, stopFollowingWrites, type Command } from './command';
@@ -574,7 +574,8 @@ export class JoinHolders {
   async ensure(join: Join<BaseRecord>, records: () => Iterable<BaseRecord>): Promise<void> {
     if (this.byJoin.has(join)) return;
     const groups = new Map<string, BaseRecord[]>();
-    const pause = slicer();
+    // Made while a write's refresh waits (a sale's): it lets the page draw, but does not hold off after the tap.
+    const pause = slicer(schedulerPause);
     for (const record of records()) {
       const paused = pause();
       if (paused) await paused;
