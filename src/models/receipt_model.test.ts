@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { runCommand } from './abstract/command';
 import type { Database } from '../platform/database';
-import { openTestDatabase } from '../test_support/database';
+import { holdFirstQuery, openTestDatabase } from '../test_support/database';
 import { bookItems, lineOf, seedBook, snapshot } from '../test_support/documents';
 import { ItemProvider } from './item_model';
 import { Receipt, ReceiptItem, ReceiptProvider } from './receipt_model';
@@ -270,25 +270,6 @@ function newPriced(uuid: string, price: number) {
 }
 
 describe('a write while the receipts are on their first load', () => {
-  /** Holds the first query whose text starts with `start` until `release` is called; the rest go through. */
-  function holdQuery(start: string) {
-    const query = db.query.bind(db);
-    let release = () => {};
-    const released = new Promise<void>((resolve) => (release = resolve));
-    let reached = () => {};
-    const reachedAt = new Promise<void>((resolve) => (reached = resolve));
-    let holding = true;
-    vi.spyOn(db, 'query').mockImplementation(async (sql, params) => {
-      if (holding && sql.startsWith(start)) {
-        holding = false;
-        reached();
-        await released;
-      }
-      return query(sql, params);
-    });
-    return { release, reached: reachedAt };
-  }
-
   afterEach(() => {
     vi.restoreAllMocks();
   });
@@ -308,7 +289,7 @@ describe('a write while the receipts are on their first load', () => {
     await store.getDailySales();
     store.expectLoad();
     await store.preview();
-    const hold = holdQuery(start);
+    const hold = holdFirstQuery(db, start);
     const load = store.reload();
     await hold.reached;
     const before = store.version;
