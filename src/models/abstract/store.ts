@@ -288,8 +288,8 @@ export function recordsSink<R extends BaseRecord>(cls: RecordClass<R>, into: R[]
  * The rows of a table (with their rowids) that `where` accepts, in rowid
  * order, read in pages with a pause for the page between them, so that a
  * long table does not hold the screen for the whole of its load. Rows
- * written meanwhile come after those read (a refresh queued behind the load
- * sets right anything changed in between).
+ * written meanwhile come after those read (a store's load reads the rows
+ * refreshed meanwhile again when it lands, see `ListStore.queueLoad`).
  */
 export function queryInPages(exec: Executor, table: string, where = '', pageRows = PAGE_ROWS, take?: PageSink): Promise<Row[]> {
   const from = `SELECT rowid AS _rowid, * FROM ${checkIdentifier(table)} WHERE `;
@@ -305,8 +305,8 @@ export function queryInPages(exec: Executor, table: string, where = '', pageRows
  * descending, each page starting after the last row of the one before. The
  * database does the sorting (through the index on `created_at` where the
  * table has one), so the page never sorts a whole table in one go. Rows
- * written meanwhile may be left out (the refresh queued behind the load
- * lists them).
+ * written meanwhile may be left out (a store's load reads the rows
+ * refreshed meanwhile again when it lands).
  */
 export function queryNewestFirstInPages(exec: Executor, table: string, where = '', pageRows = PAGE_ROWS, take?: PageSink): Promise<Row[]> {
   const from = `SELECT rowid AS _rowid, * FROM ${checkIdentifier(table)}`;
