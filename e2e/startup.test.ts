@@ -92,7 +92,7 @@ describe('start-up on a long history', () => {
 });
 
 describe('taps while the history loads', () => {
-  it('are answered: a sale made right after start is done at once, and heads the receipts list once it is loaded', async () => {
+  it("are answered: a sale made right after start is shown at once, on its screen, in today's figures and atop the receipts, before and after they load", async () => {
     const session = await openApp(server, { path: server.seedPath });
     const { page } = session;
     try {
@@ -108,16 +108,25 @@ describe('taps while the history loads', () => {
       await button('Open cart').click();
       await button('Complete Sale').click();
       await waitForTitle(page, 'You sale has been completed!', 20_000);
+      // The receipts are still loading, and the sale's screen has its total and its receipt at once.
+      await expect.poll(() => page.getByTestId('sale-total').textContent(), { timeout: 5_000 }).toBe('10.00 USD');
+      await button('View Receipt Receipt').waitFor({ timeout: 5_000 });
+      await screenshot(page, 'startup-sale-while-loading');
       await button('Go Back Home').click();
+      // Today's figures count it: three soaps and the two items.
+      await waitForTitle(page, '25.0USD (5 Items)', 5_000);
 
-      // The receipts were still loading: the list shows its bar, then the sale on top.
+      // The receipts list shows its bar, the sale on top under it, and keeps it there once loaded.
       await button('Open Menu').click();
       await page.getByRole('button', { name: 'Receipts' }).click();
       const bar = page.getByTestId('store-loading');
+      const rows = page.getByTestId('receipt-row');
       await bar.waitFor({ state: 'visible', timeout: 10_000 });
+      await expect.poll(() => rows.first().textContent(), { timeout: 10_000 }).toContain('10.00 USD');
+      expect(await bar.isVisible()).toBe(true);
       await bar.waitFor({ state: 'detached', timeout: 120_000 });
-      // The sale's own refresh, queued behind the load, follows it.
-      await expect.poll(() => page.getByTestId('receipt-row').first().textContent(), { timeout: 20_000 }).toContain('10.00 USD');
+      expect(await rows.first().textContent()).toContain('10.00 USD');
+      expect(await rows.nth(1).textContent()).not.toContain('10.00 USD');
     } finally {
       await session.close();
     }

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database } from '../platform/database';
-import { openTestDatabase } from '../test_support/database';
+import { holdFirstQuery, openTestDatabase } from '../test_support/database';
 import { bookItems, lineOf, newItem, seedBook, snapshot } from '../test_support/documents';
 import { ItemProvider } from './item_model';
 import { Invoice, InvoiceItem, InvoiceProvider } from './invoice_model';
@@ -163,5 +163,36 @@ describe('InvoiceProvider', () => {
     ]);
     expect([store.invoices, store.invoiceItems]).toEqual([[], []]);
     expect((await store.find(written.uuid!)).deleted_at).toBe(row.deleted_at);
+  });
+
+  it.each([
+    ['a save through the store', async (store: InvoiceProvider, listed: Invoice) => {
+      listed.comments = 'edited';
+      await store.update(listed, [lineOf(bread, 4)]);
+    }],
+    ["a merge's change set", async (store: InvoiceProvider, listed: Invoice) => {
+      await db.execute("UPDATE invoices SET comments = 'edited' WHERE uuid = ?", [listed.uuid]);
+      await db.execute('UPDATE invoice_items SET quantity = 4, item_uuid = ? WHERE invoice_uuid = ?', ['bread', listed.uuid]);
+      await store.applyChanges(new Map([['invoices', [listed.uuid!]]]));
+    }],
+  ])('%s while the first load is held between the invoices and their lines is shown at once, and once after the load', async (_what, save) => {
+    await new InvoiceProvider().insert(invoice({ uuid: 'i1' }), [lineOf(soap, 1)]);
+    const store = new InvoiceProvider();
+    store.expectLoad();
+    await store.preview();
+    const hold = holdFirstQuery(db, 'SELECT rowid AS _rowid, * FROM invoice_items WHERE rowid >');
+    const load = store.reload();
+    await hold.reached;
+    await save(store, store.invoices[0]);
+    const shown = () => store.invoices.map((i) => [i.uuid, i.comments, i.items.map((l) => [l.item_uuid, l.quantity])]);
+    const expected = [['i1', 'edited', [['bread', 4]]]];
+    expect([store.loading, shown()]).toEqual([true, expected]);
+    hold.release();
+    await load;
+    vi.restoreAllMocks();
+    expect([store.loading, shown(), store.invoiceItems.map((l) => [l.item_uuid, l.quantity])]).toEqual([false, expected, [['bread', 4]]]);
+    const full = new InvoiceProvider();
+    await full.reload();
+    expect(snapshot(store.invoices, store.invoiceItems, 'invoice')).toEqual(snapshot(full.invoices, full.invoiceItems, 'invoice'));
   });
 });

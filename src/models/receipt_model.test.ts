@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { runCommand } from './abstract/command';
 import type { Database } from '../platform/database';
-import { openTestDatabase } from '../test_support/database';
+import { holdFirstQuery, openTestDatabase } from '../test_support/database';
 import { bookItems, lineOf, seedBook, snapshot } from '../test_support/documents';
 import { ItemProvider } from './item_model';
 import { Receipt, ReceiptItem, ReceiptProvider } from './receipt_model';
@@ -268,3 +268,51 @@ function newPriced(uuid: string, price: number) {
   item.unit_selling_price = price;
   return item;
 }
+
+describe('a write while the receipts are on their first load', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    // where the load waits: before any read (it sees the write), or between the receipts and their lines (it sees only the lines)
+    ['before its first read', 'SELECT rowid AS _rowid, * FROM receipts ORDER BY'],
+    ['between the receipts and the lines', 'SELECT rowid AS _rowid, * FROM receipt_items WHERE rowid >'],
+  ])('is listed and counted today before the load ends, and once after it (load held %s)', async (_where, start) => {
+    const now = Date.now();
+    await db.insert('receipts', receipt({ uuid: 'old', created_at: now - 1000 }).toMap());
+    await db.insert('receipt_items', ReceiptItem.fromMap({ branch_uuid: 'b1', receipt_uuid: 'old', item_uuid: 'soap', quantity: 1, unit_selling_price: 5, unit_buying_price: 3 }).toMap());
+    const store = new ReceiptProvider();
+    const items = new ItemProvider();
+    await items.reload();
+    // As start-up does: today's lines, the flag, the newest rows, then the full load.
+    await store.getDailySales();
+    store.expectLoad();
+    await store.preview();
+    const hold = holdFirstQuery(db, start);
+    const load = store.reload();
+    await hold.reached;
+    const before = store.version;
+    const sale = receipt({ client_uuid: 'c1' });
+    await runCommand(async (command) => {
+      await store.add(sale, [lineOf(bread, 2)], command);
+      await items.decreaseQuantityForItems([{ uuid: 'bread', quantity: 2 }], command);
+    });
+    await store.insertReceiptItems('old', [lineOf(soap, 3)]);
+    const shown = () => ({
+      receipts: store.receipts.map((r) => [r.uuid, r.getTotalAmount(), r.getClientName()]),
+      today: [store.getNumberOfDailySalesItems(), store.getTotalAmountOfDailySalesItems()],
+    });
+    const expected = { receipts: [[sale.uuid, 7, 'Carla'], ['old', 20, '--']], today: [6, 27] };
+    expect([store.loading, store.version > before, shown()]).toEqual([true, true, expected]);
+    hold.release();
+    await load;
+    expect([store.loading, shown()]).toEqual([false, expected]);
+    // The lines are each listed once, and the lists are those of a full reload.
+    expect(store.receiptItems.map((l) => [l.item_uuid, l.receipt?.uuid])).toEqual([['soap', 'old'], ['bread', sale.uuid], ['soap', 'old']]);
+    const full = new ReceiptProvider();
+    await full.reload();
+    expect(view(store)).toEqual(view(full));
+    expect(full.getTotalAmountOfDailySalesItems()).toBe(27);
+  });
+});

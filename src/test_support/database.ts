@@ -1,7 +1,8 @@
 // Opens a fresh in-memory database as the application's handle, for tests.
-import { installDatabasePlatform, SerialDatabase } from '../platform/database';
+import { installDatabasePlatform, SerialDatabase, type Database } from '../platform/database';
 import { nodeDatabasePlatform, openNodeDriver } from '../platform/database_node';
 import { closeDatabase, openOrCreateDatabase, requireDb } from '../services/database_def';
+import { vi } from 'vitest';
 
 export async function openTestDatabase() {
   await closeDatabase();
@@ -32,4 +33,28 @@ export async function openRecordingTestDatabase() {
   });
   await openOrCreateDatabase();
   return { db: requireDb(), log };
+}
+
+/**
+ * Holds the first query `db` is asked whose text starts with `start` until
+ * `release` is called (a slow read, as a long book makes it); `reached`
+ * settles when it is asked. Every other query goes through. Undone by
+ * `vi.restoreAllMocks`.
+ */
+export function holdFirstQuery(db: Database, start: string) {
+  const query = db.query.bind(db);
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let reach = () => {};
+  const reached = new Promise<void>((resolve) => (reach = resolve));
+  let holding = true;
+  vi.spyOn(db, 'query').mockImplementation(async (sql, params) => {
+    if (holding && sql.startsWith(start)) {
+      holding = false;
+      reach();
+      await released;
+    }
+    return query(sql, params);
+  });
+  return { release, reached };
 }

@@ -13,12 +13,13 @@ import { forgetSharedTable, withFreshRows, type ChangeSet } from './row_reads';
 
 /** A store whose list follows what a command wrote. */
 export interface ChangeTarget {
-  /** Brings the list up to date with a change set (see `ListStore.applyChanges`). */
+  /**
+   * Brings the list up to date with a change set (see `ListStore.applyChanges`);
+   * never waits behind the store's first load.
+   */
   applyChanges(changes: ChangeSet): Promise<void>;
   /** Reads the whole list again: the way back when applying a change set failed. */
   reload(): Promise<void>;
-  /** True while the store is on its first load. */
-  readonly loading?: boolean;
 }
 
 /** A store whose lists hold records joined from other tables, and follow every command's writes to them. */
@@ -116,15 +117,16 @@ export async function runCommand<T>(work: (command: Command) => Promise<T>): Pro
  * done whatever happens here, so this never fails: a refresh that fails is
  * logged and the whole store is read again; a reload that fails too is
  * logged, and the list keeps its previous rows. While the store is still on
- * its first load (start-up's history), the refresh waits behind that load,
- * and the write does not wait for it: a sale then costs what it costs once
- * the history is in.
+ * its first load (start-up's history), its rows are shown at once on what it
+ * shows, and that load takes them in when it lands (`ListStore.queueLoad`):
+ * a sale then costs what it costs once the history is in, and is listed as
+ * soon as it is done.
  */
 export function applyAfterCommit(store: ChangeTarget, changes: ChangeSet): Promise<void> {
-  return afterCommit(store, () => store.applyChanges(changes));
+  return settleRefresh(store, () => store.applyChanges(changes));
 }
 
-/** Runs a store's update after a commit (see `applyAfterCommit`); started at once, awaited unless the store is on its first load. */
+/** Runs a follower's update after a commit; started at once, awaited unless the store is on its first load (the update waits behind it). */
 async function afterCommit(store: { readonly loading?: boolean; reload(): Promise<void> }, update: () => Promise<void>): Promise<void> {
   const onFirstLoad = store.loading === true;
   const refresh = settleRefresh(store, update);

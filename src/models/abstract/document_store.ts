@@ -320,8 +320,7 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
 
   /** Reads both lists again, one query per table, and notifies once. */
   override reload(): Promise<void> {
-    const result = this.queueUpdate(async () => {
-      const exec = requireDb();
+    return this.queueLoad(async (exec) => {
       const documentRows = await queryNewestFirstInPages(exec, this.recordClass.table);
       // The lines, the longest table, are read as records page by page.
       const allLines: L[] = [];
@@ -330,16 +329,14 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
       const { documents, lines, linesByDocument } = await this.assemble(exec, documentRows, allLines, true);
       const listedDocuments = await groupInSlices(documents, 'uuid');
       await yieldToUi();
-      this.list = documents;
-      this.lines.replace(lines);
-      this.listedDocuments = listedDocuments;
-      this.listedLines = linesByDocument;
-      this.linesChanged(null, lines);
-      this.hasLoaded = true;
-      this.notifyListeners();
+      return () => {
+        this.list = documents;
+        this.lines.replace(lines);
+        this.listedDocuments = listedDocuments;
+        this.listedLines = linesByDocument;
+        this.linesChanged(null, lines);
+      };
     });
-    this.trackFirstLoad(result);
-    return result;
   }
 
   /** The newest live documents with their lines (the line list itself waits for the full load). */
@@ -367,13 +364,13 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
    * `SharedList`), so that a sale on a long book costs what it costs on a
    * short one: listeners are told, and read the lists anew.
    */
-  override refreshRows(uuids: readonly string[]): Promise<void> {
-    return this.queueUpdate(async () => {
-      const exec = requireDb();
-      const changed = [...new Set(uuids)];
-      const documentRows = await queryIn(exec, this.recordClass.table, 'uuid', changed);
-      const lineRows = await queryIn(exec, this.lineClass.table, this.lineKey, changed, ' AND deleted_at IS NULL');
-      const { documents, lines, linesByDocument } = await this.assemble(exec, documentRows, await readRowsInSlices(this.lineClass, lineRows), true);
+  protected override async readAgain(uuids: readonly string[]): Promise<() => void> {
+    const exec = requireDb();
+    const changed = [...new Set(uuids)];
+    const documentRows = await queryIn(exec, this.recordClass.table, 'uuid', changed);
+    const lineRows = await queryIn(exec, this.lineClass.table, this.lineKey, changed, ' AND deleted_at IS NULL');
+    const { documents, lines, linesByDocument } = await this.assemble(exec, documentRows, await readRowsInSlices(this.lineClass, lineRows), true);
+    return () => {
       const removedDocuments: D[] = [];
       const removedLines: L[] = [];
       for (const uuid of changed) {
@@ -396,8 +393,7 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
       groupBy(documents, 'uuid', this.listedDocuments);
       for (const [uuid, group] of linesByDocument) this.listedLines.set(uuid, group);
       this.linesChanged(new Set(changed), lines);
-      this.notifyListeners();
-    });
+    };
   }
 
   /**

@@ -198,25 +198,35 @@ describe('the load state', () => {
     await again;
   });
 
-  it('a write while the first load is still on its way is done at once, and listed once the load is in', async () => {
+  it.each([
+    // where the load waits: before its read (it sees the writes), or after it (it sees none of them)
+    ['before its read', 'before'],
+    ['after its read', 'after'],
+  ] as const)('writes while the first load is on its way are done and listed at once, and once when it is in (held %s)', async (_where, held) => {
     let open: () => void = () => undefined;
     const gate = new Promise<void>((resolve) => (open = resolve));
     class SlowFirstLoad extends ThingStore {
       protected override async loadList(exec: Parameters<ThingStore['loadList']>[0]) {
-        await gate;
-        return super.loadList(exec);
+        if (held === 'before') await gate;
+        const list = await super.loadList(exec);
+        if (held === 'after') await gate;
+        return list;
       }
     }
-    await db.insert('suppliers', thing('Old').toMap());
+    await db.insert('suppliers', thing('Old', { uuid: 'old', created_at: 10 }).toMap());
+    await db.insert('suppliers', thing('Older', { uuid: 'older', created_at: 5 }).toMap());
     const store = new SlowFirstLoad();
     store.expectLoad();
     const load = store.reload();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const version = store.version;
     const written = await store.insert(thing('New'));
-    expect([written.full_name, store.loading, store.things]).toEqual(['New', true, []]);
+    await store.update(thing('Old renamed', { uuid: 'old', created_at: 10 }));
+    await store.delete('older');
+    expect([written.full_name, store.loading, store.version > version, store.things.map((t) => t.full_name)]).toEqual(['New', true, true, ['New', 'Old renamed']]);
     open();
     await load;
-    await store.refreshRows([]);
-    expect(store.things.map((t) => t.full_name).sort()).toEqual(['New', 'Old']);
+    expect([store.loading, store.things.map((t) => t.full_name)]).toEqual([false, ['New', 'Old renamed']]);
   });
 
   it('a first load that fails ends the loading with an empty list, logged', async () => {

@@ -295,8 +295,8 @@ export function recordsSink<R extends BaseRecord>(cls: RecordClass<R>, into: R[]
  * The rows of a table (with their rowids) that `where` accepts, in rowid
  * order, read in pages with a pause for the page between them, so that a
  * long table does not hold the screen for the whole of its load. Rows
- * written meanwhile come after those read (a refresh queued behind the load
- * sets right anything changed in between).
+ * written meanwhile come after those read (a store's load reads the rows
+ * refreshed meanwhile again when it lands, see `ListStore.queueLoad`).
  */
 export function queryInPages(exec: Executor, table: string, where = '', pageRows = PAGE_ROWS, take?: PageSink): Promise<Row[]> {
   const from = `SELECT rowid AS _rowid, * FROM ${checkIdentifier(table)} WHERE `;
@@ -312,8 +312,8 @@ export function queryInPages(exec: Executor, table: string, where = '', pageRows
  * descending, each page starting after the last row of the one before. The
  * database does the sorting (through the index on `created_at` where the
  * table has one), so the page never sorts a whole table in one go. Rows
- * written meanwhile may be left out (the refresh queued behind the load
- * lists them).
+ * written meanwhile may be left out (a store's load reads the rows
+ * refreshed meanwhile again when it lands).
  */
 export function queryNewestFirstInPages(exec: Executor, table: string, where = '', pageRows = PAGE_ROWS, take?: PageSink): Promise<Row[]> {
   const from = `SELECT rowid AS _rowid, * FROM ${checkIdentifier(table)}`;
@@ -698,13 +698,68 @@ export abstract class ListStore<R extends BaseRecord> extends ChangeNotifier imp
 
   /** Runs list updates one after another, in the order they were asked for. */
   protected queueUpdate<T>(task: () => Promise<T>): Promise<T> {
+    const result = this.chained(this.updates, task);
+    this.updates = result.catch(() => undefined);
+    return result;
+  }
+
+  /** `task` run once `after` has settled, following the database it reads. */
+  private chained<T>(after: Promise<unknown>, task: () => Promise<T>): Promise<T> {
     const run = () => {
       this.followDatabase();
       return task();
     };
-    const result = this.updates.then(run, run);
-    this.updates = result.catch(() => undefined);
+    return after.then(run, run);
+  }
+
+  /**
+   * From the moment the first full load is asked for until it lands: the
+   * refreshes of rows asked for meanwhile, which do not wait behind that
+   * load (see `refreshRows`): their chain, which starts after the updates
+   * queued ahead of the load, and the uuids they named, which the load reads
+   * again when it lands.
+   */
+  private aheadOfLoad: { lane: Promise<unknown>; uuids: Set<string> } | null = null;
+
+  /**
+   * Queues a full load: `read` reads the lists and answers what puts them in
+   * place. The first full load, long on a big book, holds the queue while it
+   * reads, but not the refreshes of rows asked for meanwhile: those are
+   * shown at once on what the store shows (its newest rows, the day's), and
+   * their rows are read again and put in the loaded lists before these are
+   * shown, so the loaded lists hold each once, as they are now.
+   */
+  protected queueLoad(read: (exec: Executor) => Promise<() => void>): Promise<void> {
+    const ahead = !this.hasLoaded && !this.aheadOfLoad ? { lane: this.updates, uuids: new Set<string>() } : null;
+    if (ahead) this.aheadOfLoad = ahead;
+    const result = this.queueUpdate(async () => {
+      try {
+        const putIn = await read(requireDb());
+        const refreshed = ahead ? await this.takeRefreshedAhead(ahead) : null;
+        putIn();
+        refreshed?.();
+        this.hasLoaded = true;
+        this.notifyListeners();
+      } finally {
+        if (ahead && this.aheadOfLoad === ahead) this.aheadOfLoad = null;
+      }
+    });
+    this.trackFirstLoad(result);
     return result;
+  }
+
+  /**
+   * Once the refreshes under way ahead of the load have run, ends them (the
+   * next ones queue behind the load) and reads their rows again: answers
+   * what puts those in the loaded lists, or null when none was asked for.
+   */
+  private async takeRefreshedAhead(ahead: { lane: Promise<unknown>; uuids: Set<string> }): Promise<(() => void) | null> {
+    for (let lane = ahead.lane; ; lane = ahead.lane) {
+      await lane;
+      if (lane === ahead.lane) break;
+    }
+    this.aheadOfLoad = null;
+    return ahead.uuids.size > 0 ? this.readAgain([...ahead.uuids]) : null;
   }
 
   /** The database whose commands this store follows: the one it last read. */
@@ -796,15 +851,13 @@ export abstract class ListStore<R extends BaseRecord> extends ChangeNotifier imp
 
   /** Reads every live row again; on failure the previous list stays and nobody is told. */
   reload(): Promise<void> {
-    const result = this.queueUpdate(async () => {
-      const fresh = await this.loadList(requireDb());
-      this.applyList(fresh);
-      this.listReloaded(this.rows.peek());
-      this.hasLoaded = true;
-      this.notifyListeners();
+    return this.queueLoad(async (exec) => {
+      const fresh = await this.loadList(exec);
+      return () => {
+        this.applyList(fresh);
+        this.listReloaded(this.rows.peek());
+      };
     });
-    this.trackFirstLoad(result);
-    return result;
   }
 
   /** Marks the store loading until `load`, its first full load, settles. */
@@ -845,14 +898,37 @@ export abstract class ListStore<R extends BaseRecord> extends ChangeNotifier imp
   /** After `refreshRows`: the uuids asked for and their rows as read (deleted ones included). */
   protected rowsRefreshed(_changed: ReadonlySet<string>, _fresh: readonly R[]): void {}
 
-  /** Refreshes only the rows with these uuids, giving the list a full reload would. */
+  /**
+   * Refreshes only the rows with these uuids, giving the list a full reload
+   * would. Queued behind the updates asked for before; while the first full
+   * load is on its way, ahead of it (see `queueLoad`).
+   */
   refreshRows(uuids: readonly string[]): Promise<void> {
-    return this.queueUpdate(async () => {
-      const exec = requireDb();
-      const rows = await queryIn(exec, this.recordClass.table, 'uuid', uuids);
-      const fresh = readRows(this.recordClass, rows);
-      await resolveJoins(exec, fresh.filter((r) => r.deleted_at === null), this.joins);
-      const changed = new Set(uuids);
+    const task = async () => {
+      const putIn = await this.readAgain(uuids);
+      putIn();
+      this.notifyListeners();
+    };
+    const ahead = this.aheadOfLoad;
+    if (!ahead) return this.queueUpdate(task);
+    for (const uuid of uuids) ahead.uuids.add(uuid);
+    const result = this.chained(ahead.lane, task);
+    ahead.lane = result.catch(() => undefined);
+    return result;
+  }
+
+  /**
+   * Reads the rows with these uuids again and answers what puts them in the
+   * lists as they stand when it is called (in place of the rows listed under
+   * those uuids then).
+   */
+  protected async readAgain(uuids: readonly string[]): Promise<() => void> {
+    const exec = requireDb();
+    const rows = await queryIn(exec, this.recordClass.table, 'uuid', uuids);
+    const fresh = readRows(this.recordClass, rows);
+    await resolveJoins(exec, fresh.filter((r) => r.deleted_at === null), this.joins);
+    const changed = new Set(uuids);
+    return () => {
       let removed: R[] = [];
       this.rows.edit((list) => {
         removed = mergeNewestFirstInto(list, changed, fresh);
@@ -861,8 +937,7 @@ export abstract class ListStore<R extends BaseRecord> extends ChangeNotifier imp
       this.holders?.remove(removed, joins);
       this.holders?.add(fresh.filter((r) => r.deleted_at === null), joins);
       this.rowsRefreshed(changed, fresh);
-      this.notifyListeners();
-    });
+    };
   }
 
   /**
@@ -1011,22 +1086,37 @@ export abstract class ListStore<R extends BaseRecord> extends ChangeNotifier imp
    * take them as they are now (`followJoins`), and its own rows named by
    * `changes` are read again. Nothing happens, and nobody is told, when
    * nothing of the store's changed. A store that has never been asked to
-   * load, or one whose change is wide, reads its whole list again.
+   * load, or one whose change is wide, reads its whole list again. On its
+   * first load the store shows its own rows at once (see `refreshRows`) and
+   * resolves then: what waits behind that load (following the joined
+   * records, a whole new read) goes on without being waited for.
    */
   async applyChanges(changes: ChangeSet): Promise<void> {
     if (!this.hasLoaded && !this.loading) return this.reload();
+    const behind = this.loading ? (work: Promise<void>) => this.settleBehindLoad(work) : (work: Promise<void>) => work;
     const targets = this.joinedTargets(changes);
-    if (ListStore.isWide(changes, targets)) return this.reload();
+    if (ListStore.isWide(changes, targets)) return behind(this.reload());
     // Queued first, so that the joined records are compared with what the rows held before the merge.
     const rejoined = this.followJoins(changes);
     rejoined.catch(() => undefined);
     const own = await this.changedRows(requireDb(), changes);
     if (own === null) {
-      await rejoined;
-      return this.reload();
+      await behind(rejoined);
+      return behind(this.reload());
     }
     if (own.length > 0) await this.refreshRows(own);
-    await rejoined;
+    await behind(rejoined);
+  }
+
+  /** Lets `work`, queued behind the first load, go on unawaited: a failure is logged and the list read again. */
+  private settleBehindLoad(work: Promise<void>): Promise<void> {
+    work
+      .catch((error: unknown) => {
+        console.error('The list could not be refreshed after a saved change', error);
+        return this.reload();
+      })
+      .catch((error: unknown) => console.error('The list could not be reloaded after a saved change', error));
+    return Promise.resolve();
   }
 
   /**

@@ -32,7 +32,7 @@ export function SaleSuccessScreen({ uuid }: { uuid: string }) {
         sx={{ minHeight: '100vh', backgroundColor: primaryColor, color: whiteColor, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', textAlign: 'center', px: 3, gap: 2 }}
       >
         <CheckCircleOutlineIcon sx={{ fontSize: 120, color: whiteColor }} />
-        {/* A sale made while the receipts still load shows its total once they are in. */}
+        {/* Until the receipt is listed (the receipts' first load shows a sale at once), a spinner stands for its total. */}
         {!receipt && receiptsLoading ? <StoreLoadingIndicator /> : null}
         <Box component="h1" data-testid="sale-total" sx={{ m: 0, fontSize: 40, fontWeight: 700, color: whiteColor }}>
           {receipt ? moneyWithCurrency(receipt.getTotalAmount(), receipt.currency) : ''}
