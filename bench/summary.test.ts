@@ -6,6 +6,12 @@ describe('the closing line of the bench', () => {
     ['merge ratio: 2.10 (target 3)', { name: 'merge ratio', value: 2.1, target: 3 }],
     ['start ratio: 1.20 (target 2) (median of 2)', { name: 'start ratio', value: 1.2, target: 2 }],
     ['sqlite sync concurrency ratio: 1.31 (target 1.2)', { name: 'sqlite sync concurrency ratio', value: 1.31, target: 1.2 }],
+    ['phone export peak: 586 MB (target 600)', { name: 'phone export peak', value: 586, target: 600 }],
+    ['install bytes: 2386178 (target 3000000)', { name: 'install bytes', value: 2386178, target: 3000000 }],
+    [
+      'sqlite server peak memory, big book from one account: 762.81 MB (151.84 MB before) (target 1536.00 MB)',
+      { name: 'sqlite server peak memory, big book from one account', value: 762.81, target: 1536 },
+    ],
     ['picker ratio: not measured (a step failed on every pass)', { name: 'picker ratio', value: null, target: null }],
     ['start: 812 ms on the big book, 640 ms on the empty one', null],
     ['# merge', null],

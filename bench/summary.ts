@@ -9,7 +9,9 @@ export interface Figure {
   target: number | null;
 }
 
-const measured = /^(.+?): (-?\d+(?:\.\d+)?) \(target (\d+(?:\.\d+)?)\)/;
+// A value may carry its unit and a remark in brackets before its target
+// ("586 MB (target 600)", "762.81 MB (151.84 MB before) (target 1536.00 MB)").
+const measured = /^(.+?): (-?\d+(?:\.\d+)?)(?: [A-Za-z]+)?(?: \([^)]*\))? \(target (\d+(?:\.\d+)?)(?: [A-Za-z]+)?\)/;
 const unmeasured = /^(.+?): not measured\b/;
 
 /** The figure a printed line gives, if it gives one. */
