@@ -571,11 +571,12 @@ export class JoinHolders {
   private readonly byJoin = new Map<Join<BaseRecord>, Map<string, BaseRecord[]>>();
 
   /** The groups of `join`, made now from `records` when not made yet (in the store's queue: the lists stay as they are meanwhile). */
-  async ensure(join: Join<BaseRecord>, records: () => Iterable<BaseRecord>): Promise<void> {
+  async ensure(join: Join<BaseRecord>, records: () => Iterable<BaseRecord>, awaited: boolean): Promise<void> {
     if (this.byJoin.has(join)) return;
     const groups = new Map<string, BaseRecord[]>();
-    // Made while a write's refresh waits (a sale's): it lets the page draw, but does not hold off after the tap.
-    const pause = slicer(schedulerPause);
+    // Made while a write's refresh is awaited (a sale's on a loaded store), it lets the page draw but does
+    // not hold off after the tap; made behind a first load, nobody waits for it and it steps aside for taps.
+    const pause = slicer(awaited ? schedulerPause : yieldToUi);
     for (const record of records()) {
       const paused = pause();
       if (paused) await paused;
@@ -1009,10 +1010,12 @@ export abstract class ListStore<R extends BaseRecord> extends ChangeNotifier imp
     const targets = this.joinedTargets(changes);
     if (targets.size === 0) return Promise.resolve();
     if (ListStore.isWide(changes, targets)) return this.reload();
-    return this.queueUpdate(() => this.renewHolders(changes, targets));
+    // A command waits for a loaded store's refresh; one behind a first load is waited for by nobody.
+    const awaited = this.hasLoaded;
+    return this.queueUpdate(() => this.renewHolders(changes, targets, awaited));
   }
 
-  private async renewHolders(changes: ChangeSet, targets: ReadonlyMap<string, RecordClass<BaseRecord>>): Promise<void> {
+  private async renewHolders(changes: ChangeSet, targets: ReadonlyMap<string, RecordClass<BaseRecord>>, awaited: boolean): Promise<void> {
     const exec = requireDb();
     const holders = (this.holders ??= new JoinHolders());
     const sets = this.joinedRecords();
@@ -1023,7 +1026,7 @@ export abstract class ListStore<R extends BaseRecord> extends ChangeNotifier imp
     for (const [table, target] of targets) {
       const joined: Array<{ join: Join<BaseRecord>; set: JoinedRecords }> = [];
       for (const set of sets) for (const join of set.joins) if (join.target.table === table) joined.push({ join, set });
-      for (const { join, set } of joined) await holders.ensure(join, () => set.records);
+      for (const { join, set } of joined) await holders.ensure(join, () => set.records, awaited);
       const heldKeys = new Set<string>();
       for (const { records, joins } of held) {
         for (const join of joins) {
