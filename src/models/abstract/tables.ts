@@ -19,7 +19,7 @@ export interface TableReference {
   readonly target: string;
 }
 
-interface TableSpec {
+interface TableDescription {
   /** The columns, written as "name TYPE" or "name TYPE NOT NULL", in table order. */
   readonly columns: string;
   /**
@@ -54,12 +54,12 @@ function lineColumns(documentKey: string): string {
   );
 }
 
-function lines(documentKey: string, documents: string, stock?: 1 | -1): TableSpec {
+function lines(documentKey: string, documents: string, stock?: 1 | -1): TableDescription {
   return { columns: lineColumns(documentKey), branchOwned: true, lineOf: { column: documentKey, table: documents }, ...(stock ? { stock } : {}) };
 }
 
 /** Every table, in creation order. */
-const specs = {
+const descriptions = {
   companies: {
     columns: `uuid TEXT NOT NULL, company_name TEXT NOT NULL, email TEXT, physical_address TEXT NOT NULL, phone_number TEXT NOT NULL, ${stamps}`,
     till: true,
@@ -174,9 +174,9 @@ const specs = {
     branchOwned: true,
     stock: -1,
   },
-} satisfies Record<string, TableSpec>;
+} satisfies Record<string, TableDescription>;
 
-export type TableName = keyof typeof specs;
+export type TableName = keyof typeof descriptions;
 
 /** The tables in the fixed order of gathering and merging a data set. */
 const dataSetOrder = [
@@ -201,7 +201,7 @@ const loadOrder = [
 /** The tables whose store loads at start-up. */
 export type LoadedTable = (typeof loadOrder)[number];
 /** The tables whose store loads with the till. */
-export type TillTable = { [T in LoadedTable]: (typeof specs)[T] extends { till: true } ? T : never }[LoadedTable];
+export type TillTable = { [T in LoadedTable]: (typeof descriptions)[T] extends { till: true } ? T : never }[LoadedTable];
 /** The tables whose store loads as the history. */
 export type HistoryTable = Exclude<LoadedTable, TillTable>;
 
@@ -225,8 +225,8 @@ export interface TableEntry {
 /** Keys that every column map holds besides its key order. */
 const MAP_KEYS = new Set(['uuid', 'created_at', 'updated_at']);
 
-function parseColumns(spec: string): ColumnDefinition[] {
-  return spec.split(',').map((part) => {
+function parseColumns(text: string): ColumnDefinition[] {
+  return text.split(',').map((part) => {
     const [column, type, ...rest] = part.trim().split(/\s+/);
     return { name: column, type: type as ColumnType, notNull: rest.join(' ') === 'NOT NULL' };
   });
@@ -243,17 +243,17 @@ function keyOrderFor(table: string, columns: readonly ColumnDefinition[], keyOrd
 }
 
 function entryOf(name: TableName): TableEntry {
-  const spec: TableSpec = specs[name];
-  const columns = parseColumns(spec.columns);
+  const described: TableDescription = descriptions[name];
+  const columns = parseColumns(described.columns);
   return {
     name,
     columns,
-    keyOrder: keyOrderFor(name, columns, spec.keyOrder),
-    branchOwned: spec.branchOwned === true,
-    lineOf: spec.lineOf ? { column: spec.lineOf.column, table: spec.lineOf.table as TableName } : null,
-    names: spec.names ?? [],
-    stock: spec.stock ?? 0,
-    till: spec.till === true,
+    keyOrder: keyOrderFor(name, columns, described.keyOrder),
+    branchOwned: described.branchOwned === true,
+    lineOf: described.lineOf ? { column: described.lineOf.column, table: described.lineOf.table as TableName } : null,
+    names: described.names ?? [],
+    stock: described.stock ?? 0,
+    till: described.till === true,
   };
 }
 
@@ -265,7 +265,7 @@ function inOrder<T extends TableName>(order: readonly T[], what: string, of: rea
 }
 
 /** Every table, in creation order. */
-export const tableCatalogue: readonly TableEntry[] = (Object.keys(specs) as TableName[]).map(entryOf);
+export const tableCatalogue: readonly TableEntry[] = (Object.keys(descriptions) as TableName[]).map(entryOf);
 
 const byName = new Map<string, TableEntry>(tableCatalogue.map((entry) => [entry.name, entry]));
 
@@ -287,7 +287,7 @@ export function documentLineKeyOrder(documentKey: string): readonly string[] {
 }
 
 /** The table names in data-set order. */
-export const dataSetTableOrder: readonly TableName[] = inOrder(dataSetOrder, 'data-set order', Object.keys(specs) as TableName[]);
+export const dataSetTableOrder: readonly TableName[] = inOrder(dataSetOrder, 'data-set order', Object.keys(descriptions) as TableName[]);
 
 /** The catalogue's entries in data-set order. */
 export const dataSetCatalogue: readonly TableEntry[] = dataSetTableOrder.map(catalogueEntry);
