@@ -97,6 +97,18 @@ describe('mergeDataSet: which row wins', () => {
     expect(await db.query("SELECT description FROM items WHERE uuid = 'soap' ORDER BY rowid")).toEqual([{ description: 'newest' }, { description: 'newest' }]);
   });
 
+  it('finds the newest of a uuid\'s rows in a table longer than one range of reads', async () => {
+    const columns = (await db.query('SELECT name FROM pragma_table_info(\'items\')')).map((c) => String(c.name));
+    const copies = columns.map((c) => (c === 'uuid' ? "'filler-' || i" : c)).join(', ');
+    await db.execute(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 20000) INSERT INTO items (${columns.join(', ')}) SELECT ${copies} FROM n, items WHERE uuid = 'soap'`,
+    );
+    await db.insert('items', itemRow('soap', { description: 'far copy', updated_at: 7000 }));
+    const summary = await mergeDataSet(emptyDataSet({ items: [itemRow('soap', { description: 'between', updated_at: 6000 }), itemRow('filler-20000', { updated_at: 4000 })] }));
+    expect(await db.query("SELECT description FROM items WHERE uuid = 'soap' ORDER BY rowid")).toEqual([{ description: 'local' }, { description: 'far copy' }]);
+    expect(summary.tables.find((t) => t.table === 'items')).toMatchObject({ inserted: 0, olderThanLocal: 2 });
+  });
+
   it('an incoming row without updated_at overwrites a different local row, and stamps it with the merge moment', async () => {
     const row: Record<string, unknown> = itemRow('soap', { description: 'unstamped' });
     delete row.updated_at;

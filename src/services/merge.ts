@@ -9,7 +9,7 @@
 // wins, so an old data set cannot undo newer edits or bring deleted rows back,
 // and merging the same data set twice changes nothing. The stores are
 // reloaded once the transaction has committed.
-import type { Executor, SqlValue } from '../platform/database';
+import type { Executor, Row, SqlValue } from '../platform/database';
 import { checkIdentifier } from '../platform/database';
 import { pause } from '../platform/scheduler';
 import type { ColumnMap } from '../models/abstract/record';
@@ -238,6 +238,9 @@ async function overwriteRows(tx: Executor, table: string, columns: readonly stri
 }
 
 /** A table's rows as the merge found them, before it wrote any (see `localStamps`). */
+/** How many of a table's rows `localStamps` reads at a time. */
+const STAMP_RANGE_ROWS = 20_000;
+
 interface LocalRows {
   readonly stamps: ReadonlyMap<string, number | null>;
   /** For a table of stock movements: uuid → item. */
@@ -255,23 +258,44 @@ async function localRows(tx: Executor, table: string, only?: readonly string[]):
  */
 async function localStamps(tx: Executor, table: string, items?: Map<string, string>, only?: readonly string[]): Promise<Map<string, number | null>> {
   const stamps = new Map<string, number | null>();
-  // The engine writes the three lists as JSON texts: far cheaper than a row object each.
-  const [lists] = await tx.query(
-    `SELECT json_group_array(uuid) AS uuids, json_group_array(CASE WHEN typeof(updated_at) IN ('integer', 'real') THEN updated_at END) AS stamps` +
-      `${items ? ", json_group_array(CASE WHEN typeof(item_uuid) = 'text' THEN item_uuid END) AS items" : ''} ` +
-      `FROM ${checkIdentifier(table)} WHERE typeof(uuid) = 'text'${only ? ' AND uuid IN (SELECT value FROM json_each(?))' : ''}`,
-    only ? [JSON.stringify(only)] : [],
-  );
-  const uuids = JSON.parse(lists.uuids as string) as string[];
-  const updated = JSON.parse(lists.stamps as string) as (number | null)[];
-  const itemUuids = items ? (JSON.parse(lists.items as string) as (string | null)[]) : [];
-  for (let i = 0; i < uuids.length; i++) {
-    const uuid = uuids[i];
-    if (items && itemUuids[i] !== null) items.set(uuid, itemUuids[i]!);
-    const stamp = updated[i];
-    // The map holds no undefined: a uuid not yet seen.
-    const known = stamps.get(uuid);
-    if (known === undefined || (known !== null && (stamp === null || stamp > known))) stamps.set(uuid, stamp);
+  const name = checkIdentifier(table);
+  const lists =
+    `json_group_array(uuid) AS uuids, json_group_array(CASE WHEN typeof(updated_at) IN ('integer', 'real') THEN updated_at END) AS stamps` +
+    `${items ? ", json_group_array(CASE WHEN typeof(item_uuid) = 'text' THEN item_uuid END) AS items" : ''}`;
+  const take = (row: Row) => {
+    const uuids = JSON.parse(row.uuids as string) as string[];
+    const updated = JSON.parse(row.stamps as string) as (number | null)[];
+    const itemUuids = items ? (JSON.parse(row.items as string) as (string | null)[]) : [];
+    for (let i = 0; i < uuids.length; i++) {
+      const uuid = uuids[i];
+      if (items && itemUuids[i] !== null) items.set(uuid, itemUuids[i]!);
+      const stamp = updated[i];
+      // The map holds no undefined: a uuid not yet seen.
+      const known = stamps.get(uuid);
+      if (known === undefined || (known !== null && (stamp === null || stamp > known))) stamps.set(uuid, stamp);
+    }
+  };
+  // The engine writes the lists as JSON texts: far cheaper than a row object each.
+  if (only) {
+    const [row] = await tx.query(`SELECT ${lists} FROM ${name} WHERE typeof(uuid) = 'text' AND uuid IN (SELECT value FROM json_each(?))`, [JSON.stringify(only)]);
+    take(row);
+    return stamps;
+  }
+  // A long table is read a range of rowids at a time: the engine's memory,
+  // which never shrinks again in the browser, holds one range's lists, not
+  // the whole table's.
+  const [highest] = await tx.query(`SELECT max(rowid) AS last FROM ${name}`);
+  if (highest?.last != null && !Number.isSafeInteger(highest.last)) {
+    const [row] = await tx.query(`SELECT ${lists} FROM ${name} WHERE typeof(uuid) = 'text'`);
+    take(row);
+    return stamps;
+  }
+  for (let after = -Infinity; ; ) {
+    const range = `SELECT rowid AS r, uuid, updated_at${items ? ', item_uuid' : ''} FROM ${name} WHERE ${after === -Infinity ? '' : 'rowid > ? AND '}typeof(uuid) = 'text' ORDER BY rowid LIMIT ${STAMP_RANGE_ROWS}`;
+    const [row] = await tx.query(`SELECT ${lists}, max(r) AS last, count(*) AS n FROM (${range})`, after === -Infinity ? [] : [after]);
+    take(row);
+    if (Number(row.n) < STAMP_RANGE_ROWS) break;
+    after = row.last as number;
   }
   return stamps;
 }
