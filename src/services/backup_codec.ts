@@ -522,6 +522,8 @@ export class UnreadTable {
     readonly ranges: readonly Blob[],
     /** Whether a uuid may be held by two rows (then its rows are best taken as one list). */
     readonly repeatsUuid = true,
+    /** Whether the text was a list, each range a list of its rows (it begins with "["). */
+    readonly listed = false,
   ) {}
 }
 
@@ -802,7 +804,7 @@ export class TableRangeReader {
     this.out = new Uint8Array(0);
     const repeatsUuid = this.uuids === null;
     this.uuids = null;
-    return new UnreadTable(this.ranges, repeatsUuid);
+    return new UnreadTable(this.ranges, repeatsUuid, this.frame === Frame.After && !this.broken);
   }
 }
 
@@ -837,7 +839,9 @@ export function readBackupTexts(members: ReadonlyMap<string, unknown>): BackupTe
 /** The rows a table of a file holds, a range at a time (see `readTableList`). */
 export async function* tableRowRanges(name: string, text: TableText): AsyncGenerator<unknown[], void, void> {
   if (text instanceof UnreadTable) {
-    for (const range of text.ranges) yield readTableList(name, utf8Lenient(new Uint8Array(await range.arrayBuffer())));
+    // A range that begins with "[" holds no byte order mark for `text()` to drop; read as text, it leaves no buffer behind
+    // (a long table's buffers, dead at once, would pile up outside the engine's heap before it collects them).
+    for (const range of text.ranges) yield readTableList(name, text.listed ? await range.text() : utf8Lenient(new Uint8Array(await range.arrayBuffer())));
     return;
   }
   const value = text instanceof UnreadMember ? await text.value() : text;

@@ -136,6 +136,8 @@ describe('the file content', () => {
       ['an empty text', '""'],
       ['a text that is no list', '"{\\"uuid\\":\\"a\\"}"'],
       ['a number', '5'],
+      ['a list after a byte order mark', '"\\ufeff[1]"'],
+      ['a byte order mark before a row', '"[\\ufeff1]"'],
       ['a list, not a text', '[{"uuid":"a"}]'],
       ['a row of nothing', '"[1,,2]"'],
       ['a comma at the end', '"[1,]"'],

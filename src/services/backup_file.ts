@@ -215,7 +215,7 @@ class BackupWorkerSession {
           this.release();
         } else if (reply.kind === 'member') onMember?.(reply.name, reply.value);
         else if (reply.kind === 'unread') onMember?.(reply.name, new UnreadMember(reply.blob));
-        else if (reply.kind === 'table') onMember?.(reply.name, new UnreadTable(reply.ranges, reply.repeatsUuid));
+        else if (reply.kind === 'table') onMember?.(reply.name, new UnreadTable(reply.ranges, reply.repeatsUuid, reply.listed));
         else if (reply.kind === 'done') resolve(reply.result);
         else failed(reply.formatError ? new BackupFormatError(reply.message) : new Error(reply.message));
       };

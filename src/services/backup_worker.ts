@@ -27,7 +27,7 @@ export type BackupWorkerReply =
   /** One member of the file's object as the blob of its JSON bytes, unread (reading). */
   | { readonly kind: 'unread'; readonly name: string; readonly blob: Blob }
   /** One table of the file as the blobs of its ranges of rows, unread (reading). */
-  | { readonly kind: 'table'; readonly name: string; readonly ranges: readonly Blob[]; readonly repeatsUuid: boolean }
+  | { readonly kind: 'table'; readonly name: string; readonly ranges: readonly Blob[]; readonly repeatsUuid: boolean; readonly listed: boolean }
   /** The end: the file's content (writing), nothing (reading). */
   | { readonly kind: 'done'; readonly result: Blob | null }
   | { readonly kind: 'failed'; readonly formatError: boolean; readonly message: string };
@@ -51,7 +51,7 @@ async function decode(content: Blob, key: string, counter: Uint8Array): Promise<
   const member = (name: string, value: unknown) =>
     post(
       value instanceof UnreadTable
-        ? { kind: 'table', name, ranges: value.ranges, repeatsUuid: value.repeatsUuid }
+        ? { kind: 'table', name, ranges: value.ranges, repeatsUuid: value.repeatsUuid, listed: value.listed }
         : value instanceof UnreadMember
           ? { kind: 'unread', name, blob: value.blob }
           : { kind: 'member', name, value },
