@@ -227,6 +227,13 @@ describe('sameBlobBytes', () => {
   ])('tells %s', async (_case, a, b, same) => {
     expect(await sameBlobBytes(new Blob([a]), new Blob([b]))).toBe(same);
   });
+
+  it('compares blobs whose reads end at other places', async () => {
+    const parts = (text: string, cuts: number[]) => new Blob([0, ...cuts].map((at, i) => text.slice(at, cuts[i] ?? text.length)));
+    const other = `${long.slice(0, 1_700_001)}y${long.slice(1_700_002)}`;
+    expect(await sameBlobBytes(parts(long, [3, 700_001, 2_000_000]), parts(long, [1_048_577]))).toBe(true);
+    expect(await sameBlobBytes(parts(long, [3, 700_001, 2_000_000]), parts(other, [1_048_577]))).toBe(false);
+  });
 });
 
 describe('postForm', () => {

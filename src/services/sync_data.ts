@@ -273,14 +273,68 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return true;
 }
 
-/** Whether two blobs hold the same bytes, compared a slice at a time (neither is read whole). */
+/**
+ * A reader that fills one buffer of the blob's bytes at a time, the same
+ * buffer each time (handed to the stream and back); none where the platform's
+ * blob streams cannot read into a given buffer.
+ */
+function bufferReader(blob: Blob): { next(): Promise<Uint8Array | null>; cancel(): void } | null {
+  let reader: ReadableStreamBYOBReader;
+  try {
+    reader = blob.stream().getReader({ mode: 'byob' });
+  } catch {
+    return null;
+  }
+  let buffer = new ArrayBuffer(REPLY_SLICE);
+  return {
+    next: async () => {
+      const { value, done } = await reader.read(new Uint8Array(buffer));
+      if (done || !value) return null;
+      buffer = value.buffer as ArrayBuffer;
+      return value;
+    },
+    cancel: () => void reader.cancel().catch(() => undefined),
+  };
+}
+
+/**
+ * Whether two blobs hold the same bytes, compared a buffer at a time (neither
+ * is read whole). Each blob is read into one buffer used again and again: a
+ * new buffer for every slice of a long book would be garbage that piles up
+ * outside the engine's heap before it is collected.
+ */
 export async function sameBlobBytes(a: Blob, b: Blob): Promise<boolean> {
   if (a.size !== b.size) return false;
-  for (let at = 0; at < a.size; at += REPLY_SLICE) {
-    const [x, y] = await Promise.all([a.slice(at, at + REPLY_SLICE).arrayBuffer(), b.slice(at, at + REPLY_SLICE).arrayBuffer()]);
-    if (!sameBytes(new Uint8Array(x), new Uint8Array(y))) return false;
+  if (a.size === 0) return true;
+  const x = bufferReader(a);
+  const y = bufferReader(b);
+  if (!x || !y) {
+    x?.cancel();
+    y?.cancel();
+    for (let at = 0; at < a.size; at += REPLY_SLICE) {
+      const [p, q] = await Promise.all([a.slice(at, at + REPLY_SLICE).arrayBuffer(), b.slice(at, at + REPLY_SLICE).arrayBuffer()]);
+      if (!sameBytes(new Uint8Array(p), new Uint8Array(q))) return false;
+    }
+    return true;
   }
-  return true;
+  try {
+    let [p, q] = await Promise.all([x.next(), y.next()]);
+    let i = 0;
+    let j = 0;
+    while (p && q) {
+      const n = Math.min(p.length - i, q.length - j);
+      for (let k = 0; k < n; k++) if (p[i + k] !== q[j + k]) return false;
+      i += n;
+      j += n;
+      if (i === p.length) [p, i] = [await x.next(), 0];
+      if (j === q.length) [q, j] = [await y.next(), 0];
+    }
+    // Of equal sizes, both end together.
+    return p === null && q === null;
+  } finally {
+    x.cancel();
+    y.cancel();
+  }
 }
 
 /**
@@ -316,7 +370,6 @@ function replyTables(reply: HttpBlobReply, outline: ReplyOutline, sent: Map<stri
  */
 async function writeRequest(token: string): Promise<{ body: FormBody; gathered: GatheredBook; sent: Map<string, Blob> }> {
   const writer = new FormBodyWriter(true);
-  const encoder = new TextEncoder();
   const sent = new Map<string, Blob>();
   let current: string | null = null;
   let parts: Blob[] | null = null;
@@ -331,7 +384,8 @@ async function writeRequest(token: string): Promise<{ body: FormBody; gathered: 
         parts = [];
         await writer.field(table);
       }
-      if (parts && piece.isWellFormed()) parts.push(new Blob([encoder.encode(piece)]));
+      // A blob made of the text encodes it itself, leaving no buffer behind.
+      if (parts && piece.isWellFormed()) parts.push(new Blob([piece]));
       else parts = null;
       await writer.valuePiece(piece);
     });
