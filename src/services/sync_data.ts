@@ -230,9 +230,8 @@ export async function outlineReply(reply: HttpBlobReply): Promise<ReplyOutline |
   if (!decoding.byteWise) return null;
   const outliner = replyOutliner(decoding.decode);
   try {
-    for (let start = 0; start < reply.body.size; start += REPLY_SLICE) {
-      outliner.push(new Uint8Array(await reply.body.slice(start, start + REPLY_SLICE).arrayBuffer()));
-    }
+    // The outline keeps copies of what it needs: the bytes may come in one buffer used again.
+    await eachBuffer(reply.body, (bytes) => outliner.push(bytes));
     return outliner.end();
   } catch {
     return null;
@@ -295,6 +294,23 @@ function bufferReader(blob: Blob): { next(): Promise<Uint8Array | null>; cancel(
     },
     cancel: () => void reader.cancel().catch(() => undefined),
   };
+}
+
+/**
+ * Hands the blob's bytes to `take` in order, a buffer at a time; the buffer
+ * is used again for the next bytes, so `take` must copy what it keeps.
+ */
+async function eachBuffer(blob: Blob, take: (bytes: Uint8Array) => void): Promise<void> {
+  const reader = bufferReader(blob);
+  if (!reader) {
+    for (let start = 0; start < blob.size; start += REPLY_SLICE) take(new Uint8Array(await blob.slice(start, start + REPLY_SLICE).arrayBuffer()));
+    return;
+  }
+  try {
+    for (let bytes = await reader.next(); bytes; bytes = await reader.next()) take(bytes);
+  } finally {
+    reader.cancel();
+  }
 }
 
 /**
