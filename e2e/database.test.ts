@@ -33,6 +33,7 @@ type Api = {
   openError(): Promise<string>;
   startLongStatement(): Promise<void>;
   query(sql: string, params?: unknown[]): Promise<Array<Record<string, unknown>>>;
+  queryRow(sql: string, params?: unknown[]): Promise<Record<string, unknown> | undefined>;
   execute(sql: string, params?: unknown[]): Promise<number>;
 };
 const call = <K extends keyof Api>(page: Page, name: K, ...args: Parameters<Api[K]>) =>
@@ -145,6 +146,11 @@ describe('the database in the browser (OPFS)', () => {
       expect((await call(page, 'query', 'PRAGMA table_info(probe)')).map((c) => c.name)).toEqual(['n', 't', 'r', 'odd "name"']);
       expect(await call(page, 'query', "INSERT INTO probe (t) VALUES ('new') RETURNING rowid AS id, t")).toEqual([{ id: 7, t: 'new' }]);
       expect(await call(page, 'query', 'SELECT count(*) AS c FROM probe')).toEqual([{ c: 7 }]);
+      // One row read as it is: an aggregate's long text, the first of several rows, none.
+      const joined = "SELECT group_concat(t, '|') AS t, max(r) AS r FROM (SELECT t, r FROM probe WHERE t IS NOT NULL ORDER BY rowid)";
+      expect(await call(page, 'queryRow', joined)).toEqual((await call(page, 'query', joined))[0]);
+      expect(await call(page, 'queryRow', 'SELECT t FROM probe WHERE rowid >= ? ORDER BY rowid', [2])).toEqual({ t: stored[1][1] });
+      expect(await call(page, 'queryRow', 'SELECT * FROM probe WHERE rowid > 99')).toBeUndefined();
       await expect(call(page, 'query', 'SELECT * FROM missing')).rejects.toThrow(/no such table: missing/);
     } finally {
       await context.close();

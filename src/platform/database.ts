@@ -11,6 +11,12 @@ export type Row = Record<string, SqlValue>;
 /** What a store needs to read and write; a transaction offers the same face. */
 export interface Executor {
   query(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
+  /**
+   * The first row of a statement that answers one row, such as an aggregate
+   * whose values are long texts: read as it is, where `query` would have the
+   * engine write the rows as one JSON text (the long texts escaped again).
+   */
+  queryRow(sql: string, params?: readonly SqlValue[]): Promise<Row | undefined>;
   /** Runs one statement; resolves to the number of rows it changed. */
   execute(sql: string, params?: readonly SqlValue[]): Promise<number>;
   insert(table: string, values: Record<string, SqlValue | undefined>): Promise<void>;
@@ -35,9 +41,12 @@ export interface Database extends Executor {
   close(): Promise<void>;
 }
 
+/** What a statement answers: its rows, one row (see `Executor.queryRow`), or the count of rows it changed. */
+export type Answer = boolean | 'row';
+
 /** The raw statement runner a platform provides. */
 export interface Driver {
-  run(sql: string, params: readonly SqlValue[], returnsRows: boolean): Promise<{ rows: Row[]; changes: number }>;
+  run(sql: string, params: readonly SqlValue[], returnsRows: Answer): Promise<{ rows: Row[]; changes: number }>;
   close(): Promise<void>;
 }
 
@@ -54,11 +63,15 @@ function definedEntries(values: Record<string, SqlValue | undefined>): [string, 
 }
 
 abstract class BaseExecutor implements Executor {
-  protected abstract run(sql: string, params: readonly SqlValue[], returnsRows: boolean): Promise<{ rows: Row[]; changes: number }>;
+  protected abstract run(sql: string, params: readonly SqlValue[], returnsRows: Answer): Promise<{ rows: Row[]; changes: number }>;
   abstract transaction<T>(work: (tx: Executor) => Promise<T>): Promise<T>;
 
   async query(sql: string, params: readonly SqlValue[] = []): Promise<Row[]> {
     return (await this.run(sql, params, true)).rows;
+  }
+
+  async queryRow(sql: string, params: readonly SqlValue[] = []): Promise<Row | undefined> {
+    return (await this.run(sql, params, 'row')).rows[0];
   }
 
   async execute(sql: string, params: readonly SqlValue[] = []): Promise<number> {
@@ -96,7 +109,7 @@ class TransactionExecutor extends BaseExecutor {
   constructor(private readonly driver: Driver) {
     super();
   }
-  protected run(sql: string, params: readonly SqlValue[], returnsRows: boolean) {
+  protected run(sql: string, params: readonly SqlValue[], returnsRows: Answer) {
     if (!this.open) return Promise.reject(new Error('The transaction has already ended'));
     return this.driver.run(sql, params, returnsRows);
   }
@@ -120,7 +133,7 @@ export class SerialDatabase extends BaseExecutor implements Database {
     return result;
   }
 
-  protected run(sql: string, params: readonly SqlValue[], returnsRows: boolean) {
+  protected run(sql: string, params: readonly SqlValue[], returnsRows: Answer) {
     return this.exclusive(() => this.driver.run(sql, params, returnsRows));
   }
 

@@ -1,6 +1,6 @@
 // Browser implementation of the database driver: one dedicated worker, made on
 // first use, that owns the SQLite connection on OPFS.
-import { SerialDatabase, type Database, type DatabasePlatform, type Driver, type Row, type SqlValue } from './database';
+import { SerialDatabase, type Answer, type Database, type DatabasePlatform, type Driver, type Row, type SqlValue } from './database';
 
 /** Raised when another tab of this origin already has the book open. */
 export class BookOpenElsewhereError extends Error {
@@ -43,7 +43,7 @@ class WorkerDriver implements Driver {
     });
   }
 
-  async run(sql: string, params: readonly SqlValue[], returnsRows: boolean) {
+  async run(sql: string, params: readonly SqlValue[], returnsRows: Answer) {
     // Rows come as objects, or as one JSON text of them (see the worker).
     const result = await this.send<{ rows?: Row[]; rowsJson?: string; changes: number }>({ type: 'run', sql, params: [...params], returnsRows });
     return { rows: result.rowsJson !== undefined ? (JSON.parse(result.rowsJson) as Row[]) : (result.rows ?? []), changes: result.changes };

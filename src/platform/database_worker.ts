@@ -2,11 +2,11 @@
 // The database worker: owns the one SQLite connection on OPFS and executes the
 // statements it receives strictly in the order they arrive.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { Row, SqlValue } from './database';
+import type { Answer, Row, SqlValue } from './database';
 
 type Request =
   | { type: 'open'; id: number; path: string }
-  | { type: 'run'; id: number; sql: string; params: SqlValue[]; returnsRows: boolean }
+  | { type: 'run'; id: number; sql: string; params: SqlValue[]; returnsRows: Answer }
   | { type: 'close'; id: number };
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -116,10 +116,11 @@ function asJsonQuery(db: Connection, sql: string): string | null {
   return `SELECT json_group_array(json_object(${pairs})) FROM (${inner})`;
 }
 
-function run(sql: string, params: SqlValue[], returnsRows: boolean) {
+function run(sql: string, params: SqlValue[], returnsRows: Answer) {
   if (!connection) throw new Error('The database is not open');
   const bind = params.length ? params : undefined;
-  if (returnsRows) {
+  // One row crosses as it is: its long texts are not escaped into a JSON text and parsed again.
+  if (returnsRows === true) {
     const json = asJsonQuery(connection, sql);
     if (json) {
       try {

@@ -270,13 +270,13 @@ export async function writeTableText(
   };
   for (;;) {
     const params = after === null ? [] : [after];
-    const [done] = await tx.query(
+    const done = await tx.queryRow(
       `SELECT group_concat(j, ',') AS text, max(r) AS last, count(*) AS n, count(*) FILTER (WHERE NOT fits) AS others ` +
         `FROM (SELECT rowid AS r, ${sql.object} AS j, (${sql.asStored}) AS fits ${range(after)})`,
       params,
     );
     const count = Number(done?.n ?? 0);
-    if (count === 0) break;
+    if (!done || count === 0) break;
     if (Number(done.others) === 0) {
       await part(done.text as string);
     } else {

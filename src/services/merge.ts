@@ -277,8 +277,7 @@ async function localStamps(tx: Executor, table: string, items?: Map<string, stri
   };
   // The engine writes the lists as JSON texts: far cheaper than a row object each.
   if (only) {
-    const [row] = await tx.query(`SELECT ${lists} FROM ${name} WHERE typeof(uuid) = 'text' AND uuid IN (SELECT value FROM json_each(?))`, [JSON.stringify(only)]);
-    take(row);
+    take((await tx.queryRow(`SELECT ${lists} FROM ${name} WHERE typeof(uuid) = 'text' AND uuid IN (SELECT value FROM json_each(?))`, [JSON.stringify(only)]))!);
     return stamps;
   }
   // A long table is read a range of rowids at a time: the engine's memory,
@@ -286,13 +285,12 @@ async function localStamps(tx: Executor, table: string, items?: Map<string, stri
   // the whole table's.
   const [highest] = await tx.query(`SELECT max(rowid) AS last FROM ${name}`);
   if (highest?.last != null && !Number.isSafeInteger(highest.last)) {
-    const [row] = await tx.query(`SELECT ${lists} FROM ${name} WHERE typeof(uuid) = 'text'`);
-    take(row);
+    take((await tx.queryRow(`SELECT ${lists} FROM ${name} WHERE typeof(uuid) = 'text'`))!);
     return stamps;
   }
   for (let after = -Infinity; ; ) {
     const range = `SELECT rowid AS r, uuid, updated_at${items ? ', item_uuid' : ''} FROM ${name} WHERE ${after === -Infinity ? '' : 'rowid > ? AND '}typeof(uuid) = 'text' ORDER BY rowid LIMIT ${STAMP_RANGE_ROWS}`;
-    const [row] = await tx.query(`SELECT ${lists}, max(r) AS last, count(*) AS n FROM (${range})`, after === -Infinity ? [] : [after]);
+    const row = (await tx.queryRow(`SELECT ${lists}, max(r) AS last, count(*) AS n FROM (${range})`, after === -Infinity ? [] : [after]))!;
     take(row);
     if (Number(row.n) < STAMP_RANGE_ROWS) break;
     after = row.last as number;
