@@ -57,6 +57,22 @@ describe('form bodies', () => {
     const plain = await formBody(fields, false);
     expect(Buffer.from(await plain.body.arrayBuffer()).toString('utf8')).toBe(whole);
   });
+
+  it('writes any UTF-16 text, lone surrogates where a stretch ends among them, as URLSearchParams does', async () => {
+    let seed = 7;
+    const ranges = [[0, 0x80], [0x80, 0x800], [0x800, 0xd800], [0xd800, 0xdc00], [0xdc00, 0xe000], [0xe000, 0x10000]];
+    const units = Array.from({ length: 100_000 }, () => {
+      seed = (seed * 1664525 + 1013904223) >>> 0;
+      const [from, to] = ranges[seed % ranges.length];
+      return from + ((seed >>> 8) % (to - from));
+    });
+    // A stretch is 32,768 units: a lone high surrogate at the end of the first, a pair across the end of the second.
+    units.splice(32_767, 2, 0xd800, 0x61);
+    units.splice(65_535, 2, 0xd83d, 0xde00);
+    const value = `${String.fromCharCode(...units)}\ud83d`;
+    const body = await formBody([['v', value]], false);
+    expect(Buffer.from(await body.body.arrayBuffer()).toString('utf8')).toBe(new URLSearchParams([['v', value]]).toString());
+  });
 });
 
 describe('the rows of a table, counted before it is parsed', () => {

@@ -92,12 +92,21 @@ export function encodeForm(fields: FormFields): string {
  */
 const FORM_PIECE = 1 << 15;
 
-/** A value form-encoded a stretch at a time, never between the two halves of a surrogate pair. */
-function* encodedStretches(value: string): Generator<string, void, void> {
+/** Where each stretch of a value ends, a stretch at a time, never between the two halves of a surrogate pair. */
+function* stretchEnds(value: string): Generator<number, void, void> {
   for (let start = 0; start < value.length; ) {
     let end = Math.min(value.length, start + FORM_PIECE);
     const last = value.charCodeAt(end - 1);
     if (end < value.length && last >= 0xd800 && last <= 0xdbff) end--;
+    yield end;
+    start = end;
+  }
+}
+
+/** A value form-encoded a stretch at a time. */
+function* encodedStretches(value: string): Generator<string, void, void> {
+  let start = 0;
+  for (const end of stretchEnds(value)) {
     yield encodeFormComponent(value.slice(start, end));
     start = end;
   }
@@ -111,6 +120,65 @@ export function* encodeFormPieces(fields: FormFields): Generator<string, void, v
     first = false;
     yield* encodedStretches(value);
   }
+}
+
+/** The ASCII bytes form encoding writes as they are: letters, digits and "*-._". */
+const FORM_KEPT = (() => {
+  const kept = new Uint8Array(128);
+  for (const c of 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789*-._') kept[c.charCodeAt(0)] = 1;
+  return kept;
+})();
+const HEX_DIGITS = new TextEncoder().encode('0123456789ABCDEF');
+
+/** The most bytes form encoding writes for one UTF-16 unit (a character of three UTF-8 bytes, each escaped). */
+const FORM_BYTES_PER_UNIT = 9;
+
+/**
+ * The UTF-8 bytes of `encodeFormComponent(text.slice(start, end))`, written
+ * into `out` from its start (room for `FORM_BYTES_PER_UNIT` bytes a unit);
+ * answers how many. No encoded text is made on the way: a long book's body
+ * would otherwise pass through the engine's heap as texts twice its size.
+ */
+function encodeFormBytes(text: string, start: number, end: number, out: Uint8Array<ArrayBuffer>): number {
+  let at = 0;
+  const escape = (byte: number) => {
+    out[at] = 0x25;
+    out[at + 1] = HEX_DIGITS[byte >> 4];
+    out[at + 2] = HEX_DIGITS[byte & 15];
+    at += 3;
+  };
+  for (let i = start; i < end; i++) {
+    let c = text.charCodeAt(i);
+    if (c < 0x80) {
+      if (FORM_KEPT[c]) out[at++] = c;
+      else if (c === 0x20) out[at++] = 0x2b;
+      else escape(c);
+      continue;
+    }
+    if (c < 0x800) {
+      escape(0xc0 | (c >> 6));
+      escape(0x80 | (c & 63));
+      continue;
+    }
+    if (c >= 0xd800 && c <= 0xdfff) {
+      const next = i + 1 < end ? text.charCodeAt(i + 1) : 0;
+      if (c <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+        const point = 0x10000 + ((c - 0xd800) << 10) + (next - 0xdc00);
+        escape(0xf0 | (point >> 18));
+        escape(0x80 | ((point >> 12) & 63));
+        escape(0x80 | ((point >> 6) & 63));
+        escape(0x80 | (point & 63));
+        i++;
+        continue;
+      }
+      // A lone surrogate is written as U+FFFD, as URLSearchParams does.
+      c = 0xfffd;
+    }
+    escape(0xe0 | (c >> 12));
+    escape(0x80 | ((c >> 6) & 63));
+    escape(0x80 | (c & 63));
+  }
+  return at;
 }
 
 /** A form body made ahead of sending (see `FormBodyWriter`). */
@@ -131,6 +199,8 @@ export class FormBodyWriter {
   private readonly writer: WritableStreamDefaultWriter<BufferSource> | null = null;
   private readonly compressed: Promise<Blob> | null = null;
   private fields = 0;
+  /** Where a stretch of a value is encoded before its bytes are copied out. */
+  private scratch: Uint8Array<ArrayBuffer> | null = null;
 
   constructor(compress: boolean) {
     if (compress && typeof CompressionStream === 'function') {
@@ -141,8 +211,11 @@ export class FormBodyWriter {
     }
   }
 
-  private async text(text: string): Promise<void> {
-    const bytes = this.encoder.encode(text);
+  private text(text: string): Promise<void> {
+    return this.bytes(this.encoder.encode(text));
+  }
+
+  private async bytes(bytes: Uint8Array<ArrayBuffer>): Promise<void> {
     if (!this.writer) {
       this.parts.push(new Blob([bytes]));
       return;
@@ -158,7 +231,12 @@ export class FormBodyWriter {
 
   /** The next piece of the current field's value (a piece must not end inside a surrogate pair). */
   async valuePiece(value: string): Promise<void> {
-    for (const stretch of encodedStretches(value)) await this.text(stretch);
+    this.scratch ??= new Uint8Array(FORM_PIECE * FORM_BYTES_PER_UNIT);
+    let start = 0;
+    for (const end of stretchEnds(value)) {
+      await this.bytes(this.scratch.slice(0, encodeFormBytes(value, start, end, this.scratch)));
+      start = end;
+    }
   }
 
   async close(): Promise<FormBody> {
