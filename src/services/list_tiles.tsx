@@ -4,12 +4,12 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import Paper from '@mui/material/Paper';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import EditIcon from '@mui/icons-material/Edit';
 import { primaryColor, secondaryColor, whiteColor } from './colors';
 import { darkFS14W400, darkFS15W600 } from './styles';
 import { getShapeBorder, type Glyph, renderGlyph } from './glyphs';
+import { classSheet, WithClasses } from './row_classes';
 
 function TileBadge({ icon }: { icon: Glyph }) {
   return (
@@ -79,15 +79,26 @@ export function CustomListTileWithForward({ icon, title, value, onForward }: { i
     />
   );
 }
-/** The row of a list screen: a white card with corners of 8; a tap on the card or the space above it runs `onTap`. */
+const tileClasses = classSheet({
+  frame: { paddingLeft: 8, paddingRight: 8 },
+  button: { display: 'block', width: '100%', textAlign: 'left', paddingTop: 8, borderRadius: 8 },
+  // What the card's Paper (no elevation) drew, with corners of 8 and the card's padding.
+  card: { ...getShapeBorder(8), backgroundColor: whiteColor, color: 'rgba(0, 0, 0, 0.87)', boxShadow: 'none', padding: '12px 16px 16px' },
+});
+/**
+ * The row of a list screen: a white card with corners of 8; a tap on the card or the space above it runs `onTap`.
+ * Drawn with the classes it shares with every other row (a long list draws many at once).
+ */
 export function IndexListTile({ child, children, onTap }: { child?: ReactNode; children?: ReactNode; onTap?: () => void }) {
   return (
-    <Box sx={{ px: 1 }}>
-      <ButtonBase component="div" onClick={onTap} sx={{ display: 'block', width: '100%', textAlign: 'left', pt: 1, borderRadius: '8px' }}>
-        <Paper elevation={0} sx={{ ...getShapeBorder(8), backgroundColor: whiteColor, px: 2, pt: '12px', pb: 2 }}>
-          {child ?? children}
-        </Paper>
-      </ButtonBase>
-    </Box>
+    <WithClasses sheet={tileClasses}>
+      {(classes) => (
+        <div className={classes.frame}>
+          <ButtonBase component="div" onClick={onTap} className={classes.button}>
+            <div className={classes.card}>{child ?? children}</div>
+          </ButtonBase>
+        </div>
+      )}
+    </WithClasses>
   );
 }

@@ -14,6 +14,7 @@ import { FormSaveButon } from './buttons';
 import { ScreenScaffold } from './screen_scaffold';
 import { IndexPageScaffold, emptyListText } from './index_page';
 import { submitRecordForm } from './form_page';
+import { useSearchedRecords } from './search_mode';
 
 type Row = { uuid: string; branch_uuid: string; full_name: string; email: string | null };
 
@@ -100,6 +101,22 @@ describe('the index screen pattern', () => {
     act(() => void navigator.push('/clients_index'));
     fireEvent.click(screen.getByText('Rudo Banda'));
     expect(screen.getByText('client c2')).toBeTruthy();
+  });
+});
+
+describe('useSearchedRecords', () => {
+  it('answers a keystroke with its matches in that same drawing, never drawing the previous matches again', () => {
+    const drawn: string[][] = [];
+    function Matches({ query }: { query: string }) {
+      const shown = useSearchedRecords(rows, (r) => [r.full_name, r.email], query);
+      drawn.push(shown.map((r) => r.uuid));
+      return null;
+    }
+    const { rerender } = render(<Matches query="" />);
+    act(() => rerender(<Matches query="o" />));
+    drawn.length = 0;
+    act(() => rerender(<Matches query="OT" />));
+    expect(drawn).toEqual([['c3']]);
   });
 });
 

@@ -1,6 +1,6 @@
 // The search mode of list screens: its state, its title bar and the records
 // that match the query.
-import { useCallback, useDeferredValue, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
@@ -76,18 +76,19 @@ export function SearchAppBar({ search, height = 70, bottom }: { search: SearchMo
 type SearchTexts<T> = (record: T) => ReadonlyArray<string | null | undefined>;
 /**
  * The records whose search texts hold the query (as `matchesSearch`). Each
- * record's texts are read and lower-cased once; the query is applied as a
- * deferred value, so typing answers before the list is filtered again.
+ * record's texts are read and lower-cased once, so a keystroke filters
+ * cached texts and the list is drawn once, in the keystroke's own drawing
+ * (a deferred query drew the screen twice and let the list's drawing wait
+ * behind other work, in slices).
  */
 export function useSearchedRecords<T extends object>(records: readonly T[], searchTexts: SearchTexts<T>, query: string): readonly T[] {
   const texts = useRef(new WeakMap<T, string[]>());
   const read = useRef(searchTexts);
   read.current = searchTexts;
-  const deferred = useDeferredValue(query);
   // A list is never changed once given (a change gives a new one): the result holds while both stay.
   return useMemo(() => {
-    if (deferred === '') return records;
-    const needle = deferred.toLowerCase();
+    if (query === '') return records;
+    const needle = query.toLowerCase();
     return records.filter((record) => {
       let own = texts.current.get(record);
       if (!own) {
@@ -96,5 +97,5 @@ export function useSearchedRecords<T extends object>(records: readonly T[], sear
       }
       return own.some((text) => text.includes(needle));
     });
-  }, [records, deferred]);
+  }, [records, query]);
 }

@@ -1,6 +1,5 @@
 // The items list: the current branch's products and services, newest first,
 // searched by description or code.
-import Box from '@mui/material/Box';
 import LocalOfferIcon from '@mui/icons-material/LocalOffer';
 import ShoppingBagOutlinedIcon from '@mui/icons-material/ShoppingBagOutlined';
 import { EnvProvider } from '../../models/env_provider';
@@ -8,10 +7,20 @@ import { ItemProvider, type Item } from '../../models/item_model';
 import { useNavigator } from '../../platform/navigator';
 import { useWatch } from '../../platform/registry_react';
 import { darkFS15W600, muteFS14W500, primaryFS15W600 } from '../../services/styles';
-import { PrimaryIcon } from '../../services/glyphs';
+import { primaryColor } from '../../services/colors';
+import { classSheet, WithClasses } from '../../services/row_classes';
 import { useCanOpenRoute } from '../../services/route_access';
 import { IndexPageScaffold, emptyListText } from '../../services/index_page';
 import { moneyWithCurrency } from '../pos/number_text';
+
+/** An item's row: the description and the selling price, under them the stock (or "Service Item"). */
+const itemRowClasses = classSheet({
+  line: { display: 'flex', alignItems: 'center' },
+  icon: { color: primaryColor, fontSize: 20 },
+  description: { flex: 2, minWidth: 0, marginLeft: 8, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', ...darkFS15W600 },
+  price: { flex: 1, textAlign: 'right', whiteSpace: 'nowrap', ...primaryFS15W600 },
+  detail: { paddingLeft: 28, paddingTop: 4, ...muteFS14W500 },
+});
 
 export function ItemsIndexScreen() {
   const items = useWatch(ItemProvider);
@@ -21,16 +30,18 @@ export function ItemsIndexScreen() {
   const currency = env.currentBranch?.currency ?? '';
 
   const buildItem = (item: Item) => (
-    <Box>
-      <Box sx={{ display: 'flex', alignItems: 'center' }}>
-        <PrimaryIcon icon={LocalOfferIcon} size={20} />
-        <Box sx={{ flex: 2, minWidth: 0, ml: 1, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', ...darkFS15W600 }}>
-          {item.description}
-        </Box>
-        <Box sx={{ flex: 1, textAlign: 'right', whiteSpace: 'nowrap', ...primaryFS15W600 }}>{moneyWithCurrency(item.unit_selling_price, currency)}</Box>
-      </Box>
-      <Box sx={{ pl: '28px', pt: '4px', ...muteFS14W500 }}>{item.isService() ? 'Service Item' : `Quantity: ${item.getQuantity()}`}</Box>
-    </Box>
+    <WithClasses sheet={itemRowClasses}>
+      {(classes) => (
+        <div>
+          <div className={classes.line}>
+            <LocalOfferIcon className={classes.icon} />
+            <div className={classes.description}>{item.description}</div>
+            <div className={classes.price}>{moneyWithCurrency(item.unit_selling_price, currency)}</div>
+          </div>
+          <div className={classes.detail}>{item.isService() ? 'Service Item' : `Quantity: ${item.getQuantity()}`}</div>
+        </div>
+      )}
+    </WithClasses>
   );
 
   return (
