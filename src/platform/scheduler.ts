@@ -43,9 +43,43 @@ function nextTurn(): Promise<void> {
 }
 
 /**
+ * Once the quiet time after an input has passed, long loads also wait until
+ * the page has nothing of its own left to do (the screen the input asked
+ * for is drawn), but never longer than this after the input.
+ */
+const INPUT_SETTLE_LIMIT_MS = 8_000;
+/** The page counts as idle once its idle callbacks have come at once for this long. */
+const IDLE_SPAN_MS = 100;
+/** An idle callback that comes later than this after it was asked for: the page was busy meanwhile. */
+const IDLE_PROMPT_MS = 50;
+/** The input whose screen was last seen drawn. */
+let settledInput = Number.NEGATIVE_INFINITY;
+
+type IdleWindow = { requestIdleCallback?: (callback: (deadline: { didTimeout: boolean }) => void, options?: { timeout: number }) => number };
+
+/**
+ * Whether the page is idle: its idle callbacks come promptly, one after
+ * another, for `IDLE_SPAN_MS` (a screen still rendering, its code still
+ * compiling or its styles being worked out leave no idle time). Answers
+ * true at once where the browser has no idle callbacks or draws nothing.
+ */
+async function pageIsIdle(): Promise<boolean> {
+  const idle = (globalThis as IdleWindow).requestIdleCallback;
+  if (typeof idle !== 'function' || document.visibilityState === 'hidden') return true;
+  const since = performance.now();
+  while (performance.now() - since < IDLE_SPAN_MS) {
+    const asked = performance.now();
+    const timedOut = await new Promise<boolean>((resolve) => idle((deadline) => resolve(deadline.didTimeout), { timeout: 1_000 }));
+    if (timedOut || performance.now() - asked > IDLE_PROMPT_MS) return false;
+  }
+  return true;
+}
+
+/**
  * Lets the page draw and answer taps between two pieces of a long load. In
  * the browser the rest of the load waits behind the tasks already queued,
- * and holds off for a moment after the user's last tap, key or scroll.
+ * and for a moment after the user's last tap, key or scroll, until the
+ * screen it asked for has been drawn.
  */
 export async function yieldToUi(): Promise<void> {
   if (typeof window === 'undefined' || typeof MessageChannel !== 'function') {
@@ -55,8 +89,18 @@ export async function yieldToUi(): Promise<void> {
   }
   watchInput();
   await nextTurn();
-  for (let quiet = lastInput + INPUT_QUIET_MS - performance.now(); quiet > 0; quiet = lastInput + INPUT_QUIET_MS - performance.now()) {
-    await new Promise((resolve) => setTimeout(resolve, quiet));
+  for (;;) {
+    const input = lastInput;
+    const quiet = input + INPUT_QUIET_MS - performance.now();
+    if (quiet > 0) {
+      await new Promise((resolve) => setTimeout(resolve, quiet));
+      continue;
+    }
+    if (settledInput === input || performance.now() - input >= INPUT_SETTLE_LIMIT_MS) return;
+    if ((await pageIsIdle()) && lastInput === input) {
+      settledInput = input;
+      return;
+    }
   }
 }
 
@@ -88,21 +132,31 @@ function afterPaint(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => void nextTurn().then(resolve)));
 }
 
-/** Background loads wait this long at most for the first screen (a start that never shows one). */
-const FIRST_SCREEN_WAIT_MS = 5_000;
+/** Background loads wait this long at most for the first screen (a start that never shows one; a slow phone takes several seconds to show it). */
+const FIRST_SCREEN_WAIT_MS = 15_000;
+/** Once the first screen is drawn, what it still does on its own (its lazy parts, its first effects) goes first, for at most this long. */
+const FIRST_SCREEN_SETTLE_MS = 3_000;
 let markFirstScreen: () => void = () => undefined;
 const firstScreen = new Promise<void>((resolve) => {
   markFirstScreen = resolve;
 });
 
-/** Says the first screen the user works on is up: background loads waiting for it start once it is drawn. */
+/** Resolves once the page is idle (see `pageIsIdle`), or after `limit` ms. */
+async function untilIdle(limit: number): Promise<void> {
+  const since = performance.now();
+  while (performance.now() - since < limit && !(await pageIsIdle()));
+}
+
+/** Says the first screen the user works on is up: background loads waiting for it start once it is drawn and the page is idle. */
 export function firstScreenShown(): void {
-  void afterPaint().then(markFirstScreen);
+  void afterPaint()
+    .then(() => untilIdle(FIRST_SCREEN_SETTLE_MS))
+    .then(markFirstScreen);
 }
 
 /**
- * Resolves once the first screen has been drawn (see `firstScreenShown`),
- * or after a few seconds without it, so that nothing a background load
+ * Resolves once the first screen has been drawn and the page is idle (see
+ * `firstScreenShown`), or after some seconds without it, so that nothing a background load
  * reads holds up that screen; at once outside a browser.
  */
 export function afterFirstScreen(): Promise<void> {
