@@ -8,7 +8,7 @@
 import type { Executor, Row, SqlValue } from '../../platform/database';
 import { checkIdentifier } from '../../platform/database';
 import { pause as schedulerPause, slicer, yieldToUi } from '../../platform/scheduler';
-import { requireDb } from '../../services/database_def';
+import { isIndexed, requireDb } from '../../services/database_def';
 import { ChangeNotifier } from './change_notifier';
 import { followWrites, runCommand, stopFollowingWrites, type Command } from './command';
 import { columnDescriptors, RecordFormatError, type BaseRecord, type RecordClass } from './record';
@@ -228,8 +228,9 @@ export function resolveJoins<R extends BaseRecord>(exec: Executor, records: read
 
 /**
  * The rows of `cls`'s table with the given uuids, deleted ones included. For
- * a wide set it reads the whole table in one query rather than many (once
- * per load of many stores, see `withSharedJoins`).
+ * a wide set it reads the whole table, a page at a time in rowid order,
+ * rather than by uuid in many queries (once per load of many stores, see
+ * `withSharedJoins`).
  */
 export async function loadAllByUuid(exec: Executor, cls: RecordClass<BaseRecord>, uuids: readonly string[], holders: number): Promise<Map<string, BaseRecord>> {
   if (uuids.length === 0) return new Map();
@@ -237,17 +238,19 @@ export async function loadAllByUuid(exec: Executor, cls: RecordClass<BaseRecord>
   const shared = wide ? sharedJoins() : null;
   const kept = shared?.get(cls.table);
   if (kept) return kept;
-  const rows = wide
-    ? await exec.query(`SELECT * FROM ${checkIdentifier(cls.table)} ORDER BY rowid`)
-    : await queryIn(exec, cls.table, 'uuid', uuids);
   const map = new Map<string, BaseRecord>();
+  const take = (rows: readonly Row[]) => {
+    for (const row of rows) {
+      const uuid = row.uuid;
+      if (typeof uuid !== 'string' || map.has(uuid)) continue;
+      const record = tryRecordFromRow(cls, row);
+      if (record) map.set(uuid, record);
+    }
+  };
+  // The whole table is read a page at a time, so that no one reply holds the worker, or the page, for long.
+  if (wide) await queryInPages(exec, cls.table, '', PAGE_ROWS, take);
+  else take(await queryIn(exec, cls.table, 'uuid', uuids));
   if (shared && shared === sharedJoins()) shared.set(cls.table, map);
-  for (const row of rows) {
-    const uuid = row.uuid;
-    if (typeof uuid !== 'string' || map.has(uuid)) continue;
-    const record = tryRecordFromRow(cls, row);
-    if (record) map.set(uuid, record);
-  }
   return map;
 }
 
@@ -307,15 +310,41 @@ export function queryInPages(exec: Executor, table: string, where = '', pageRows
   ], take);
 }
 
+/** Where SQL's `ORDER BY created_at DESC` puts a value: texts and blobs above numbers, empty values last. */
+function stampRank(value: unknown): number {
+  if (value === null || value === undefined) return 0;
+  if (typeof value === 'number') return 1;
+  return typeof value === 'string' ? 2 : 3;
+}
+
+/** SQL's `ORDER BY created_at DESC, rowid DESC` on rows read with their rowids. */
+function newestRowFirst(a: Row, b: Row): number {
+  const x = a.created_at;
+  const y = b.created_at;
+  const rank = stampRank(y) - stampRank(x);
+  if (rank !== 0) return rank;
+  if (typeof x === 'number' && typeof y === 'number' && x !== y) return y - x;
+  if (typeof x === 'string' && typeof y === 'string' && x !== y) return y < x ? -1 : 1;
+  return Number(b._rowid) - Number(a._rowid);
+}
+
 /**
  * The same rows newest first: by `created_at`, then by rowid, both
- * descending, each page starting after the last row of the one before. The
- * database does the sorting (through the index on `created_at` where the
- * table has one), so the page never sorts a whole table in one go. Rows
- * written meanwhile may be left out (a store's load reads the rows
+ * descending. Where the table has an index on `created_at` the database
+ * does the sorting, each page starting after the last row of the one
+ * before, so the page never sorts a whole table in one go. Elsewhere each
+ * such page would have the database read and sort the whole table again:
+ * the rows are read in rowid order, a page at a time, and sorted here once.
+ * Rows written meanwhile may be left out (a store's load reads the rows
  * refreshed meanwhile again when it lands).
  */
-export function queryNewestFirstInPages(exec: Executor, table: string, where = '', pageRows = PAGE_ROWS, take?: PageSink): Promise<Row[]> {
+export async function queryNewestFirstInPages(exec: Executor, table: string, where = '', pageRows = PAGE_ROWS, take?: PageSink): Promise<Row[]> {
+  if (!isIndexed(table, 'created_at')) {
+    const rows = (await queryInPages(exec, table, where ? `(${where})` : '', pageRows)).sort(newestRowFirst);
+    if (!take) return rows;
+    for (let i = 0; i < rows.length; i += pageRows) await take(rows.slice(i, i + pageRows));
+    return [];
+  }
   const from = `SELECT rowid AS _rowid, * FROM ${checkIdentifier(table)}`;
   const order = ' ORDER BY created_at DESC, rowid DESC';
   return readPages(exec, pageRows, (after) => {
