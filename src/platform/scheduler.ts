@@ -1,8 +1,8 @@
 // When long work lets the page draw and answer taps. Two kinds of work run
 // long: background loads nobody is waiting for (the history after start-up),
-// which step aside for every tap and hold off for a moment after it, and work
-// the user waits on (a merge, a backup), which only lets drawing and input
-// through now and then. Everything that runs long takes its pauses from here.
+// which step aside for every tap and hold off after it until the screen it
+// asked for is drawn, and work the user waits on (a merge, a backup), which
+// only lets drawing and input through now and then. Everything that runs long takes its pauses from here.
 
 /** For work the user waits on: lets the event loop run (drawing, input) in the middle of it. */
 export function pause(): Promise<void> {
