@@ -20,6 +20,7 @@ afterAll(() => stop?.());
 
 describe('a background load after a tap', () => {
   it.each([
+    ['an idle page (the tap waits on the database)', 0],
     ['a screen drawn within the quiet time', 300],
     ['a screen that takes longer than the quiet time to draw', 2_500],
   ])('waits out the quiet time and the page\'s own work: %s', async (_case, busyMs) => {
@@ -34,6 +35,8 @@ describe('a background load after a tap', () => {
       );
       expect(resumed).toBeGreaterThanOrEqual(1_000);
       expect(resumed).toBeGreaterThanOrEqual(busyEnded);
+      // And not much longer: an idle page lets the load go on once the quiet time is over.
+      expect(resumed).toBeLessThan(Math.max(busyEnded, 1_000) + 1_000);
     } finally {
       await context.close();
     }

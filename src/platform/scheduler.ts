@@ -43,37 +43,35 @@ function nextTurn(): Promise<void> {
 }
 
 /**
- * Once the quiet time after an input has passed, long loads also wait until
- * the page has nothing of its own left to do (the screen the input asked
- * for is drawn), but never longer than this after the input.
+ * Once the quiet time after an input has passed, long loads also wait while
+ * the page still runs long tasks of its own (the screen the input asked for
+ * being rendered, its code compiled, its styles and layout worked out), but
+ * never longer than this after the input.
  */
-const INPUT_SETTLE_LIMIT_MS = 8_000;
-/** The page counts as idle once its idle callbacks have come at once for this long. */
-const IDLE_SPAN_MS = 100;
-/** An idle callback that comes later than this after it was asked for: the page was busy meanwhile. */
-const IDLE_PROMPT_MS = 50;
+const INPUT_SETTLE_LIMIT_MS = 4_000;
+/** The page counts as busy for this long after a long task of its own. */
+const BUSY_GAP_MS = 300;
+/** When the page's last long task (50 ms or more) ended, as far as the browser has told. */
+let lastLongTask = Number.NEGATIVE_INFINITY;
+let watchingTasks = false;
 /** The input whose screen was last seen drawn. */
 let settledInput = Number.NEGATIVE_INFINITY;
 
-type IdleWindow = { requestIdleCallback?: (callback: (deadline: { didTimeout: boolean }) => void, options?: { timeout: number }) => number };
-
-/**
- * Whether the page is idle: its idle callbacks come promptly, one after
- * another, for `IDLE_SPAN_MS` (a screen still rendering, its code still
- * compiling or its styles being worked out leave no idle time). Answers
- * true at once where the browser has no idle callbacks or draws nothing.
- */
-async function pageIsIdle(): Promise<boolean> {
-  const idle = (globalThis as IdleWindow).requestIdleCallback;
-  if (typeof idle !== 'function' || document.visibilityState === 'hidden') return true;
-  const since = performance.now();
-  while (performance.now() - since < IDLE_SPAN_MS) {
-    const asked = performance.now();
-    const timedOut = await new Promise<boolean>((resolve) => idle((deadline) => resolve(deadline.didTimeout), { timeout: 1_000 }));
-    if (timedOut || performance.now() - asked > IDLE_PROMPT_MS) return false;
-  }
-  return true;
+function watchLongTasks(): void {
+  if (watchingTasks) return;
+  watchingTasks = true;
+  if (typeof PerformanceObserver !== 'function' || !PerformanceObserver.supportedEntryTypes?.includes('longtask')) return;
+  new PerformanceObserver((list) => {
+    for (const task of list.getEntries()) lastLongTask = Math.max(lastLongTask, task.startTime + task.duration);
+  }).observe({ type: 'longtask' });
 }
+
+/** How much longer the page counts as busy with work begun after `since` (none: zero or less). */
+function busyAfter(since: number): number {
+  return lastLongTask > since ? lastLongTask + BUSY_GAP_MS - performance.now() : 0;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * Lets the page draw and answer taps between two pieces of a long load. In
@@ -88,19 +86,22 @@ export async function yieldToUi(): Promise<void> {
     return new Promise((resolve) => setTimeout(resolve, 0));
   }
   watchInput();
+  watchLongTasks();
   await nextTurn();
   for (;;) {
     const input = lastInput;
     const quiet = input + INPUT_QUIET_MS - performance.now();
     if (quiet > 0) {
-      await new Promise((resolve) => setTimeout(resolve, quiet));
+      await sleep(quiet);
       continue;
     }
-    if (settledInput === input || performance.now() - input >= INPUT_SETTLE_LIMIT_MS) return;
-    if ((await pageIsIdle()) && lastInput === input) {
+    if (settledInput === input) return;
+    const busy = Math.min(busyAfter(input), input + INPUT_SETTLE_LIMIT_MS - performance.now());
+    if (busy <= 0) {
       settledInput = input;
       return;
     }
+    await sleep(busy);
   }
 }
 
@@ -141,21 +142,25 @@ const firstScreen = new Promise<void>((resolve) => {
   markFirstScreen = resolve;
 });
 
-/** Resolves once the page is idle (see `pageIsIdle`), or after `limit` ms. */
-async function untilIdle(limit: number): Promise<void> {
-  const since = performance.now();
-  while (performance.now() - since < limit && !(await pageIsIdle()));
+/** Resolves once the page has run no long task for a moment, or `limit` ms after `since`. */
+async function untilSettled(since: number, limit: number): Promise<void> {
+  watchLongTasks();
+  for (let busy = 1; busy > 0; ) {
+    busy = Math.min(Math.max(busyAfter(since), BUSY_GAP_MS - (performance.now() - since)), since + limit - performance.now());
+    if (busy > 0) await sleep(busy);
+  }
 }
 
-/** Says the first screen the user works on is up: background loads waiting for it start once it is drawn and the page is idle. */
+/** Says the first screen the user works on is up: background loads waiting for it start once it is drawn and the page has settled. */
 export function firstScreenShown(): void {
+  watchLongTasks();
   void afterPaint()
-    .then(() => untilIdle(FIRST_SCREEN_SETTLE_MS))
+    .then(() => untilSettled(performance.now(), FIRST_SCREEN_SETTLE_MS))
     .then(markFirstScreen);
 }
 
 /**
- * Resolves once the first screen has been drawn and the page is idle (see
+ * Resolves once the first screen has been drawn and the page has settled (see
  * `firstScreenShown`), or after some seconds without it, so that nothing a background load
  * reads holds up that screen; at once outside a browser.
  */
