@@ -41,6 +41,26 @@ export interface Join<R extends BaseRecord> {
   readonly quiet?: readonly string[];
 }
 
+/**
+ * The database as a background load reads it: each statement first waits
+ * while the page answers a tap (see `yieldToUi`), so that a load's chain of
+ * statements (a page, its lines, its joined tables) does not run on under
+ * the screen the tap opens. Writes are not meant to go through it.
+ */
+export function steppingAside(exec: Executor): Executor {
+  return {
+    query: async (sql, params) => {
+      await yieldToUi();
+      return exec.query(sql, params);
+    },
+    execute: (sql, params) => exec.execute(sql, params),
+    insert: (table, values) => exec.insert(table, values),
+    update: (table, values, where, whereArgs) => exec.update(table, values, where, whereArgs),
+    delete: (table, where, whereArgs) => exec.delete(table, where, whereArgs),
+    transaction: (work) => exec.transaction(work),
+  };
+}
+
 /** Records by uuid, the first row of each uuid as `find` would return it. */
 export function indexByUuid<T extends BaseRecord>(records: readonly T[]): Map<string, T> {
   const map = new Map<string, T>();
@@ -762,9 +782,12 @@ export abstract class ListStore<R extends BaseRecord> extends ChangeNotifier imp
   protected queueLoad(read: (exec: Executor) => Promise<() => void>): Promise<void> {
     const ahead = !this.hasLoaded && !this.aheadOfLoad ? { lane: this.updates, uuids: new Set<string>() } : null;
     if (ahead) this.aheadOfLoad = ahead;
+    // A first load flagged ahead (`expectLoad`: start-up's history) is background work: each of its
+    // statements waits while the page answers a tap.
+    const background = ahead !== null && this.firstLoad !== null;
     const result = this.queueUpdate(async () => {
       try {
-        const putIn = await read(requireDb());
+        const putIn = await read(background ? steppingAside(requireDb()) : requireDb());
         const refreshed = ahead ? await this.takeRefreshedAhead(ahead) : null;
         putIn();
         refreshed?.();
@@ -859,7 +882,7 @@ export abstract class ListStore<R extends BaseRecord> extends ChangeNotifier imp
     return this.queueUpdate(async () => {
       if (this.hasLoaded) return;
       try {
-        const newest = await this.loadNewest(requireDb(), count);
+        const newest = await this.loadNewest(steppingAside(requireDb()), count);
         if (this.hasLoaded || newest.length === 0) return;
         this.applyPreview(newest);
         this.notifyListeners();
