@@ -753,8 +753,12 @@ export abstract class ListStore<R extends BaseRecord> extends ChangeNotifier imp
     return result;
   }
 
+  /** How many updates of the lists have been asked for (see `preview`). */
+  private updatesAsked = 0;
+
   /** `task` run once `after` has settled, following the database it reads. */
   private chained<T>(after: Promise<unknown>, task: () => Promise<T>): Promise<T> {
+    this.updatesAsked++;
     const run = () => {
       this.followDatabase();
       return task();
@@ -877,18 +881,29 @@ export abstract class ListStore<R extends BaseRecord> extends ChangeNotifier imp
    * its top at once. The store stays `loading` (screens that sum or count
    * over the whole list keep waiting) until the full load replaces them.
    * Nothing happens once loaded; a failure is logged and changes nothing.
+   * The rows are read outside the store's queue (a refresh a write asks
+   * for meanwhile does not wait behind the preview's statements, which step
+   * aside for taps); they are put in only when no update was asked for
+   * since the read began, so a preview never shows rows older than a
+   * refresh has shown.
    */
-  preview(count = PREVIEW_ROWS): Promise<void> {
-    return this.queueUpdate(async () => {
-      if (this.hasLoaded) return;
-      try {
-        const newest = await this.loadNewest(steppingAside(requireDb()), count);
-        if (this.hasLoaded || newest.length === 0) return;
-        this.applyPreview(newest);
-        this.notifyListeners();
-      } catch (error) {
-        console.error(error);
-      }
+  async preview(count = PREVIEW_ROWS): Promise<void> {
+    if (this.hasLoaded) return;
+    // Writes made while the rows are read are followed from here on (and so seen below).
+    this.followDatabase();
+    const asked = this.updatesAsked;
+    let newest: R[];
+    try {
+      newest = await this.loadNewest(steppingAside(requireDb()), count);
+    } catch (error) {
+      console.error(error);
+      return;
+    }
+    const untouched = this.updatesAsked === asked;
+    await this.queueUpdate(async () => {
+      if (!untouched || this.hasLoaded || newest.length === 0) return;
+      this.applyPreview(newest);
+      this.notifyListeners();
     });
   }
 
