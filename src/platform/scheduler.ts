@@ -152,7 +152,11 @@ async function untilSettled(since: number, limit: number): Promise<void> {
 }
 
 /** Says the first screen the user works on is up: background loads waiting for it start once it is drawn and the page has settled. */
+let firstScreenSaid = false;
+
 export function firstScreenShown(): void {
+  if (firstScreenSaid) return;
+  firstScreenSaid = true;
   watchLongTasks();
   void afterPaint()
     .then(() => untilSettled(performance.now(), FIRST_SCREEN_SETTLE_MS))
