@@ -48,9 +48,9 @@ function nextTurn(): Promise<void> {
  * being rendered, its code compiled, its styles and layout worked out), but
  * never longer than this after the input.
  */
-const INPUT_SETTLE_LIMIT_MS = 4_000;
+const INPUT_SETTLE_LIMIT_MS = 3_000;
 /** The page counts as busy for this long after a long task of its own. */
-const BUSY_GAP_MS = 300;
+const BUSY_GAP_MS = 200;
 /** When the page's last long task (50 ms or more) ended, as far as the browser has told. */
 let lastLongTask = Number.NEGATIVE_INFINITY;
 let watchingTasks = false;
