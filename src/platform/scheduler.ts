@@ -2,7 +2,8 @@
 // long: background loads nobody is waiting for (the history after start-up),
 // which step aside for every tap and hold off after it until the screen it
 // asked for is drawn, and work the user waits on (a merge, a backup), which
-// only lets drawing and input through now and then. Everything that runs long takes its pauses from here.
+// only lets drawing and input through now and then. Everything that runs
+// long takes its pauses from here.
 
 /** For work the user waits on: lets the event loop run (drawing, input) in the middle of it. */
 export function pause(): Promise<void> {
