@@ -53,10 +53,6 @@ export function steppingAside(exec: Executor): Executor {
       await yieldToUi();
       return exec.query(sql, params);
     },
-    queryRow: async (sql, params) => {
-      await yieldToUi();
-      return exec.queryRow(sql, params);
-    },
     execute: (sql, params) => exec.execute(sql, params),
     insert: (table, values) => exec.insert(table, values),
     update: (table, values, where, whereArgs) => exec.update(table, values, where, whereArgs),
