@@ -33,9 +33,6 @@ const PHONE_ONLY = Boolean(process.env.BENCH_PHONE_ONLY);
 const PARTS = new Set((process.env.BENCH_BROWSER_PARTS ?? 'screens,phone,backup,sync').split(',').map((part) => part.trim()));
 /** `BENCH_PROFILE=<file>`: the page's CPU profile of the big book's first phone pass is written there. */
 const PROFILE = process.env.BENCH_PROFILE;
-/** `BENCH_TRACE=<file>`: the browser's trace (style, layout, parsing, messages, collections) of the big book's first phone pass is written there, the empty book's beside it (`<file>.empty`). */
-const TRACE = process.env.BENCH_TRACE;
-const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'v8.execute', 'blink', 'toplevel', 'disabled-by-default-v8.gc'];
 
 interface Book {
   name: 'big' | 'empty';
@@ -351,12 +348,7 @@ async function phonePasses(books: Book[], url: string, line: (name: string, targ
     for (let i = 0; i < rounds; i++) {
       for (const book of i % 2 ? [...books].reverse() : books) {
         const profiled = PROFILE && i === 0 && book.name === 'big';
-        const traced = TRACE && i === 0;
         try {
-          if (traced) {
-            await book.cdp.send('Tracing.start', { transferMode: 'ReturnAsStream', traceConfig: { includedCategories: TRACE_CATEGORIES } });
-            profiling = { started: performance.now(), steps: [] };
-          }
           if (profiled) {
             await book.cdp.send('Profiler.enable');
             await book.cdp.send('Profiler.setSamplingInterval', { interval: 1000 });
@@ -372,22 +364,6 @@ async function phonePasses(books: Book[], url: string, line: (name: string, targ
             const { profile } = (await book.cdp.send('Profiler.stop')) as { profile: unknown };
             writeFileSync(PROFILE, JSON.stringify(profile));
             writeFileSync(`${PROFILE}.steps.json`, JSON.stringify(profiling?.steps ?? []));
-            profiling = null;
-          }
-          if (traced) {
-            const complete = new Promise<{ stream?: string }>((done) => book.cdp.once('Tracing.tracingComplete', done));
-            await book.cdp.send('Tracing.end');
-            const { stream } = await complete;
-            const chunks: string[] = [];
-            for (let eof = false; stream && !eof; ) {
-              const read = (await book.cdp.send('IO.read', { handle: stream })) as { data: string; eof: boolean; base64Encoded?: boolean };
-              chunks.push(read.base64Encoded ? Buffer.from(read.data, 'base64').toString('utf8') : read.data);
-              eof = read.eof;
-            }
-            if (stream) await book.cdp.send('IO.close', { handle: stream });
-            const file = book.name === 'big' ? TRACE : `${TRACE}.${book.name}`;
-            writeFileSync(file, chunks.join(''));
-            writeFileSync(`${file}.steps.json`, JSON.stringify(profiling?.steps ?? []));
             profiling = null;
           }
         }

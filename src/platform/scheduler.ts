@@ -1,9 +1,8 @@
 // When long work lets the page draw and answer taps. Two kinds of work run
 // long: background loads nobody is waiting for (the history after start-up),
-// which step aside for every tap and hold off after it until the screen it
-// asked for is drawn, and work the user waits on (a merge, a backup), which
-// only lets drawing and input through now and then. Everything that runs
-// long takes its pauses from here.
+// which step aside for every tap and hold off for a moment after it, and work
+// the user waits on (a merge, a backup), which only lets drawing and input
+// through now and then. Everything that runs long takes its pauses from here.
 
 /** For work the user waits on: lets the event loop run (drawing, input) in the middle of it. */
 export function pause(): Promise<void> {
@@ -44,41 +43,9 @@ function nextTurn(): Promise<void> {
 }
 
 /**
- * Once the quiet time after an input has passed, long loads also wait while
- * the page still runs long tasks of its own (the screen the input asked for
- * being rendered, its code compiled, its styles and layout worked out), but
- * never longer than this after the input.
- */
-const INPUT_SETTLE_LIMIT_MS = 3_000;
-/** The page counts as busy for this long after a long task of its own. */
-const BUSY_GAP_MS = 200;
-/** When the page's last long task (50 ms or more) ended, as far as the browser has told. */
-let lastLongTask = Number.NEGATIVE_INFINITY;
-let watchingTasks = false;
-/** The input whose screen was last seen drawn. */
-let settledInput = Number.NEGATIVE_INFINITY;
-
-function watchLongTasks(): void {
-  if (watchingTasks) return;
-  watchingTasks = true;
-  if (typeof PerformanceObserver !== 'function' || !PerformanceObserver.supportedEntryTypes?.includes('longtask')) return;
-  new PerformanceObserver((list) => {
-    for (const task of list.getEntries()) lastLongTask = Math.max(lastLongTask, task.startTime + task.duration);
-  }).observe({ type: 'longtask' });
-}
-
-/** How much longer the page counts as busy with work begun after `since` (none: zero or less). */
-function busyAfter(since: number): number {
-  return lastLongTask > since ? lastLongTask + BUSY_GAP_MS - performance.now() : 0;
-}
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/**
  * Lets the page draw and answer taps between two pieces of a long load. In
  * the browser the rest of the load waits behind the tasks already queued,
- * and for a moment after the user's last tap, key or scroll, until the
- * screen it asked for has been drawn.
+ * and holds off for a moment after the user's last tap, key or scroll.
  */
 export async function yieldToUi(): Promise<void> {
   if (typeof window === 'undefined' || typeof MessageChannel !== 'function') {
@@ -87,22 +54,9 @@ export async function yieldToUi(): Promise<void> {
     return new Promise((resolve) => setTimeout(resolve, 0));
   }
   watchInput();
-  watchLongTasks();
   await nextTurn();
-  for (;;) {
-    const input = lastInput;
-    const quiet = input + INPUT_QUIET_MS - performance.now();
-    if (quiet > 0) {
-      await sleep(quiet);
-      continue;
-    }
-    if (settledInput === input) return;
-    const busy = Math.min(busyAfter(input), input + INPUT_SETTLE_LIMIT_MS - performance.now());
-    if (busy <= 0) {
-      settledInput = input;
-      return;
-    }
-    await sleep(busy);
+  for (let quiet = lastInput + INPUT_QUIET_MS - performance.now(); quiet > 0; quiet = lastInput + INPUT_QUIET_MS - performance.now()) {
+    await new Promise((resolve) => setTimeout(resolve, quiet));
   }
 }
 
@@ -134,39 +88,21 @@ function afterPaint(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => void nextTurn().then(resolve)));
 }
 
-/** Background loads wait this long at most for the first screen (a start that never shows one; a slow phone takes several seconds to show it). */
-const FIRST_SCREEN_WAIT_MS = 15_000;
-/** Once the first screen is drawn, what it still does on its own (its lazy parts, its first effects) goes first, for at most this long. */
-const FIRST_SCREEN_SETTLE_MS = 3_000;
+/** Background loads wait this long at most for the first screen (a start that never shows one). */
+const FIRST_SCREEN_WAIT_MS = 5_000;
 let markFirstScreen: () => void = () => undefined;
 const firstScreen = new Promise<void>((resolve) => {
   markFirstScreen = resolve;
 });
 
-/** Resolves once the page has run no long task for a moment, or `limit` ms after `since`. */
-async function untilSettled(since: number, limit: number): Promise<void> {
-  watchLongTasks();
-  for (let busy = 1; busy > 0; ) {
-    busy = Math.min(Math.max(busyAfter(since), BUSY_GAP_MS - (performance.now() - since)), since + limit - performance.now());
-    if (busy > 0) await sleep(busy);
-  }
-}
-
-/** Says the first screen the user works on is up: background loads waiting for it start once it is drawn and the page has settled. */
-let firstScreenSaid = false;
-
+/** Says the first screen the user works on is up: background loads waiting for it start once it is drawn. */
 export function firstScreenShown(): void {
-  if (firstScreenSaid) return;
-  firstScreenSaid = true;
-  watchLongTasks();
-  void afterPaint()
-    .then(() => untilSettled(performance.now(), FIRST_SCREEN_SETTLE_MS))
-    .then(markFirstScreen);
+  void afterPaint().then(markFirstScreen);
 }
 
 /**
- * Resolves once the first screen has been drawn and the page has settled (see
- * `firstScreenShown`), or after some seconds without it, so that nothing a background load
+ * Resolves once the first screen has been drawn (see `firstScreenShown`),
+ * or after a few seconds without it, so that nothing a background load
  * reads holds up that screen; at once outside a browser.
  */
 export function afterFirstScreen(): Promise<void> {

@@ -5,8 +5,7 @@
 // becomes the screen the user meets first. A page that is not a secure
 // context, a book open in another tab and a failed open or load each get a
 // clear message; the last two offer "Retry".
-import { isValidElement, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { firstScreenShown } from '../platform/scheduler';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
@@ -16,6 +15,7 @@ import type { StoreLookup } from '../models/store_lookup';
 import { UserProvider } from '../models/user_model';
 import { BookOpenElsewhereError } from '../platform/database_browser';
 import { useRegistry } from '../platform/registry_react';
+import { firstScreenShown } from '../platform/scheduler';
 import { buildRouteScreen, buildScreen } from '../platform/routes';
 import { primaryColor, primaryLightColor, tertiaryColor } from '../services/colors';
 import { unreadableRowsNotice } from '../models/abstract/store';
@@ -131,11 +131,6 @@ function reportUnreadableRows(): void {
   });
 }
 
-/** Whether the screen is one whose code loads on first use (`lazyScreen`). */
-function loadsOnFirstUse(screen: ReactNode): boolean {
-  return isValidElement(screen) && (screen.type as { loadsOnFirstUse?: boolean }).loadsOnFirstUse === true;
-}
-
 export function IndexScreen() {
   const registry = useRegistry();
   const [phase, setPhase] = useState<Phase>(() => (pageIsSecure() ? { kind: 'loading' } : { kind: 'insecure' }));
@@ -175,11 +170,10 @@ export function IndexScreen() {
     }
   }, [registry]);
 
-  // The history's load waits until the first screen is drawn: a screen loaded on first use says so
-  // once its code has come and it is on the page, not its stand-in (see `lazyScreen`); any other here.
+  // The history's load waits until the first screen is drawn.
   useEffect(() => {
-    if (phase.kind === 'ready' && !loadsOnFirstUse(phase.screen)) firstScreenShown();
-  }, [phase]);
+    if (phase.kind === 'ready') firstScreenShown();
+  }, [phase.kind]);
 
   useEffect(() => {
     if (phase.kind === 'loading' && !running.current) void start();

@@ -27,7 +27,6 @@ import { tertiaryColor } from '../services/colors';
 import { ProgressSpinner } from '../services/progress_spinner';
 import { darkFS15W400, primaryFS20W600 } from '../services/styles';
 import { IndexScreen } from './index';
-import { firstScreenShown } from '../platform/scheduler';
 
 /** An area's registrar: registers the real screens of the area's routes. */
 type Registrar = () => void;
@@ -135,12 +134,6 @@ class LoadBoundary extends Component<{ children: ReactNode; onRetry: () => void 
   }
 }
 
-/** Put beside a loaded screen: its effect runs once that screen's code has come and it is on the page (not its stand-in). */
-function ScreenDrawn() {
-  useEffect(() => firstScreenShown(), []);
-  return null;
-}
-
 /** A screen that is loaded on first use, shown under its own Suspense boundary; a failed load can be retried. */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
   const makeLoaded = () => lazy(async () => ({ default: await load() }));
@@ -157,13 +150,11 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
       >
         <Suspense fallback={<ScreenLoading />}>
           <Loaded {...props} />
-          <ScreenDrawn />
         </Suspense>
       </LoadBoundary>
     );
   }
-  // The first screen shown says when it is drawn from here (see `ScreenDrawn`), not from the start-up.
-  return Object.assign(LazyScreen, { loadsOnFirstUse: true });
+  return LazyScreen;
 }
 
 interface AreaRouteProps {

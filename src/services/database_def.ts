@@ -27,28 +27,17 @@ const dayIndexes: readonly [table: string, column: string][] = [
   ['expenses', 'date'],
 ];
 
-/** The indexed columns, by table: uuid of every table, the document and item keys of the line tables, and the day indexes. */
-function indexedColumns(): [table: string, column: string][] {
-  const indexed: [string, string][] = [...dayIndexes];
-  for (const { name, columns, lineOf } of tableCatalogue) {
-    for (const column of columns) {
-      if (column.name === 'uuid' || (lineOf !== null && (column.name === lineOf.column || column.name === 'item_uuid'))) indexed.push([name, column.name]);
-    }
-  }
-  return indexed;
-}
-
 /** Lookup indexes: uuid of every table, the document and item keys of the line tables, and the day indexes. */
 export function indexStatements(): string[] {
-  return indexedColumns().map(([table, column]) => `create index if not exists idx_${table}_${column} on ${table} (${column})`);
-}
-
-let indexedSet: Set<string> | null = null;
-
-/** Whether the schema keeps an index on this column of this table. */
-export function isIndexed(table: string, column: string): boolean {
-  indexedSet ??= new Set(indexedColumns().map(([t, c]) => `${t}.${c}`));
-  return indexedSet.has(`${table}.${column}`);
+  const statements: string[] = [];
+  for (const [table, column] of dayIndexes) statements.push(`create index if not exists idx_${table}_${column} on ${table} (${column})`);
+  for (const { name, columns, lineOf } of tableCatalogue) {
+    for (const column of columns) {
+      const indexed = column.name === 'uuid' || (lineOf !== null && (column.name === lineOf.column || column.name === 'item_uuid'));
+      if (indexed) statements.push(`create index if not exists idx_${name}_${column.name} on ${name} (${column.name})`);
+    }
+  }
+  return statements;
 }
 
 export const schemaVersion = 1;

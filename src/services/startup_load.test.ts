@@ -145,9 +145,7 @@ describe('joined tables', () => {
     });
     const queries = vi.spyOn(db, 'query');
     await initializeModels(registry);
-    // A whole table is read a page at a time: each read of it starts with its first page.
-    const wholeReads = (table: string) =>
-      queries.mock.calls.filter(([sql, params]) => sql === `SELECT rowid AS _rowid, * FROM ${table} WHERE rowid > ? ORDER BY rowid LIMIT 1000` && params?.[0] === Number.MIN_SAFE_INTEGER).length;
+    const wholeReads = (table: string) => queries.mock.calls.filter(([sql]) => sql === `SELECT * FROM ${table} ORDER BY rowid`).length;
     // Receipt lines and invoice lines (600 each) both join the items.
     expect(wholeReads('items')).toBe(1);
     const receipts = registry.get(ReceiptProvider);

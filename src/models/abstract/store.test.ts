@@ -176,39 +176,6 @@ describe('the list a reader holds', () => {
   });
 });
 
-describe('a preview', () => {
-  /** A store whose preview waits at a gate once it has read its rows, as a slow phone's would. */
-  class GatedStore extends ThingStore {
-    gate: Promise<void> = Promise.resolve();
-    protected override async loadNewest(...args: Parameters<ThingStore['loadNewest']>): Promise<Thing[]> {
-      const rows = await super.loadNewest(...args);
-      await this.gate;
-      return rows;
-    }
-  }
-
-  it("holds up no write's refresh while it reads, and shows no rows older than that refresh", async () => {
-    await db.insert('suppliers', thing('Old', { created_at: 10 }).toMap());
-    const store = new GatedStore();
-    store.expectLoad();
-    let open = () => undefined as void;
-    store.gate = new Promise((resolve) => (open = resolve));
-    const previewed = store.preview();
-    // The write and its refresh end while the preview still waits.
-    await store.insert(thing('New', { created_at: 20 }));
-    expect(store.things.map((t) => t.full_name)).toEqual(['New']);
-    open();
-    await previewed;
-    expect(store.things.map((t) => t.full_name)).toEqual(['New']);
-    expect(store.loading).toBe(true);
-    // With nothing written meanwhile, the preview shows its rows.
-    const quiet = new GatedStore();
-    quiet.expectLoad();
-    await quiet.preview();
-    expect(quiet.things.map((t) => t.full_name)).toEqual(['New', 'Old']);
-  });
-});
-
 describe('the load state', () => {
   it('is neither loading nor loaded until a load is asked for; flagged, then loaded, each flip told', async () => {
     await db.insert('suppliers', thing('A').toMap());

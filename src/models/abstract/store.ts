@@ -8,7 +8,7 @@
 import type { Executor, Row, SqlValue } from '../../platform/database';
 import { checkIdentifier } from '../../platform/database';
 import { pause as schedulerPause, slicer, yieldToUi } from '../../platform/scheduler';
-import { isIndexed, requireDb } from '../../services/database_def';
+import { requireDb } from '../../services/database_def';
 import { ChangeNotifier } from './change_notifier';
 import { followWrites, runCommand, stopFollowingWrites, type Command } from './command';
 import { columnDescriptors, RecordFormatError, type BaseRecord, type RecordClass } from './record';
@@ -39,26 +39,6 @@ export interface Join<R extends BaseRecord> {
    * alone leaves the holders as they are. No holder shows `updated_at`.
    */
   readonly quiet?: readonly string[];
-}
-
-/**
- * The database as a background load reads it: each statement first waits
- * while the page answers a tap (see `yieldToUi`), so that a load's chain of
- * statements (a page, its lines, its joined tables) does not run on under
- * the screen the tap opens. Writes are not meant to go through it.
- */
-export function steppingAside(exec: Executor): Executor {
-  return {
-    query: async (sql, params) => {
-      await yieldToUi();
-      return exec.query(sql, params);
-    },
-    execute: (sql, params) => exec.execute(sql, params),
-    insert: (table, values) => exec.insert(table, values),
-    update: (table, values, where, whereArgs) => exec.update(table, values, where, whereArgs),
-    delete: (table, where, whereArgs) => exec.delete(table, where, whereArgs),
-    transaction: (work) => exec.transaction(work),
-  };
 }
 
 /** Records by uuid, the first row of each uuid as `find` would return it. */
@@ -248,9 +228,8 @@ export function resolveJoins<R extends BaseRecord>(exec: Executor, records: read
 
 /**
  * The rows of `cls`'s table with the given uuids, deleted ones included. For
- * a wide set it reads the whole table, a page at a time in rowid order,
- * rather than by uuid in many queries (once per load of many stores, see
- * `withSharedJoins`).
+ * a wide set it reads the whole table in one query rather than many (once
+ * per load of many stores, see `withSharedJoins`).
  */
 export async function loadAllByUuid(exec: Executor, cls: RecordClass<BaseRecord>, uuids: readonly string[], holders: number): Promise<Map<string, BaseRecord>> {
   if (uuids.length === 0) return new Map();
@@ -258,19 +237,17 @@ export async function loadAllByUuid(exec: Executor, cls: RecordClass<BaseRecord>
   const shared = wide ? sharedJoins() : null;
   const kept = shared?.get(cls.table);
   if (kept) return kept;
+  const rows = wide
+    ? await exec.query(`SELECT * FROM ${checkIdentifier(cls.table)} ORDER BY rowid`)
+    : await queryIn(exec, cls.table, 'uuid', uuids);
   const map = new Map<string, BaseRecord>();
-  const take = (rows: readonly Row[]) => {
-    for (const row of rows) {
-      const uuid = row.uuid;
-      if (typeof uuid !== 'string' || map.has(uuid)) continue;
-      const record = tryRecordFromRow(cls, row);
-      if (record) map.set(uuid, record);
-    }
-  };
-  // The whole table is read a page at a time, so that no one reply holds the worker, or the page, for long.
-  if (wide) await queryInPages(exec, cls.table, '', PAGE_ROWS, take);
-  else take(await queryIn(exec, cls.table, 'uuid', uuids));
   if (shared && shared === sharedJoins()) shared.set(cls.table, map);
+  for (const row of rows) {
+    const uuid = row.uuid;
+    if (typeof uuid !== 'string' || map.has(uuid)) continue;
+    const record = tryRecordFromRow(cls, row);
+    if (record) map.set(uuid, record);
+  }
   return map;
 }
 
@@ -330,41 +307,15 @@ export function queryInPages(exec: Executor, table: string, where = '', pageRows
   ], take);
 }
 
-/** Where SQL's `ORDER BY created_at DESC` puts a value: texts and blobs above numbers, empty values last. */
-function stampRank(value: unknown): number {
-  if (value === null || value === undefined) return 0;
-  if (typeof value === 'number') return 1;
-  return typeof value === 'string' ? 2 : 3;
-}
-
-/** SQL's `ORDER BY created_at DESC, rowid DESC` on rows read with their rowids. */
-function newestRowFirst(a: Row, b: Row): number {
-  const x = a.created_at;
-  const y = b.created_at;
-  const rank = stampRank(y) - stampRank(x);
-  if (rank !== 0) return rank;
-  if (typeof x === 'number' && typeof y === 'number' && x !== y) return y - x;
-  if (typeof x === 'string' && typeof y === 'string' && x !== y) return y < x ? -1 : 1;
-  return Number(b._rowid) - Number(a._rowid);
-}
-
 /**
  * The same rows newest first: by `created_at`, then by rowid, both
- * descending. Where the table has an index on `created_at` the database
- * does the sorting, each page starting after the last row of the one
- * before, so the page never sorts a whole table in one go. Elsewhere each
- * such page would have the database read and sort the whole table again:
- * the rows are read in rowid order, a page at a time, and sorted here once.
- * Rows written meanwhile may be left out (a store's load reads the rows
+ * descending, each page starting after the last row of the one before. The
+ * database does the sorting (through the index on `created_at` where the
+ * table has one), so the page never sorts a whole table in one go. Rows
+ * written meanwhile may be left out (a store's load reads the rows
  * refreshed meanwhile again when it lands).
  */
-export async function queryNewestFirstInPages(exec: Executor, table: string, where = '', pageRows = PAGE_ROWS, take?: PageSink): Promise<Row[]> {
-  if (!isIndexed(table, 'created_at')) {
-    const rows = (await queryInPages(exec, table, where ? `(${where})` : '', pageRows)).sort(newestRowFirst);
-    if (!take) return rows;
-    for (let i = 0; i < rows.length; i += pageRows) await take(rows.slice(i, i + pageRows));
-    return [];
-  }
+export function queryNewestFirstInPages(exec: Executor, table: string, where = '', pageRows = PAGE_ROWS, take?: PageSink): Promise<Row[]> {
   const from = `SELECT rowid AS _rowid, * FROM ${checkIdentifier(table)}`;
   const order = ' ORDER BY created_at DESC, rowid DESC';
   return readPages(exec, pageRows, (after) => {
@@ -753,12 +704,8 @@ export abstract class ListStore<R extends BaseRecord> extends ChangeNotifier imp
     return result;
   }
 
-  /** How many updates of the lists have been asked for (see `preview`). */
-  private updatesAsked = 0;
-
   /** `task` run once `after` has settled, following the database it reads. */
   private chained<T>(after: Promise<unknown>, task: () => Promise<T>): Promise<T> {
-    this.updatesAsked++;
     const run = () => {
       this.followDatabase();
       return task();
@@ -786,12 +733,9 @@ export abstract class ListStore<R extends BaseRecord> extends ChangeNotifier imp
   protected queueLoad(read: (exec: Executor) => Promise<() => void>): Promise<void> {
     const ahead = !this.hasLoaded && !this.aheadOfLoad ? { lane: this.updates, uuids: new Set<string>() } : null;
     if (ahead) this.aheadOfLoad = ahead;
-    // A first load flagged ahead (`expectLoad`: start-up's history) is background work: each of its
-    // statements waits while the page answers a tap.
-    const background = ahead !== null && this.firstLoad !== null;
     const result = this.queueUpdate(async () => {
       try {
-        const putIn = await read(background ? steppingAside(requireDb()) : requireDb());
+        const putIn = await read(requireDb());
         const refreshed = ahead ? await this.takeRefreshedAhead(ahead) : null;
         putIn();
         refreshed?.();
@@ -881,29 +825,18 @@ export abstract class ListStore<R extends BaseRecord> extends ChangeNotifier imp
    * its top at once. The store stays `loading` (screens that sum or count
    * over the whole list keep waiting) until the full load replaces them.
    * Nothing happens once loaded; a failure is logged and changes nothing.
-   * The rows are read outside the store's queue (a refresh a write asks
-   * for meanwhile does not wait behind the preview's statements, which step
-   * aside for taps); they are put in only when no update was asked for
-   * since the read began, so a preview never shows rows older than a
-   * refresh has shown.
    */
-  async preview(count = PREVIEW_ROWS): Promise<void> {
-    if (this.hasLoaded) return;
-    // Writes made while the rows are read are followed from here on (and so seen below).
-    this.followDatabase();
-    const asked = this.updatesAsked;
-    let newest: R[];
-    try {
-      newest = await this.loadNewest(steppingAside(requireDb()), count);
-    } catch (error) {
-      console.error(error);
-      return;
-    }
-    const untouched = this.updatesAsked === asked;
-    await this.queueUpdate(async () => {
-      if (!untouched || this.hasLoaded || newest.length === 0) return;
-      this.applyPreview(newest);
-      this.notifyListeners();
+  preview(count = PREVIEW_ROWS): Promise<void> {
+    return this.queueUpdate(async () => {
+      if (this.hasLoaded) return;
+      try {
+        const newest = await this.loadNewest(requireDb(), count);
+        if (this.hasLoaded || newest.length === 0) return;
+        this.applyPreview(newest);
+        this.notifyListeners();
+      } catch (error) {
+        console.error(error);
+      }
     });
   }
 
