@@ -237,10 +237,10 @@ async function overwriteRows(tx: Executor, table: string, columns: readonly stri
   return written;
 }
 
-/** A table's rows as the merge found them, before it wrote any (see `localStamps`). */
 /** How many of a table's rows `localStamps` reads at a time. */
 const STAMP_RANGE_ROWS = 20_000;
 
+/** A table's rows as the merge found them, before it wrote any (see `localStamps`). */
 interface LocalRows {
   readonly stamps: ReadonlyMap<string, number | null>;
   /** For a table of stock movements: uuid → item. */

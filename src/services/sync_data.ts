@@ -265,24 +265,26 @@ async function replyTableText(reply: HttpBlobReply, outline: ReplyOutline, table
   return replyDecoding(reply.contentType).decode(new Uint8Array(await reply.body.slice(start, end).arrayBuffer()));
 }
 
-/** Whether two byte arrays hold the same bytes. */
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
-}
-
 /**
- * A reader that fills one buffer of the blob's bytes at a time, the same
- * buffer each time (handed to the stream and back); none where the platform's
- * blob streams cannot read into a given buffer.
+ * A reader of the blob's bytes a buffer at a time: one buffer filled again
+ * and again (handed to the stream and back), or, where the platform's blob
+ * streams cannot read into a given buffer, a new one for each slice.
  */
-function bufferReader(blob: Blob): { next(): Promise<Uint8Array | null>; cancel(): void } | null {
+function bufferReader(blob: Blob): { next(): Promise<Uint8Array | null>; cancel(): void } {
   let reader: ReadableStreamBYOBReader;
   try {
     reader = blob.stream().getReader({ mode: 'byob' });
   } catch {
-    return null;
+    let at = 0;
+    return {
+      next: async () => {
+        if (at >= blob.size) return null;
+        const start = at;
+        at += REPLY_SLICE;
+        return new Uint8Array(await blob.slice(start, at).arrayBuffer());
+      },
+      cancel: () => undefined,
+    };
   }
   let buffer = new ArrayBuffer(REPLY_SLICE);
   return {
@@ -302,10 +304,6 @@ function bufferReader(blob: Blob): { next(): Promise<Uint8Array | null>; cancel(
  */
 async function eachBuffer(blob: Blob, take: (bytes: Uint8Array) => void): Promise<void> {
   const reader = bufferReader(blob);
-  if (!reader) {
-    for (let start = 0; start < blob.size; start += REPLY_SLICE) take(new Uint8Array(await blob.slice(start, start + REPLY_SLICE).arrayBuffer()));
-    return;
-  }
   try {
     for (let bytes = await reader.next(); bytes; bytes = await reader.next()) take(bytes);
   } finally {
@@ -324,15 +322,6 @@ export async function sameBlobBytes(a: Blob, b: Blob): Promise<boolean> {
   if (a.size === 0) return true;
   const x = bufferReader(a);
   const y = bufferReader(b);
-  if (!x || !y) {
-    x?.cancel();
-    y?.cancel();
-    for (let at = 0; at < a.size; at += REPLY_SLICE) {
-      const [p, q] = await Promise.all([a.slice(at, at + REPLY_SLICE).arrayBuffer(), b.slice(at, at + REPLY_SLICE).arrayBuffer()]);
-      if (!sameBytes(new Uint8Array(p), new Uint8Array(q))) return false;
-    }
-    return true;
-  }
   try {
     let [p, q] = await Promise.all([x.next(), y.next()]);
     let i = 0;
