@@ -21,7 +21,7 @@ const phone = { width: 390, height: 844 };
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 /** The longest any one step may take before the bench gives up on that figure. */
 const STEP_LIMIT = 120_000;
-/** The import and the synchronisation are measured only while the browser part is within this time. */
+/** The import and the synchronisation are measured only while their own part is within this time (the phone's passes before them take long of their own). */
 const BUDGET = 10 * 60_000;
 const FIXTURE = 'bench_book';
 /** `BENCH_PHONE_ONLY=1`: the slowed phone's passes after one pass at full speed to warm up (no other figure, no import or synchronisation). */
@@ -486,7 +486,7 @@ export async function run(): Promise<void> {
 
     if (PARTS.has('phone')) await phonePasses(books, url, line);
 
-    const deadline = begun + BUDGET;
+    const deadline = Date.now() + BUDGET;
     if (PARTS.has('backup')) try {
       const imported = await importOwnBackup(big, work, ROUNDS, deadline);
       console.log(`backup of the big book: ${mb(imported.size)}, export ${ms(imported.exported)}, import ${imported.imports.map(ms).join(', ') || 'not measured (out of time)'}`);
