@@ -54,8 +54,14 @@ async function salesReturn(exec: Executor, uuid: string, item: string, quantity:
 const quantityOf = async (item = 'tea') => (await requireDb().query('SELECT quantity FROM items WHERE uuid = ?', [item]))[0]?.quantity;
 
 describe('recomputeStock', () => {
-  it('sets a product to the sum of its live movements, leaves services alone and keeps every time stamp', async () => {
+  // Few items wanted among many are summed through their index; most of the items, over every movement at once.
+  it.each([
+    ['most of the items', 0],
+    ['a few among many', 40],
+  ])('sets a product to the sum of its live movements, leaves services alone and keeps every time stamp (%s)', async (_, others) => {
     const db = await openTestDatabase();
+    for (let i = 0; i < others; i++) await db.insert('items', newItem(`other-${i}`, { quantity: 3 }).toMap());
+    await received(db, 'other-in', 'other-0', 5);
     await db.insert('items', newItem('tea', { quantity: 99, updated_at: 5 }).toMap());
     await db.insert('items', newItem('still', { quantity: 4, updated_at: 5 }).toMap());
     await db.insert('items', newItem('repair', { type: 'service', quantity: 0, updated_at: 5 }).toMap());
@@ -72,11 +78,13 @@ describe('recomputeStock', () => {
 
     expect(await recomputeStock(db, ['tea', 'still', 'repair', 'unknown'])).toBe(1);
     // 10 received - 1 broken - 3 sold + 1 returned; the deleted rows, the lines of deleted documents and a line of no document do not count.
-    expect(await db.query('SELECT uuid, quantity, updated_at FROM items ORDER BY uuid')).toEqual([
+    expect(await db.query("SELECT uuid, quantity, updated_at FROM items WHERE uuid NOT LIKE 'other-%' ORDER BY uuid")).toEqual([
       { uuid: 'repair', quantity: 0, updated_at: 5 },
       { uuid: 'still', quantity: 4, updated_at: 5 },
       { uuid: 'tea', quantity: 7, updated_at: 5 },
     ]);
+    // Items not asked for keep their quantity, even when their movements say otherwise.
+    expect(await quantityOf('other-0')).toBe(others > 0 ? 3 : undefined);
   });
 });
 

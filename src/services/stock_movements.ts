@@ -73,18 +73,29 @@ export async function itemsOfDocuments(exec: Executor, documentTable: string, do
 }
 
 /**
+ * Past this share of the items (one in four), the sums are worked out over
+ * every movement in one pass: looking each wanted item's movements up by index
+ * costs several times a plain read of the rows.
+ */
+const WHOLE_SCAN_SHARE = 4;
+
+/**
  * Sets the quantity of each given product to the sum of its live movements,
  * leaving its `updated_at` as it is. Services and unknown uuids are left
  * alone. Answers the number of item rows changed.
  */
 export async function recomputeStock(exec: Executor, itemUuids: Iterable<string>): Promise<number> {
-  const list = JSON.stringify([...new Set(itemUuids)]);
-  if (list === '[]') return 0;
-  const movementCount = stockMovements.length;
+  const wanted = [...new Set(itemUuids)];
+  if (wanted.length === 0) return 0;
+  const list = JSON.stringify(wanted);
+  const itemCount = Number((await exec.queryRow('SELECT count(*) AS n FROM items'))?.n ?? 0);
+  const whole = wanted.length * WHOLE_SCAN_SHARE >= itemCount;
+  const totals = `SELECT item_uuid, sum(quantity) FROM (${liveMovementsSql(sqliteRows, (item) => (whole ? '1' : `${item} IN (SELECT value FROM json_each(?))`))}) GROUP BY item_uuid`;
+  // Each wanted item with its sum (none: 0), joined once to its rows.
   const sql =
-    `WITH totals(item_uuid, total) AS (SELECT item_uuid, sum(quantity) FROM (${liveMovementsSql(sqliteRows, (item) => `${item} IN (SELECT value FROM json_each(?))`)}) GROUP BY item_uuid) ` +
-    `UPDATE items SET quantity = coalesce((SELECT total FROM totals WHERE totals.item_uuid = items.uuid), 0) ` +
-    `WHERE uuid IN (SELECT value FROM json_each(?)) AND ${countsStockSql(sqliteRows, 'items')} ` +
-    `AND quantity IS NOT coalesce((SELECT total FROM totals WHERE totals.item_uuid = items.uuid), 0)`;
-  return exec.execute(sql, [...new Array<string>(movementCount).fill(list), list]);
+    `WITH wanted(uuid) AS (SELECT DISTINCT value FROM json_each(?)), totals(item_uuid, total) AS (${totals}), ` +
+    `fresh(uuid, total) AS (SELECT w.uuid, coalesce(t.total, 0) FROM wanted AS w LEFT JOIN totals AS t ON t.item_uuid = w.uuid) ` +
+    `UPDATE items SET quantity = fresh.total FROM fresh ` +
+    `WHERE items.uuid = fresh.uuid AND ${countsStockSql(sqliteRows, 'items')} AND items.quantity IS NOT fresh.total`;
+  return exec.execute(sql, [list, ...new Array<string>(whole ? 0 : stockMovements.length).fill(list)]);
 }
