@@ -171,13 +171,13 @@ describe('synchronizeData reading the reply one table at a time', () => {
   const reordered = () => JSON.stringify({ skipped: { items: 0 }, data: { extra: [{ a: '}' }], ...Object.fromEntries(Object.entries(book()).reverse()) }, result: 'ok' });
   const blob = (text: string, contentType = 'application/json; charset=utf-8') => ({ status: 200, contentType, body: new Blob([text]) });
   // Clients enough to fill several ranges of rows (a range ends past a megabyte).
-  const manyClients = (uuid: (i: number) => string = (i) => `k${i}`) => [
+  const manyClients = (row: (i: number) => Record<string, unknown> = (i) => ({ uuid: `k${i}` })) => [
     ...book().clients,
-    ...Array.from({ length: 6000 }, (_, i) => newClient({ uuid: uuid(i), full_name: `Client ${i} ${'ß'.repeat(200)}`, created_at: 5 + i, updated_at: 5 + i }).toMap()),
+    ...Array.from({ length: 6000 }, (_, i) => newClient({ full_name: `Client ${i} ${'ß'.repeat(200)}`, created_at: 5 + i, updated_at: 5 + i, ...row(i) }).toMap()),
   ];
   const long = () => JSON.stringify({ data: { ...book(), clients: manyClients() } }, null, 1);
-  // The same uuid in the first and the last range: the newer row wins, as when the list is read whole.
-  const repeated = () => JSON.stringify({ data: { ...book(), clients: manyClients((i) => (i === 5999 ? 'k0' : `k${i}`)) } });
+  // The same uuid in the first range and, older, in the last: the newer row wins, as when the list is read whole.
+  const repeated = () => JSON.stringify({ data: { ...book(), clients: manyClients((i) => (i === 5999 ? { uuid: 'k0', updated_at: 1 } : { uuid: `k${i}` })) } });
   /** The reply's text with `insert` put before the comma that precedes the row of that uuid. */
   const before = (text: string, uuid: string, insert: string) => {
     const at = text.lastIndexOf(',', text.lastIndexOf('{', text.indexOf(`"${uuid}"`)));
