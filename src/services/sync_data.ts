@@ -430,15 +430,14 @@ async function* replyRowRanges(reply: HttpBlobReply, name: string, place: TableP
  * the merge asks for its text. With `ranged`, a list is given a range of rows
  * at a time (see `replyRowRanges`), never parsed whole.
  */
-function replyTables(reply: HttpBlobReply, outline: ReplyOutline, sent: ReadonlyMap<string, Blob>, ranged: boolean): DataSetSource & { unread(): string[] } {
+function replyTables(reply: HttpBlobReply, outline: ReplyOutline, sent: Map<string, Blob>, ranged: boolean): DataSetSource & { unread(): string[] } {
   const read = new Set<string>();
-  const mine = new Map(sent);
   const { utf8 } = replyDecoding(reply.contentType);
   return {
     table: async (name) => {
       read.add(name);
       const place = outline.tables.get(name)!;
-      const blob = mine.get(name);
+      const blob = sent.get(name);
       const sameAsGathered = utf8 && blob !== undefined && (await sameBlobBytes(reply.body.slice(place.start, place.end), blob));
       let text: string | undefined;
       const readText = () => blobText(reply.body.slice(place.start, place.end), reply.contentType);
@@ -449,7 +448,8 @@ function replyTables(reply: HttpBlobReply, outline: ReplyOutline, sent: Readonly
         rowRanges: ranged && place.cuts ? () => replyRowRanges(reply, name, place) : undefined,
       };
     },
-    done: (name) => void mine.delete(name),
+    // A table merged lets go of its bytes as sent (a merge run again compares its rows instead).
+    done: (name) => void sent.delete(name),
     unread: () => dataSetTableNames.filter((name) => !read.has(name)),
   };
 }
