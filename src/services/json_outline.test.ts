@@ -41,6 +41,35 @@ describe('JsonOutline', () => {
     expect(JSON.parse(outlineOf(text, size)[1][2]!)).toBe(whole.name);
   });
 
+  it.each([1, 5, 100_000])('cuts a list between its items, past so many bytes from the last cut (%i-byte pieces)', (size) => {
+    const list = '[{"a":"x,y","b":[1,2]} , 22,"z,",[3,4],{"c":{"d":5}},6]';
+    const json = `{"data":{"t":${list},"o":{"p":1111111111,"q":2}},"r":[1,2,3]}`;
+    const bytes = new TextEncoder().encode(json);
+    const cut: [string, number][] = [];
+    const outline = new JsonOutline(
+      {
+        descend: (name) => name === 'data',
+        cuts: (path) => ({ every: 10, cut: (at) => cut.push([path.join('.'), at]) }),
+        value: () => undefined,
+      },
+      utf8,
+    );
+    for (let at = 0; at < bytes.length; at += size) outline.push(bytes.subarray(at, at + size));
+    outline.end();
+    const at = (text: string, from = 0) => json.indexOf(text, from);
+    // Only the commas between a list's items (not an object's members), the first at least 10 bytes past its bracket, each next 10 past the last.
+    const first = at('} , 22') + 2;
+    expect(cut).toEqual([
+      ['data.t', first],
+      ['data.t', at(',{"c"')],
+      ['data.t', at(',6]')],
+    ]);
+    // The ranges between the cuts, read as lists, hold the list's items.
+    const places = [at(list), ...cut.filter(([path]) => path === 'data.t').map(([, place]) => place), at(list) + list.length - 1];
+    const items = places.slice(1).flatMap((end, i) => JSON.parse(`[${json.slice(places[i] + 1, end)}]`) as unknown[]);
+    expect(items).toEqual(JSON.parse(list));
+  });
+
   it.each([
     ['an empty object', '{}', []],
     ['"data" that is no object', '{"data":[1]}', [['data', '[1]', '[1]']]],

@@ -29,6 +29,13 @@ export interface OutlineReader {
    * not including `end`), and its bytes when collected.
    */
   value(path: readonly string[], start: number, end: number, bytes: Uint8Array | null): void;
+  /**
+   * Where a list value at `path` is to be cut between its items: after at
+   * least `every` bytes past the last cut (or its opening bracket), at the
+   * first comma between two of its items, whose place `cut` is told. None
+   * for a value not to be cut.
+   */
+  cuts?(path: readonly string[]): { readonly every: number; cut(at: number): void } | null;
 }
 
 const enum S {
@@ -90,6 +97,9 @@ export class JsonOutline {
   private streaming: ((bytes: Uint8Array) => void) | null = null;
   /** Where, in the current piece, the bytes still to collect start. */
   private collectFrom = 0;
+  /** The cutting of the current list value (see `OutlineReader.cuts`), and the place from which the next cut may come. */
+  private cutter: { readonly every: number; cut(at: number): void } | null = null;
+  private nextCut = 0;
 
   constructor(
     private readonly reader: OutlineReader,
@@ -113,6 +123,7 @@ export class JsonOutline {
 
   private endValue(piece: Uint8Array, end: number): void {
     let bytes: Uint8Array | null = null;
+    this.cutter = null;
     if (this.streaming) {
       this.streaming(piece.subarray(this.collectFrom, end));
       this.streaming = null;
@@ -190,6 +201,8 @@ export class JsonOutline {
             this.depth = 1;
             this.inText = false;
             this.escaped = false;
+            this.cutter = c === 0x5b ? (this.reader.cuts?.(this.path()) ?? null) : null;
+            if (this.cutter) this.nextCut = this.valueStart + this.cutter.every;
           } else if (c === 0x2c || c === 0x7d || c === 0x5d || c === 0x3a) {
             this.fail('A value was expected');
           } else {
@@ -218,6 +231,7 @@ export class JsonOutline {
           let depth = this.depth;
           let inText = this.inText;
           let escaped = this.escaped;
+          const cutter = this.cutter;
           for (; j < n; j++) {
             const d = piece[j];
             if (inText) {
@@ -227,6 +241,10 @@ export class JsonOutline {
             } else if (d === QUOTE) inText = true;
             else if (d === 0x5b || d === 0x7b) depth++;
             else if ((d === 0x5d || d === 0x7d) && --depth === 0) break;
+            else if (d === 0x2c && depth === 1 && cutter && this.offset + j >= this.nextCut) {
+              cutter.cut(this.offset + j);
+              this.nextCut = this.offset + j + cutter.every;
+            }
           }
           this.depth = depth;
           this.inText = inText;

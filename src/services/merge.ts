@@ -672,6 +672,8 @@ async function isUnchangedTable(tx: Executor, entry: DataSetTableEntry, incoming
     // The one text on both sides: what is left to see is whether the book's rows are each as stored, with a uuid of their own.
     return (await unchangedTablesOf(tx, { [entry.table]: '' }, { texts: { [entry.table]: '' }, asStored: gathered.asStored })).has(entry.table);
   }
+  // A gathering that kept no text of the table has none to compare the incoming text with.
+  if (gathered && gathered.texts[entry.table] === undefined) return false;
   const text = incoming.text ?? (await incoming.readText?.());
   return text !== undefined && isUnchangedText(tx, entry, text, gathered);
 }

@@ -170,11 +170,28 @@ describe('synchronizeData reading the reply one table at a time', () => {
   const spaced = () => JSON.stringify({ data: book() }, null, 2);
   const reordered = () => JSON.stringify({ skipped: { items: 0 }, data: { extra: [{ a: '}' }], ...Object.fromEntries(Object.entries(book()).reverse()) }, result: 'ok' });
   const blob = (text: string, contentType = 'application/json; charset=utf-8') => ({ status: 200, contentType, body: new Blob([text]) });
+  // Clients enough to fill several ranges of rows (a range ends past a megabyte).
+  const manyClients = (row: (i: number) => Record<string, unknown> = (i) => ({ uuid: `k${i}` })) => [
+    ...book().clients,
+    ...Array.from({ length: 6000 }, (_, i) => newClient({ full_name: `Client ${i} ${'ß'.repeat(200)}`, created_at: 5 + i, updated_at: 5 + i, ...row(i) }).toMap()),
+  ];
+  const long = () => JSON.stringify({ data: { ...book(), clients: manyClients() } }, null, 1);
+  // The same uuid in the first range and, older, in the last: the newer row wins, as when the list is read whole.
+  const repeated = () => JSON.stringify({ data: { ...book(), clients: manyClients((i) => (i === 5999 ? { uuid: 'k0', updated_at: 1 } : { uuid: `k${i}` })) } });
+  /** The reply's text with `insert` put before the comma that precedes the row of that uuid. */
+  const before = (text: string, uuid: string, insert: string) => {
+    const at = text.lastIndexOf(',', text.lastIndexOf('{', text.indexOf(`"${uuid}"`)));
+    return `${text.slice(0, at)}${insert}${text.slice(at)}`;
+  };
+  // Blanks past a range's length: a comma after them is where a range ends.
+  const blanks = ' '.repeat(1_100_000);
 
   it.each([
     ['written compactly', compact],
     ['written with blanks and line breaks', spaced],
     ['with other members around the data and in it, the tables in another order', reordered],
+    ['with a table of several ranges of rows', long],
+    ['with a uuid in two ranges of a table', repeated],
   ])('merges a reply %s as the same rows as the reply read whole', async (_case, write) => {
     expect(await outlineReply(blob(write()))).not.toBeNull();
     answer = reply(200, write());
@@ -187,7 +204,7 @@ describe('synchronizeData reading the reply one table at a time', () => {
     answer = reply(200, Buffer.from(write(), 'utf16le'), 'application/json; charset=utf-16le');
     expect(await synchronizeData(registry, 't')).toBe('backupSuccessful');
     expect(streamed).toEqual(await tableContents(db));
-    expect((await db.query('SELECT full_name FROM clients'))[0].full_name).toBe('Zoë "Z" Ngwenya');
+    expect((await db.query("SELECT full_name FROM clients WHERE uuid = 'c1'"))[0].full_name).toBe('Zoë "Z" Ngwenya');
   });
 
   it.each([
@@ -206,6 +223,9 @@ describe('synchronizeData reading the reply one table at a time', () => {
     ['a later table whose text is not UTF-8', Buffer.concat([Buffer.from(compact().replace('"suppliers":[]}}', '"suppliers":["')), Buffer.from([0xff]), Buffer.from('"]}}')]), 'connectionFailed'],
     ['a later table that is not a list', compact().replace('"suppliers":[]', '"suppliers":{"a":1}'), 'invalidResponse'],
     ['another company and a later table that is not JSON', JSON.stringify({ data: { ...book(), companies: [newCompany({ uuid: 'other' }).toMap()] } }).replace('"suppliers":[]', '"suppliers":[{]'), 'connectionFailed'],
+    ['an empty item in a range of its own', before(long(), 'k3000', `${blanks},${blanks}`), 'connectionFailed'],
+    ['an empty item after the last row of a long table', long().replace(/("k5999"[^}]*\})/, `$1${blanks},${blanks}`), 'connectionFailed'],
+    ['a later range of rows that is not JSON', long().replace('"k5000"', '"k5000}'), 'connectionFailed'],
   ])('merges nothing of a reply with %s', async (_case, text, code) => {
     await db.insert('companies', newCompany({ uuid: 'mine', created_at: 1, updated_at: 1 }).toMap());
     const before = await tableContents(db);

@@ -170,20 +170,31 @@ function saysAuthenticationFailed(reply: HttpReply): boolean {
 
 /** Bytes of a reply read at a time while its outline is taken. */
 const REPLY_SLICE = 1 << 20;
+/** Bytes of a reply's table past which its rows are cut into another range (see `replyRowRanges`). */
+const RANGE_BYTES = 1 << 20;
 
 const tableNames: ReadonlySet<string> = new Set(dataSetTableNames);
+
+/** The place of a table's JSON text in a reply's bytes (from `start`, up to but not including `end`). */
+interface TablePlace {
+  readonly start: number;
+  readonly end: number;
+  /** For a list: the places of the commas between its items where its rows are cut into ranges; none for any other value. */
+  readonly cuts: readonly number[] | null;
+}
 
 /** Where a reply's members lie: the places of its tables, and the other members' values. */
 interface ReplyOutline {
   /** Table name → the place of its JSON text in the reply's bytes. */
-  readonly tables: ReadonlyMap<string, { readonly start: number; readonly end: number }>;
+  readonly tables: ReadonlyMap<string, TablePlace>;
   readonly result: unknown;
 }
 
 /** Reads the outline of a reply's bytes given in pieces (see `outlineReply`). */
 function replyOutliner(decode: (bytes: Uint8Array) => string): { push(piece: Uint8Array): void; end(): ReplyOutline | null } {
   const root = new Map<string, unknown>();
-  const tables = new Map<string, { start: number; end: number }>();
+  const tables = new Map<string, TablePlace>();
+  const cuts = new Map<string, number[]>();
   const seen = new Set<string>();
   let once = true;
   let dataObject = false;
@@ -195,10 +206,18 @@ function replyOutliner(decode: (bytes: Uint8Array) => string): { push(piece: Uin
     {
       descend: (name) => name === 'data' && (dataObject = true),
       collect: (path) => (path.length === 1 ? path[0] !== 'data' : !tableNames.has(path[1])),
+      cuts: (path) => {
+        if (path.length !== 2 || !tableNames.has(path[1])) return null;
+        const places: number[] = [];
+        cuts.set(path[1], places);
+        return { every: RANGE_BYTES, cut: (at) => places.push(at) };
+      },
       value: (path, start, end, bytes) => {
         take(path.join('\u0000'));
-        if (path.length === 2 && tableNames.has(path[1])) tables.set(path[1], { start, end });
-        else if (bytes) {
+        if (path.length === 2 && tableNames.has(path[1])) {
+          tables.set(path[1], { start, end, cuts: cuts.get(path[1]) ?? null });
+          cuts.delete(path[1]);
+        } else if (bytes) {
           const value: unknown = JSON.parse(decode(bytes));
           if (path.length === 1) root.set(path[0], value);
         }
@@ -262,13 +281,22 @@ export function replyTableTextsOf(text: string): Record<string, string> {
 /** One table's JSON text, read from the reply's bytes. */
 async function replyTableText(reply: HttpBlobReply, outline: ReplyOutline, table: string): Promise<string> {
   const { start, end } = outline.tables.get(table)!;
-  return replyDecoding(reply.contentType).decode(new Uint8Array(await reply.body.slice(start, end).arrayBuffer()));
+  return blobText(reply.body.slice(start, end), reply.contentType);
 }
 
 /**
+ * Buffers of readers that have ended, for the next readers: a synchronisation
+ * reads the reply and the tables sent in many slices, and a new buffer for
+ * each would be garbage piling up outside the engine's heap before it is
+ * collected.
+ */
+const spareBuffers: ArrayBuffer[] = [];
+
+/**
  * A reader of the blob's bytes a buffer at a time: one buffer filled again
- * and again (handed to the stream and back), or, where the platform's blob
- * streams cannot read into a given buffer, a new one for each slice.
+ * and again (handed to the stream and back, and to the next reader once this
+ * one is cancelled), or, where the platform's blob streams cannot read into
+ * a given buffer, a new one for each slice.
  */
 function bufferReader(blob: Blob): { next(): Promise<Uint8Array | null>; cancel(): void } {
   let reader: ReadableStreamBYOBReader;
@@ -286,16 +314,41 @@ function bufferReader(blob: Blob): { next(): Promise<Uint8Array | null>; cancel(
       cancel: () => undefined,
     };
   }
-  let buffer = new ArrayBuffer(REPLY_SLICE);
+  // A buffer handed to the stream is detached (of no length) until the stream hands it back.
+  let buffer: ArrayBuffer = spareBuffers.pop() ?? new ArrayBuffer(REPLY_SLICE);
   return {
     next: async () => {
       const { value, done } = await reader.read(new Uint8Array(buffer));
+      if (value) buffer = value.buffer as ArrayBuffer;
       if (done || !value) return null;
-      buffer = value.buffer as ArrayBuffer;
       return value;
     },
-    cancel: () => void reader.cancel().catch(() => undefined),
+    cancel: () => {
+      void reader.cancel().catch(() => undefined);
+      if (buffer.byteLength === REPLY_SLICE && spareBuffers.length < 2) spareBuffers.push(buffer);
+    },
   };
+}
+
+/**
+ * The text of a blob's bytes in the reply's character set (see
+ * `replyDecoding`), read a buffer at a time; fails with `ReplyDecodingError`
+ * for bytes not valid in it.
+ */
+async function blobText(blob: Blob, contentType: string): Promise<string> {
+  const decoding = replyDecoding(contentType);
+  if (!decoding.byteWise) return decoding.decode(new Uint8Array(await blob.arrayBuffer()));
+  // UTF-8 is decoded across the buffers' ends; Latin-1 a byte at a time.
+  const decoder = decoding.utf8 ? new TextDecoder('utf-8', { fatal: true }) : null;
+  let text = '';
+  try {
+    await eachBuffer(blob, (bytes) => (text += decoder ? decoder.decode(bytes, { stream: true }) : decoding.decode(bytes)));
+    if (decoder) text += decoder.decode();
+  } catch (error) {
+    if (error instanceof TypeError && decoder) throw new ReplyDecodingError('The reply is not valid utf-8 text', { cause: error });
+    throw error;
+  }
+  return text;
 }
 
 /**
@@ -342,26 +395,60 @@ export async function sameBlobBytes(a: Blob, b: Blob): Promise<boolean> {
   }
 }
 
+/** A table of the reply holds a uuid in two rows: its ranges cannot be merged one by one. */
+class RepeatedUuidError extends Error {}
+
+/**
+ * The rows of a reply's list a range at a time, as the outline cut it: each
+ * range the text between two cuts, read as a list. Fails with a syntax error
+ * where the whole list would (a range of no rows is an empty place between
+ * two commas), and with `RepeatedUuidError` once a uuid comes a second time.
+ */
+async function* replyRowRanges(reply: HttpBlobReply, name: string, place: TablePlace): AsyncGenerator<unknown[], void, void> {
+  const cuts = place.cuts!;
+  const uuids = new Set<string>();
+  for (let i = 0; i <= cuts.length; i++) {
+    const from = (i === 0 ? place.start : cuts[i - 1]) + 1;
+    const to = i === cuts.length ? place.end - 1 : cuts[i];
+    const rows = rowsOfText(name, `[${await blobText(reply.body.slice(from, to), reply.contentType)}]`);
+    if (rows.length === 0 && cuts.length > 0) throw new SyntaxError(`The reply's ${name} holds an empty item`);
+    for (const row of rows) {
+      const uuid = typeof row === 'object' && row !== null ? (row as { uuid?: unknown }).uuid : undefined;
+      if (typeof uuid !== 'string') continue;
+      if (uuids.has(uuid)) throw new RepeatedUuidError(`The reply's ${name} holds a uuid twice`);
+      uuids.add(uuid);
+    }
+    yield rows;
+  }
+}
+
 /**
  * The reply's tables, given to the merge one at a time, each read from the
  * reply's bytes as it is asked for. A table whose bytes are those the device
  * sent (`sent`: the UTF-8 of each table's text, kept as a blob) is the very
  * text of the gathering: found so a slice at a time, and read whole only if
- * the merge asks for its text.
+ * the merge asks for its text. With `ranged`, a list is given a range of rows
+ * at a time (see `replyRowRanges`), never parsed whole.
  */
-function replyTables(reply: HttpBlobReply, outline: ReplyOutline, sent: Map<string, Blob>): DataSetSource & { unread(): string[] } {
+function replyTables(reply: HttpBlobReply, outline: ReplyOutline, sent: Map<string, Blob>, ranged: boolean): DataSetSource & { unread(): string[] } {
   const read = new Set<string>();
   const { utf8 } = replyDecoding(reply.contentType);
   return {
     table: async (name) => {
       read.add(name);
-      const { start, end } = outline.tables.get(name)!;
-      const mine = sent.get(name);
-      const sameAsGathered = utf8 && mine !== undefined && (await sameBlobBytes(reply.body.slice(start, end), mine));
+      const place = outline.tables.get(name)!;
+      const blob = sent.get(name);
+      const sameAsGathered = utf8 && blob !== undefined && (await sameBlobBytes(reply.body.slice(place.start, place.end), blob));
       let text: string | undefined;
-      const readText = async () => (text ??= replyDecoding(reply.contentType).decode(new Uint8Array(await reply.body.slice(start, end).arrayBuffer())));
-      return { sameAsGathered, readText, rows: async () => rowsOfText(name, await readText()) };
+      const readText = () => blobText(reply.body.slice(place.start, place.end), reply.contentType);
+      return {
+        sameAsGathered,
+        readText,
+        rows: async () => rowsOfText(name, (text ??= await readText())),
+        rowRanges: ranged && place.cuts ? () => replyRowRanges(reply, name, place) : undefined,
+      };
     },
+    // A table merged lets go of its bytes as sent (a merge run again compares its rows instead).
     done: (name) => void sent.delete(name),
     unread: () => dataSetTableNames.filter((name) => !read.has(name)),
   };
@@ -447,11 +534,18 @@ export async function synchronizeData(context: StoreLookup, token: string): Prom
   // A reply of the usual form is read and merged one table at a time.
   const outline = await outlineReply(blobReply);
   if (outline) {
-    const tables = replyTables(blobReply, outline, request.sent);
+    let tables = replyTables(blobReply, outline, request.sent, true);
     try {
       // The merge checks the whole data set before it keeps anything.
       // Tables the reply brings as the very text of the book's own are not compared row by row.
-      await updateLocalTables(context, tables, { gathered: request.gathered });
+      try {
+        await updateLocalTables(context, tables, { gathered: request.gathered });
+      } catch (error) {
+        if (!(error instanceof RepeatedUuidError)) throw error;
+        // Rows of one uuid are decided together: the merge, undone, is run again on each table as one list.
+        tables = replyTables(blobReply, outline, request.sent, false);
+        await updateLocalTables(context, tables, { gathered: request.gathered });
+      }
     } catch (error) {
       if (isNotJson(error) || ((error instanceof DataSetFormatError || error instanceof ForeignCompanyError) && !(await tablesAreJson(blobReply, outline, tables.unread())))) {
         console.error('Synchronization: the reply is not JSON text', error);
