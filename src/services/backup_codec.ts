@@ -7,7 +7,7 @@
 // nothing is spread onto the stack, and the work is a series of steps (a
 // generator) that a caller on the page can interleave with drawing.
 import { ctr } from '@noble/ciphers/aes.js';
-import { concat, JsonOutline, JsonOutlineError } from './json_outline';
+import { concat, JsonOutline, JsonOutlineError, noteRowUuids } from './json_outline';
 
 /** The file is not a backup file this application can read. */
 export class BackupFormatError extends Error {}
@@ -780,15 +780,7 @@ export class TableRangeReader {
       // Reading the range will fail: the table is refused.
       return;
     }
-    for (const row of rows as { uuid?: unknown }[]) {
-      const uuid = typeof row === 'object' && row !== null ? row.uuid : undefined;
-      if (typeof uuid !== 'string') continue;
-      if (this.uuids.has(uuid)) {
-        this.uuids = null;
-        return;
-      }
-      this.uuids.add(uuid);
-    }
+    if (!noteRowUuids(rows as unknown[], this.uuids)) this.uuids = null;
   }
 
   /** The value is complete: the table, unread. */

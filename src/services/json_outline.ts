@@ -59,6 +59,21 @@ function isSpace(c: number): boolean {
   return c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
 }
 
+/**
+ * Notes the uuid texts of a range of a table's rows in `seen`; false once a
+ * uuid comes a second time (the ranges of such a table cannot be decided one
+ * by one). Rows without a uuid text are passed over.
+ */
+export function noteRowUuids(rows: readonly unknown[], seen: Set<string>): boolean {
+  for (const row of rows) {
+    const uuid = typeof row === 'object' && row !== null ? (row as { uuid?: unknown }).uuid : undefined;
+    if (typeof uuid !== 'string') continue;
+    if (seen.has(uuid)) return false;
+    seen.add(uuid);
+  }
+  return true;
+}
+
 /** The bytes of `parts` one after another (the one part itself when there is only one). */
 export function concat(parts: readonly Uint8Array[]): Uint8Array {
   if (parts.length === 1) return parts[0];

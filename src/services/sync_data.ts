@@ -35,7 +35,7 @@ import {
   type ImportOutcome,
 } from './backup_file';
 import { dataSetTableNames, writeDataSetTexts, type GatheredBook } from './data_set';
-import { JsonOutline } from './json_outline';
+import { JsonOutline, noteRowUuids } from './json_outline';
 import { DataSetFormatError } from './merge_rules';
 import { rowsOfText, updateLocalData, updateLocalTables, type DataSetSource } from './merge';
 import { ForeignCompanyError } from './data_set_rules';
@@ -412,12 +412,7 @@ async function* replyRowRanges(reply: HttpBlobReply, name: string, place: TableP
     const to = i === cuts.length ? place.end - 1 : cuts[i];
     const rows = rowsOfText(name, `[${await blobText(reply.body.slice(from, to), reply.contentType)}]`);
     if (rows.length === 0 && cuts.length > 0) throw new SyntaxError(`The reply's ${name} holds an empty item`);
-    for (const row of rows) {
-      const uuid = typeof row === 'object' && row !== null ? (row as { uuid?: unknown }).uuid : undefined;
-      if (typeof uuid !== 'string') continue;
-      if (uuids.has(uuid)) throw new RepeatedUuidError(`The reply's ${name} holds a uuid twice`);
-      uuids.add(uuid);
-    }
+    if (!noteRowUuids(rows, uuids)) throw new RepeatedUuidError(`The reply's ${name} holds a uuid twice`);
     yield rows;
   }
 }
