@@ -21,6 +21,8 @@ import {
   dataSetTables,
   gatherTableText,
   ROWS_PER_STEP,
+  rowToJson,
+  storedRowTexts,
   writtenColumns,
   type DataSetTableEntry,
   type GatheredBook,
@@ -379,12 +381,30 @@ async function prepareTable(
   return { entry, columns, summary, chosen: candidates, inserts, overwrites, local: localTable };
 }
 
+/**
+ * The overwrites but those the book already holds as they are: of the same
+ * time as the book's row and, written as the table's text writes rows, the
+ * very text of it (a row of its uuid alone, stored as its record type reads
+ * it). Writing them would change nothing, and they need not reach the engine.
+ */
+async function rowsToOverwrite(tx: Executor, { entry, overwrites, local }: PreparedTable): Promise<readonly IncomingRow[]> {
+  const stamps = local?.stamps;
+  const sameTime = stamps ? overwrites.filter((row) => row.hadCreatedAt && row.updatedAt !== null && row.updatedAt === stamps.get(row.uuid)) : [];
+  if (sameTime.length === 0) return overwrites;
+  const held = await storedRowTexts(tx, entry, sameTime.map((row) => row.uuid));
+  if (!held || held.size === 0) return overwrites;
+  return overwrites.filter((row) => {
+    const text = held.get(row.uuid);
+    return text === undefined || text !== rowToJson(entry.table, row.map);
+  });
+}
+
 /** Writes a prepared table; answers the uuids of the rows inserted or changed. */
 async function writeTable(tx: Executor, prepared: PreparedTable, context: MergeContext): Promise<string[]> {
   const { entry, columns, summary, inserts, overwrites } = prepared;
   await insertRows(tx, entry.table, columns, inserts, context.now);
   summary.inserted = inserts.length;
-  const changed = await overwriteRows(tx, entry.table, columns, overwrites, context.now);
+  const changed = await overwriteRows(tx, entry.table, columns, await rowsToOverwrite(tx, prepared), context.now);
   summary.updated = changed.length;
   summary.unchanged = (prepared.unchangedRows?.length ?? 0) + summary.olderThanLocal + Math.max(0, overwrites.length - summary.updated);
   for (const row of inserts) changed.push(row.uuid);
