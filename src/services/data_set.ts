@@ -311,38 +311,25 @@ export async function gatherRowsAfter(tx: Executor, entry: DataSetTableEntry, af
 }
 
 /**
- * uuid → the JSON text of the book's row of that uuid, as its table's text
- * holds it, for each of `uuids` held by exactly one row, stored as its
- * record type reads it; none for a table whose rows the engine does not
- * write (see `writeTableText`). The same text as a row's `rowToJson` means
- * the same values, column for column.
+ * Of the JSON texts of rows of a table (objects each with a text "uuid"),
+ * the places of those that are the very text the table's text gives the
+ * book's row of that uuid: its only row, stored as its record type reads
+ * it (so the same text means the same values, column for column). None for
+ * a table whose rows the engine does not write (see `writeTableText`). The
+ * engine compares the texts: the book's rows do not cross to the page.
  */
-export async function storedRowTexts(tx: Executor, entry: DataSetTableEntry, uuids: readonly string[]): Promise<Map<string, string> | null> {
+export async function rowsHeldAsText(tx: Executor, entry: DataSetTableEntry, texts: readonly string[]): Promise<Set<number> | null> {
   const sql = storedJsonSql(entry);
   if (!sql) return null;
-  const texts = new Map<string, string>();
-  if (uuids.length === 0) return texts;
-  // A row's JSON text holds no line break (the engine escapes those in texts): one ends where the next begins.
+  if (texts.length === 0) return new Set();
+  const table = checkIdentifier(entry.table);
   const found = await tx.queryRow(
-    `SELECT json_group_array(uuid) AS uuids, group_concat(CASE WHEN ${sql.asStored} THEN ${sql.object} ELSE '' END, char(10)) AS texts ` +
-      `FROM ${checkIdentifier(entry.table)} WHERE uuid IN (SELECT value FROM json_each(?))`,
-    [JSON.stringify(uuids)],
+    `SELECT json_group_array(c.key) AS places FROM json_each(?) AS c WHERE ` +
+      `(SELECT count(*) FROM ${table} WHERE uuid = json_extract(c.value, '$.uuid')) = 1 AND ` +
+      `EXISTS (SELECT 1 FROM ${table} WHERE uuid = json_extract(c.value, '$.uuid') AND ${sql.asStored} AND ${sql.object} = c.value)`,
+    [`[${texts.join(',')}]`],
   );
-  if (typeof found?.uuids !== 'string' || typeof found.texts !== 'string') return texts;
-  const held = JSON.parse(found.uuids) as unknown[];
-  const rows = found.texts.split('\n');
-  if (rows.length !== held.length) return texts;
-  const twice = new Set<string>();
-  for (let i = 0; i < held.length; i++) {
-    const uuid = held[i];
-    if (typeof uuid !== 'string' || twice.has(uuid)) continue;
-    if (texts.has(uuid) || rows[i] === '') {
-      // A uuid of two rows, or a row not as stored: its values are the write's to compare.
-      texts.delete(uuid);
-      twice.add(uuid);
-    } else texts.set(uuid, rows[i]);
-  }
-  return texts;
+  return new Set(typeof found?.places === 'string' ? (JSON.parse(found.places) as number[]) : []);
 }
 
 /** A real number with a fraction part (5 as 5.0), as the data set writes money. */

@@ -22,7 +22,7 @@ import {
   gatherTableText,
   ROWS_PER_STEP,
   rowToJson,
-  storedRowTexts,
+  rowsHeldAsText,
   writtenColumns,
   type DataSetTableEntry,
   type GatheredBook,
@@ -378,18 +378,25 @@ async function prepareTable(
  * The overwrites but those the book already holds as they are: of the same
  * time as the book's row and, written as the table's text writes rows, the
  * very text of it (a row of its uuid alone, stored as its record type reads
- * it). Writing them would change nothing, and they need not reach the engine.
+ * it), as the engine finds on comparing the texts. Writing them would
+ * change nothing: their values need not reach the engine.
  */
-async function rowsToOverwrite(tx: Executor, { entry, overwrites, local }: PreparedTable): Promise<readonly IncomingRow[]> {
+async function rowsToOverwrite(tx: Executor, { entry, columns, overwrites, local }: PreparedTable): Promise<readonly IncomingRow[]> {
   const stamps = local?.stamps;
-  const sameTime = stamps ? overwrites.filter((row) => row.hadCreatedAt && row.updatedAt !== null && row.updatedAt === stamps.get(row.uuid)) : [];
+  // Only a row of texts, finite numbers and empty values has a JSON text that the engine can read back as the row.
+  const plain = (row: IncomingRow) =>
+    columns.every((column) => {
+      const value = row.map[column];
+      return value === null || value === undefined || typeof value === 'string' || Number.isFinite(value);
+    });
+  const sameTime = stamps
+    ? overwrites.filter((row) => row.hadCreatedAt && row.updatedAt !== null && row.updatedAt === stamps.get(row.uuid) && plain(row))
+    : [];
   if (sameTime.length === 0) return overwrites;
-  const held = await storedRowTexts(tx, entry, sameTime.map((row) => row.uuid));
+  const held = await rowsHeldAsText(tx, entry, sameTime.map((row) => rowToJson(entry.table, row.map)));
   if (!held || held.size === 0) return overwrites;
-  return overwrites.filter((row) => {
-    const text = held.get(row.uuid);
-    return text === undefined || text !== rowToJson(entry.table, row.map);
-  });
+  const same = new Set(sameTime.filter((_, i) => held.has(i)));
+  return overwrites.filter((row) => !same.has(row));
 }
 
 /**
