@@ -321,16 +321,22 @@ export async function gatherRowsAfter(tx: Executor, entry: DataSetTableEntry, af
 export async function rowsHeldAsText(tx: Executor, entry: DataSetTableEntry, texts: readonly string[]): Promise<Set<number> | null> {
   const sql = storedJsonSql(entry);
   if (!sql) return null;
-  if (texts.length === 0) return new Set();
   const table = checkIdentifier(entry.table);
-  const found = await tx.queryRow(
+  const query =
     `SELECT json_group_array(c.key) AS places FROM json_each(?) AS c WHERE ` +
-      `(SELECT count(*) FROM ${table} WHERE uuid = json_extract(c.value, '$.uuid')) = 1 AND ` +
-      `EXISTS (SELECT 1 FROM ${table} WHERE uuid = json_extract(c.value, '$.uuid') AND ${sql.asStored} AND ${sql.object} = c.value)`,
-    [`[${texts.join(',')}]`],
-  );
-  return new Set(typeof found?.places === 'string' ? (JSON.parse(found.places) as number[]) : []);
+    `(SELECT count(*) FROM ${table} WHERE uuid = json_extract(c.value, '$.uuid')) = 1 AND ` +
+    `EXISTS (SELECT 1 FROM ${table} WHERE uuid = json_extract(c.value, '$.uuid') AND ${sql.asStored} AND ${sql.object} = c.value)`;
+  const held = new Set<number>();
+  // A statement's list is kept short: the engine's memory, which never shrinks in the browser, holds one at a time.
+  for (let start = 0; start < texts.length; start += TEXTS_PER_COMPARISON) {
+    const found = await tx.queryRow(query, [`[${texts.slice(start, start + TEXTS_PER_COMPARISON).join(',')}]`]);
+    if (typeof found?.places === 'string') for (const place of JSON.parse(found.places) as number[]) held.add(start + place);
+  }
+  return held;
 }
+
+/** Rows whose texts `rowsHeldAsText` hands the engine in one statement. */
+const TEXTS_PER_COMPARISON = 500;
 
 /** A real number with a fraction part (5 as 5.0), as the data set writes money. */
 export function realToJson(value: number): string {

@@ -183,6 +183,24 @@ describe('mergeDataSet: rows the book already holds as they are', () => {
     const sent = log.statements.filter((sql) => sql.startsWith('WITH s(')).reduce((n, sql) => n + sql.split('), (').length, 0);
     expect(sent).toBe(written.length);
   });
+  it('finds the rows held as they are among more than one statement takes', async () => {
+    const { db: recorded, log } = await openRecordingTestDatabase();
+    db = recorded;
+    await db.insert('branches', newBranch().toMap());
+    await db.insert('items', itemRow('model', { quantity: 0, updated_at: 5000 }));
+    const columns = (await db.query("SELECT name FROM pragma_table_info('items')")).map((c) => String(c.name));
+    await db.execute(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 1200) INSERT INTO items (${columns.join(', ')}) ` +
+        `SELECT ${columns.map((c) => (c === 'uuid' ? "'copy-' || i" : c)).join(', ')} FROM n, items WHERE uuid = 'model'`,
+    );
+    const incoming = (await db.query('SELECT * FROM items ORDER BY rowid')).map((row) => (row.uuid === 'copy-1100' ? { ...row, description: 'changed' } : row));
+    log.recording = true;
+    const summary = await mergeDataSet(emptyDataSet({ items: incoming }));
+    log.recording = false;
+    expect(summary.changes.get('items')).toEqual(['copy-1100']);
+    expect(await db.query("SELECT uuid FROM items WHERE description = 'changed'")).toEqual([{ uuid: 'copy-1100' }]);
+    expect(log.statements.filter((sql) => sql.startsWith('WITH s(')).map((sql) => sql.split('), (').length)).toEqual([1]);
+  });
 });
 
 describe('mergeDataSet: rows it cannot read', () => {
