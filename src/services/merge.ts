@@ -429,14 +429,17 @@ async function writeTable(tx: Executor, prepared: PreparedTable, context: MergeC
 /** uuid → item of the book's rows of a movement table named by `rows`, the last row of a uuid that names one. */
 async function storedItems(tx: Executor, table: string, rows: readonly IncomingRow[]): Promise<Map<string, string>> {
   const items = new Map<string, string>();
-  const found = await tx.queryRow(
-    `SELECT json_group_array(uuid) AS uuids, json_group_array(item_uuid) AS items FROM (SELECT uuid, item_uuid FROM ${checkIdentifier(table)} ` +
-      `WHERE typeof(uuid) = 'text' AND typeof(item_uuid) = 'text' AND uuid IN (SELECT value FROM json_each(?)) ORDER BY rowid)`,
-    [uuidList(rows)],
-  );
-  const uuids = JSON.parse(String(found?.uuids ?? '[]')) as string[];
-  const held = JSON.parse(String(found?.items ?? '[]')) as string[];
-  for (let i = 0; i < uuids.length; i++) items.set(uuids[i], held[i]);
+  // No uuid is in two slices: the last row of a uuid is the last of its slice.
+  for (let start = 0; start < rows.length; start += STAMP_RANGE_ROWS) {
+    const found = await tx.queryRow(
+      `SELECT json_group_array(uuid) AS uuids, json_group_array(item_uuid) AS items FROM (SELECT uuid, item_uuid FROM ${checkIdentifier(table)} ` +
+        `WHERE typeof(uuid) = 'text' AND typeof(item_uuid) = 'text' AND uuid IN (SELECT value FROM json_each(?)) ORDER BY rowid)`,
+      [uuidList(rows.slice(start, start + STAMP_RANGE_ROWS))],
+    );
+    const uuids = JSON.parse(String(found?.uuids ?? '[]')) as string[];
+    const held = JSON.parse(String(found?.items ?? '[]')) as string[];
+    for (let i = 0; i < uuids.length; i++) items.set(uuids[i], held[i]);
+  }
   return items;
 }
 
