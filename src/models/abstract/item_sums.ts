@@ -57,7 +57,10 @@ export function liveQuantitiesByItem(exec: Executor, table: string): Promise<Map
  * those whose document is deleted: a line names its document by uuid, and
  * the first row written with that uuid is the one it stands under (a line
  * whose document is missing still counts). Deleted documents are few, so
- * the lines are summed in one pass and theirs taken off.
+ * the lines are summed in one pass and theirs taken off: found from the
+ * deleted documents through the index on the line's key (CROSS JOIN keeps
+ * that order; left to itself the planner walks every line and looks up its
+ * document, which doubled the statement on a long book).
  */
 export function liveLineQuantitiesByItem(exec: Executor, documentTable: string, lineTable: string, lineKey: string): Promise<Map<string, number>> {
   const d = checkIdentifier(documentTable);
@@ -69,7 +72,7 @@ export function liveLineQuantitiesByItem(exec: Executor, documentTable: string, 
     `SELECT item_uuid, TOTAL(quantity) AS total FROM (
        SELECT l.item_uuid AS item_uuid, l.quantity AS quantity FROM ${l} l WHERE ${liveLine}
        UNION ALL
-       SELECT l.item_uuid, -l.quantity FROM ${d} d JOIN ${l} l ON l.${key} = d.uuid
+       SELECT l.item_uuid, -l.quantity FROM ${d} d CROSS JOIN ${l} l ON l.${key} = d.uuid
        WHERE d.deleted_at IS NOT NULL AND d.uuid <> ''
          AND d.rowid = (SELECT MIN(f.rowid) FROM ${d} f WHERE f.uuid = d.uuid)
          AND ${readableRowCondition(documentTable, 'd')} AND ${liveLine}
