@@ -329,6 +329,23 @@ describe('stock sheet', () => {
       ['bread', 1 + 3 + 5, 1 + 3 + 5, 1, 1],
       ['soap', 2 + 4, 2 + 4, 15, 15],
     ]);
+
+    // A change after the first read: a receipt deleted, a line and a receipt written, a line made unreadable.
+    await db.execute("UPDATE receipts SET deleted_at = 30 WHERE uuid = 'live'");
+    await document('receipts', 'later', 31);
+    await line('receipt_items', 'receipt_uuid', 'later', 'soap', 7);
+    await line('receipt_items', 'receipt_uuid', 'first-live', 'soap', 11);
+    await db.execute("UPDATE receipt_items SET quantity = 'a few' WHERE receipt_uuid = 'first-live' AND item_uuid = 'bread'");
+    const afterChange = createStoreRegistry();
+    await afterChange.get(ItemProvider).reload();
+    const changedFromDatabase = await _getStockSheetProducts(afterChange);
+    expect(afterChange.get(ReceiptProvider).loaded).toBe(false);
+    for (const store of [afterChange.get(ReceiptProvider), afterChange.get(SalesReturnProvider), afterChange.get(ReceivedProvider), afterChange.get(BreakageProvider)]) await store.reload();
+    expect(changedFromDatabase).toEqual(await _getStockSheetProducts(afterChange));
+    expect(changedFromDatabase.map(totals)).toEqual([
+      ['bread', 5, 1 + 3 + 5, 1, 1],
+      ['soap', 4 + 7 + 11, 2 + 4, 15, 15],
+    ]);
   });
 });
 
