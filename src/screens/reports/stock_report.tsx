@@ -45,10 +45,13 @@ const SHEET_WIDTH = `max(100%, calc(${DESCRIPTION_WIDTH} + ${stockSheetColumns.l
  * database where they are not.
  */
 export async function _getStockSheetProducts(context: StoreLookup): Promise<StockSheetProduct[]> {
-  const sold = await context.get(ReceiptProvider).currentQuantitiesByItem();
-  const received = await context.get(ReceivedProvider).currentQuantitiesByItem();
-  const returned = await context.get(SalesReturnProvider).currentQuantitiesByItem();
-  const broken = await context.get(BreakageProvider).currentQuantitiesByItem();
+  // Asked together, the sums a history not loaded yet leaves to the database run back to back in its worker.
+  const [sold, received, returned, broken] = await Promise.all([
+    context.get(ReceiptProvider).currentQuantitiesByItem(),
+    context.get(ReceivedProvider).currentQuantitiesByItem(),
+    context.get(SalesReturnProvider).currentQuantitiesByItem(),
+    context.get(BreakageProvider).currentQuantitiesByItem(),
+  ]);
   return stockSheetRows(context.get(ItemProvider).items, { sold, received, returned, broken });
 }
 
