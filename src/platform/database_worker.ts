@@ -2,11 +2,13 @@
 // The database worker: owns the one SQLite connection on OPFS and executes the
 // statements it receives strictly in the order they arrive.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { Answer, Row, SqlValue } from './database';
+import { writeRowInto, type Answer, type Row, type SqlValue } from './database';
+import { FormBodyJobs, type FormBodyStep } from './form_encoding';
 
 type Request =
   | { type: 'open'; id: number; path: string }
   | { type: 'run'; id: number; sql: string; params: SqlValue[]; returnsRows: Answer }
+  | { type: 'formBody'; id: number; step: FormBodyStep }
   | { type: 'close'; id: number };
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -30,6 +32,8 @@ interface Connection {
 let statementIsReadOnly: (pointer: number) => boolean = () => false;
 
 let connection: Connection | undefined;
+/** Form bodies written here from the statements' texts: those never cross to the page, only the finished body (a blob). */
+const formBodies = new FormBodyJobs();
 let queue: Promise<void> = Promise.resolve();
 
 function sleep(ms: number) {
@@ -135,13 +139,22 @@ function run(sql: string, params: SqlValue[], returnsRows: Answer) {
   return { rows: returnsRows ? rows : [], changes: returnsRows ? 0 : connection.changes() };
 }
 
+async function runInto(sql: string, params: SqlValue[], into: { into: number; column: string; prefix: string }) {
+  const { rows } = run(sql, params, 'row');
+  const row = await writeRowInto(formBodies, rows?.[0], into);
+  return { rows: row ? [row] : [], changes: 0 };
+}
+
 async function handle(request: Request): Promise<unknown> {
   switch (request.type) {
     case 'open':
       await open(request.path);
       return null;
     case 'run':
+      if (typeof request.returnsRows === 'object') return runInto(request.sql, request.params, request.returnsRows);
       return run(request.sql, request.params, request.returnsRows);
+    case 'formBody':
+      return formBodies.step(request.step);
     case 'close':
       connection?.close();
       connection = undefined;

@@ -5,7 +5,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { gunzipSync } from 'node:zlib';
 import type { Database } from '../platform/database';
-import { ConnectionError, postForm, setServerBaseUrl } from '../platform/http';
+import { ConnectionError, FormBodyWriter, postForm, setServerBaseUrl } from '../platform/http';
 import { ItemProvider } from '../models/item_model';
 import type { StoreRegistry } from '../models/registry';
 import { freshRegistry, tableContents } from '../test_support/book_rows';
@@ -17,9 +17,9 @@ import {
   createSynchronizationAccount,
   firstValidationMessage,
   loginSynchronizationAccount,
+  blobDigest,
   outlineReply,
   replyTableTextsOf,
-  sameBlobBytes,
   synchronizeData,
 } from './sync_data';
 
@@ -235,24 +235,35 @@ describe('synchronizeData reading the reply one table at a time', () => {
   });
 });
 
-describe('sameBlobBytes', () => {
-  // Longer than a slice of the comparison, so that later slices are compared too.
-  const long = 'x'.repeat(2_500_000);
-  it.each([
-    ['the same bytes over several slices', long, long, true],
-    ['a byte that differs in the last slice', long, `${long.slice(0, -1)}y`, false],
-    ['a byte that differs in the first slice', long, `y${long.slice(1)}`, false],
-    ['sizes that differ', long, long.slice(1), false],
-    ['two empty blobs', '', '', true],
-  ])('tells %s', async (_case, a, b, same) => {
-    expect(await sameBlobBytes(new Blob([a]), new Blob([b]))).toBe(same);
+describe('the digest of a value sent', () => {
+  // Longer than a slice of the reading, so that later slices count too.
+  const long = `${'x'.repeat(2_500_000)}café ቡና 😀 "&=+%"`;
+  const sentDigest = async (pieces: string[]) => {
+    const writer = new FormBodyWriter(false);
+    await writer.field('items');
+    for (const piece of pieces) await writer.valuePiece(piece);
+    return (await writer.close()).digests[0];
+  };
+  const read = (text: string, cuts: number[] = []) => blobDigest(new Blob([0, ...cuts].map((at, i) => text.slice(at, cuts[i] ?? text.length))));
+
+  it('is the digest of the value\'s UTF-8 as read back, wherever the pieces and the reads end', async () => {
+    const digest = await sentDigest([long.slice(0, 3), long.slice(3, 700_001), long.slice(700_001)]);
+    expect(digest).toBe(await read(long));
+    expect(digest).toBe(await read(long, [1_048_577, 2_500_003]));
   });
 
-  it('compares blobs whose reads end at other places', async () => {
-    const parts = (text: string, cuts: number[]) => new Blob([0, ...cuts].map((at, i) => text.slice(at, cuts[i] ?? text.length)));
-    const other = `${long.slice(0, 1_700_001)}y${long.slice(1_700_002)}`;
-    expect(await sameBlobBytes(parts(long, [3, 700_001, 2_000_000]), parts(long, [1_048_577]))).toBe(true);
-    expect(await sameBlobBytes(parts(long, [3, 700_001, 2_000_000]), parts(other, [1_048_577]))).toBe(false);
+  it.each([
+    ['a byte that differs in the last slice', `${long.slice(0, -1)}#`],
+    ['a byte that differs in the first slice', `y${long.slice(1)}`],
+    ['two characters swapped', long.replace('café', 'caéf')],
+    ['a byte fewer', long.slice(1)],
+  ])('differs for %s', async (_case, other) => {
+    expect(await sentDigest([long])).not.toBe(await read(other));
+  });
+
+  it('is none for a value holding a lone surrogate (sent as U+FFFD)', async () => {
+    expect(await sentDigest(['a\ud800b'])).toBeNull();
+    expect(await sentDigest(['a', '\ud83d\ude00'])).not.toBeNull();
   });
 });
 
