@@ -5,14 +5,14 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { gunzipSync } from 'node:zlib';
 import type { Database } from '../platform/database';
-import { ConnectionError, FormBodyWriter, postForm, setServerBaseUrl } from '../platform/http';
+import { ConnectionError, encodeForm, FormBodyWriter, postForm, setServerBaseUrl } from '../platform/http';
 import { ItemProvider } from '../models/item_model';
 import type { StoreRegistry } from '../models/registry';
 import { freshRegistry, tableContents } from '../test_support/book_rows';
-import { openTestDatabase } from '../test_support/database';
+import { openRecordingTestDatabase, openTestDatabase } from '../test_support/database';
 import { newBranch, newCompany } from '../test_support/core_records';
 import { newClient, newItem } from '../test_support/documents';
-import { dataSetTableNames } from './data_set';
+import { dataSetTableNames, gatherDataSetTexts } from './data_set';
 import {
   createSynchronizationAccount,
   firstValidationMessage,
@@ -157,6 +157,54 @@ describe('synchronizeData', () => {
     } finally {
       setServerBaseUrl(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
     }
+  });
+});
+
+describe('synchronizeData writing the request where the database runs', () => {
+  /** Texts form encoding and JSON treat in each of their ways. */
+  const awkward = ['Zoë & Ngwenya = 100% + "more"', 'a\ud800b lone', 'tab\tline\n😀 ቡና', "it's (done) ~!"];
+
+  /** Clients over three steps of the gathering, the middle one holding (with `odd`) a row not stored as its record type reads it. */
+  async function awkwardBook(exec: Database, odd: boolean) {
+    await exec.insert('branches', newBranch({ created_at: 1, updated_at: 1 }).toMap());
+    await exec.insert('items', newItem('soap', { description: awkward[0] }).toMap());
+    await exec.transaction(async (tx) => {
+      for (let i = 0; i < 4500; i++) {
+        await tx.insert('clients', newClient({ uuid: `c${i}`, full_name: `${awkward[i % awkward.length]} ${i}`, created_at: 5 + i, updated_at: 5 + i }).toMap());
+      }
+    });
+    if (odd) await exec.execute("UPDATE clients SET created_at = 7.5 WHERE uuid = 'c2500'");
+  }
+
+  it('sends, gzipped, the very bytes of the form of the gathered texts and the token', async () => {
+    await awkwardBook(db, true);
+    const gathered = await gatherDataSetTexts(db);
+    expect(gathered.asStored.has('clients')).toBe(false);
+    expect(gathered.asStored.has('items')).toBe(true);
+    answer = reply(200, JSON.stringify({ data: dataSet() }));
+    expect(await synchronizeData(registry, 'tök en+1&=%')).toBe('backupSuccessful');
+    expect(seen[0].headers['content-encoding']).toBe('gzip');
+    const fields = dataSetTableNames.map((table): [string, string] => [table, gathered.texts[table]]);
+    expect(seen[0].body).toBe(encodeForm([...fields, ['token', 'tök en+1&=%']]));
+  });
+
+  it('takes a reply table of the bytes sent as unchanged, and merges one that differs', async () => {
+    const { db: recorded, log } = await openRecordingTestDatabase();
+    db = recorded;
+    await awkwardBook(db, false);
+    // The reply: the tables as sent, but the items, whose description is new.
+    answer = (response) => {
+      const sent = new URLSearchParams(seen[seen.length - 1].body);
+      const tables = dataSetTableNames.map((table) => `${JSON.stringify(table)}:${table === 'items' ? sent.get(table)!.replace('"Zoë', '"Zoe') : sent.get(table)}`);
+      reply(200, `{"data":{${tables.join(',')}}}`)(response);
+    };
+    log.recording = true;
+    expect(await synchronizeData(registry, 't')).toBe('backupSuccessful');
+    expect((await db.query('SELECT description FROM items'))[0].description).toBe(awkward[0].replace('Zoë', 'Zoe'));
+    // The clients, as sent, are not merged row by row (which issues its writes, though they change nothing); the items are.
+    const writing = (table: string) => log.statements.filter((sql) => new RegExp(`\\b(UPDATE|INSERT INTO) ${table}\\b`).test(sql));
+    expect(writing('items').length).toBeGreaterThan(0);
+    expect(writing('clients')).toEqual([]);
   });
 });
 
