@@ -435,7 +435,7 @@ function replyTables(reply: HttpBlobReply, outline: ReplyOutline, sent: Map<stri
  * page gets the compressed body (a blob) and the digest of each table's text
  * (when it is well-formed text), to know the tables that come back as sent.
  */
-async function writeRequest(token: string): Promise<{ body: FormBody; gathered: GatheredBook; sent: Map<string, string> }> {
+export async function writeSyncRequest(token: string): Promise<{ body: FormBody; gathered: GatheredBook; sent: Map<string, string> }> {
   const db = requireDb();
   const job = await db.formBody(true);
   const fields: string[] = [];
@@ -494,7 +494,7 @@ function tokenHeader(token: string): Record<string, string> {
  */
 export async function synchronizeData(context: StoreLookup, token: string): Promise<SyncResultCode> {
   // The whole book travels each time: compressed, it costs a fraction of the bytes; it is written table by table.
-  const request = await writeRequest(token);
+  const request = await writeSyncRequest(token);
   let blobReply: HttpBlobReply;
   try {
     // The whole book travels each time: compressed, it costs a fraction of the bytes.
