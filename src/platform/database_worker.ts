@@ -3,7 +3,8 @@
 // statements it receives strictly in the order they arrive.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { writeRowInto, type Answer, type Row, type SqlValue } from './database';
-import { FormBodyJobs, type FormBodyStep } from './form_encoding';
+import { FormBodyJobs, localGzip, type FormBodyStep, type GzipSink } from './form_encoding';
+import type { GzipAnswer, GzipRequest } from './gzip_worker';
 
 type Request =
   | { type: 'open'; id: number; path: string }
@@ -32,8 +33,72 @@ interface Connection {
 let statementIsReadOnly: (pointer: number) => boolean = () => false;
 
 let connection: Connection | undefined;
-/** Form bodies written here from the statements' texts: those never cross to the page, only the finished body (a blob). */
-const formBodies = new FormBodyJobs();
+/** Bytes handed to a compression worker and not yet taken, past which the writer waits. */
+const GZIP_IN_FLIGHT = 1 << 22;
+
+/**
+ * A gzip stream in a worker of its own (see gzip_worker.ts), fed the bytes
+ * as they are written (their buffers handed over, not copied), no more than
+ * `GZIP_IN_FLIGHT` of them waiting at a time.
+ */
+function workerGzip(): GzipSink | null {
+  if (typeof Worker !== 'function') return localGzip();
+  const worker = new Worker(new URL('./gzip_worker.ts', import.meta.url), { type: 'module' });
+  let inFlight = 0;
+  let failure: Error | null = null;
+  let resume: (() => void) | null = null;
+  let closing: { resolve(body: Blob): void; reject(error: Error): void } | null = null;
+  const fail = (error: Error) => {
+    failure ??= error;
+    worker.terminate();
+    closing?.reject(failure);
+    resume?.();
+  };
+  worker.onmessage = (event: MessageEvent<GzipAnswer>) => {
+    const message = event.data;
+    if ('taken' in message) {
+      inFlight -= message.taken;
+      if (resume && inFlight <= GZIP_IN_FLIGHT) {
+        resume();
+        resume = null;
+      }
+    } else if ('body' in message) {
+      worker.terminate();
+      closing?.resolve(message.body);
+    } else fail(new Error(`The body could not be compressed: ${message.error}`));
+  };
+  worker.onerror = (event) => {
+    event.preventDefault();
+    fail(new Error(event.message || 'The compression worker failed'));
+  };
+  const post = (request: GzipRequest, transfer: Transferable[] = []) => worker.postMessage(request, transfer);
+  return {
+    write: async (bytes) => {
+      if (failure) throw failure;
+      // Only a buffer of exactly these bytes is handed over as it is.
+      const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
+      inFlight += own.byteLength;
+      post({ bytes: own }, [own.buffer]);
+      if (inFlight > GZIP_IN_FLIGHT) await new Promise<void>((resolve) => (resume = resolve));
+      if (failure) throw failure;
+    },
+    close: () => {
+      if (failure) return Promise.reject(failure);
+      return new Promise<Blob>((resolve, reject) => {
+        closing = { resolve, reject };
+        post({ close: true });
+      });
+    },
+    abort: () => fail(new Error('The form body was given up')),
+  };
+}
+
+/**
+ * Form bodies written here from the statements' texts: those never cross to
+ * the page, only the finished body (a blob); each is compressed in a worker
+ * of its own while the statements run.
+ */
+const formBodies = new FormBodyJobs(workerGzip);
 let queue: Promise<void> = Promise.resolve();
 
 function sleep(ms: number) {

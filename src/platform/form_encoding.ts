@@ -123,23 +123,12 @@ export function digestByteCount(digest: string): number {
 /**
  * The UTF-8 bytes of `encodeFormComponent(text.slice(start, end))`, written
  * into `out` from its start (room for `FORM_BYTES_PER_UNIT` bytes a unit);
- * answers how many, and whether the text is well-formed (a lone surrogate is
- * written as U+FFFD). The text's own UTF-8 goes into `digest` on the way. No encoded text is made: a long book's body would otherwise pass
- * through the engine's heap as texts twice its size.
+ * answers how many. No encoded text is made on the way: a long book's body
+ * would otherwise pass through the engine's heap as texts twice its size.
  */
-function encodeFormBytes(text: string, start: number, end: number, out: Uint8Array<ArrayBuffer>, digest: ByteDigest): { written: number; wellFormed: boolean } {
+function encodeFormBytes(text: string, start: number, end: number, out: Uint8Array<ArrayBuffer>): number {
   let at = 0;
-  let { h1, h2 } = digest;
-  let wellFormed = true;
-  const take = (byte: number) => {
-    h1 = Math.imul(h1 ^ byte, 0x01000193);
-    h2 = Math.imul(h2 ^ byte, 0x5bd1e995);
-    h2 ^= h2 >>> 15;
-  };
-  let bytes = 0;
   const escape = (byte: number) => {
-    take(byte);
-    bytes++;
     out[at] = 0x25;
     out[at + 1] = HEX_DIGITS[byte >> 4];
     out[at + 2] = HEX_DIGITS[byte & 15];
@@ -148,15 +137,9 @@ function encodeFormBytes(text: string, start: number, end: number, out: Uint8Arr
   for (let i = start; i < end; i++) {
     let c = text.charCodeAt(i);
     if (c < 0x80) {
-      if (FORM_KEPT[c]) {
-        take(c);
-        bytes++;
-        out[at++] = c;
-      } else if (c === 0x20) {
-        take(c);
-        bytes++;
-        out[at++] = 0x2b;
-      } else escape(c);
+      if (FORM_KEPT[c]) out[at++] = c;
+      else if (c === 0x20) out[at++] = 0x2b;
+      else escape(c);
       continue;
     }
     if (c < 0x800) {
@@ -177,16 +160,12 @@ function encodeFormBytes(text: string, start: number, end: number, out: Uint8Arr
       }
       // A lone surrogate is written as U+FFFD, as URLSearchParams does.
       c = 0xfffd;
-      wellFormed = false;
     }
     escape(0xe0 | (c >> 12));
     escape(0x80 | ((c >> 6) & 63));
     escape(0x80 | (c & 63));
   }
-  digest.h1 = h1;
-  digest.h2 = h2;
-  digest.count += bytes;
-  return { written: at, wellFormed };
+  return at;
 }
 
 /** A form body made ahead of sending (see `FormBodyWriter`). */
@@ -202,16 +181,43 @@ export interface FormBody {
   readonly digests: readonly (string | null)[];
 }
 
+/** Where a form body's bytes are gzip-compressed, in the order written; `close` answers the compressed body. */
+export interface GzipSink {
+  /** Takes the bytes, which the caller does not touch again. */
+  write(bytes: Uint8Array<ArrayBuffer>): Promise<void>;
+  close(): Promise<Blob>;
+  abort(reason: unknown): void;
+}
+
+/** A gzip stream on this thread, or none where the platform has no CompressionStream. */
+export function localGzip(): GzipSink | null {
+  if (typeof CompressionStream !== 'function') return null;
+  const gzip = new CompressionStream('gzip');
+  const writer = gzip.writable.getWriter();
+  const compressed = new Response(gzip.readable).blob();
+  compressed.catch(() => undefined);
+  return {
+    write: async (bytes) => {
+      await writer.ready;
+      await writer.write(bytes);
+    },
+    close: async () => {
+      await writer.close();
+      return compressed;
+    },
+    abort: (reason) => void writer.abort(reason).catch(() => undefined),
+  };
+}
+
 /**
  * Writes a form's body as UTF-8 field by field, each value in pieces, into a
- * blob of pieces, gzip-compressed where asked and the platform has a
- * CompressionStream. The whole body is never one text.
+ * blob of pieces, gzip-compressed where asked and the platform can (by
+ * default on this thread, see `GzipSink`). The whole body is never one text.
  */
 export class FormBodyWriter {
   private readonly encoder = new TextEncoder();
   private readonly parts: Blob[] = [];
-  private readonly writer: WritableStreamDefaultWriter<BufferSource> | null = null;
-  private readonly compressed: Promise<Blob> | null = null;
+  private readonly gzip: GzipSink | null = null;
   private fields = 0;
   /** Where a stretch of a value is encoded before its bytes are copied out. */
   private scratch: Uint8Array<ArrayBuffer> | null = null;
@@ -219,13 +225,8 @@ export class FormBodyWriter {
   private digest: ByteDigest | null = null;
   private wellFormed = true;
 
-  constructor(compress: boolean) {
-    if (compress && typeof CompressionStream === 'function') {
-      const gzip = new CompressionStream('gzip');
-      this.writer = gzip.writable.getWriter();
-      this.compressed = new Response(gzip.readable).blob();
-      this.compressed.catch(() => undefined);
-    }
+  constructor(compress: boolean, gzip: () => GzipSink | null = localGzip) {
+    if (compress) this.gzip = gzip();
   }
 
   private text(text: string): Promise<void> {
@@ -233,12 +234,11 @@ export class FormBodyWriter {
   }
 
   private async bytes(bytes: Uint8Array<ArrayBuffer>): Promise<void> {
-    if (!this.writer) {
+    if (!this.gzip) {
       this.parts.push(new Blob([bytes]));
       return;
     }
-    await this.writer.ready;
-    await this.writer.write(bytes);
+    await this.gzip.write(bytes);
   }
 
   /** Starts a field; its value follows in pieces. */
@@ -258,12 +258,17 @@ export class FormBodyWriter {
   async valuePiece(value: string): Promise<void> {
     this.scratch ??= new Uint8Array(FORM_PIECE * FORM_BYTES_PER_UNIT);
     if (!this.digest) throw new Error('A value piece comes before its field');
+    // A value not well-formed is sent with U+FFFD for its lone surrogates: no bytes read back are its own.
+    if (this.wellFormed && !value.isWellFormed()) this.wellFormed = false;
     let start = 0;
     for (const end of stretchEnds(value)) {
-      const { written, wellFormed } = encodeFormBytes(value, start, end, this.scratch, this.digest);
-      if (!wellFormed) this.wellFormed = false;
+      if (this.wellFormed) {
+        // The stretch's own UTF-8, for the digest (a stretch never ends inside a surrogate pair).
+        const { written } = this.encoder.encodeInto(value.slice(start, end), this.scratch);
+        this.digest.push(this.scratch.subarray(0, written));
+      }
       // A copy: a stream may read a chunk after its write has returned.
-      await this.bytes(this.scratch.slice(0, written));
+      await this.bytes(this.scratch.slice(0, encodeFormBytes(value, start, end, this.scratch)));
       start = end;
     }
   }
@@ -271,14 +276,13 @@ export class FormBodyWriter {
   async close(): Promise<FormBody> {
     this.endValue();
     const digests = this.digests;
-    if (!this.writer) return { body: new Blob(this.parts), gzip: false, digests };
-    await this.writer.close();
-    return { body: await this.compressed!, gzip: true, digests };
+    if (!this.gzip) return { body: new Blob(this.parts), gzip: false, digests };
+    return { body: await this.gzip.close(), gzip: true, digests };
   }
 
   /** Gives up the body. */
   abort(reason: unknown): void {
-    void this.writer?.abort(reason).catch(() => undefined);
+    this.gzip?.abort(reason);
   }
 }
 
@@ -306,16 +310,18 @@ export type FormBodyStep =
   | { readonly op: 'close'; readonly job: number }
   | { readonly op: 'abort'; readonly job: number };
 
-/** The form bodies being written where a driver runs its statements, by job number. */
+/** The form bodies being written where a driver runs its statements, by job number; each compressed through `gzip`. */
 export class FormBodyJobs {
   private next = 1;
   private readonly writers = new Map<number, FormBodyWriter>();
+
+  constructor(private readonly gzip: () => GzipSink | null = localGzip) {}
 
   /** Takes one step; "open" answers the new job's number, "close" its body. */
   async step(step: FormBodyStep): Promise<number | FormBody | null> {
     if (step.op === 'open') {
       const job = this.next++;
-      this.writers.set(job, new FormBodyWriter(step.compress));
+      this.writers.set(job, new FormBodyWriter(step.compress, this.gzip));
       return job;
     }
     const writer = this.writer(step.job);
