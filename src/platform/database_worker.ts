@@ -35,11 +35,14 @@ let statementIsReadOnly: (pointer: number) => boolean = () => false;
 let connection: Connection | undefined;
 /** Bytes handed to a compression worker and not yet taken, past which the writer waits. */
 const GZIP_IN_FLIGHT = 1 << 22;
+/** The size of the buffers the bytes travel in (a stretch of a value, form-encoded, fits one). */
+const GZIP_BUFFER = 1 << 19;
 
 /**
  * A gzip stream in a worker of its own (see gzip_worker.ts), fed the bytes
- * as they are written (their buffers handed over, not copied), no more than
- * `GZIP_IN_FLIGHT` of them waiting at a time.
+ * as they are written, no more than `GZIP_IN_FLIGHT` of them waiting at a
+ * time. The bytes travel in buffers handed over and back, filled again and
+ * again: a long book's body leaves no trail of buffers for the collector.
  */
 function workerGzip(): GzipSink | null {
   if (typeof Worker !== 'function') return localGzip();
@@ -48,6 +51,7 @@ function workerGzip(): GzipSink | null {
   let failure: Error | null = null;
   let resume: (() => void) | null = null;
   let closing: { resolve(body: Blob): void; reject(error: Error): void } | null = null;
+  const spare: ArrayBuffer[] = [];
   const fail = (error: Error) => {
     failure ??= error;
     worker.terminate();
@@ -58,6 +62,7 @@ function workerGzip(): GzipSink | null {
     const message = event.data;
     if ('taken' in message) {
       inFlight -= message.taken;
+      spare.push(message.buffer);
       if (resume && inFlight <= GZIP_IN_FLIGHT) {
         resume();
         resume = null;
@@ -75,10 +80,12 @@ function workerGzip(): GzipSink | null {
   return {
     write: async (bytes) => {
       if (failure) throw failure;
-      // Only a buffer of exactly these bytes is handed over as it is.
-      const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
+      let buffer = spare.pop();
+      if (!buffer || buffer.byteLength < bytes.byteLength) buffer = new ArrayBuffer(Math.max(bytes.byteLength, GZIP_BUFFER));
+      const own = new Uint8Array(buffer, 0, bytes.byteLength);
+      own.set(bytes);
       inFlight += own.byteLength;
-      post({ bytes: own }, [own.buffer]);
+      post({ bytes: own }, [buffer]);
       if (inFlight > GZIP_IN_FLIGHT) await new Promise<void>((resolve) => (resume = resolve));
       if (failure) throw failure;
     },

@@ -183,7 +183,7 @@ export interface FormBody {
 
 /** Where a form body's bytes are gzip-compressed, in the order written; `close` answers the compressed body. */
 export interface GzipSink {
-  /** Takes the bytes, which the caller does not touch again. */
+  /** Takes the bytes; once it resolves they are the caller's again (to be written over), so a sink copies what it keeps. */
   write(bytes: Uint8Array<ArrayBuffer>): Promise<void>;
   close(): Promise<Blob>;
   abort(reason: unknown): void;
@@ -199,7 +199,8 @@ export function localGzip(): GzipSink | null {
   return {
     write: async (bytes) => {
       await writer.ready;
-      await writer.write(bytes);
+      // A copy: a stream may read a chunk after its write has returned.
+      await writer.write(bytes.slice());
     },
     close: async () => {
       await writer.close();
@@ -267,8 +268,7 @@ export class FormBodyWriter {
         const { written } = this.encoder.encodeInto(value.slice(start, end), this.scratch);
         this.digest.push(this.scratch.subarray(0, written));
       }
-      // A copy: a stream may read a chunk after its write has returned.
-      await this.bytes(this.scratch.slice(0, encodeFormBytes(value, start, end, this.scratch)));
+      await this.bytes(this.scratch.subarray(0, encodeFormBytes(value, start, end, this.scratch)));
       start = end;
     }
   }

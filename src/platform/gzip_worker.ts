@@ -1,10 +1,10 @@
 /// <reference lib="webworker" />
 // A worker of the database worker's: gzip-compresses the bytes it is handed,
 // in order, so that the compression runs beside the statements instead of
-// after each of them. Answers each piece once taken, and the compressed body
-// (a blob) once closed.
+// after each of them. Hands each piece's buffer back once the stream has
+// taken it (to be filled again), and the compressed body (a blob) once closed.
 export type GzipRequest = { readonly bytes: Uint8Array<ArrayBuffer> } | { readonly close: true };
-export type GzipAnswer = { readonly taken: number } | { readonly body: Blob } | { readonly error: string };
+export type GzipAnswer = { readonly taken: number; readonly buffer: ArrayBuffer } | { readonly body: Blob } | { readonly error: string };
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const gzip = new CompressionStream('gzip');
@@ -13,7 +13,7 @@ const compressed = new Response(gzip.readable).blob();
 compressed.catch(() => undefined);
 let queue: Promise<void> = Promise.resolve();
 
-const answer = (message: GzipAnswer) => scope.postMessage(message);
+const answer = (message: GzipAnswer, transfer: Transferable[] = []) => scope.postMessage(message, transfer);
 
 scope.onmessage = (event: MessageEvent<GzipRequest>) => {
   const request = event.data;
@@ -22,8 +22,9 @@ scope.onmessage = (event: MessageEvent<GzipRequest>) => {
       if ('bytes' in request) {
         const taken = request.bytes.byteLength;
         await writer.ready;
+        // The stream has read the chunk once its write resolves.
         await writer.write(request.bytes);
-        answer({ taken });
+        answer({ taken, buffer: request.bytes.buffer }, [request.bytes.buffer]);
       } else {
         await writer.close();
         answer({ body: await compressed });
