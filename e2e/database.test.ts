@@ -35,6 +35,7 @@ type Api = {
   query(sql: string, params?: unknown[]): Promise<Array<Record<string, unknown>>>;
   queryRow(sql: string, params?: unknown[]): Promise<Record<string, unknown> | undefined>;
   execute(sql: string, params?: unknown[]): Promise<number>;
+  syncBody(names: string[], count: number, odd: boolean, token: string): Promise<{ gzip: boolean; same: boolean; length: number; clientsAsStored: boolean }>;
 };
 const call = <K extends keyof Api>(page: Page, name: K, ...args: Parameters<Api[K]>) =>
   page.evaluate(
@@ -152,6 +153,24 @@ describe('the database in the browser (OPFS)', () => {
       expect(await call(page, 'queryRow', 'SELECT t FROM probe WHERE rowid >= ? ORDER BY rowid', [2])).toEqual({ t: stored[1][1] });
       expect(await call(page, 'queryRow', 'SELECT * FROM probe WHERE rowid > 99')).toBeUndefined();
       await expect(call(page, 'query', 'SELECT * FROM missing')).rejects.toThrow(/no such table: missing/);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it.each([
+    ['each step written by the engine', false],
+    ['a step of them read row by row between two that the engine writes', true],
+  ])('writes the synchronise request in the worker, gzipped, as the form of the gathered texts, with %s', async (_case, odd) => {
+    const context = await launchProfile();
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await openPage(page);
+      await call(page, 'open');
+      const names = ['Zoë & Ngwenya = 100% + "more"', 'a\ud800b lone', 'tab\tline\n😀 ቡና', "it's (done) ~!"];
+      const written = await call(page, 'syncBody', names, 4500, odd, 'tök en+1&=%');
+      expect(written).toMatchObject({ gzip: true, same: true, clientsAsStored: !odd });
+      expect(written.length).toBeGreaterThan(4500 * 100);
     } finally {
       await context.close();
     }

@@ -4,6 +4,7 @@
 // While a transaction is open, statements of every other caller wait until it
 // commits or rolls back, so nothing can slip into it (and be undone by its
 // rollback) across the driver's asynchronous steps.
+import type { FormBody, FormBodyJobs, FormBodyStep } from './form_encoding';
 
 export type SqlValue = string | number | null | Uint8Array;
 export type Row = Record<string, SqlValue>;
@@ -17,6 +18,13 @@ export interface Executor {
    * engine write the rows as one JSON text (the long texts escaped again).
    */
   queryRow(sql: string, params?: readonly SqlValue[]): Promise<Row | undefined>;
+  /**
+   * `queryRow`, with the text of the row's column `into.column`, when it is a
+   * text, written on into the form body `into.job` after `into.prefix`
+   * where the statement ran (in the browser, the database worker): the text
+   * never crosses to the caller, and the row answers it as its length.
+   */
+  queryRowInto(sql: string, params: readonly SqlValue[], into: RowInto): Promise<Row | undefined>;
   /** Runs one statement; resolves to the number of rows it changed. */
   execute(sql: string, params?: readonly SqlValue[]): Promise<number>;
   insert(table: string, values: Record<string, SqlValue | undefined>): Promise<void>;
@@ -35,19 +43,60 @@ export interface Executor {
   transaction<T>(work: (tx: Executor) => Promise<T>): Promise<T>;
 }
 
+/**
+ * A form body written where the database's statements run, field by field
+ * and each value in pieces (see `FormBodyWriter`): texts from the caller, or
+ * from a statement's row (`Executor.queryRowInto`).
+ */
+export interface FormBodyJob {
+  readonly job: number;
+  field(name: string): Promise<void>;
+  valuePiece(text: string): Promise<void>;
+  close(): Promise<FormBody>;
+  abort(): void;
+}
+
+/** Where `Executor.queryRowInto` writes a row's text. */
+export interface RowInto {
+  readonly job: FormBodyJob;
+  readonly column: string;
+  readonly prefix: string;
+}
+
 export interface Database extends Executor {
+  /** Starts a form body (gzip-compressed where asked and the platform can) written where the statements run. */
+  formBody(compress: boolean): Promise<FormBodyJob>;
   getUserVersion(): Promise<number>;
   setUserVersion(version: number): Promise<void>;
   close(): Promise<void>;
 }
 
-/** What a statement answers: its rows, one row (see `Executor.queryRow`), or the count of rows it changed. */
-export type Answer = boolean | 'row';
+/**
+ * What a statement answers: its rows, one row (see `Executor.queryRow`), one
+ * row with a column's text written into a form body job (see
+ * `Executor.queryRowInto`), or the count of rows it changed.
+ */
+export type Answer = boolean | 'row' | { readonly into: number; readonly column: string; readonly prefix: string };
 
 /** The raw statement runner a platform provides. */
 export interface Driver {
   run(sql: string, params: readonly SqlValue[], returnsRows: Answer): Promise<{ rows: Row[]; changes: number }>;
+  /** A step of a form body job (see `FormBodyJobs`), taken in order with the statements. */
+  formBody(step: FormBodyStep): Promise<number | FormBody | null>;
   close(): Promise<void>;
+}
+
+/**
+ * A driver's part of `Executor.queryRowInto`: the row of the statement, its
+ * column's text written into the job and answered as its length.
+ */
+export async function writeRowInto(jobs: FormBodyJobs, row: Row | undefined, into: { into: number; column: string; prefix: string }): Promise<Row | undefined> {
+  const text = row?.[into.column];
+  if (!row || typeof text !== 'string') return row;
+  const writer = jobs.writer(into.into);
+  await writer.valuePiece(into.prefix);
+  await writer.valuePiece(text);
+  return { ...row, [into.column]: text.length };
 }
 
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
@@ -72,6 +121,10 @@ abstract class BaseExecutor implements Executor {
 
   async queryRow(sql: string, params: readonly SqlValue[] = []): Promise<Row | undefined> {
     return (await this.run(sql, params, 'row')).rows[0];
+  }
+
+  async queryRowInto(sql: string, params: readonly SqlValue[], { job, column, prefix }: RowInto): Promise<Row | undefined> {
+    return (await this.run(sql, params, { into: job.job, column, prefix })).rows[0];
   }
 
   async execute(sql: string, params: readonly SqlValue[] = []): Promise<number> {
@@ -156,6 +209,23 @@ export class SerialDatabase extends BaseExecutor implements Database {
         throw error;
       }
     });
+  }
+
+  /**
+   * A job's steps go to the driver at once, not behind the statements queued
+   * here: they read nothing of the book, and a job is written while a
+   * transaction is open (its statements' texts go into it).
+   */
+  async formBody(compress: boolean): Promise<FormBodyJob> {
+    const { driver } = this;
+    const job = (await driver.formBody({ op: 'open', compress })) as number;
+    return {
+      job,
+      field: async (name) => void (await driver.formBody({ op: 'field', job, name })),
+      valuePiece: async (text) => void (await driver.formBody({ op: 'piece', job, text })),
+      close: async () => (await driver.formBody({ op: 'close', job })) as FormBody,
+      abort: () => void driver.formBody({ op: 'abort', job }).catch(() => undefined),
+    };
   }
 
   async getUserVersion(): Promise<number> {

@@ -1,6 +1,7 @@
 // Browser implementation of the database driver: one dedicated worker, made on
 // first use, that owns the SQLite connection on OPFS.
 import { SerialDatabase, type Answer, type Database, type DatabasePlatform, type Driver, type Row, type SqlValue } from './database';
+import type { FormBody, FormBodyStep } from './form_encoding';
 
 /** Raised when another tab of this origin already has the book open. */
 export class BookOpenElsewhereError extends Error {
@@ -47,6 +48,11 @@ class WorkerDriver implements Driver {
     // Rows come as objects, or as one JSON text of them (see the worker).
     const result = await this.send<{ rows?: Row[]; rowsJson?: string; changes: number }>({ type: 'run', sql, params: [...params], returnsRows });
     return { rows: result.rowsJson !== undefined ? (JSON.parse(result.rowsJson) as Row[]) : (result.rows ?? []), changes: result.changes };
+  }
+
+  formBody(step: FormBodyStep): Promise<number | FormBody | null> {
+    // A finished body crosses as a blob, whose bytes the page does not hold.
+    return this.send({ type: 'formBody', step });
   }
 
   async close(): Promise<void> {

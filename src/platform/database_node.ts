@@ -2,10 +2,12 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { SerialDatabase, type Database, type DatabasePlatform, type Driver, type Row, type SqlValue } from './database';
+import { SerialDatabase, writeRowInto, type Answer, type Database, type DatabasePlatform, type Driver, type Row, type SqlValue } from './database';
+import { FormBodyJobs, type FormBodyStep } from './form_encoding';
 
 class NodeDriver implements Driver {
   private readonly statements = new Map<string, BetterSqlite3.Statement>();
+  private readonly jobs = new FormBodyJobs();
   constructor(private readonly handle: BetterSqlite3.Database) {}
 
   private prepare(sql: string): BetterSqlite3.Statement {
@@ -18,10 +20,18 @@ class NodeDriver implements Driver {
     return statement;
   }
 
-  async run(sql: string, params: readonly SqlValue[]): Promise<{ rows: Row[]; changes: number }> {
+  async run(sql: string, params: readonly SqlValue[], returnsRows: Answer): Promise<{ rows: Row[]; changes: number }> {
     const statement = this.prepare(sql);
+    if (statement.reader && typeof returnsRows === 'object') {
+      const row = await writeRowInto(this.jobs, statement.get(...params) as Row | undefined, returnsRows);
+      return { rows: row ? [row] : [], changes: 0 };
+    }
     if (statement.reader) return { rows: statement.all(...params) as Row[], changes: 0 };
     return { rows: [], changes: statement.run(...params).changes };
+  }
+
+  formBody(step: FormBodyStep) {
+    return this.jobs.step(step);
   }
 
   async close(): Promise<void> {

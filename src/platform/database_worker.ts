@@ -2,11 +2,14 @@
 // The database worker: owns the one SQLite connection on OPFS and executes the
 // statements it receives strictly in the order they arrive.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { Answer, Row, SqlValue } from './database';
+import { writeRowInto, type Answer, type Row, type SqlValue } from './database';
+import { FormBodyJobs, localGzip, type FormBodyStep, type GzipSink } from './form_encoding';
+import type { GzipAnswer, GzipRequest } from './gzip_worker';
 
 type Request =
   | { type: 'open'; id: number; path: string }
   | { type: 'run'; id: number; sql: string; params: SqlValue[]; returnsRows: Answer }
+  | { type: 'formBody'; id: number; step: FormBodyStep }
   | { type: 'close'; id: number };
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -30,6 +33,79 @@ interface Connection {
 let statementIsReadOnly: (pointer: number) => boolean = () => false;
 
 let connection: Connection | undefined;
+/** Bytes handed to a compression worker and not yet taken, past which the writer waits. */
+const GZIP_IN_FLIGHT = 1 << 22;
+/** The size of the buffers the bytes travel in (a stretch of a value, form-encoded, fits one). */
+const GZIP_BUFFER = 1 << 19;
+
+/**
+ * A gzip stream in a worker of its own (see gzip_worker.ts), fed the bytes
+ * as they are written, no more than `GZIP_IN_FLIGHT` of them waiting at a
+ * time. The bytes travel in buffers handed over and back, filled again and
+ * again: a long book's body leaves no trail of buffers for the collector.
+ */
+function workerGzip(): GzipSink | null {
+  if (typeof Worker !== 'function') return localGzip();
+  const worker = new Worker(new URL('./gzip_worker.ts', import.meta.url), { type: 'module' });
+  let inFlight = 0;
+  let failure: Error | null = null;
+  let resume: (() => void) | null = null;
+  let closing: { resolve(body: Blob): void; reject(error: Error): void } | null = null;
+  const spare: ArrayBuffer[] = [];
+  const fail = (error: Error) => {
+    failure ??= error;
+    worker.terminate();
+    closing?.reject(failure);
+    resume?.();
+  };
+  worker.onmessage = (event: MessageEvent<GzipAnswer>) => {
+    const message = event.data;
+    if ('taken' in message) {
+      inFlight -= message.taken;
+      spare.push(message.buffer);
+      if (resume && inFlight <= GZIP_IN_FLIGHT) {
+        resume();
+        resume = null;
+      }
+    } else if ('body' in message) {
+      worker.terminate();
+      closing?.resolve(message.body);
+    } else fail(new Error(`The body could not be compressed: ${message.error}`));
+  };
+  worker.onerror = (event) => {
+    event.preventDefault();
+    fail(new Error(event.message || 'The compression worker failed'));
+  };
+  const post = (request: GzipRequest, transfer: Transferable[] = []) => worker.postMessage(request, transfer);
+  return {
+    write: async (bytes) => {
+      if (failure) throw failure;
+      let buffer = spare.pop();
+      if (!buffer || buffer.byteLength < bytes.byteLength) buffer = new ArrayBuffer(Math.max(bytes.byteLength, GZIP_BUFFER));
+      const own = new Uint8Array(buffer, 0, bytes.byteLength);
+      own.set(bytes);
+      inFlight += own.byteLength;
+      post({ bytes: own }, [buffer]);
+      if (inFlight > GZIP_IN_FLIGHT) await new Promise<void>((resolve) => (resume = resolve));
+      if (failure) throw failure;
+    },
+    close: () => {
+      if (failure) return Promise.reject(failure);
+      return new Promise<Blob>((resolve, reject) => {
+        closing = { resolve, reject };
+        post({ close: true });
+      });
+    },
+    abort: () => fail(new Error('The form body was given up')),
+  };
+}
+
+/**
+ * Form bodies written here from the statements' texts: those never cross to
+ * the page, only the finished body (a blob); each is compressed in a worker
+ * of its own while the statements run.
+ */
+const formBodies = new FormBodyJobs(workerGzip);
 let queue: Promise<void> = Promise.resolve();
 
 function sleep(ms: number) {
@@ -135,13 +211,22 @@ function run(sql: string, params: SqlValue[], returnsRows: Answer) {
   return { rows: returnsRows ? rows : [], changes: returnsRows ? 0 : connection.changes() };
 }
 
+async function runInto(sql: string, params: SqlValue[], into: { into: number; column: string; prefix: string }) {
+  const { rows } = run(sql, params, 'row');
+  const row = await writeRowInto(formBodies, rows?.[0], into);
+  return { rows: row ? [row] : [], changes: 0 };
+}
+
 async function handle(request: Request): Promise<unknown> {
   switch (request.type) {
     case 'open':
       await open(request.path);
       return null;
     case 'run':
+      if (typeof request.returnsRows === 'object') return runInto(request.sql, request.params, request.returnsRows);
       return run(request.sql, request.params, request.returnsRows);
+    case 'formBody':
+      return formBodies.step(request.step);
     case 'close':
       connection?.close();
       connection = undefined;

@@ -238,10 +238,19 @@ export async function gatherTableText(tx: Executor, entry: DataSetTableEntry, as
 }
 
 /**
+ * Reads a step of a table's text whose text goes on elsewhere (see
+ * `Executor.queryRowInto`): the step's one row, its text, when it has one,
+ * written on after `prefix` and answered as its length.
+ */
+export type StepTextInto = (tx: Executor, table: string, sql: string, params: SqlValue[], prefix: string) => Promise<Row | undefined>;
+
+/**
  * The JSON text of one table's rows, in pieces handed to `write` in order
  * (each awaited; a piece ends between two rows): the engine writes the text
  * of rows that are stored as their record type reads them, a step of rows
  * at a time in rowid order; a step holding any other row is read row by row.
+ * With `into`, the engine's text of a step goes on through it instead of
+ * `write` (the pieces still come in order, each way).
  */
 export async function writeTableText(
   tx: Executor,
@@ -249,6 +258,7 @@ export async function writeTableText(
   write: (piece: string) => void | Promise<void>,
   asStored?: Set<string>,
   from: number | null = null,
+  into?: StepTextInto,
 ): Promise<void> {
   const sql = storedJsonSql(entry);
   const table = checkIdentifier(entry.table);
@@ -270,15 +280,16 @@ export async function writeTableText(
   };
   for (;;) {
     const params = after === null ? [] : [after];
-    const done = await tx.queryRow(
-      `SELECT group_concat(j, ',') AS text, max(r) AS last, count(*) AS n, count(*) FILTER (WHERE NOT fits) AS others ` +
-        `FROM (SELECT rowid AS r, ${sql.object} AS j, (${sql.asStored}) AS fits ${range(after)})`,
-      params,
-    );
+    // A step holding a row not as stored has no text of the engine's: its rows are read one by one.
+    const step =
+      `SELECT CASE WHEN count(*) FILTER (WHERE NOT fits) = 0 THEN group_concat(j, ',') END AS text, max(r) AS last, count(*) AS n, count(*) FILTER (WHERE NOT fits) AS others ` +
+      `FROM (SELECT rowid AS r, ${sql.object} AS j, (${sql.asStored}) AS fits ${range(after)})`;
+    const done = into ? await into(tx, entry.table, step, params, written === 0 ? '[' : ',') : await tx.queryRow(step, params);
     const count = Number(done?.n ?? 0);
     if (!done || count === 0) break;
     if (Number(done.others) === 0) {
-      await part(done.text as string);
+      if (into) written++;
+      else await part(done.text as string);
     } else {
       allAsStored = false;
       const maps: ColumnMap[] = [];
@@ -467,14 +478,19 @@ export async function getApplicationData(exec: Executor = requireDb()): Promise<
 /**
  * Every table's JSON text (as `getApplicationData` gathers it) in pieces,
  * handed to `write` with the table's name in table order, read in one
- * transaction: no more than a step of rows is held at a time. Answers the
- * gathering as `gatherDataSetTexts` does, without the texts.
+ * transaction: no more than a step of rows is held at a time (with `into`,
+ * the engine's texts of the steps go on through it, see `writeTableText`).
+ * Answers the gathering as `gatherDataSetTexts` does, without the texts.
  */
-export async function writeDataSetTexts(write: (table: string, piece: string) => void | Promise<void>, exec: Executor = requireDb()): Promise<GatheredBook> {
+export async function writeDataSetTexts(
+  write: (table: string, piece: string) => void | Promise<void>,
+  exec: Executor = requireDb(),
+  into?: StepTextInto,
+): Promise<GatheredBook> {
   return exec.transaction(async (tx) => {
     const mark = await bookWriteMark(tx);
     const asStored = new Set<string>();
-    for (const entry of dataSetTables) await writeTableText(tx, entry, (piece) => write(entry.table, piece), asStored);
+    for (const entry of dataSetTables) await writeTableText(tx, entry, (piece) => write(entry.table, piece), asStored, null, into);
     return { texts: {}, asStored, mark };
   });
 }

@@ -5,21 +5,21 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { gunzipSync } from 'node:zlib';
 import type { Database } from '../platform/database';
-import { ConnectionError, postForm, setServerBaseUrl } from '../platform/http';
+import { ConnectionError, encodeForm, FormBodyWriter, postForm, setServerBaseUrl } from '../platform/http';
 import { ItemProvider } from '../models/item_model';
 import type { StoreRegistry } from '../models/registry';
 import { freshRegistry, tableContents } from '../test_support/book_rows';
-import { openTestDatabase } from '../test_support/database';
+import { openRecordingTestDatabase, openTestDatabase } from '../test_support/database';
 import { newBranch, newCompany } from '../test_support/core_records';
 import { newClient, newItem } from '../test_support/documents';
-import { dataSetTableNames } from './data_set';
+import { dataSetTableNames, gatherDataSetTexts } from './data_set';
 import {
   createSynchronizationAccount,
   firstValidationMessage,
   loginSynchronizationAccount,
+  blobDigest,
   outlineReply,
   replyTableTextsOf,
-  sameBlobBytes,
   synchronizeData,
 } from './sync_data';
 
@@ -160,6 +160,54 @@ describe('synchronizeData', () => {
   });
 });
 
+describe('synchronizeData writing the request where the database runs', () => {
+  /** Texts form encoding and JSON treat in each of their ways. */
+  const awkward = ['Zoë & Ngwenya = 100% + "more"', 'a\ud800b lone', 'tab\tline\n😀 ቡና', "it's (done) ~!"];
+
+  /** Clients over three steps of the gathering, the middle one holding (with `odd`) a row not stored as its record type reads it. */
+  async function awkwardBook(exec: Database, odd: boolean) {
+    await exec.insert('branches', newBranch({ created_at: 1, updated_at: 1 }).toMap());
+    await exec.insert('items', newItem('soap', { description: awkward[0] }).toMap());
+    await exec.transaction(async (tx) => {
+      for (let i = 0; i < 4500; i++) {
+        await tx.insert('clients', newClient({ uuid: `c${i}`, full_name: `${awkward[i % awkward.length]} ${i}`, created_at: 5 + i, updated_at: 5 + i }).toMap());
+      }
+    });
+    if (odd) await exec.execute("UPDATE clients SET created_at = 7.5 WHERE uuid = 'c2500'");
+  }
+
+  it('sends, gzipped, the very bytes of the form of the gathered texts and the token', async () => {
+    await awkwardBook(db, true);
+    const gathered = await gatherDataSetTexts(db);
+    expect(gathered.asStored.has('clients')).toBe(false);
+    expect(gathered.asStored.has('items')).toBe(true);
+    answer = reply(200, JSON.stringify({ data: dataSet() }));
+    expect(await synchronizeData(registry, 'tök en+1&=%')).toBe('backupSuccessful');
+    expect(seen[0].headers['content-encoding']).toBe('gzip');
+    const fields = dataSetTableNames.map((table): [string, string] => [table, gathered.texts[table]]);
+    expect(seen[0].body).toBe(encodeForm([...fields, ['token', 'tök en+1&=%']]));
+  });
+
+  it('takes a reply table of the bytes sent as unchanged, and merges one that differs', async () => {
+    const { db: recorded, log } = await openRecordingTestDatabase();
+    db = recorded;
+    await awkwardBook(db, false);
+    // The reply: the tables as sent, but the items, whose description is new.
+    answer = (response) => {
+      const sent = new URLSearchParams(seen[seen.length - 1].body);
+      const tables = dataSetTableNames.map((table) => `${JSON.stringify(table)}:${table === 'items' ? sent.get(table)!.replace('"Zoë', '"Zoe') : sent.get(table)}`);
+      reply(200, `{"data":{${tables.join(',')}}}`)(response);
+    };
+    log.recording = true;
+    expect(await synchronizeData(registry, 't')).toBe('backupSuccessful');
+    expect((await db.query('SELECT description FROM items'))[0].description).toBe(awkward[0].replace('Zoë', 'Zoe'));
+    // The clients, as sent, are not merged row by row (which issues its writes, though they change nothing); the items are.
+    const writing = (table: string) => log.statements.filter((sql) => new RegExp(`\\b(UPDATE|INSERT INTO) ${table}\\b`).test(sql));
+    expect(writing('items').length).toBeGreaterThan(0);
+    expect(writing('clients')).toEqual([]);
+  });
+});
+
 describe('synchronizeData reading the reply one table at a time', () => {
   const book = () => ({
     ...withItem('Soap'),
@@ -235,24 +283,35 @@ describe('synchronizeData reading the reply one table at a time', () => {
   });
 });
 
-describe('sameBlobBytes', () => {
-  // Longer than a slice of the comparison, so that later slices are compared too.
-  const long = 'x'.repeat(2_500_000);
-  it.each([
-    ['the same bytes over several slices', long, long, true],
-    ['a byte that differs in the last slice', long, `${long.slice(0, -1)}y`, false],
-    ['a byte that differs in the first slice', long, `y${long.slice(1)}`, false],
-    ['sizes that differ', long, long.slice(1), false],
-    ['two empty blobs', '', '', true],
-  ])('tells %s', async (_case, a, b, same) => {
-    expect(await sameBlobBytes(new Blob([a]), new Blob([b]))).toBe(same);
+describe('the digest of a value sent', () => {
+  // Longer than a slice of the reading, so that later slices count too.
+  const long = `${'x'.repeat(2_500_000)}café ቡና 😀 "&=+%"`;
+  const sentDigest = async (pieces: string[]) => {
+    const writer = new FormBodyWriter(false);
+    await writer.field('items');
+    for (const piece of pieces) await writer.valuePiece(piece);
+    return (await writer.close()).digests[0];
+  };
+  const read = (text: string, cuts: number[] = []) => blobDigest(new Blob([0, ...cuts].map((at, i) => text.slice(at, cuts[i] ?? text.length))));
+
+  it('is the digest of the value\'s UTF-8 as read back, wherever the pieces and the reads end', async () => {
+    const digest = await sentDigest([long.slice(0, 3), long.slice(3, 700_001), long.slice(700_001)]);
+    expect(digest).toBe(await read(long));
+    expect(digest).toBe(await read(long, [1_048_577, 2_500_003]));
   });
 
-  it('compares blobs whose reads end at other places', async () => {
-    const parts = (text: string, cuts: number[]) => new Blob([0, ...cuts].map((at, i) => text.slice(at, cuts[i] ?? text.length)));
-    const other = `${long.slice(0, 1_700_001)}y${long.slice(1_700_002)}`;
-    expect(await sameBlobBytes(parts(long, [3, 700_001, 2_000_000]), parts(long, [1_048_577]))).toBe(true);
-    expect(await sameBlobBytes(parts(long, [3, 700_001, 2_000_000]), parts(other, [1_048_577]))).toBe(false);
+  it.each([
+    ['a byte that differs in the last slice', `${long.slice(0, -1)}#`],
+    ['a byte that differs in the first slice', `y${long.slice(1)}`],
+    ['two characters swapped', long.replace('café', 'caéf')],
+    ['a byte fewer', long.slice(1)],
+  ])('differs for %s', async (_case, other) => {
+    expect(await sentDigest([long])).not.toBe(await read(other));
+  });
+
+  it('is none for a value holding a lone surrogate (sent as U+FFFD)', async () => {
+    expect(await sentDigest(['a\ud800b'])).toBeNull();
+    expect(await sentDigest(['a', '\ud83d\ude00'])).not.toBeNull();
   });
 });
 

@@ -6,10 +6,10 @@
 // a dialog.
 import type { StoreLookup } from '../models/store_lookup';
 import type { Database } from '../platform/database';
+import { ByteDigest, digestByteCount } from '../platform/form_encoding';
 import {
   blobReplyBytes,
   ConnectionError,
-  FormBodyWriter,
   postForm,
   postFormForBlob,
   replyDecoding,
@@ -35,6 +35,7 @@ import {
   type ImportOutcome,
 } from './backup_file';
 import { dataSetTableNames, writeDataSetTexts, type GatheredBook } from './data_set';
+import { requireDb } from './database_def';
 import { JsonOutline, noteRowUuids } from './json_outline';
 import { DataSetFormatError } from './merge_rules';
 import { rowsOfText, updateLocalData, updateLocalTables, type DataSetSource } from './merge';
@@ -364,35 +365,11 @@ async function eachBuffer(blob: Blob, take: (bytes: Uint8Array) => void): Promis
   }
 }
 
-/**
- * Whether two blobs hold the same bytes, compared a buffer at a time (neither
- * is read whole). Each blob is read into one buffer used again and again: a
- * new buffer for every slice of a long book would be garbage that piles up
- * outside the engine's heap before it is collected.
- */
-export async function sameBlobBytes(a: Blob, b: Blob): Promise<boolean> {
-  if (a.size !== b.size) return false;
-  if (a.size === 0) return true;
-  const x = bufferReader(a);
-  const y = bufferReader(b);
-  try {
-    let [p, q] = await Promise.all([x.next(), y.next()]);
-    let i = 0;
-    let j = 0;
-    while (p && q) {
-      const n = Math.min(p.length - i, q.length - j);
-      for (let k = 0; k < n; k++) if (p[i + k] !== q[j + k]) return false;
-      i += n;
-      j += n;
-      if (i === p.length) [p, i] = [await x.next(), 0];
-      if (j === q.length) [q, j] = [await y.next(), 0];
-    }
-    // Of equal sizes, both end together.
-    return p === null && q === null;
-  } finally {
-    x.cancel();
-    y.cancel();
-  }
+/** The digest of a blob's bytes (see `ByteDigest`), read a buffer at a time (never whole). */
+export async function blobDigest(blob: Blob): Promise<string> {
+  const digest = new ByteDigest();
+  await eachBuffer(blob, (bytes) => digest.push(bytes));
+  return digest.text();
 }
 
 /** A table of the reply holds a uuid in two rows: its ranges cannot be merged one by one. */
@@ -420,20 +397,22 @@ async function* replyRowRanges(reply: HttpBlobReply, name: string, place: TableP
 /**
  * The reply's tables, given to the merge one at a time, each read from the
  * reply's bytes as it is asked for. A table whose bytes are those the device
- * sent (`sent`: the UTF-8 of each table's text, kept as a blob) is the very
- * text of the gathering: found so a slice at a time, and read whole only if
- * the merge asks for its text. With `ranged`, a list is given a range of rows
- * at a time (see `replyRowRanges`), never parsed whole.
+ * sent (`sent`: the digest of the UTF-8 of each table's text, see
+ * `ByteDigest`) is the very text of the gathering: found so a slice at a
+ * time, and read whole only if the merge asks for its text. With `ranged`, a
+ * list is given a range of rows at a time (see `replyRowRanges`), never
+ * parsed whole.
  */
-function replyTables(reply: HttpBlobReply, outline: ReplyOutline, sent: Map<string, Blob>, ranged: boolean): DataSetSource & { unread(): string[] } {
+function replyTables(reply: HttpBlobReply, outline: ReplyOutline, sent: Map<string, string>, ranged: boolean): DataSetSource & { unread(): string[] } {
   const read = new Set<string>();
   const { utf8 } = replyDecoding(reply.contentType);
   return {
     table: async (name) => {
       read.add(name);
       const place = outline.tables.get(name)!;
-      const blob = sent.get(name);
-      const sameAsGathered = utf8 && blob !== undefined && (await sameBlobBytes(reply.body.slice(place.start, place.end), blob));
+      const digest = sent.get(name);
+      const bytes = reply.body.slice(place.start, place.end);
+      const sameAsGathered = utf8 && digest !== undefined && digestByteCount(digest) === bytes.size && (await blobDigest(bytes)) === digest;
       let text: string | undefined;
       const readText = () => blobText(reply.body.slice(place.start, place.end), reply.contentType);
       return {
@@ -443,7 +422,7 @@ function replyTables(reply: HttpBlobReply, outline: ReplyOutline, sent: Map<stri
         rowRanges: ranged && place.cuts ? () => replyRowRanges(reply, name, place) : undefined,
       };
     },
-    // A table merged lets go of its bytes as sent (a merge run again compares its rows instead).
+    // A table merged is compared no more (a merge run again compares its rows instead).
     done: (name) => void sent.delete(name),
     unread: () => dataSetTableNames.filter((name) => !read.has(name)),
   };
@@ -451,37 +430,43 @@ function replyTables(reply: HttpBlobReply, outline: ReplyOutline, sent: Map<stri
 
 /**
  * Gathers the book and writes the synchronise request's body from it, table
- * by table and a step of rows at a time, with the token last; keeps each
- * table's text as the blob of its UTF-8 (when it is well-formed text), to
- * know the tables that come back as sent.
+ * by table and a step of rows at a time, with the token last, where the
+ * database runs: the engine's texts go into the gzip stream there, and the
+ * page gets the compressed body (a blob) and the digest of each table's text
+ * (when it is well-formed text), to know the tables that come back as sent.
  */
-async function writeRequest(token: string): Promise<{ body: FormBody; gathered: GatheredBook; sent: Map<string, Blob> }> {
-  const writer = new FormBodyWriter(true);
-  const sent = new Map<string, Blob>();
-  let current: string | null = null;
-  let parts: Blob[] | null = null;
-  const endTable = () => {
-    if (current !== null && parts) sent.set(current, new Blob(parts));
+export async function writeSyncRequest(token: string): Promise<{ body: FormBody; gathered: GatheredBook; sent: Map<string, string> }> {
+  const db = requireDb();
+  const job = await db.formBody(true);
+  const fields: string[] = [];
+  const start = async (table: string) => {
+    if (fields[fields.length - 1] === table) return;
+    fields.push(table);
+    await job.field(table);
   };
   try {
-    const gathered = await writeDataSetTexts(async (table, piece) => {
-      if (table !== current) {
-        endTable();
-        current = table;
-        parts = [];
-        await writer.field(table);
-      }
-      // A blob made of the text encodes it itself, leaving no buffer behind.
-      if (parts && piece.isWellFormed()) parts.push(new Blob([piece]));
-      else parts = null;
-      await writer.valuePiece(piece);
+    const gathered = await writeDataSetTexts(
+      async (table, piece) => {
+        await start(table);
+        await job.valuePiece(piece);
+      },
+      db,
+      async (tx, table, sql, params, prefix) => {
+        await start(table);
+        return tx.queryRowInto(sql, params, { job, column: 'text', prefix });
+      },
+    );
+    await job.field('token');
+    await job.valuePiece(token);
+    const body = await job.close();
+    const sent = new Map<string, string>();
+    fields.forEach((table, i) => {
+      const digest = body.digests[i];
+      if (digest !== null && digest !== undefined) sent.set(table, digest);
     });
-    endTable();
-    await writer.field('token');
-    await writer.valuePiece(token);
-    return { body: await writer.close(), gathered, sent };
+    return { body, gathered, sent };
   } catch (error) {
-    writer.abort(error);
+    job.abort();
     throw error;
   }
 }
@@ -509,7 +494,7 @@ function tokenHeader(token: string): Record<string, string> {
  */
 export async function synchronizeData(context: StoreLookup, token: string): Promise<SyncResultCode> {
   // The whole book travels each time: compressed, it costs a fraction of the bytes; it is written table by table.
-  const request = await writeRequest(token);
+  const request = await writeSyncRequest(token);
   let blobReply: HttpBlobReply;
   try {
     // The whole book travels each time: compressed, it costs a fraction of the bytes.

@@ -27,6 +27,7 @@ export async function openRecordingTestDatabase() {
           if (log.recording) log.statements.push(sql);
           return driver.run(sql, params, returnsRows);
         },
+        formBody: (step) => driver.formBody(step),
         close: () => driver.close(),
       });
     },

@@ -23,7 +23,7 @@ import { SupplierProvider } from '../supplier_model';
 import { User, UserProvider } from '../user_model';
 import { runCommand } from './command';
 import type { BaseRecord } from './record';
-import { rowidOf, shownColumns, type Join } from './store';
+import { REFRESH_LIMIT, rowidOf, shownColumns, type Join } from './store';
 
 let db: Database;
 let receipts: ReceiptProvider;
@@ -117,6 +117,33 @@ describe('a joined record that changes', () => {
       expect(names(lines)).toEqual(lines.map((l) => `${l.item_uuid}:${stored.get(l.item_uuid)}`));
     }
     for (const line of receipts.receiptItems) expect(line.receipt).toBe(listed(line.receipt_uuid!));
+  });
+});
+
+describe('a merge that writes more joined records than a store reads one by one', () => {
+  // The stock of every item recounted, as a merge does, and as many other items new.
+  const recount = async (renamed: string | null) => {
+    await db.transaction(async (tx) => {
+      for (let i = 0; i <= REFRESH_LIMIT; i++) await tx.insert('items', { ...soap.toMap(), uuid: `other${i}`, code: `other${i}` });
+    });
+    await db.execute('UPDATE items SET quantity = quantity + 1, updated_at = updated_at + 1');
+    if (renamed) await db.execute("UPDATE items SET description = 'Soap bar' WHERE uuid = ?", [renamed]);
+    const written = (await db.query('SELECT uuid FROM items')).map((row) => String(row.uuid));
+    await receipts.applyChanges(new Map([['items', written]]));
+  };
+
+  it.each([
+    ['their stock alone', null, []],
+    ["their stock, and soap's name", 'soap', ['nobody', 'carla']],
+  ])('changing %s copies the receipts that show a change, and only those', async (_what, renamed, copied) => {
+    const before = new Map(receipts.receipts.map((r) => [r.uuid!, { receipt: r, lines: r.items }]));
+    await recount(renamed);
+    const renewed = [...before].filter(([uuid, old]) => listed(uuid) !== old.receipt || listed(uuid).items.some((line, i) => line !== old.lines[i]));
+    expect(renewed.map(([uuid]) => uuid)).toEqual(copied);
+    const full = new ReceiptProvider();
+    await full.reload();
+    expect(view(receipts)).toEqual(view(full));
+    expect(receipts.receiptItems.map((l) => l.item?.description)).toEqual(full.receiptItems.map((l) => l.item?.description));
   });
 });
 

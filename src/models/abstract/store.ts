@@ -990,10 +990,6 @@ export abstract class ListStore<R extends BaseRecord> extends ChangeNotifier imp
     return targets;
   }
 
-  private static isWide(changes: ChangeSet, targets: ReadonlyMap<string, unknown>): boolean {
-    return [...targets.keys()].some((table) => changes.get(table)!.length > REFRESH_LIMIT);
-  }
-
   /**
    * After a write to other tables (a command's, or a merge's): the rows that
    * hold a written record showing a change (a receipt whose client was
@@ -1001,15 +997,16 @@ export abstract class ListStore<R extends BaseRecord> extends ChangeNotifier imp
    * hold the record as it is now, in new lists under a higher version; the
    * rows given out before stay as they were. A change no row shows (a sold
    * item's stock, on the lines naming it) copies nothing. The cost follows
-   * the rows holding the written records (see `JoinHolders`). A store that
-   * has not started loading follows nothing; a wide change reads the whole
-   * list again. Queued at once, so it runs before refreshes asked for later.
+   * the rows holding the written records (see `JoinHolders`), however many
+   * were written: a merge that recounts the stock of thousands of items
+   * copies no line, where reading the whole list again would hold it twice
+   * for a while. A store that has not started loading follows nothing.
+   * Queued at once, so it runs before refreshes asked for later.
    */
   followJoins(changes: ChangeSet): Promise<void> {
     if (!this.hasLoaded && !this.loading) return Promise.resolve();
     const targets = this.joinedTargets(changes);
     if (targets.size === 0) return Promise.resolve();
-    if (ListStore.isWide(changes, targets)) return this.reload();
     // A command waits for a loaded store's refresh; one behind a first load is waited for by nobody.
     const awaited = this.hasLoaded;
     return this.queueUpdate(() => this.renewHolders(changes, targets, awaited));
@@ -1089,7 +1086,8 @@ export abstract class ListStore<R extends BaseRecord> extends ChangeNotifier imp
    * take them as they are now (`followJoins`), and its own rows named by
    * `changes` are read again. Nothing happens, and nobody is told, when
    * nothing of the store's changed. A store that has never been asked to
-   * load, or one whose change is wide, reads its whole list again. On its
+   * load, or one with more of its own rows changed than it reads one by one
+   * (`REFRESH_LIMIT`), reads its whole list again. On its
    * first load the store shows its own rows at once (see `refreshRows`) and
    * resolves then: what waits behind that load (following the joined
    * records, a whole new read) goes on without being waited for.
@@ -1097,8 +1095,6 @@ export abstract class ListStore<R extends BaseRecord> extends ChangeNotifier imp
   async applyChanges(changes: ChangeSet): Promise<void> {
     if (!this.hasLoaded && !this.loading) return this.reload();
     const behind = this.loading ? (work: Promise<void>) => this.settleBehindLoad(work) : (work: Promise<void>) => work;
-    const targets = this.joinedTargets(changes);
-    if (ListStore.isWide(changes, targets)) return behind(this.reload());
     // Queued first, so that the joined records are compared with what the rows held before the merge.
     const rejoined = this.followJoins(changes);
     rejoined.catch(() => undefined);
