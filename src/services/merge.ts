@@ -21,8 +21,6 @@ import {
   dataSetTables,
   gatherTableText,
   ROWS_PER_STEP,
-  rowToJson,
-  rowsHeldAsText,
   writtenColumns,
   type DataSetTableEntry,
   type GatheredBook,
@@ -245,25 +243,32 @@ const STAMP_RANGE_ROWS = 20_000;
 /** A table's rows as the merge found them, before it wrote any (see `localStamps`). */
 interface LocalRows {
   readonly stamps: ReadonlyMap<string, number | null>;
+  /** For a table of stock movements: uuid → item. */
+  readonly items?: ReadonlyMap<string, string>;
 }
 
 async function localRows(tx: Executor, table: string, only?: readonly string[]): Promise<LocalRows> {
-  return { stamps: await localStamps(tx, table, only) };
+  const items = movementTables.has(table) ? new Map<string, string>() : undefined;
+  return { stamps: await localStamps(tx, table, items, only), items };
 }
 
 /**
  * uuid → the newest `updated_at` among the table's rows with that uuid,
- * deleted rows included.
+ * deleted rows included; for a table of stock movements also uuid → item.
  */
-async function localStamps(tx: Executor, table: string, only?: readonly string[]): Promise<Map<string, number | null>> {
+async function localStamps(tx: Executor, table: string, items?: Map<string, string>, only?: readonly string[]): Promise<Map<string, number | null>> {
   const stamps = new Map<string, number | null>();
   const name = checkIdentifier(table);
-  const lists = `json_group_array(uuid) AS uuids, json_group_array(CASE WHEN typeof(updated_at) IN ('integer', 'real') THEN updated_at END) AS stamps`;
+  const lists =
+    `json_group_array(uuid) AS uuids, json_group_array(CASE WHEN typeof(updated_at) IN ('integer', 'real') THEN updated_at END) AS stamps` +
+    `${items ? ", json_group_array(CASE WHEN typeof(item_uuid) = 'text' THEN item_uuid END) AS items" : ''}`;
   const take = (row: Row) => {
     const uuids = JSON.parse(row.uuids as string) as string[];
     const updated = JSON.parse(row.stamps as string) as (number | null)[];
+    const itemUuids = items ? (JSON.parse(row.items as string) as (string | null)[]) : [];
     for (let i = 0; i < uuids.length; i++) {
       const uuid = uuids[i];
+      if (items && itemUuids[i] !== null) items.set(uuid, itemUuids[i]!);
       const stamp = updated[i];
       // The map holds no undefined: a uuid not yet seen.
       const known = stamps.get(uuid);
@@ -284,7 +289,7 @@ async function localStamps(tx: Executor, table: string, only?: readonly string[]
     return stamps;
   }
   for (let after = -Infinity; ; ) {
-    const range = `SELECT rowid AS r, uuid, updated_at FROM ${name} WHERE ${after === -Infinity ? '' : 'rowid > ? AND '}typeof(uuid) = 'text' ORDER BY rowid LIMIT ${STAMP_RANGE_ROWS}`;
+    const range = `SELECT rowid AS r, uuid, updated_at${items ? ', item_uuid' : ''} FROM ${name} WHERE ${after === -Infinity ? '' : 'rowid > ? AND '}typeof(uuid) = 'text' ORDER BY rowid LIMIT ${STAMP_RANGE_ROWS}`;
     const row = (await tx.queryRow(`SELECT ${lists}, max(r) AS last, count(*) AS n FROM (${range})`, after === -Infinity ? [] : [after]))!;
     take(row);
     if (Number(row.n) < STAMP_RANGE_ROWS) break;
@@ -374,71 +379,27 @@ async function prepareTable(
   return { entry, columns, summary, chosen: candidates, inserts, overwrites, local: localTable };
 }
 
-/**
- * The overwrites but those the book already holds as they are: of the same
- * time as the book's row and, written as the table's text writes rows, the
- * very text of it (a row of its uuid alone, stored as its record type reads
- * it), as the engine finds on comparing the texts. Writing them would
- * change nothing: their values need not reach the engine.
- */
-async function rowsToOverwrite(tx: Executor, { entry, columns, overwrites, local }: PreparedTable): Promise<readonly IncomingRow[]> {
-  const stamps = local?.stamps;
-  // Only a row of texts, finite numbers and empty values has a JSON text that the engine can read back as the row.
-  const plain = (row: IncomingRow) =>
-    columns.every((column) => {
-      const value = row.map[column];
-      return value === null || value === undefined || typeof value === 'string' || Number.isFinite(value);
-    });
-  const sameTime = stamps
-    ? overwrites.filter((row) => row.hadCreatedAt && row.updatedAt !== null && row.updatedAt === stamps.get(row.uuid) && plain(row))
-    : [];
-  if (sameTime.length === 0) return overwrites;
-  const held = await rowsHeldAsText(tx, entry, sameTime.map((row) => rowToJson(entry.table, row.map)));
-  if (!held || held.size === 0) return overwrites;
-  const same = new Set(sameTime.filter((_, i) => held.has(i)));
-  return overwrites.filter((row) => !same.has(row));
-}
-
-/**
- * Writes a prepared table; answers the uuids of the rows inserted or changed.
- * For a table of stock movements, the items of those rows, before and after,
- * go into `movedItems`.
- */
-async function writeTable(tx: Executor, prepared: PreparedTable, context: MergeContext, movedItems?: Set<string>): Promise<string[]> {
+/** Writes a prepared table; answers the uuids of the rows inserted or changed. */
+async function writeTable(tx: Executor, prepared: PreparedTable, context: MergeContext): Promise<string[]> {
   const { entry, columns, summary, inserts, overwrites } = prepared;
   await insertRows(tx, entry.table, columns, inserts, context.now);
   summary.inserted = inserts.length;
-  const writes = await rowsToOverwrite(tx, prepared);
-  const itemsBefore = movedItems && writes.length > 0 ? await storedItems(tx, entry.table, writes) : null;
-  const changed = await overwriteRows(tx, entry.table, columns, writes, context.now);
+  const changed = await overwriteRows(tx, entry.table, columns, overwrites, context.now);
   summary.updated = changed.length;
   summary.unchanged = (prepared.unchangedRows?.length ?? 0) + summary.olderThanLocal + Math.max(0, overwrites.length - summary.updated);
   for (const row of inserts) changed.push(row.uuid);
-  if (movedItems) {
-    const incoming = new Map(prepared.chosen.map((row) => [row.uuid, row.map.item_uuid]));
-    for (const uuid of changed) {
-      const now = incoming.get(uuid);
-      if (typeof now === 'string') movedItems.add(now);
-      const before = itemsBefore?.get(uuid);
-      if (before !== undefined) movedItems.add(before);
-    }
-  }
   return changed;
 }
 
-/** uuid → item of the book's rows of a movement table named by `rows`, the last row of a uuid that names one. */
-async function storedItems(tx: Executor, table: string, rows: readonly IncomingRow[]): Promise<Map<string, string>> {
-  const items = new Map<string, string>();
-  // No uuid is in two slices: the last row of a uuid is the last of its slice.
-  for (let start = 0; start < rows.length; start += STAMP_RANGE_ROWS) {
-    const found = await tx.queryRow(
-      `SELECT json_group_array(uuid) AS uuids, json_group_array(item_uuid) AS items FROM (SELECT uuid, item_uuid FROM ${checkIdentifier(table)} ` +
-        `WHERE typeof(uuid) = 'text' AND typeof(item_uuid) = 'text' AND uuid IN (SELECT value FROM json_each(?)) ORDER BY rowid)`,
-      [uuidList(rows.slice(start, start + STAMP_RANGE_ROWS))],
-    );
-    const uuids = JSON.parse(String(found?.uuids ?? '[]')) as string[];
-    const held = JSON.parse(String(found?.items ?? '[]')) as string[];
-    for (let i = 0; i < uuids.length; i++) items.set(uuids[i], held[i]);
+/** The items of a movement table's changed rows, before and after. */
+function changedMovementItems(prepared: PreparedTable, changed: readonly string[]): Set<string> {
+  const items = new Set<string>();
+  const incoming = new Map(prepared.chosen.map((row) => [row.uuid, row.map.item_uuid]));
+  for (const uuid of changed) {
+    const now = incoming.get(uuid);
+    if (typeof now === 'string') items.add(now);
+    const before = prepared.local?.items?.get(uuid);
+    if (before !== undefined) items.add(before);
   }
   return items;
 }
@@ -667,8 +628,9 @@ async function mergeTableRanges(
     if (options.writing && !merge.writeFailure) {
       try {
         if (merge.pending) await merge.pending.add(tx, one);
-        const changed = await writeTable(tx, one, context, movementTables.has(table) ? merge.movedItems : undefined);
+        const changed = await writeTable(tx, one, context);
         for (const uuid of changed) merge.changed.push(uuid);
+        if (movementTables.has(table)) for (const item of changedMovementItems(one, changed)) merge.movedItems.add(item);
       } catch (error) {
         merge.writeFailure = { error };
       }

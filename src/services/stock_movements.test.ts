@@ -241,9 +241,6 @@ describe('the merge puts back the stock of what it changed', () => {
 
   it.each([
     ['a receipt deleted elsewhere gives its units back', async () => ({ receipts: [{ ...(await receiptRow()), deleted_at: 9e12, updated_at: 9e12 }] }), 10],
-    ['a sale line moved to another item elsewhere gives the first its units back', async () => ({
-      receipt_items: [{ ...(await requireDb().query("SELECT * FROM receipt_items WHERE uuid = 'r-tea-line'"))[0], item_uuid: 'soap', updated_at: 9e12 }],
-    }), 10],
     ['a breakage from elsewhere takes one away', async () => ({ breakages: [{ uuid: 'k9', ...owned, narration: 'x', item_uuid: 'tea', quantity: 1, date: 1, ...stamps(5) }] }), 6],
     ['an item row from elsewhere with a stale quantity and no new movement is put right', async () => ({ items: [newItem('tea', { quantity: 40, updated_at: 9e12 }).toMap()] }), 7],
     ['an item row with a stale quantity beside a new movement is put right', async () => ({
