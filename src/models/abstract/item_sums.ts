@@ -58,11 +58,10 @@ export function liveQuantitiesByItem(exec: Executor, table: string): Promise<Map
  * the first row written with that uuid is the one it stands under (a line
  * whose document is missing still counts).
  *
- * On a long book, sorting the checked lines by item was most of the cost
- * of the sheet; so the check that every live line reads is asked alone (one
- * pass, no sorting, ended by the first line that does not), and while none
- * fails (the usual book) the live lines are summed through their index of
- * units by item, in item order and without the table, and the lines of the
+ * On a long book a pass over the lines, checking each and sorting them by
+ * item, is the cost of the whole sheet; so while no live line fails to read
+ * (the usual book), the live lines are summed through their index of units
+ * by item, in item order and without the table, and the lines of the
  * deleted documents (few, found through the index of deleted documents and
  * the line's key) taken off. A book with such a line is summed in one pass
  * over the table as a whole. The three statements are asked together.
