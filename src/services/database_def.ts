@@ -27,24 +27,14 @@ const dayIndexes: readonly [table: string, column: string][] = [
   ['expenses', 'date'],
 ];
 
-/**
- * Lookup indexes: uuid of every table, the document and item keys of the
- * line tables, and the day indexes. The lines that move stock also have
- * their live units by item in an index of their own, and their documents
- * the deleted ones, so that units by item are summed without a pass over
- * the table (`liveLineQuantitiesByItem`).
- */
+/** Lookup indexes: uuid of every table, the document and item keys of the line tables, and the day indexes. */
 export function indexStatements(): string[] {
   const statements: string[] = [];
   for (const [table, column] of dayIndexes) statements.push(`create index if not exists idx_${table}_${column} on ${table} (${column})`);
-  for (const { name, columns, lineOf, stock } of tableCatalogue) {
+  for (const { name, columns, lineOf } of tableCatalogue) {
     for (const column of columns) {
       const indexed = column.name === 'uuid' || (lineOf !== null && (column.name === lineOf.column || column.name === 'item_uuid'));
       if (indexed) statements.push(`create index if not exists idx_${name}_${column.name} on ${name} (${column.name})`);
-    }
-    if (lineOf !== null && stock !== 0) {
-      statements.push(`create index if not exists idx_${name}_live_quantities on ${name} (item_uuid, quantity, deleted_at) where deleted_at is null`);
-      statements.push(`create index if not exists idx_${lineOf.table}_deleted on ${lineOf.table} (uuid) where deleted_at is not null`);
     }
   }
   return statements;

@@ -56,42 +56,26 @@ export function liveQuantitiesByItem(exec: Executor, table: string): Promise<Map
  * Units by item uuid over the live readable lines of a document table, less
  * those whose document is deleted: a line names its document by uuid, and
  * the first row written with that uuid is the one it stands under (a line
- * whose document is missing still counts).
- *
- * On a long book a pass over the lines, checking each and sorting them by
- * item, is the cost of the whole sheet; so while no live line fails to read
- * (the usual book), the live lines are summed through their index of units
- * by item, in item order and without the table, and the lines of the
- * deleted documents (few, found through the index of deleted documents and
- * the line's key) taken off. A book with such a line is summed in one pass
- * over the table as a whole. The three statements are asked together.
+ * whose document is missing still counts). Deleted documents are few, so
+ * the lines are summed in one pass and theirs taken off: found from the
+ * deleted documents through the index on the line's key (CROSS JOIN keeps
+ * that order; left to itself the planner walks every line and looks up its
+ * document, which doubled the statement on a long book).
  */
-export async function liveLineQuantitiesByItem(exec: Executor, documentTable: string, lineTable: string, lineKey: string): Promise<Map<string, number>> {
+export function liveLineQuantitiesByItem(exec: Executor, documentTable: string, lineTable: string, lineKey: string): Promise<Map<string, number>> {
   const d = checkIdentifier(documentTable);
   const l = checkIdentifier(lineTable);
   const key = checkIdentifier(lineKey);
-  const readableLine = readableRowCondition(lineTable, 'l');
-  const liveLine = `l.deleted_at IS NULL AND ${readableLine}`;
-  // CROSS JOIN keeps the deleted documents outside: left to itself the planner walks every line and looks up its document.
-  const ofDeletedDocuments = `FROM ${d} d CROSS JOIN ${l} l ON l.${key} = d.uuid
+  const liveLine = `l.deleted_at IS NULL AND ${readableRowCondition(lineTable, 'l')}`;
+  return sumsOf(
+    exec,
+    `SELECT item_uuid, TOTAL(quantity) AS total FROM (
+       SELECT l.item_uuid AS item_uuid, l.quantity AS quantity FROM ${l} l WHERE ${liveLine}
+       UNION ALL
+       SELECT l.item_uuid, -l.quantity FROM ${d} d CROSS JOIN ${l} l ON l.${key} = d.uuid
        WHERE d.deleted_at IS NOT NULL AND d.uuid <> ''
          AND d.rowid = (SELECT MIN(f.rowid) FROM ${d} f WHERE f.uuid = d.uuid)
-         AND ${readableRowCondition(documentTable, 'd')} AND ${liveLine}`;
-  const [unreadable, live, deleted] = await Promise.all([
-    exec.query(`SELECT 1 AS found FROM ${l} l NOT INDEXED WHERE l.deleted_at IS NULL AND NOT (${readableLine}) LIMIT 1`),
-    sumsOf(exec, `SELECT l.item_uuid AS item_uuid, TOTAL(l.quantity) AS total FROM ${l} l WHERE l.deleted_at IS NULL AND l.item_uuid <> '' GROUP BY l.item_uuid`),
-    sumsOf(exec, `SELECT l.item_uuid AS item_uuid, TOTAL(l.quantity) AS total ${ofDeletedDocuments} AND l.item_uuid <> '' GROUP BY l.item_uuid`),
-  ]);
-  if (unreadable.length > 0) {
-    return sumsOf(
-      exec,
-      `SELECT item_uuid, TOTAL(quantity) AS total FROM (
-         SELECT l.item_uuid AS item_uuid, l.quantity AS quantity FROM ${l} l WHERE ${liveLine}
-         UNION ALL
-         SELECT l.item_uuid, -l.quantity ${ofDeletedDocuments}
-       ) WHERE item_uuid <> '' GROUP BY item_uuid`,
-    );
-  }
-  for (const [item, units] of deleted) live.set(item, (live.get(item) ?? 0) - units);
-  return live;
+         AND ${readableRowCondition(documentTable, 'd')} AND ${liveLine}
+     ) WHERE item_uuid <> '' GROUP BY item_uuid`,
+  );
 }

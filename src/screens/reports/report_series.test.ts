@@ -330,36 +330,21 @@ describe('stock sheet', () => {
       ['soap', 2 + 4, 2 + 4, 15, 15],
     ]);
 
-    // The sums of a fresh start, from the database, against the loaded lists.
-    const sumsAgain = async () => {
-      const fresh = createStoreRegistry();
-      await fresh.get(ItemProvider).reload();
-      const summed = await _getStockSheetProducts(fresh);
-      expect(fresh.get(ReceiptProvider).loaded).toBe(false);
-      for (const store of [fresh.get(ReceiptProvider), fresh.get(SalesReturnProvider), fresh.get(ReceivedProvider), fresh.get(BreakageProvider)]) await store.reload();
-      expect(summed).toEqual(await _getStockSheetProducts(fresh));
-      return summed.map(totals);
-    };
-    // Every live line reads: the lines are summed through their index, those of deleted documents taken off.
-    for (const table of ['receipt_items', 'sales_return_items']) await db.execute(`UPDATE ${table} SET quantity = 20 WHERE quantity = 'many'`);
-    expect(await sumsAgain()).toEqual([
-      ['bread', 1 + 3 + 5, 1 + 3 + 5, 1, 1],
-      ['soap', 2 + 4 + 20, 2 + 4 + 20, 15, 15],
-    ]);
-    // A change after the first read: a receipt deleted, another written with a line, a line added to a live one.
+    // A change after the first read: a receipt deleted, a line and a receipt written, a line made unreadable.
     await db.execute("UPDATE receipts SET deleted_at = 30 WHERE uuid = 'live'");
     await document('receipts', 'later', 31);
     await line('receipt_items', 'receipt_uuid', 'later', 'soap', 7);
     await line('receipt_items', 'receipt_uuid', 'first-live', 'soap', 11);
-    expect(await sumsAgain()).toEqual([
-      ['bread', 3 + 5, 1 + 3 + 5, 1, 1],
-      ['soap', 4 + 7 + 11, 2 + 4 + 20, 15, 15],
-    ]);
-    // Then a live line that does not read.
     await db.execute("UPDATE receipt_items SET quantity = 'a few' WHERE receipt_uuid = 'first-live' AND item_uuid = 'bread'");
-    expect(await sumsAgain()).toEqual([
+    const afterChange = createStoreRegistry();
+    await afterChange.get(ItemProvider).reload();
+    const changedFromDatabase = await _getStockSheetProducts(afterChange);
+    expect(afterChange.get(ReceiptProvider).loaded).toBe(false);
+    for (const store of [afterChange.get(ReceiptProvider), afterChange.get(SalesReturnProvider), afterChange.get(ReceivedProvider), afterChange.get(BreakageProvider)]) await store.reload();
+    expect(changedFromDatabase).toEqual(await _getStockSheetProducts(afterChange));
+    expect(changedFromDatabase.map(totals)).toEqual([
       ['bread', 5, 1 + 3 + 5, 1, 1],
-      ['soap', 4 + 7 + 11, 2 + 4 + 20, 15, 15],
+      ['soap', 4 + 7 + 11, 2 + 4, 15, 15],
     ]);
   });
 });
