@@ -7,7 +7,7 @@ import { createTableStatement, indexStatements, tableDefinitions } from '../src/
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { encodeForm } from '../src/platform/http';
+import { encodeForm } from '../src/platform/form_encoding';
 import { gatherDataSetTexts, getApplicationData, type GatheredBook } from '../src/services/data_set';
 import { parseForm, readDataSetFields } from '../server/sync_api';
 import { settings } from '../src/platform/settings';

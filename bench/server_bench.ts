@@ -16,7 +16,7 @@ import type { Database } from '../src/platform/database';
 import { openNodeDatabase } from '../src/platform/database_node';
 import { createTableStatement, indexStatements, tableDefinitions } from '../src/services/database_def';
 import { getApplicationData } from '../src/services/data_set';
-import { encodeForm } from '../src/platform/http';
+import { encodeForm } from '../src/platform/form_encoding';
 import { freshDatabase, startPgCluster } from '../test/pg_cluster';
 import { bigBook, buildBook, type BookSize } from './book';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { gunzipSync } from 'node:zlib';
-import { encodeForm, encodeFormPieces, formBody } from '../src/platform/http';
+import { encodeForm, encodeFormPieces, formBody } from '../src/platform/form_encoding';
 import { countRows, NESTING_LIMIT, RequestTooLargeError, ROW_MEMBER_LIMIT } from './form_body';
 import { parseForm } from './sync_api';
 

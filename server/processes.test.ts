@@ -13,7 +13,7 @@ import { createTableStatement, indexStatements, tableDefinitions } from '../src/
 import { getApplicationData } from '../src/services/data_set';
 import { mergeDataSet } from '../src/services/merge';
 import pg from 'pg';
-import { encodeForm } from '../src/platform/http';
+import { encodeForm } from '../src/platform/form_encoding';
 import { seedSampleBook } from '../src/test_support/book_rows';
 import { freshDatabase } from '../test/pg_cluster';
 

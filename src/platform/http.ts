@@ -5,8 +5,6 @@
 import { encodeForm, formBody, type FormBody, type FormFields } from './form_encoding';
 import { settings } from './settings';
 
-export { encodeForm, encodeFormPieces, formBody, FormBodyWriter, type FormBody, type FormFields } from './form_encoding';
-
 /** The time limit of one request to the server. */
 export const REQUEST_TIME_LIMIT_MS = 60_000;
 

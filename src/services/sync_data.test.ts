@@ -5,7 +5,8 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { gunzipSync } from 'node:zlib';
 import type { Database } from '../platform/database';
-import { ConnectionError, encodeForm, FormBodyWriter, postForm, setServerBaseUrl } from '../platform/http';
+import { encodeForm, FormBodyWriter } from '../platform/form_encoding';
+import { ConnectionError, postForm, setServerBaseUrl } from '../platform/http';
 import { ItemProvider } from '../models/item_model';
 import type { StoreRegistry } from '../models/registry';
 import { freshRegistry, tableContents } from '../test_support/book_rows';

@@ -6,7 +6,7 @@
 // a dialog.
 import type { StoreLookup } from '../models/store_lookup';
 import type { Database } from '../platform/database';
-import { ByteDigest, digestByteCount } from '../platform/form_encoding';
+import { ByteDigest, digestByteCount, type FormBody, type FormFields } from '../platform/form_encoding';
 import {
   blobReplyBytes,
   ConnectionError,
@@ -15,8 +15,6 @@ import {
   replyDecoding,
   ReplyDecodingError,
   replyText,
-  type FormBody,
-  type FormFields,
   type HttpBlobReply,
   type HttpReply,
 } from '../platform/http';
