@@ -3,7 +3,7 @@ import { formatDate } from './abstract/format';
 import { BaseRecord } from './abstract/record';
 import { tableKeyOrder } from './abstract/tables';
 import { Store, type Join } from './abstract/store';
-import { liveQuantitiesByItem } from './abstract/item_sums';
+import { liveQuantitiesByItem, type ItemFilter } from './abstract/item_sums';
 import { requireDb } from '../services/database_def';
 import type { Executor } from '../platform/database';
 import { Item, itemJoin } from './item_model';
@@ -49,14 +49,14 @@ export class BreakageProvider extends Store<Breakage> {
 
   private readonly byItem = new ItemIndex<Breakage>();
 
-  /** Units by item uuid over the live rows (every branch), summed by the database without the list. */
-  quantitiesByItemInDatabase(exec?: Executor): Promise<Map<string, number>> {
-    return liveQuantitiesByItem(exec ?? requireDb(), this.recordClass.table);
+  /** Units by item uuid over the live rows (every branch; of the filter's items when one is given), summed by the database without the list. */
+  quantitiesByItemInDatabase(items?: ItemFilter, exec?: Executor): Promise<Map<string, number>> {
+    return liveQuantitiesByItem(exec ?? requireDb(), this.recordClass.table, items);
   }
 
   /** The same units: over the loaded list once loaded, by the database until then. */
-  async currentQuantitiesByItem(exec?: Executor): Promise<ReadonlyMap<string, number>> {
-    return this.loaded ? this.byItem.totalsOf(this.list) : this.quantitiesByItemInDatabase(exec);
+  async currentQuantitiesByItem(items?: ItemFilter, exec?: Executor): Promise<ReadonlyMap<string, number>> {
+    return this.loaded ? this.byItem.totalsOf(this.list) : this.quantitiesByItemInDatabase(items, exec);
   }
 
   /** Units of the item broken or lost, over the loaded list (every branch). */

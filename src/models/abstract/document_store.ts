@@ -19,7 +19,7 @@ import { BaseRecord, type RecordClass } from './record';
 import { documentLineKeyOrder } from './tables';
 import { ListStore, PAGE_ROWS, REFRESH_LIMIT, findIn, joinRecords, newestFirst, newestLiveRows, queryInPages, queryNewestFirstInPages, readRowsInSlices, recordsSink, renewJoined, replaceSorted, rowidOf, shallowCopy, tryRecordFromRow, SharedList, spliceSorted, type FreshRecords, type Join, type JoinedRecords, type RecordOrder } from './store';
 import { queryIn, type ChangeSet } from './row_reads';
-import { liveLineQuantitiesByItem } from './item_sums';
+import { liveLineQuantitiesByItem, type ItemFilter } from './item_sums';
 
 type Fields = Record<string, unknown>;
 
@@ -732,17 +732,18 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
    * load's line list would sum them, summed by the database: no list needs
    * to be loaded, and none is.
    */
-  quantitiesByItemInDatabase(exec?: Executor): Promise<Map<string, number>> {
-    return liveLineQuantitiesByItem(exec ?? requireDb(), this.recordClass.table, this.lineClass.table, this.lineKey);
+  quantitiesByItemInDatabase(items?: ItemFilter, exec?: Executor): Promise<Map<string, number>> {
+    return liveLineQuantitiesByItem(exec ?? requireDb(), this.recordClass.table, this.lineClass.table, this.lineKey, items);
   }
 
   /**
    * The same units by item: summed over the loaded lines once they are
    * loaded (far cheaper than a pass over the table), by the database until
-   * then, so that nobody waits for the history's load to see them.
+   * then, so that nobody waits for the history's load to see them (of the
+   * filter's items at least, when one is given).
    */
-  async currentQuantitiesByItem(exec?: Executor): Promise<ReadonlyMap<string, number>> {
-    return this.loaded ? this.quantitiesByItem() : this.quantitiesByItemInDatabase(exec);
+  async currentQuantitiesByItem(items?: ItemFilter, exec?: Executor): Promise<ReadonlyMap<string, number>> {
+    return this.loaded ? this.quantitiesByItem() : this.quantitiesByItemInDatabase(items, exec);
   }
 
   /** The loaded live lines of one item, in the order written. */

@@ -1,7 +1,7 @@
 // Units by item summed by SQLite over a whole table, counting the rows a
 // store's full load would list and no others, so that a sheet of totals
 // needs none of those records on the page.
-import type { Executor } from '../../platform/database';
+import type { Executor, SqlValue } from '../../platform/database';
 import { checkIdentifier } from '../../platform/database';
 import { columnDescriptors, type ColumnDescriptor } from './record';
 
@@ -33,22 +33,35 @@ export function readableRowCondition(table: string, alias: string): string {
   return columnDescriptors(table).map((column) => readableColumn(alias, column)).join(' AND ');
 }
 
-async function sumsOf(exec: Executor, sql: string): Promise<Map<string, number>> {
+/** Which items a sum counts: every one, or those of the uuids given (a window of a sheet). */
+export type ItemFilter = readonly string[] | undefined;
+
+/** The condition that keeps the rows of the filter's items, on `column`; true without a filter. */
+function itemCondition(column: string, items: ItemFilter): string {
+  return items ? `${column} IN (SELECT value FROM json_each(?))` : '1';
+}
+
+async function sumsOf(exec: Executor, sql: string, params: readonly SqlValue[]): Promise<Map<string, number>> {
   const totals = new Map<string, number>();
-  for (const row of await exec.query(sql)) {
+  for (const row of await exec.query(sql, params)) {
     if (typeof row.item_uuid === 'string' && typeof row.total === 'number') totals.set(row.item_uuid, row.total);
   }
   return totals;
 }
 
-/** Units by item uuid over the live readable rows of a table with `item_uuid` and `quantity` (goods received, breakages). */
-export function liveQuantitiesByItem(exec: Executor, table: string): Promise<Map<string, number>> {
+/**
+ * Units by item uuid over the live readable rows of a table with `item_uuid`
+ * and `quantity` (goods received, breakages); of the filter's items only
+ * when one is given (found through the index on `item_uuid`).
+ */
+export function liveQuantitiesByItem(exec: Executor, table: string, items?: ItemFilter): Promise<Map<string, number>> {
   const t = checkIdentifier(table);
   return sumsOf(
     exec,
     `SELECT r.item_uuid AS item_uuid, TOTAL(r.quantity) AS total FROM ${t} r
-     WHERE r.deleted_at IS NULL AND r.item_uuid <> '' AND ${readableRowCondition(table, 'r')}
+     WHERE r.deleted_at IS NULL AND r.item_uuid <> '' AND ${itemCondition('r.item_uuid', items)} AND ${readableRowCondition(table, 'r')}
      GROUP BY r.item_uuid`,
+    items ? [JSON.stringify(items)] : [],
   );
 }
 
@@ -60,13 +73,20 @@ export function liveQuantitiesByItem(exec: Executor, table: string): Promise<Map
  * the lines are summed in one pass and theirs taken off: found from the
  * deleted documents through the index on the line's key (CROSS JOIN keeps
  * that order; left to itself the planner walks every line and looks up its
- * document, which doubled the statement on a long book).
+ * document, which doubled the statement on a long book). With a filter, only
+ * the lines of its items are summed, found through the index on `item_uuid`.
  */
-export function liveLineQuantitiesByItem(exec: Executor, documentTable: string, lineTable: string, lineKey: string): Promise<Map<string, number>> {
+export function liveLineQuantitiesByItem(
+  exec: Executor,
+  documentTable: string,
+  lineTable: string,
+  lineKey: string,
+  items?: ItemFilter,
+): Promise<Map<string, number>> {
   const d = checkIdentifier(documentTable);
   const l = checkIdentifier(lineTable);
   const key = checkIdentifier(lineKey);
-  const liveLine = `l.deleted_at IS NULL AND ${readableRowCondition(lineTable, 'l')}`;
+  const liveLine = `l.deleted_at IS NULL AND ${itemCondition('l.item_uuid', items)} AND ${readableRowCondition(lineTable, 'l')}`;
   return sumsOf(
     exec,
     `SELECT item_uuid, TOTAL(quantity) AS total FROM (
@@ -77,5 +97,6 @@ export function liveLineQuantitiesByItem(exec: Executor, documentTable: string, 
          AND d.rowid = (SELECT MIN(f.rowid) FROM ${d} f WHERE f.uuid = d.uuid)
          AND ${readableRowCondition(documentTable, 'd')} AND ${liveLine}
      ) WHERE item_uuid <> '' GROUP BY item_uuid`,
+    items ? [JSON.stringify(items), JSON.stringify(items)] : [],
   );
 }

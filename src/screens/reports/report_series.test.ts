@@ -313,6 +313,11 @@ describe('stock sheet', () => {
     const fromDatabase = await _getStockSheetProducts(registry);
     // Nothing of the history was loaded for them.
     expect(history.map((store) => store.loaded)).toEqual([false, false, false, false]);
+    // A window of products at a time, each summed for itself: the same sheet, and nothing listed twice.
+    const [bread] = await _getStockSheetProducts(registry, [], 1);
+    const both = await _getStockSheetProducts(registry, [bread], 1);
+    expect(both).toEqual(fromDatabase);
+    expect(await _getStockSheetProducts(registry, both)).toEqual(fromDatabase);
     for (const store of history) await store.reload();
     const fromRecords = getStockSheetProducts({
       items: registry.get(ItemProvider).items,

@@ -2,7 +2,8 @@
 // units sold, broken, received and returned, counted once when the screen
 // opens (it does not follow later changes; opening it again does). A
 // history list not loaded yet has its totals summed by the database, so the
-// sheet waits for none of the history's loads.
+// sheet waits for none of the history's loads; its first rows are summed on
+// their own, so that a long book's sheet shows them at once.
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
@@ -11,18 +12,18 @@ import Paper from '@mui/material/Paper';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import TableChartIcon from '@mui/icons-material/TableChartOutlined';
 import { BreakageProvider } from '../../models/breakage_model';
-import { ItemProvider } from '../../models/item_model';
+import { ItemProvider, type Item } from '../../models/item_model';
 import { ReceiptProvider } from '../../models/receipt_model';
 import { ReceivedProvider } from '../../models/received_model';
 import type { StoreLookup } from '../../models/store_lookup';
 import { SalesReturnProvider } from '../../models/sales_return_model';
 import { useNavigator } from '../../platform/navigator';
-import { useRegistry, useStoresLoading } from '../../platform/registry_react';
+import { useRegistry } from '../../platform/registry_react';
 import { primaryColor, whiteColor } from '../../services/colors';
 import { EnvProvider } from '../../models/env_provider';
 import { darkFS15W400, darkFS15W600, primaryFS15W600, primaryFS17W600 } from '../../services/styles';
 import { SideScroll } from '../../services/side_scroll';
-import { StoreLoadingIndicator } from '../../services/store_loading';
+import { StoreLoadingBar, StoreLoadingIndicator } from '../../services/store_loading';
 import { getShapeBorder } from '../../services/glyphs';
 import { useCanOpenRoute } from '../../services/route_access';
 import { ScreenAppBar, ScreenScaffold } from '../../services/screen_scaffold';
@@ -39,20 +40,40 @@ const COUNT_MIN_WIDTH = 104;
 // The sheet fills the card, and scrolls sideways only where its columns do not fit (on a phone, not on a tablet).
 const SHEET_WIDTH = `max(100%, calc(${DESCRIPTION_WIDTH} + ${stockSheetColumns.length * (COUNT_MIN_WIDTH + 1)}px))`;
 
+/** How many products the sheet counts first, more than a tall screen shows: it draws them while the others are counted. */
+export const FIRST_ROWS = 40;
+
+/** The products of the item list that `listed` does not hold yet, in list order, at most `limit`; each is added to `listed`. */
+function unlistedProducts(items: readonly Item[], listed: Set<string>, limit: number): Item[] {
+  const products: Item[] = [];
+  for (const item of items) {
+    if (products.length >= limit) break;
+    if (!item.isProduct() || !item.uuid || listed.has(item.uuid)) continue;
+    listed.add(item.uuid);
+    products.push(item);
+  }
+  return products;
+}
+
 /**
- * The rows of the sheet: the item store's products with their totals over
- * every branch, from the loaded lists where they are loaded, summed by the
- * database where they are not.
+ * The rows of the sheet: `rows`, then the item store's products they do not
+ * list yet (at most `limit` of them) with their totals over every branch,
+ * from the loaded lists where they are loaded, summed by the database where
+ * they are not (for those products alone, when a limit is given). Rows
+ * already listed keep their numbers.
  */
-export async function _getStockSheetProducts(context: StoreLookup): Promise<StockSheetProduct[]> {
+export async function _getStockSheetProducts(context: StoreLookup, rows: readonly StockSheetProduct[] = [], limit = Infinity): Promise<StockSheetProduct[]> {
+  const products = unlistedProducts(context.get(ItemProvider).items, new Set(rows.map((row) => row.uuid)), limit);
+  if (products.length === 0) return [...rows];
+  const items = Number.isFinite(limit) ? products.map((item) => item.uuid!) : undefined;
   // Asked together, the sums a history not loaded yet leaves to the database run back to back in its worker.
   const [sold, received, returned, broken] = await Promise.all([
-    context.get(ReceiptProvider).currentQuantitiesByItem(),
-    context.get(ReceivedProvider).currentQuantitiesByItem(),
-    context.get(SalesReturnProvider).currentQuantitiesByItem(),
-    context.get(BreakageProvider).currentQuantitiesByItem(),
+    context.get(ReceiptProvider).currentQuantitiesByItem(items),
+    context.get(ReceivedProvider).currentQuantitiesByItem(items),
+    context.get(SalesReturnProvider).currentQuantitiesByItem(items),
+    context.get(BreakageProvider).currentQuantitiesByItem(items),
   ]);
-  return stockSheetRows(context.get(ItemProvider).items, { sold, received, returned, broken });
+  return [...rows, ...stockSheetRows(products, { sold, received, returned, broken })];
 }
 
 function NumberCell({ children, last, header }: { children: string; last: boolean; header?: boolean }) {
@@ -71,19 +92,26 @@ export function StockReportScreen() {
   const navigator = useNavigator();
   const canOpen = useCanOpenRoute();
   const screenHeight = useScreenHeight();
-  // Counted once, when the screen opens.
+  // Counted once, when the screen opens: the first rows, drawn while the others are counted.
   const [counted, setCounted] = useState<StockSheetProduct[] | null>(null);
+  const [complete, setComplete] = useState(false);
   useEffect(() => {
     let open = true;
-    _getStockSheetProducts(registry).then(
-      (rows) => {
-        if (open) setCounted(rows);
-      },
-      (error: unknown) => {
-        console.error(error);
-        if (open) setCounted([]);
-      },
-    );
+    const count = async () => {
+      const first = await _getStockSheetProducts(registry, [], FIRST_ROWS);
+      if (!open) return;
+      setCounted(first);
+      const all = await _getStockSheetProducts(registry, first);
+      if (!open) return;
+      setCounted(all);
+      setComplete(true);
+    };
+    count().catch((error: unknown) => {
+      console.error(error);
+      if (!open) return;
+      setCounted((rows) => rows ?? []);
+      setComplete(true);
+    });
     return () => {
       open = false;
     };
@@ -146,6 +174,12 @@ export function StockReportScreen() {
               ))}
             </Box>
             <Divider aria-hidden sx={{ borderBottomWidth: 2 }} />
+            {complete ? null : (
+              // Over the rows, taking no room: they do not move when it goes.
+              <Box sx={{ height: 0, position: 'relative', zIndex: 1 }}>
+                <StoreLoadingBar />
+              </Box>
+            )}
             <Box sx={{ height: screenBoxHeight(screenHeight, 220) }}>
               <WindowedList<StockSheetProduct> scroll="own" markup="rows" records={rows} rowKey={(row) => row.uuid} renderRow={buildStockSheetRow} />
             </Box>
