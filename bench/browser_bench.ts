@@ -221,7 +221,9 @@ async function round(book: Book, url: string) {
   await search.fill('Item ');
   await page.waitForFunction(onlyMatchesShow, 'Item ', { timeout: STEP_LIMIT });
   await page.waitForTimeout(300);
-  record(book, 'search', await timed(() => search.press('4'), () => page.waitForFunction(onlyMatchesShow, 'Item 4', { timeout: STEP_LIMIT, polling: 'raf' })));
+  // The key goes to the focused field: finding the field by its role and name searches the whole page, which is the harness's work, not the keystroke's.
+  await search.focus();
+  record(book, 'search', await timed(() => page.keyboard.press('4'), () => page.waitForFunction(onlyMatchesShow, 'Item 4', { timeout: STEP_LIMIT, polling: 'raf' })));
   await button(page, 'Leave search').click();
   await backHome(page);
 
