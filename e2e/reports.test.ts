@@ -113,6 +113,8 @@ describe('reports', () => {
         expect.arrayContaining(['Bath Soap | 36 | 4 | -- | -- | --', 'Brown Bread | 10 | 2 | -- | -- | --']),
       );
       expect(sheet).toHaveLength(2);
+      // Once every product is counted the loading bar goes.
+      await page.getByTestId('store-loading').waitFor({ state: 'detached' });
       await screenshot(page, 'reports-stock');
     } finally {
       await session.close();

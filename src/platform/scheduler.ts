@@ -88,6 +88,16 @@ function afterPaint(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => void nextTurn().then(resolve)));
 }
 
+/**
+ * Resolves once what the page has been given to draw by now is on the
+ * screen: after the frame after next has been drawn (the next one may come
+ * before a render already scheduled lands); at once where nothing is drawn.
+ */
+export function afterDrawn(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function' || typeof MessageChannel !== 'function') return Promise.resolve();
+  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => void nextTurn().then(resolve))));
+}
+
 /** Background loads wait this long at most for the first screen (a start that never shows one). */
 const FIRST_SCREEN_WAIT_MS = 5_000;
 let markFirstScreen: () => void = () => undefined;

@@ -18,6 +18,7 @@ import { ReceivedProvider } from '../../models/received_model';
 import type { StoreLookup } from '../../models/store_lookup';
 import { SalesReturnProvider } from '../../models/sales_return_model';
 import { useNavigator } from '../../platform/navigator';
+import { afterDrawn } from '../../platform/scheduler';
 import { useRegistry } from '../../platform/registry_react';
 import { primaryColor, whiteColor } from '../../services/colors';
 import { EnvProvider } from '../../models/env_provider';
@@ -101,6 +102,9 @@ export function StockReportScreen() {
       const first = await _getStockSheetProducts(registry, [], FIRST_ROWS);
       if (!open) return;
       setCounted(first);
+      // The others once the first are on the screen: counted from loaded lists, they would otherwise come in the same draw.
+      await afterDrawn();
+      if (!open) return;
       const all = await _getStockSheetProducts(registry, first);
       if (!open) return;
       setCounted(all);
