@@ -316,6 +316,40 @@ describe('mergeTables: a data set given one table at a time', () => {
     await expect(mergeTables(source, { companyUuid: COMPANY_UUID, gathered })).rejects.toThrow(/clients row \(c9\) names in branch_uuid/);
   });
 
+  it('takes a table given in ranges range by range, each against the book as it stood, as the whole list is merged', async () => {
+    const line = (uuid: string, item: string, stamp: number, extra: Record<string, unknown> = {}) => ({
+      uuid, branch_uuid: 'b1', receipt_uuid: 'r1', item_uuid: item, quantity: 1, unit_selling_price: 5, unit_buying_price: 3,
+      created_at: 100, updated_at: stamp, deleted_at: null, ...extra,
+    });
+    const book = async () => {
+      await seedSampleBook(db);
+      // A uuid the book holds twice, the later row naming another item; a deleted line.
+      await db.insert('receipt_items', line('ri1', 'repair', 150));
+      await db.insert('receipt_items', line('ri3', 'soap', 120, { deleted_at: 120 }));
+    };
+    // Moved to another item, newer than both rows of its uuid, older than the book's row, revived, new.
+    const ranges = [[line('ri4', 'soap', 200)], [line('ri1', 'soap', 200), line('ri2', 'soap', 90)], [line('ri3', 'soap', 300)]];
+    const merge = async (source: DataSetSource) => {
+      await book();
+      const { changes, ...summary } = await mergeTables(source, { companyUuid: COMPANY_UUID });
+      const contents = await tableContents(db);
+      db = await openTestDatabase();
+      // The order of a change set's uuids is no part of it.
+      return { summary, changes: [...changes].map(([table, uuids]) => [table, [...uuids].sort()]), contents };
+    };
+    const incoming = (name: string) => (name === 'receipt_items' ? ranges.flat() : []);
+    const ranged = await merge({
+      table: (name) => ({
+        rows: () => incoming(name),
+        rowRanges: name === 'receipt_items' ? async function* () { for (const range of ranges) yield structuredClone(range); } : undefined,
+      }),
+    });
+    const whole = await merge({ table: (name) => ({ rows: () => incoming(name) }) });
+    expect(ranged).toEqual(whole);
+    expect(ranged.summary.tables.find((t) => t.table === 'receipt_items')).toMatchObject({ received: 4, inserted: 1, updated: 3, olderThanLocal: 1 });
+    expect(ranged.changes).toContainEqual(['items', ['repair', 'soap']]);
+  });
+
   it('takes in a link whose user comes in a later table', async () => {
     await seedSampleBook(db);
     const user = newUser({ uuid: 'u9', email: 'u9@example.com', created_at: 5, updated_at: 5 }).toMap();

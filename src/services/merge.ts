@@ -276,8 +276,11 @@ async function localStamps(tx: Executor, table: string, items?: Map<string, stri
     }
   };
   // The engine writes the lists as JSON texts: far cheaper than a row object each.
+  const columns = `uuid, updated_at${items ? ', item_uuid' : ''}`;
   if (only) {
-    take((await tx.queryRow(`SELECT ${lists} FROM ${name} WHERE typeof(uuid) = 'text' AND uuid IN (SELECT value FROM json_each(?))`, [JSON.stringify(only)]))!);
+    // In rowid order, as the whole table is read: of a uuid's rows, the last names the item.
+    const named = `SELECT ${columns} FROM ${name} WHERE typeof(uuid) = 'text' AND uuid IN (SELECT value FROM json_each(?)) ORDER BY rowid`;
+    take((await tx.queryRow(`SELECT ${lists} FROM (${named})`, [JSON.stringify(only)]))!);
     return stamps;
   }
   // A long table is read a range of rowids at a time: the engine's memory,
@@ -289,7 +292,7 @@ async function localStamps(tx: Executor, table: string, items?: Map<string, stri
     return stamps;
   }
   for (let after = -Infinity; ; ) {
-    const range = `SELECT rowid AS r, uuid, updated_at${items ? ', item_uuid' : ''} FROM ${name} WHERE ${after === -Infinity ? '' : 'rowid > ? AND '}typeof(uuid) = 'text' ORDER BY rowid LIMIT ${STAMP_RANGE_ROWS}`;
+    const range = `SELECT rowid AS r, ${columns} FROM ${name} WHERE ${after === -Infinity ? '' : 'rowid > ? AND '}typeof(uuid) = 'text' ORDER BY rowid LIMIT ${STAMP_RANGE_ROWS}`;
     const row = (await tx.queryRow(`SELECT ${lists}, max(r) AS last, count(*) AS n FROM (${range})`, after === -Infinity ? [] : [after]))!;
     take(row);
     if (Number(row.n) < STAMP_RANGE_ROWS) break;
@@ -325,17 +328,18 @@ function emptySummary(table: string): TableMergeSummary {
 
 /**
  * Decides incoming rows against the book's rows as they were before the table
- * was written (`given`, read when not given). With `added`, the rows are
- * those that follow the book's own rows in the incoming list: only the
- * book's rows of their uuids are looked up.
+ * was written. With `byUuid`, only the book's
+ * rows of the uuids the incoming rows name are looked up: for rows that
+ * follow the book's own in the incoming list, or one range of a table whose
+ * ranges hold no uuid twice (the rows the earlier ranges wrote are of other
+ * uuids, so the range is decided as against the table before the first).
  */
 async function prepareTable(
   tx: Executor,
   entry: DataSetTableEntry,
   rows: readonly unknown[],
   context: MergeContext,
-  given?: LocalRows,
-  added = false,
+  byUuid = false,
 ): Promise<PreparedTable> {
   const { table, recordClass } = entry;
   const columns = writtenColumns(recordClass);
@@ -346,8 +350,8 @@ async function prepareTable(
     summary.unchanged = rows.length;
     return { entry, columns, summary, chosen: [], inserts: [], overwrites: [], unchangedRows: rows as readonly ColumnMap[] };
   }
-  const named = added ? rows.flatMap((row) => (isRowObject(row) && typeof row.uuid === 'string' ? [row.uuid] : [])) : undefined;
-  const localTable = given ?? (await localRows(tx, table, named));
+  const named = byUuid ? rows.flatMap((row) => (isRowObject(row) && typeof row.uuid === 'string' ? [row.uuid] : [])) : undefined;
+  const localTable = await localRows(tx, table, named);
   const local = localTable.stamps;
 
   // One row per uuid: of two incoming rows with one uuid the newer is kept (the later on a tie).
@@ -523,12 +527,6 @@ class ReferenceCheck extends ReferenceLedger {
     return null;
   }
 
-  /** Takes in what a check of one table gathered. */
-  override absorb(other: ReferenceCheck): void {
-    super.absorb(other);
-    this.stored.push(...other.stored);
-  }
-
   /** Fails with `ForeignCompanyError` when a named uuid is held by no row of its table. */
   async checkBook(tx: Executor): Promise<void> {
     for (const table of this.stored) {
@@ -582,7 +580,6 @@ export interface DataSetSource {
 /** What merging one table gathered, kept apart until the table is done. */
 interface TableMerge {
   readonly summary: TableMergeSummary;
-  readonly references: ReferenceCheck;
   readonly pending: PendingChanges | null;
   /** The uuids written. */
   readonly changed: string[];
@@ -596,34 +593,36 @@ function addSummary(total: TableMergeSummary, one: TableMergeSummary): void {
 }
 
 /**
- * Decides and (unless `writing` is false) writes one table's rows, given in
- * ranges, each range against the table as it stood before the first: as
- * merging them as one list would, since no uuid is in two ranges.
+ * Decides and (unless `writing` is false) writes one table's rows, given as
+ * one list or (`ranged`) in ranges, each range against the table as it stood
+ * before the first: as merging them as one list would, since no uuid is in
+ * two ranges. Each range looks up only the book's rows of its own uuids, so
+ * that a long table's rows are never all held at once. The rows' references
+ * go into `references`.
  */
 async function mergeTableRanges(
   tx: Executor,
   entry: DataSetTableEntry,
   ranges: AsyncIterable<readonly unknown[]> | Iterable<readonly unknown[]>,
   context: MergeContext,
-  options: { readonly confirming: boolean; readonly writing: boolean; readonly follows?: boolean },
+  references: ReferenceCheck,
+  options: { readonly confirming: boolean; readonly writing: boolean; readonly follows?: boolean; readonly ranged?: boolean },
 ): Promise<TableMerge> {
   const { table } = entry;
   const merge: TableMerge = {
     summary: emptySummary(table),
-    references: new ReferenceCheck(),
     pending: options.confirming ? new PendingChanges() : null,
     changed: [],
     movedItems: new Set(),
     writeFailure: null,
   };
-  let local: LocalRows | undefined;
+  const byUuid = options.follows === true || options.ranged === true;
   for await (const rows of ranges) {
-    const one = await prepareTable(tx, entry, rows, context, local, options.follows === true);
-    local = one.local;
+    const one = await prepareTable(tx, entry, rows, context, byUuid);
     const maps = one.chosen.map((row) => row.map);
-    merge.references.addRows(table, maps);
-    merge.references.hold(table, maps);
-    if (one.unchangedRows) merge.references.addRows(table, one.unchangedRows);
+    references.addRows(table, maps);
+    references.hold(table, maps);
+    if (one.unchangedRows) references.addRows(table, one.unchangedRows);
     // After a refused write the rest is only read: the ownership rules still take precedence.
     if (options.writing && !merge.writeFailure) {
       try {
@@ -738,13 +737,13 @@ export async function mergeTables(source: DataSetSource, options: MergeOptions =
         references.addStored(table);
       }
       const ranged = !follows && incoming.rowRanges !== undefined && table !== 'companies' && !options.unchangedTables?.has(table);
-      const one: TableMerge = await mergeTableRanges(tx, entry, ranged ? incoming.rowRanges!() : [await incoming.rows()], context, {
+      const one: TableMerge = await mergeTableRanges(tx, entry, ranged ? incoming.rowRanges!() : [await incoming.rows()], context, references, {
         confirming: pending !== null,
         writing: writeFailure === null,
         follows,
+        ranged,
       });
       one.summary.received += bookRows;
-      references.absorb(one.references);
       summaries.push(one.summary);
       // After a refused write the rest is only read: the ownership rules still take precedence.
       if (writeFailure) continue;
