@@ -12,7 +12,7 @@ import { ReceiptProvider } from '../models/receipt_model';
 import { ReceivedProvider } from '../models/received_model';
 import { UserProvider } from '../models/user_model';
 import type { StoreRegistry } from '../models/registry';
-import { openTestDatabase } from '../test_support/database';
+import { openRecordingTestDatabase, openTestDatabase } from '../test_support/database';
 import { COMPANY_UUID, freshRegistry, seedSampleBook, snapshotTables, tableContents } from '../test_support/book_rows';
 import { newBranch, newLink, newUser } from '../test_support/core_records';
 import { newClient, newItem } from '../test_support/documents';
@@ -135,6 +135,59 @@ describe('mergeDataSet: which row wins', () => {
     );
     expect(await db.query("SELECT description FROM items WHERE uuid = 'tea'")).toEqual([{ description: 'second' }]);
     expect(summary.tables.find((t) => t.table === 'items')).toMatchObject({ inserted: 1, duplicates: 1 });
+  });
+});
+
+describe('mergeTables: rows a range brings that the book already holds as they are', () => {
+  it('writes the rows that differ, whatever their time, and sends the engine none of those it holds as they are', async () => {
+    const { db: recorded, log } = await openRecordingTestDatabase();
+    db = recorded;
+    await db.insert('branches', newBranch().toMap());
+    // No stock movements: a product written is recounted to none.
+    const stamp = { updated_at: 5000, quantity: 0 };
+    const book = [
+      itemRow('same', { ...stamp, description: 'tab\there "quoted" \u00e9 😀' }),
+      itemRow('price', { ...stamp, unit_selling_price: 5 }),
+      itemRow('fraction', { ...stamp, unit_buying_price: 3 }),
+      itemRow('emptied', { ...stamp, unit_buying_price: 0 }),
+      itemRow('renamed', stamp),
+      itemRow('twice', { ...stamp, description: 'other copy' }),
+      itemRow('twice', stamp),
+      itemRow('newer', stamp),
+      itemRow('older', stamp),
+      itemRow('same too', stamp),
+    ];
+    for (const row of book) await db.insert('items', row);
+    const ranges = [
+      [
+        itemRow('same', { ...stamp, description: 'tab\there "quoted" \u00e9 😀' }),
+        itemRow('price', { ...stamp, unit_selling_price: 5.5 }),
+        itemRow('fraction', { ...stamp, unit_buying_price: 3.0000000000000004 }),
+        itemRow('emptied', { ...stamp, unit_buying_price: null }),
+        itemRow('renamed', { ...stamp, description: 'renamed ' }),
+      ],
+      [itemRow('twice', stamp), itemRow('newer', { ...stamp, updated_at: 5001 }), itemRow('older', { ...stamp, updated_at: 4999, description: 'old' }), itemRow('fresh', stamp), itemRow('same too', stamp)],
+    ];
+    const incoming = ranges.flat();
+    log.recording = true;
+    const summary = await mergeTables({
+      table: (name) => ({
+        rows: () => (name === 'items' ? incoming : []),
+        rowRanges: name === 'items' ? async function* () { for (const range of ranges) yield structuredClone(range); } : undefined,
+      }),
+    });
+    log.recording = false;
+
+    const written = ['price', 'fraction', 'emptied', 'renamed', 'twice', 'newer'];
+    expect(summary.tables.find((t) => t.table === 'items')).toMatchObject({ inserted: 1, updated: written.length, unchanged: 3, olderThanLocal: 1 });
+    expect([...summary.changes.get('items')!].sort()).toEqual([...written, 'fresh'].sort());
+    const expected = [...incoming.filter((row) => row.uuid !== 'older'), itemRow('twice', stamp), itemRow('older', stamp)];
+    const stored = await db.query('SELECT * FROM items');
+    const byUuid = (rows: readonly Record<string, unknown>[]) => [...rows].map((row) => JSON.stringify(row, Object.keys(row).sort())).sort();
+    expect(byUuid(stored)).toEqual(byUuid(expected.map((row) => ({ ...Object.fromEntries(Object.keys(stored[0]).map((k) => [k, null])), ...row }))));
+    // Rows reach the overwrite as tuples of its VALUES: those held as they are, and the older one, never do.
+    const sent = log.statements.filter((sql) => sql.startsWith('WITH s(')).reduce((n, sql) => n + sql.split('), (').length, 0);
+    expect(sent).toBe(written.length);
   });
 });
 

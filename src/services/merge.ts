@@ -21,6 +21,8 @@ import {
   dataSetTables,
   gatherTableText,
   ROWS_PER_STEP,
+  rowToJson,
+  rowsHeldAsText,
   writtenColumns,
   type DataSetTableEntry,
   type GatheredBook,
@@ -383,12 +385,41 @@ async function prepareTable(
   return { entry, columns, summary, chosen: candidates, inserts, overwrites, local: localTable };
 }
 
-/** Writes a prepared table; answers the uuids of the rows inserted or changed. */
-async function writeTable(tx: Executor, prepared: PreparedTable, context: MergeContext): Promise<string[]> {
+/**
+ * The overwrites but those the book already holds as they are: of the same
+ * time as the book's row and, written as the table's text writes rows, the
+ * very text of it (a row of its uuid alone, stored as its record type reads
+ * it), as the engine finds on comparing the texts. Writing them would
+ * change nothing: their values need not reach the engine.
+ */
+async function rowsToOverwrite(tx: Executor, { entry, columns, overwrites, local }: PreparedTable): Promise<readonly IncomingRow[]> {
+  const stamps = local?.stamps;
+  // Only a row of texts, finite numbers and empty values has a JSON text that the engine can read back as the row.
+  const plain = (row: IncomingRow) =>
+    columns.every((column) => {
+      const value = row.map[column];
+      return value === null || value === undefined || typeof value === 'string' || Number.isFinite(value);
+    });
+  const sameTime = stamps
+    ? overwrites.filter((row) => row.hadCreatedAt && row.updatedAt !== null && row.updatedAt === stamps.get(row.uuid) && plain(row))
+    : [];
+  if (sameTime.length === 0) return overwrites;
+  const held = await rowsHeldAsText(tx, entry, sameTime.map((row) => rowToJson(entry.table, row.map)));
+  if (!held || held.size === 0) return overwrites;
+  const same = new Set(sameTime.filter((_, i) => held.has(i)));
+  return overwrites.filter((row) => !same.has(row));
+}
+
+/**
+ * Writes a prepared table; answers the uuids of the rows inserted or
+ * changed. With `skipHeld`, rows the book holds as they are (see
+ * `rowsToOverwrite`) are left out of the overwrite.
+ */
+async function writeTable(tx: Executor, prepared: PreparedTable, context: MergeContext, skipHeld = false): Promise<string[]> {
   const { entry, columns, summary, inserts, overwrites } = prepared;
   await insertRows(tx, entry.table, columns, inserts, context.now);
   summary.inserted = inserts.length;
-  const changed = await overwriteRows(tx, entry.table, columns, overwrites, context.now);
+  const changed = await overwriteRows(tx, entry.table, columns, skipHeld ? await rowsToOverwrite(tx, prepared) : overwrites, context.now);
   summary.updated = changed.length;
   summary.unchanged = (prepared.unchangedRows?.length ?? 0) + summary.olderThanLocal + Math.max(0, overwrites.length - summary.updated);
   for (const row of inserts) changed.push(row.uuid);
@@ -627,7 +658,8 @@ async function mergeTableRanges(
     if (options.writing && !merge.writeFailure) {
       try {
         if (merge.pending) await merge.pending.add(tx, one);
-        const changed = await writeTable(tx, one, context);
+        // In a range, a row held as it is is not sent to the engine: on a phone the rows it receives pile up until its next collection.
+        const changed = await writeTable(tx, one, context, options.ranged === true);
         for (const uuid of changed) merge.changed.push(uuid);
         if (movementTables.has(table)) for (const item of changedMovementItems(one, changed)) merge.movedItems.add(item);
       } catch (error) {
