@@ -330,11 +330,11 @@ function emptySummary(table: string): TableMergeSummary {
 
 /**
  * Decides incoming rows against the book's rows as they were before the table
- * was written. With `byUuid`, only the book's
- * rows of the uuids the incoming rows name are looked up: for rows that
- * follow the book's own in the incoming list, or one range of a table whose
- * ranges hold no uuid twice (the rows the earlier ranges wrote are of other
- * uuids, so the range is decided as against the table before the first).
+ * was written. With `byUuid`, only the book's rows of the uuids the incoming
+ * rows name are looked up: for rows that follow the book's own in the
+ * incoming list, or one range of a table whose ranges hold no uuid twice (the
+ * rows the earlier ranges wrote are of other uuids, so the range is decided
+ * as against the table before the first).
  */
 async function prepareTable(
   tx: Executor,
@@ -658,7 +658,8 @@ async function mergeTableRanges(
     if (options.writing && !merge.writeFailure) {
       try {
         if (merge.pending) await merge.pending.add(tx, one);
-        // In a range, a row held as it is is not sent to the engine: on a phone the rows it receives pile up until its next collection.
+        // A range's rows held as they are are not sent to the engine: their values, copied to the database worker, add to what
+        // a phone holds during an import. A whole list is left to the overwrite, which finds them unchanged at less cost.
         const changed = await writeTable(tx, one, context, options.ranged === true);
         for (const uuid of changed) merge.changed.push(uuid);
         if (movementTables.has(table)) for (const item of changedMovementItems(one, changed)) merge.movedItems.add(item);
