@@ -321,6 +321,34 @@ export async function gatherRowsAfter(tx: Executor, entry: DataSetTableEntry, af
   return { text: pieces.join('').slice(1, -1), asStored: asStored.has(entry.table) };
 }
 
+/**
+ * Of the JSON texts of rows of a table (objects each with a text "uuid"),
+ * the places of those that are the very text the table's text gives the
+ * book's row of that uuid: its only row, stored as its record type reads
+ * it (so the same text means the same values, column for column). None for
+ * a table whose rows the engine does not write (see `writeTableText`). The
+ * engine compares the texts: the book's rows do not cross to the caller.
+ */
+export async function rowsHeldAsText(tx: Executor, entry: DataSetTableEntry, texts: readonly string[]): Promise<Set<number> | null> {
+  const sql = storedJsonSql(entry);
+  if (!sql) return null;
+  const table = checkIdentifier(entry.table);
+  const query =
+    `SELECT json_group_array(c.key) AS places FROM json_each(?) AS c WHERE ` +
+    `(SELECT count(*) FROM ${table} WHERE uuid = json_extract(c.value, '$.uuid')) = 1 AND ` +
+    `EXISTS (SELECT 1 FROM ${table} WHERE uuid = json_extract(c.value, '$.uuid') AND ${sql.asStored} AND ${sql.object} = c.value)`;
+  const held = new Set<number>();
+  // A statement's list is kept short: the engine's memory, which never shrinks in the browser, holds one at a time.
+  for (let start = 0; start < texts.length; start += TEXTS_PER_COMPARISON) {
+    const found = await tx.queryRow(query, [`[${texts.slice(start, start + TEXTS_PER_COMPARISON).join(',')}]`]);
+    if (typeof found?.places === 'string') for (const place of JSON.parse(found.places) as number[]) held.add(start + place);
+  }
+  return held;
+}
+
+/** Rows whose texts `rowsHeldAsText` hands the engine in one statement. */
+const TEXTS_PER_COMPARISON = 500;
+
 /** A real number with a fraction part (5 as 5.0), as the data set writes money. */
 export function realToJson(value: number): string {
   return Number.isInteger(value) && Math.abs(value) < 1e21 ? `${value}.0` : JSON.stringify(value);

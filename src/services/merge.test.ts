@@ -12,7 +12,7 @@ import { ReceiptProvider } from '../models/receipt_model';
 import { ReceivedProvider } from '../models/received_model';
 import { UserProvider } from '../models/user_model';
 import type { StoreRegistry } from '../models/registry';
-import { openTestDatabase } from '../test_support/database';
+import { openRecordingTestDatabase, openTestDatabase } from '../test_support/database';
 import { COMPANY_UUID, freshRegistry, seedSampleBook, snapshotTables, tableContents } from '../test_support/book_rows';
 import { newBranch, newLink, newUser } from '../test_support/core_records';
 import { newClient, newItem } from '../test_support/documents';
@@ -135,6 +135,59 @@ describe('mergeDataSet: which row wins', () => {
     );
     expect(await db.query("SELECT description FROM items WHERE uuid = 'tea'")).toEqual([{ description: 'second' }]);
     expect(summary.tables.find((t) => t.table === 'items')).toMatchObject({ inserted: 1, duplicates: 1 });
+  });
+});
+
+describe('mergeTables: rows a range brings that the book already holds as they are', () => {
+  it('writes the rows that differ, whatever their time, and sends the engine none of those it holds as they are', async () => {
+    const { db: recorded, log } = await openRecordingTestDatabase();
+    db = recorded;
+    await db.insert('branches', newBranch().toMap());
+    // No stock movements: a product written is recounted to none.
+    const stamp = { updated_at: 5000, quantity: 0 };
+    const book = [
+      itemRow('same', { ...stamp, description: 'tab\there "quoted" \u00e9 😀' }),
+      itemRow('price', { ...stamp, unit_selling_price: 5 }),
+      itemRow('fraction', { ...stamp, unit_buying_price: 3 }),
+      itemRow('emptied', { ...stamp, unit_buying_price: 0 }),
+      itemRow('renamed', stamp),
+      itemRow('twice', { ...stamp, description: 'other copy' }),
+      itemRow('twice', stamp),
+      itemRow('newer', stamp),
+      itemRow('older', stamp),
+      itemRow('same too', stamp),
+    ];
+    for (const row of book) await db.insert('items', row);
+    const ranges = [
+      [
+        itemRow('same', { ...stamp, description: 'tab\there "quoted" \u00e9 😀' }),
+        itemRow('price', { ...stamp, unit_selling_price: 5.5 }),
+        itemRow('fraction', { ...stamp, unit_buying_price: 3.0000000000000004 }),
+        itemRow('emptied', { ...stamp, unit_buying_price: null }),
+        itemRow('renamed', { ...stamp, description: 'renamed ' }),
+      ],
+      [itemRow('twice', stamp), itemRow('newer', { ...stamp, updated_at: 5001 }), itemRow('older', { ...stamp, updated_at: 4999, description: 'old' }), itemRow('fresh', stamp), itemRow('same too', stamp)],
+    ];
+    const incoming = ranges.flat();
+    log.recording = true;
+    const summary = await mergeTables({
+      table: (name) => ({
+        rows: () => (name === 'items' ? incoming : []),
+        rowRanges: name === 'items' ? async function* () { for (const range of ranges) yield structuredClone(range); } : undefined,
+      }),
+    });
+    log.recording = false;
+
+    const written = ['price', 'fraction', 'emptied', 'renamed', 'twice', 'newer'];
+    expect(summary.tables.find((t) => t.table === 'items')).toMatchObject({ inserted: 1, updated: written.length, unchanged: 3, olderThanLocal: 1 });
+    expect([...summary.changes.get('items')!].sort()).toEqual([...written, 'fresh'].sort());
+    const expected = [...incoming.filter((row) => row.uuid !== 'older'), itemRow('twice', stamp), itemRow('older', stamp)];
+    const stored = await db.query('SELECT * FROM items');
+    const byUuid = (rows: readonly Record<string, unknown>[]) => [...rows].map((row) => JSON.stringify(row, Object.keys(row).sort())).sort();
+    expect(byUuid(stored)).toEqual(byUuid(expected.map((row) => ({ ...Object.fromEntries(Object.keys(stored[0]).map((k) => [k, null])), ...row }))));
+    // Rows reach the overwrite as tuples of its VALUES: those held as they are, and the older one, never do.
+    const sent = log.statements.filter((sql) => sql.startsWith('WITH s(')).reduce((n, sql) => n + sql.split('), (').length, 0);
+    expect(sent).toBe(written.length);
   });
 });
 
@@ -314,6 +367,40 @@ describe('mergeTables: a data set given one table at a time', () => {
     const gathered = await writeDataSetTexts(() => undefined);
     const source: DataSetSource = { table: (name) => ({ sameAsGathered: name === 'clients', rows: () => [] }) };
     await expect(mergeTables(source, { companyUuid: COMPANY_UUID, gathered })).rejects.toThrow(/clients row \(c9\) names in branch_uuid/);
+  });
+
+  it('takes a table given in ranges range by range, each against the book as it stood, as the whole list is merged', async () => {
+    const line = (uuid: string, item: string, stamp: number, extra: Record<string, unknown> = {}) => ({
+      uuid, branch_uuid: 'b1', receipt_uuid: 'r1', item_uuid: item, quantity: 1, unit_selling_price: 5, unit_buying_price: 3,
+      created_at: 100, updated_at: stamp, deleted_at: null, ...extra,
+    });
+    const book = async () => {
+      await seedSampleBook(db);
+      // A uuid the book holds twice, the later row naming another item; a deleted line.
+      await db.insert('receipt_items', line('ri1', 'repair', 150));
+      await db.insert('receipt_items', line('ri3', 'soap', 120, { deleted_at: 120 }));
+    };
+    // Moved to another item, newer than both rows of its uuid, older than the book's row, revived, new.
+    const ranges = [[line('ri4', 'soap', 200)], [line('ri1', 'soap', 200), line('ri2', 'soap', 90)], [line('ri3', 'soap', 300)]];
+    const merge = async (source: DataSetSource) => {
+      await book();
+      const { changes, ...summary } = await mergeTables(source, { companyUuid: COMPANY_UUID });
+      const contents = await tableContents(db);
+      db = await openTestDatabase();
+      // The order of a change set's uuids is no part of it.
+      return { summary, changes: [...changes].map(([table, uuids]) => [table, [...uuids].sort()]), contents };
+    };
+    const incoming = (name: string) => (name === 'receipt_items' ? ranges.flat() : []);
+    const ranged = await merge({
+      table: (name) => ({
+        rows: () => incoming(name),
+        rowRanges: name === 'receipt_items' ? async function* () { for (const range of ranges) yield structuredClone(range); } : undefined,
+      }),
+    });
+    const whole = await merge({ table: (name) => ({ rows: () => incoming(name) }) });
+    expect(ranged).toEqual(whole);
+    expect(ranged.summary.tables.find((t) => t.table === 'receipt_items')).toMatchObject({ received: 4, inserted: 1, updated: 3, olderThanLocal: 1 });
+    expect(ranged.changes).toContainEqual(['items', ['repair', 'soap']]);
   });
 
   it('takes in a link whose user comes in a later table', async () => {

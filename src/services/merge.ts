@@ -21,6 +21,8 @@ import {
   dataSetTables,
   gatherTableText,
   ROWS_PER_STEP,
+  rowToJson,
+  rowsHeldAsText,
   writtenColumns,
   type DataSetTableEntry,
   type GatheredBook,
@@ -276,8 +278,11 @@ async function localStamps(tx: Executor, table: string, items?: Map<string, stri
     }
   };
   // The engine writes the lists as JSON texts: far cheaper than a row object each.
+  const columns = `uuid, updated_at${items ? ', item_uuid' : ''}`;
   if (only) {
-    take((await tx.queryRow(`SELECT ${lists} FROM ${name} WHERE typeof(uuid) = 'text' AND uuid IN (SELECT value FROM json_each(?))`, [JSON.stringify(only)]))!);
+    // In rowid order, as the whole table is read: of a uuid's rows, the last names the item.
+    const named = `SELECT ${columns} FROM ${name} WHERE typeof(uuid) = 'text' AND uuid IN (SELECT value FROM json_each(?)) ORDER BY rowid`;
+    take((await tx.queryRow(`SELECT ${lists} FROM (${named})`, [JSON.stringify(only)]))!);
     return stamps;
   }
   // A long table is read a range of rowids at a time: the engine's memory,
@@ -289,7 +294,7 @@ async function localStamps(tx: Executor, table: string, items?: Map<string, stri
     return stamps;
   }
   for (let after = -Infinity; ; ) {
-    const range = `SELECT rowid AS r, uuid, updated_at${items ? ', item_uuid' : ''} FROM ${name} WHERE ${after === -Infinity ? '' : 'rowid > ? AND '}typeof(uuid) = 'text' ORDER BY rowid LIMIT ${STAMP_RANGE_ROWS}`;
+    const range = `SELECT rowid AS r, ${columns} FROM ${name} WHERE ${after === -Infinity ? '' : 'rowid > ? AND '}typeof(uuid) = 'text' ORDER BY rowid LIMIT ${STAMP_RANGE_ROWS}`;
     const row = (await tx.queryRow(`SELECT ${lists}, max(r) AS last, count(*) AS n FROM (${range})`, after === -Infinity ? [] : [after]))!;
     take(row);
     if (Number(row.n) < STAMP_RANGE_ROWS) break;
@@ -325,17 +330,18 @@ function emptySummary(table: string): TableMergeSummary {
 
 /**
  * Decides incoming rows against the book's rows as they were before the table
- * was written (`given`, read when not given). With `added`, the rows are
- * those that follow the book's own rows in the incoming list: only the
- * book's rows of their uuids are looked up.
+ * was written. With `byUuid`, only the book's rows of the uuids the incoming
+ * rows name are looked up: for rows that follow the book's own in the
+ * incoming list, or one range of a table whose ranges hold no uuid twice (the
+ * rows the earlier ranges wrote are of other uuids, so the range is decided
+ * as against the table before the first).
  */
 async function prepareTable(
   tx: Executor,
   entry: DataSetTableEntry,
   rows: readonly unknown[],
   context: MergeContext,
-  given?: LocalRows,
-  added = false,
+  byUuid = false,
 ): Promise<PreparedTable> {
   const { table, recordClass } = entry;
   const columns = writtenColumns(recordClass);
@@ -346,8 +352,8 @@ async function prepareTable(
     summary.unchanged = rows.length;
     return { entry, columns, summary, chosen: [], inserts: [], overwrites: [], unchangedRows: rows as readonly ColumnMap[] };
   }
-  const named = added ? rows.flatMap((row) => (isRowObject(row) && typeof row.uuid === 'string' ? [row.uuid] : [])) : undefined;
-  const localTable = given ?? (await localRows(tx, table, named));
+  const named = byUuid ? rows.flatMap((row) => (isRowObject(row) && typeof row.uuid === 'string' ? [row.uuid] : [])) : undefined;
+  const localTable = await localRows(tx, table, named);
   const local = localTable.stamps;
 
   // One row per uuid: of two incoming rows with one uuid the newer is kept (the later on a tie).
@@ -379,12 +385,41 @@ async function prepareTable(
   return { entry, columns, summary, chosen: candidates, inserts, overwrites, local: localTable };
 }
 
-/** Writes a prepared table; answers the uuids of the rows inserted or changed. */
-async function writeTable(tx: Executor, prepared: PreparedTable, context: MergeContext): Promise<string[]> {
+/**
+ * The overwrites but those the book already holds as they are: of the same
+ * time as the book's row and, written as the table's text writes rows, the
+ * very text of it (a row of its uuid alone, stored as its record type reads
+ * it), as the engine finds on comparing the texts. Writing them would
+ * change nothing: their values need not reach the engine.
+ */
+async function rowsToOverwrite(tx: Executor, { entry, columns, overwrites, local }: PreparedTable): Promise<readonly IncomingRow[]> {
+  const stamps = local?.stamps;
+  // Only a row of texts, finite numbers and empty values has a JSON text that the engine can read back as the row.
+  const plain = (row: IncomingRow) =>
+    columns.every((column) => {
+      const value = row.map[column];
+      return value === null || value === undefined || typeof value === 'string' || Number.isFinite(value);
+    });
+  const sameTime = stamps
+    ? overwrites.filter((row) => row.hadCreatedAt && row.updatedAt !== null && row.updatedAt === stamps.get(row.uuid) && plain(row))
+    : [];
+  if (sameTime.length === 0) return overwrites;
+  const held = await rowsHeldAsText(tx, entry, sameTime.map((row) => rowToJson(entry.table, row.map)));
+  if (!held || held.size === 0) return overwrites;
+  const same = new Set(sameTime.filter((_, i) => held.has(i)));
+  return overwrites.filter((row) => !same.has(row));
+}
+
+/**
+ * Writes a prepared table; answers the uuids of the rows inserted or
+ * changed. With `skipHeld`, rows the book holds as they are (see
+ * `rowsToOverwrite`) are left out of the overwrite.
+ */
+async function writeTable(tx: Executor, prepared: PreparedTable, context: MergeContext, skipHeld = false): Promise<string[]> {
   const { entry, columns, summary, inserts, overwrites } = prepared;
   await insertRows(tx, entry.table, columns, inserts, context.now);
   summary.inserted = inserts.length;
-  const changed = await overwriteRows(tx, entry.table, columns, overwrites, context.now);
+  const changed = await overwriteRows(tx, entry.table, columns, skipHeld ? await rowsToOverwrite(tx, prepared) : overwrites, context.now);
   summary.updated = changed.length;
   summary.unchanged = (prepared.unchangedRows?.length ?? 0) + summary.olderThanLocal + Math.max(0, overwrites.length - summary.updated);
   for (const row of inserts) changed.push(row.uuid);
@@ -523,12 +558,6 @@ class ReferenceCheck extends ReferenceLedger {
     return null;
   }
 
-  /** Takes in what a check of one table gathered. */
-  override absorb(other: ReferenceCheck): void {
-    super.absorb(other);
-    this.stored.push(...other.stored);
-  }
-
   /** Fails with `ForeignCompanyError` when a named uuid is held by no row of its table. */
   async checkBook(tx: Executor): Promise<void> {
     for (const table of this.stored) {
@@ -582,7 +611,6 @@ export interface DataSetSource {
 /** What merging one table gathered, kept apart until the table is done. */
 interface TableMerge {
   readonly summary: TableMergeSummary;
-  readonly references: ReferenceCheck;
   readonly pending: PendingChanges | null;
   /** The uuids written. */
   readonly changed: string[];
@@ -596,39 +624,43 @@ function addSummary(total: TableMergeSummary, one: TableMergeSummary): void {
 }
 
 /**
- * Decides and (unless `writing` is false) writes one table's rows, given in
- * ranges, each range against the table as it stood before the first: as
- * merging them as one list would, since no uuid is in two ranges.
+ * Decides and (unless `writing` is false) writes one table's rows, given as
+ * one list or (`ranged`) in ranges, each range against the table as it stood
+ * before the first: as merging them as one list would, since no uuid is in
+ * two ranges. Each range looks up only the book's rows of its own uuids, so
+ * that a long table's rows are never all held at once. The rows' references
+ * go into `references`.
  */
 async function mergeTableRanges(
   tx: Executor,
   entry: DataSetTableEntry,
   ranges: AsyncIterable<readonly unknown[]> | Iterable<readonly unknown[]>,
   context: MergeContext,
-  options: { readonly confirming: boolean; readonly writing: boolean; readonly follows?: boolean },
+  references: ReferenceCheck,
+  options: { readonly confirming: boolean; readonly writing: boolean; readonly follows?: boolean; readonly ranged?: boolean },
 ): Promise<TableMerge> {
   const { table } = entry;
   const merge: TableMerge = {
     summary: emptySummary(table),
-    references: new ReferenceCheck(),
     pending: options.confirming ? new PendingChanges() : null,
     changed: [],
     movedItems: new Set(),
     writeFailure: null,
   };
-  let local: LocalRows | undefined;
+  const byUuid = options.follows === true || options.ranged === true;
   for await (const rows of ranges) {
-    const one = await prepareTable(tx, entry, rows, context, local, options.follows === true);
-    local = one.local;
+    const one = await prepareTable(tx, entry, rows, context, byUuid);
     const maps = one.chosen.map((row) => row.map);
-    merge.references.addRows(table, maps);
-    merge.references.hold(table, maps);
-    if (one.unchangedRows) merge.references.addRows(table, one.unchangedRows);
+    references.addRows(table, maps);
+    references.hold(table, maps);
+    if (one.unchangedRows) references.addRows(table, one.unchangedRows);
     // After a refused write the rest is only read: the ownership rules still take precedence.
     if (options.writing && !merge.writeFailure) {
       try {
         if (merge.pending) await merge.pending.add(tx, one);
-        const changed = await writeTable(tx, one, context);
+        // A range's rows held as they are are not sent to the engine: their values, copied to the database worker, add to what
+        // a phone holds during an import. A whole list is left to the overwrite, which finds them unchanged at less cost.
+        const changed = await writeTable(tx, one, context, options.ranged === true);
         for (const uuid of changed) merge.changed.push(uuid);
         if (movementTables.has(table)) for (const item of changedMovementItems(one, changed)) merge.movedItems.add(item);
       } catch (error) {
@@ -738,13 +770,13 @@ export async function mergeTables(source: DataSetSource, options: MergeOptions =
         references.addStored(table);
       }
       const ranged = !follows && incoming.rowRanges !== undefined && table !== 'companies' && !options.unchangedTables?.has(table);
-      const one: TableMerge = await mergeTableRanges(tx, entry, ranged ? incoming.rowRanges!() : [await incoming.rows()], context, {
+      const one: TableMerge = await mergeTableRanges(tx, entry, ranged ? incoming.rowRanges!() : [await incoming.rows()], context, references, {
         confirming: pending !== null,
         writing: writeFailure === null,
         follows,
+        ranged,
       });
       one.summary.received += bookRows;
-      references.absorb(one.references);
       summaries.push(one.summary);
       // After a refused write the rest is only read: the ownership rules still take precedence.
       if (writeFailure) continue;

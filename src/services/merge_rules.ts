@@ -227,24 +227,6 @@ export class ReferenceLedger {
     for (const row of rows) if (isAcceptedUuid(row.uuid)) uuids.add(row.uuid);
   }
 
-  /** Takes in what another ledger noted (one table's rows taken a range at a time). */
-  absorb(other: ReferenceLedger): void {
-    for (const [target, uuids] of other.named) {
-      let mine = this.named.get(target);
-      if (!mine) this.named.set(target, (mine = new Set()));
-      for (const uuid of uuids) {
-        if (mine.has(uuid)) continue;
-        mine.add(uuid);
-        this.namedBy.set(`${target}\u0000${uuid}`, other.namedBy.get(`${target}\u0000${uuid}`)!);
-      }
-    }
-    for (const [table, uuids] of other.held) {
-      const held = this.held.get(table);
-      if (!held) this.held.set(table, new Set(uuids));
-      else for (const uuid of uuids) held.add(uuid);
-    }
-  }
-
   /** The references of incoming rows of `table`; a row whose reference cannot be a uuid fails at once with `ForeignCompanyError`. */
   addRows(table: string, rows: Iterable<Readonly<Record<string, unknown>>>): void {
     const references = referencesOf.get(table);
