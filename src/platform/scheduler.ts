@@ -95,7 +95,7 @@ function afterPaint(): Promise<void> {
  */
 export function afterDrawn(): Promise<void> {
   if (typeof requestAnimationFrame !== 'function' || typeof MessageChannel !== 'function') return Promise.resolve();
-  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => void nextTurn().then(resolve))));
+  return new Promise((resolve) => requestAnimationFrame(() => void afterPaint().then(resolve)));
 }
 
 /** Background loads wait this long at most for the first screen (a start that never shows one). */
