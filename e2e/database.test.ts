@@ -31,6 +31,7 @@ type Api = {
   companies(): Promise<string[]>;
   failingTransaction(): Promise<string>;
   openError(): Promise<string>;
+  lend(): Promise<{ order: string[]; refusal: string; companies: string[] }>;
   startLongStatement(): Promise<void>;
   query(sql: string, params?: unknown[]): Promise<Array<Record<string, unknown>>>;
   queryRow(sql: string, params?: unknown[]): Promise<Record<string, unknown> | undefined>;
@@ -171,6 +172,22 @@ describe('the database in the browser (OPFS)', () => {
       const written = await call(page, 'syncBody', names, 4500, odd, 'tök en+1&=%');
       expect(written).toMatchObject({ gzip: true, same: true, clientsAsStored: !odd });
       expect(written.length).toBeGreaterThan(4500 * 100);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('lends the book to another thread: the page waits, the book cannot be closed through the loan, and an open transaction is undone when it ends', async () => {
+    const context = await launchProfile(newProfileDir());
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await openPage(page);
+      await call(page, 'open');
+      expect(await call(page, 'lend')).toEqual({
+        order: ['borrower committed', 'borrower left a transaction open', 'page counted 1'],
+        refusal: 'A lent channel cannot close',
+        companies: ['lent-1', 'page-1'],
+      });
     } finally {
       await context.close();
     }

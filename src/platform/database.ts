@@ -66,6 +66,10 @@ export interface RowInto {
 export interface Database extends Executor {
   /** Starts a form body (gzip-compressed where asked and the platform can) written where the statements run. */
   formBody(compress: boolean): Promise<FormBodyJob>;
+  /** Whether `lend` can hand the connection to another thread. */
+  readonly lendable: boolean;
+  /** Hands the connection to another thread for the length of `work` (see `SerialDatabase.lend`). */
+  lend<T>(work: (port: MessagePort) => Promise<T>): Promise<T>;
   getUserVersion(): Promise<number>;
   setUserVersion(version: number): Promise<void>;
   close(): Promise<void>;
@@ -83,6 +87,13 @@ export interface Driver {
   run(sql: string, params: readonly SqlValue[], returnsRows: Answer): Promise<{ rows: Row[]; changes: number }>;
   /** A step of a form body job (see `FormBodyJobs`), taken in order with the statements. */
   formBody(step: FormBodyStep): Promise<number | FormBody | null>;
+  /**
+   * Where the connection lives in another thread (the browser's database
+   * worker): a channel to it for a thread of the caller's choosing, which
+   * takes statements as the driver does until `unlend`.
+   */
+  lend?(): Promise<MessagePort>;
+  unlend?(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -226,6 +237,30 @@ export class SerialDatabase extends BaseExecutor implements Database {
       close: async () => (await driver.formBody({ op: 'close', job })) as FormBody,
       abort: () => void driver.formBody({ op: 'abort', job }).catch(() => undefined),
     };
+  }
+
+  /** Whether `lend` can hand the connection to another thread. */
+  get lendable(): boolean {
+    return typeof this.driver.lend === 'function';
+  }
+
+  /**
+   * Hands the connection to another thread for the length of `work`, which
+   * gives it the port (see `Driver.lend`): every statement issued here
+   * meanwhile waits until `work` has ended and the port is closed, as it
+   * would behind a transaction.
+   */
+  lend<T>(work: (port: MessagePort) => Promise<T>): Promise<T> {
+    const { driver } = this;
+    if (!driver.lend || !driver.unlend) return Promise.reject(new Error('This database cannot be lent to another thread'));
+    return this.exclusive(async () => {
+      const port = await driver.lend!();
+      try {
+        return await work(port);
+      } finally {
+        await driver.unlend!();
+      }
+    });
   }
 
   async getUserVersion(): Promise<number> {

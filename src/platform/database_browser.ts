@@ -13,11 +13,14 @@ export class BookOpenElsewhereError extends Error {
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
 
+/** The database worker, or a channel to it lent to another thread (see `Driver.lend`). */
+type Endpoint = Worker | MessagePort;
+
 class WorkerDriver implements Driver {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
 
-  constructor(private readonly worker: Worker) {
+  constructor(private readonly worker: Endpoint) {
     worker.onmessage = (event: MessageEvent<{ id: number; result?: unknown; error?: { message: string; code?: string } }>) => {
       const { id, result, error } = event.data;
       const waiting = this.pending.get(id);
@@ -29,18 +32,20 @@ class WorkerDriver implements Driver {
         waiting.resolve(result);
       }
     };
-    worker.onerror = (event) => {
-      const failure = new Error(event.message || 'The database worker failed');
-      for (const waiting of this.pending.values()) waiting.reject(failure);
-      this.pending.clear();
-    };
+    if (worker instanceof Worker) {
+      worker.onerror = (event) => {
+        const failure = new Error(event.message || 'The database worker failed');
+        for (const waiting of this.pending.values()) waiting.reject(failure);
+        this.pending.clear();
+      };
+    }
   }
 
-  send<T>(message: Record<string, unknown>): Promise<T> {
+  send<T>(message: Record<string, unknown>, transfer: Transferable[] = []): Promise<T> {
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      this.worker.postMessage({ ...message, id });
+      this.worker.postMessage({ ...message, id }, transfer);
     });
   }
 
@@ -56,9 +61,32 @@ class WorkerDriver implements Driver {
   }
 
   async close(): Promise<void> {
+    if (!(this.worker instanceof Worker)) {
+      // A lent channel closes on its own side only: the connection stays the page's.
+      this.worker.close();
+      return;
+    }
     await this.send({ type: 'close' });
     this.worker.terminate();
   }
+
+  async lend(): Promise<MessagePort> {
+    const channel = new MessageChannel();
+    await this.send({ type: 'lend', port: channel.port2 }, [channel.port2]);
+    return channel.port1;
+  }
+
+  async unlend(): Promise<void> {
+    await this.send({ type: 'unlend' });
+  }
+}
+
+/**
+ * The database over a channel the page lent to this thread (see
+ * `SerialDatabase.lend`): statements go straight to the database worker.
+ */
+export function openLentDatabase(port: MessagePort): Database {
+  return new SerialDatabase(new WorkerDriver(port));
 }
 
 export async function openBrowserDatabase(path: string): Promise<Database> {

@@ -10,6 +10,8 @@ type Request =
   | { type: 'open'; id: number; path: string }
   | { type: 'run'; id: number; sql: string; params: SqlValue[]; returnsRows: Answer }
   | { type: 'formBody'; id: number; step: FormBodyStep }
+  | { type: 'lend'; id: number; port: MessagePort }
+  | { type: 'unlend'; id: number }
   | { type: 'close'; id: number };
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -24,6 +26,7 @@ interface Statement {
 }
 
 interface Connection {
+  readonly pointer: number;
   exec(options: { sql: string; bind?: SqlValue[]; rowMode: 'object' | 'array'; returnValue: 'resultRows' }): Row[] | SqlValue[][];
   prepare(sql: string): Statement;
   changes(): number;
@@ -31,6 +34,7 @@ interface Connection {
 }
 
 let statementIsReadOnly: (pointer: number) => boolean = () => false;
+let inTransaction: (pointer: number) => boolean = () => false;
 
 let connection: Connection | undefined;
 /** Bytes handed to a compression worker and not yet taken, past which the writer waits. */
@@ -143,6 +147,7 @@ async function open(path: string): Promise<void> {
   }
   const sqlite3 = await sqlite3InitModule();
   statementIsReadOnly = (pointer) => sqlite3.capi.sqlite3_stmt_readonly(pointer) !== 0;
+  inTransaction = (pointer) => sqlite3.capi.sqlite3_get_autocommit(pointer) === 0;
   let lastError: unknown;
   // After a reload the previous page's worker may still hold the pool's file
   // handles for a moment: try a few times before giving up.
@@ -217,7 +222,21 @@ async function runInto(sql: string, params: SqlValue[], into: { into: number; co
   return { rows: row ? [row] : [], changes: 0 };
 }
 
-async function handle(request: Request): Promise<unknown> {
+/** The channel lent to another thread, while one is (see `Driver.lend`). */
+let lent: MessagePort | null = null;
+
+function unlend(): void {
+  if (!lent) return;
+  lent.onmessage = null;
+  lent.close();
+  lent = null;
+  // A borrower that ended inside a transaction (its thread stopped) leaves nothing half written.
+  if (connection && inTransaction(connection.pointer)) connection.exec({ sql: 'ROLLBACK', rowMode: 'array', returnValue: 'resultRows' });
+}
+
+async function handle(request: Request, fromLent: boolean): Promise<unknown> {
+  // A borrower runs statements and form body steps; the connection and its lending stay the page's.
+  if (fromLent && request.type !== 'run' && request.type !== 'formBody') throw new Error(`A lent channel cannot ${request.type}`);
   switch (request.type) {
     case 'open':
       await open(request.path);
@@ -227,6 +246,16 @@ async function handle(request: Request): Promise<unknown> {
       return run(request.sql, request.params, request.returnsRows);
     case 'formBody':
       return formBodies.step(request.step);
+    case 'lend': {
+      unlend();
+      const port = request.port;
+      lent = port;
+      port.onmessage = (event: MessageEvent<Request>) => take(event.data, port);
+      return null;
+    }
+    case 'unlend':
+      unlend();
+      return null;
     case 'close':
       connection?.close();
       connection = undefined;
@@ -234,15 +263,20 @@ async function handle(request: Request): Promise<unknown> {
   }
 }
 
-scope.onmessage = (event: MessageEvent<Request>) => {
-  const request = event.data;
+/** Queues a request behind every one before it, from the page or a borrower, and answers it where it came from. */
+function take(request: Request, from: DedicatedWorkerGlobalScope | MessagePort): void {
   queue = queue.then(async () => {
+    const fromLent = from !== scope;
+    // A borrower's request after its channel was taken back is not run.
+    if (fromLent && from !== lent) return;
     try {
-      const result = await handle(request);
-      scope.postMessage({ id: request.id, result });
+      const result = await handle(request, fromLent);
+      from.postMessage({ id: request.id, result });
     } catch (error) {
       const e = error as { message?: string; code?: string };
-      scope.postMessage({ id: request.id, error: { message: String(e?.message ?? error), code: e?.code } });
+      from.postMessage({ id: request.id, error: { message: String(e?.message ?? error), code: e?.code } });
     }
   });
-};
+}
+
+scope.onmessage = (event: MessageEvent<Request>) => take(event.data, scope);

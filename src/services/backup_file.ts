@@ -19,31 +19,20 @@ import {
   COMPANY_MEMBER,
   decodeBackupFileSteps,
   readBackupContent,
-  readBackupTexts,
-  readTableRows,
   runStepsWithPauses,
-  tableRowRanges,
-  UnreadMember,
-  UnreadTable,
   VERSION_MEMBER,
-  type TableText,
   type BackupMember,
   type DecodedBackup,
 } from './backup_codec';
 import type { BackupWorkerReply, BackupWorkerRequest } from './backup_worker';
+import { BackupPermissionError, backupMessages, mergeBackupContent, refusal, type ImportOutcome, type ImportRequest } from './backup_import';
+import type { ImportWorkerAnswer, ImportWorkerReply, ImportWorkerRequest } from './import_worker';
 import { dataSetTableNames, writeDataSetTexts, type DataSetTexts } from './data_set';
 import { pause } from '../platform/scheduler';
-import { applicationVersionNumber } from './globals';
+import { applicationVersionNumber, applyMergeSummary } from './globals';
 import { requireDb } from './database_def';
-import type { Executor } from '../platform/database';
-import { DataSetFormatError } from './merge_rules';
-import {
-  updateLocalTables,
-  type DataSetSource,
-  type MergeSummary,
-} from './merge';
-import { ForeignCompanyError } from './data_set_rules';
-import { ImportChangesDeclinedError, type ImportChanges } from './user_changes';
+import type { Database, Executor } from '../platform/database';
+import type { ImportChanges } from './user_changes';
 
 export const BACKUP_FILE_PREFIX = 'st_backup_';
 export const BACKUP_FILE_EXTENSION = '.stbk';
@@ -60,20 +49,7 @@ export const BACKUP_MAX_BYTES = Math.floor(LONGEST_TEXT / 3) * 4;
 export const BACKUP_SHARE_SUBJECT = 'Shared Backup';
 export const BACKUP_CONTENT_TYPE = 'application/octet-stream';
 
-export const backupMessages = {
-  importing: 'Importing data. Please, wait.',
-  invalidFile: 'The file you have selected does not appear to be a valid Stallbook Backup File (.stbk). Please, try again.',
-  newerVersion:
-    'The backup file you are trying to import is from a new version of the Stallbook app. Please, update the app to import the file.',
-  otherOrganization: 'The backup file you are trying to import was sent by someone not in your organization.',
-  imported: 'The data has been imported successfully.',
-  settingsPermission: 'Only a user with the Settings permission can import or export data.',
-  usersPermission:
-    'This backup file would add users or change their passwords, statuses or permissions. Only a user with the Users permission can import it; nothing has been imported.',
-} as const;
-
-/** The current user may not do what was asked; nothing was read or written. */
-export class BackupPermissionError extends Error {}
+export { backupMessages, BackupPermissionError, type ImportOutcome, type ImportOutcomeKind } from './backup_import';
 
 /**
  * Whether the current user may import or export: a user with the settings
@@ -195,13 +171,13 @@ class BackupWorkerSession {
   private inFlight = 0;
   private taken: (() => void) | null = null;
   private failure: Error | null = null;
-  readonly answer: Promise<Blob | null>;
+  readonly answer: Promise<Blob>;
 
   /** Told of each piece's buffer the worker hands back. */
   onReturned: ((bytes: Uint8Array) => void) | null = null;
 
-  constructor(onMember?: (name: string, value: unknown) => void) {
-    this.answer = new Promise<Blob | null>((resolve, reject) => {
+  constructor() {
+    this.answer = new Promise<Blob>((resolve, reject) => {
       const failed = (error: Error) => {
         this.failure = error;
         reject(error);
@@ -213,10 +189,7 @@ class BackupWorkerSession {
           if (reply.bytes) this.onReturned?.(reply.bytes);
           this.inFlight--;
           this.release();
-        } else if (reply.kind === 'member') onMember?.(reply.name, reply.value);
-        else if (reply.kind === 'unread') onMember?.(reply.name, new UnreadMember(reply.blob));
-        else if (reply.kind === 'table') onMember?.(reply.name, new UnreadTable(reply.ranges, reply.repeatsUuid, reply.listed));
-        else if (reply.kind === 'done') resolve(reply.result);
+        } else if (reply.kind === 'done') resolve(reply.result);
         else failed(reply.formatError ? new BackupFormatError(reply.message) : new Error(reply.message));
       };
       this.worker.onerror = (event) => {
@@ -252,9 +225,10 @@ class BackupWorkerSession {
 }
 
 /**
- * In a worker of its own per file. Writing, the page turns the plaintext
- * into UTF-8 pieces that it hands over one by one; reading, the worker sends
- * the file's members one by one.
+ * Writing in a worker of its own per file: the page turns the plaintext into
+ * UTF-8 pieces that it hands over one by one. Reading is this thread's: in
+ * the browser a file is read where it is merged, in the import's own worker
+ * (see `importBackupFile`).
  */
 export function workerBackupCodec(key = settings.backupCipherKey(), counter = settings.backupCipherCounter()): BackupCodec {
   const write = async (fill: (plaintext: BackupPlaintext) => Promise<void>) => {
@@ -270,28 +244,9 @@ export function workerBackupCodec(key = settings.backupCipherKey(), counter = se
       session.close();
       throw error;
     }
-    return (await session.answer)!;
+    return session.answer;
   };
-  const read = async (content: Blob) => {
-    const members = new Map<string, unknown>();
-    const session = new BackupWorkerSession((name, value) => members.set(name, value));
-    session.send({ type: 'decode', content, key, counter });
-    await session.answer;
-    return members;
-  };
-  return {
-    write,
-    read,
-    encode: async (members) => blobBytes(await write(writeMembers(members))),
-    decode: async (content) => {
-      const texts = readBackupTexts(await read(new Blob([content as Uint8Array<ArrayBuffer>])));
-      const tables: Record<string, unknown[]> = {};
-      for (const [name, text] of texts.texts) {
-        Object.defineProperty(tables, name, { value: await readTableRows(name, text), enumerable: true, writable: true, configurable: true });
-      }
-      return { version: texts.version, companyUuid: texts.companyUuid, tables };
-    },
-  };
+  return { ...inlineBackupCodec(key, counter), write, encode: async (members) => blobBytes(await write(writeMembers(members))) };
 }
 
 /** A worker where the platform has them (the browser), else this thread. */
@@ -351,20 +306,6 @@ export function backupSourceFromFile(file: Blob & { readonly name: string }): Ba
   return { name: file.name, size: file.size, bytes: async () => new Uint8Array(await file.arrayBuffer()), blob: () => file };
 }
 
-/**
- * "declined": the user did not confirm the file's changes; nothing is shown.
- * "notPermitted": the current user may not import, or not this file.
- */
-export type ImportOutcomeKind = 'imported' | 'invalidFile' | 'tooLarge' | 'newerVersion' | 'otherOrganization' | 'declined' | 'notPermitted';
-
-export interface ImportOutcome {
-  readonly kind: ImportOutcomeKind;
-  /** The text the user is shown. */
-  readonly message: string;
-  /** What the merge did (a successful import only). */
-  readonly summary?: MergeSummary;
-}
-
 export interface ImportOptions {
   /** When given, only a file of this company is accepted. */
   readonly companyUuid?: string;
@@ -380,90 +321,84 @@ export interface ImportOptions {
 }
 
 /**
- * A file's tables as the merge takes them: read when it takes each, a range
- * of rows at a time where no uuid is held twice, and let go once merged.
- */
-export function backupTables(texts: Map<string, TableText>): DataSetSource {
-  return {
-    table: (name) => {
-      const text = texts.get(name)!;
-      const ranged = text instanceof UnreadTable && !text.repeatsUuid;
-      return { rows: () => readTableRows(name, text), rowRanges: ranged ? () => tableRowRanges(name, text) : undefined };
-    },
-    done: (name) => void texts.delete(name),
-  };
-}
-
-function outcome(kind: Exclude<ImportOutcomeKind, 'imported' | 'tooLarge' | 'notPermitted'>): ImportOutcome {
-  const messages: Record<typeof kind, string> = {
-    declined: '',
-    invalidFile: backupMessages.invalidFile,
-    newerVersion: backupMessages.newerVersion,
-    otherOrganization: backupMessages.otherOrganization,
-  };
-  return { kind, message: messages[kind] };
-}
-
-/** Whether a backup's version can be read by this application. */
-export function isReadableVersion(version: number): boolean {
-  return version <= applicationVersionNumber;
-}
-
-/**
  * Checks, deciphers and merges a backup file, then reloads the stores; answers
  * the outcome with the message to show. Every refusal leaves the database
  * as it was: the name must end in ".stbk", the file must be at most
- * `BACKUP_MAX_BYTES` and a readable backup of a version not newer than this application's, of
- * the given company when one is given, and (on a device with a company) of
- * the device's company, with every row owned by the company. In a book with
- * users the current user needs the settings permission, and for changes to
- * users also the users permission; the changes the user is asked about are
- * written only once confirmed.
+ * `BACKUP_MAX_BYTES`, and what `mergeBackupContent` asks of its content. In
+ * a book with users the current user needs the settings permission, and for
+ * changes to users also the users permission; the changes the user is asked
+ * about are written only once confirmed. In the browser the file is read and
+ * merged in a worker of its own (see `importInWorker`).
  */
 export async function importBackupFile(context: StoreLookup, source: BackupSource, options: ImportOptions = {}): Promise<ImportOutcome> {
   const notPermitted = (message: string): ImportOutcome => ({ kind: 'notPermitted', message });
   if (!(await mayMoveBook(context))) return notPermitted(backupMessages.settingsPermission);
-  if (!source.name.endsWith(BACKUP_FILE_EXTENSION)) return outcome('invalidFile');
+  if (!source.name.endsWith(BACKUP_FILE_EXTENSION)) return refusal('invalidFile');
   const tooLarge = (size: number): ImportOutcome => ({ kind: 'tooLarge', message: tooLargeMessage(size) });
   if (!(source.size <= BACKUP_MAX_BYTES)) return tooLarge(source.size);
-  let backup: ReturnType<typeof readBackupTexts>;
+  let content: Blob;
   try {
-    const content = source.blob ? source.blob() : new Blob([(await source.bytes()) as Uint8Array<ArrayBuffer>]);
-    if (content.size > BACKUP_MAX_BYTES) return tooLarge(content.size);
-    backup = readBackupTexts(await (options.codec ?? defaultBackupCodec()).read(content));
+    content = source.blob ? source.blob() : new Blob([(await source.bytes()) as Uint8Array<ArrayBuffer>]);
   } catch (error) {
-    if (!(error instanceof BackupFormatError)) console.error('A backup file could not be read', error);
-    return outcome('invalidFile');
+    console.error('A backup file could not be read', error);
+    return refusal('invalidFile');
   }
-  const { texts } = backup;
-  // Every table not yet merged holds the text of a list (a refusal is told only of a readable file).
-  const tablesReadable = async () => {
-    try {
-      for (const [name, text] of texts) for await (const _ of tableRowRanges(name, text));
-      return true;
-    } catch {
-      return false;
-    }
+  if (content.size > BACKUP_MAX_BYTES) return tooLarge(content.size);
+  const request: ImportRequest = {
+    companyUuid: options.companyUuid,
+    mayChangeUsers: hasPermission(context.get(EnvProvider).currentUser, 'permission_users'),
+    readableVersion: applicationVersionNumber,
   };
-  if (!isReadableVersion(backup.version)) return outcome((await tablesReadable()) ? 'newerVersion' : 'invalidFile');
-  if (options.companyUuid !== undefined && backup.companyUuid !== options.companyUuid) return outcome((await tablesReadable()) ? 'otherOrganization' : 'invalidFile');
-  if (!dataSetTableNames.every((table) => texts.has(table))) return outcome('invalidFile');
-  const tables = backupTables(texts);
-  const mayChangeUsers = hasPermission(context.get(EnvProvider).currentUser, 'permission_users');
   const confirm = options.confirmChanges ?? (async () => false);
-  const confirmChanges = async (changes: ImportChanges) => {
-    if (changes.users.length > 0 && !mayChangeUsers) throw new BackupPermissionError(backupMessages.usersPermission);
-    return confirm(changes);
-  };
-  try {
-    const summary = await updateLocalTables(context, tables, { companyUuid: backup.companyUuid, confirmChanges });
-    return { kind: 'imported', message: backupMessages.imported, summary };
-  } catch (error) {
-    if (error instanceof BackupFormatError || error instanceof DataSetFormatError) return outcome('invalidFile');
-    if (error instanceof ForeignCompanyError) return outcome((await tablesReadable()) ? 'otherOrganization' : 'invalidFile');
-    if (error instanceof ImportChangesDeclinedError) return outcome('declined');
-    if (error instanceof BackupPermissionError) return notPermitted(error.message);
-    console.error('A backup file could not be merged', error);
-    return outcome('invalidFile');
-  }
+  const db = requireDb();
+  const outcome =
+    !options.codec && db.lendable && typeof Worker === 'function'
+      ? await importInWorker(db, content, request, confirm)
+      : await mergeBackupContent(() => (options.codec ?? inlineBackupCodec()).read(content), request, db, confirm);
+  if (outcome.kind === 'imported') await applyMergeSummary(context, outcome.summary!);
+  return outcome;
+}
+
+/**
+ * `mergeBackupContent` in a worker of its own, to which the book is lent for
+ * the import (see `Database.lend`): the file's text, its rows and what is
+ * decided of them never reach the page, and all of it goes when the worker
+ * is ended. The page answers only the worker's question whether to write the
+ * changes it found.
+ */
+function importInWorker(
+  db: Database,
+  content: Blob,
+  request: ImportRequest,
+  confirm: (changes: ImportChanges) => Promise<boolean>,
+  key = settings.backupCipherKey(),
+  counter = settings.backupCipherCounter(),
+): Promise<ImportOutcome> {
+  return db.lend(
+    (port) =>
+      new Promise<ImportOutcome>((resolve, reject) => {
+        const worker = new Worker(new URL('./import_worker.ts', import.meta.url), { type: 'module' });
+        const answer = (message: ImportWorkerAnswer) => worker.postMessage(message);
+        worker.onmessage = async (event: MessageEvent<ImportWorkerReply>) => {
+          const reply = event.data;
+          if (reply.kind === 'done') {
+            worker.terminate();
+            resolve(reply.outcome);
+            return;
+          }
+          try {
+            answer({ kind: 'confirmed', answer: await confirm(reply.changes) });
+          } catch (error) {
+            answer({ kind: 'confirmed', answer: false, failure: String((error as Error)?.message ?? error) });
+          }
+        };
+        worker.onerror = (event) => {
+          event.preventDefault();
+          worker.terminate();
+          reject(new Error(event.message || 'The import worker failed'));
+        };
+        const start: ImportWorkerRequest = { content, request, key, counter, port };
+        worker.postMessage(start, [port]);
+      }),
+  );
 }

@@ -27,6 +27,7 @@ import { UserProvider } from '../models/user_model';
 import { forgetSharedTable, withSharedJoins, type ChangeSet } from '../models/abstract/row_reads';
 import { afterFirstScreen, yieldToUi } from '../platform/scheduler';
 import { openOrCreateDatabase } from './database_def';
+import { checkDataSet, mergeTables, sourceOfDataSet, type DataSetSource, type MergeOptions, type MergeSummary } from './merge';
 import { historyTables, tillTables, type HistoryTable, type TillTable } from '../models/abstract/tables';
 
 /** The version of the data format, written into every backup file. */
@@ -368,4 +369,35 @@ export async function initializeApp(context: StoreLookup): Promise<boolean> {
   });
   const tracked = historyLoad;
   return true;
+}
+
+/**
+ * Merges an incoming data set (see `mergeDataSet`) and, once it has
+ * committed, brings the stores up to date with the rows it wrote (see
+ * `applyMergeSummary`). Resolves only when both are done; any failure
+ * reaches the caller.
+ */
+export async function updateLocalData(context: StoreLookup, data: unknown, options: Omit<MergeOptions, 'exec'> = {}): Promise<MergeSummary> {
+  checkDataSet(data);
+  return updateLocalTables(context, sourceOfDataSet(data, options.texts), options);
+}
+
+/** `updateLocalData` over a data set given one table at a time (see `mergeTables`). */
+export async function updateLocalTables(context: StoreLookup, source: DataSetSource, options: Omit<MergeOptions, 'exec'> = {}): Promise<MergeSummary> {
+  const summary = await mergeTables(source, options);
+  await applyMergeSummary(context, summary);
+  return summary;
+}
+
+/**
+ * Brings the stores up to date with what a committed merge wrote: each
+ * store shows what a full reload would, and a merge that wrote nothing
+ * refreshes nothing. Rows the merge skipped are told in the console.
+ */
+export async function applyMergeSummary(context: StoreLookup, summary: MergeSummary): Promise<void> {
+  if (summary.skipped > 0) {
+    const tables = summary.tables.filter((t) => t.skipped > 0).map((t) => `${t.table} ${t.skipped}`);
+    console.error(`The merge skipped rows that could not be read: ${tables.join(', ')}`);
+  }
+  await applyChangeSet(context, summary.changes);
 }

@@ -18,9 +18,9 @@ import { newBranch, newLink, newUser } from '../test_support/core_records';
 import { newClient, newItem } from '../test_support/documents';
 import { dataSetTableNames, gatherDataSetTexts, getApplicationData, writeDataSetTexts } from './data_set';
 import { createTableStatement, indexStatements, tableDefinitions } from './database_def';
-import { initializeModels } from './globals';
+import { initializeModels, updateLocalData } from './globals';
 import { DataSetFormatError } from './merge_rules';
-import { mergeDataSet, mergeTables, updateLocalData, type DataSetSource, type IncomingDataSet } from './merge';
+import { mergeDataSet, mergeTables, type DataSetSource, type IncomingDataSet } from './merge';
 import { ForeignCompanyError } from './data_set_rules';
 
 let db: Database;

@@ -7,13 +7,12 @@
 // write before it and reaches the caller as an error. Rows are matched by uuid against the
 // table as it stood before the merge, deleted rows included; the newer row
 // wins, so an old data set cannot undo newer edits or bring deleted rows back,
-// and merging the same data set twice changes nothing. The stores are
-// reloaded once the transaction has committed.
+// and merging the same data set twice changes nothing. The caller brings the
+// stores up to date once the transaction has committed (see `updateLocalData`).
 import type { Executor, Row, SqlValue } from '../platform/database';
 import { checkIdentifier } from '../platform/database';
 import { pause } from '../platform/scheduler';
 import type { ColumnMap } from '../models/abstract/record';
-import type { StoreLookup } from '../models/store_lookup';
 import type { ChangeSet } from '../models/abstract/row_reads';
 import {
   bookWriteMark,
@@ -53,7 +52,6 @@ import {
   type UserChange,
 } from './user_changes';
 import { itemsOfDocuments, movementDocuments, movementTables, recomputeStock } from './stock_movements';
-import { applyChangeSet } from './globals';
 
 
 /** What the merge did with one table's rows. */
@@ -673,7 +671,7 @@ async function mergeTableRanges(
 }
 
 /** A data set held whole as a map of lists (see `checkDataSet`). */
-function sourceOfDataSet(data: IncomingDataSet, texts?: Readonly<Record<string, string>>): DataSetSource {
+export function sourceOfDataSet(data: IncomingDataSet, texts?: Readonly<Record<string, string>>): DataSetSource {
   return { table: (name) => ({ text: texts?.[name], rows: () => data[name] }) };
 }
 
@@ -809,27 +807,4 @@ export async function mergeTables(source: DataSetSource, options: MergeOptions =
   });
   const total = (key: 'inserted' | 'updated' | 'skipped') => tables.reduce((sum, t) => sum + t[key], 0);
   return { tables, inserted: total('inserted'), updated: total('updated'), skipped: total('skipped'), restocked, changes };
-}
-
-/**
- * Merges an incoming data set (see `mergeDataSet`) and, once it has
- * committed, brings the stores up to date with the rows it wrote: each
- * store shows what a full reload would, and a merge that wrote nothing
- * refreshes nothing. Resolves only when both are done; any failure reaches
- * the caller.
- */
-export async function updateLocalData(context: StoreLookup, data: unknown, options: Omit<MergeOptions, 'exec'> = {}): Promise<MergeSummary> {
-  checkDataSet(data);
-  return updateLocalTables(context, sourceOfDataSet(data, options.texts), options);
-}
-
-/** `updateLocalData` over a data set given one table at a time (see `mergeTables`). */
-export async function updateLocalTables(context: StoreLookup, source: DataSetSource, options: Omit<MergeOptions, 'exec'> = {}): Promise<MergeSummary> {
-  const summary = await mergeTables(source, options);
-  if (summary.skipped > 0) {
-    const tables = summary.tables.filter((t) => t.skipped > 0).map((t) => `${t.table} ${t.skipped}`);
-    console.error(`The merge skipped rows that could not be read: ${tables.join(', ')}`);
-  }
-  await applyChangeSet(context, summary.changes);
-  return summary;
 }

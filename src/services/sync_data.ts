@@ -36,7 +36,8 @@ import { dataSetTableNames, writeDataSetTexts, type GatheredBook } from './data_
 import { requireDb } from './database_def';
 import { JsonOutline, noteRowUuids } from './json_outline';
 import { DataSetFormatError } from './merge_rules';
-import { rowsOfText, updateLocalData, updateLocalTables, type DataSetSource } from './merge';
+import { rowsOfText, type DataSetSource } from './merge';
+import { updateLocalData, updateLocalTables } from './globals';
 import { ForeignCompanyError } from './data_set_rules';
 import type { ImportChanges } from './user_changes';
 
