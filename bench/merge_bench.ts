@@ -11,8 +11,8 @@ import { encodeForm } from '../src/platform/form_encoding';
 import { gatherDataSetTexts, getApplicationData, type GatheredBook } from '../src/services/data_set';
 import { parseForm, readDataSetFields } from '../server/sync_api';
 import { settings } from '../src/platform/settings';
-import { BACKUP_MAX_BYTES, inlineBackupCodec, writeBackupPlaintext } from '../src/services/backup_file';
-import { backupTables } from '../src/services/backup_import';
+import { BACKUP_MAX_BYTES, inlineBackupCodec, versionText, writeBackupPlaintext } from '../src/services/backup_file';
+import { backupTables } from '../src/services/backup_content';
 import { readBackupTexts } from '../src/services/backup_codec';
 import { SqliteStorage } from '../server/sqlite_storage';
 import { mergeDataSet, mergeTables, type IncomingDataSet } from '../src/services/merge';
@@ -104,7 +104,7 @@ async function twiceTheBigBook(): Promise<void> {
   const codec = inlineBackupCodec(settings.backupCipherKey(), settings.backupCipherCounter());
   let content = new Blob([]);
   const exported = await timedWithHeap(async () => {
-    content = await codec.write((plaintext) => writeBackupPlaintext(plaintext, company ?? 'company', source));
+    content = await codec.write((plaintext) => writeBackupPlaintext(plaintext, company ?? 'company', versionText(), source));
   });
   await source.close();
   const target = await emptyDatabase();

@@ -320,6 +320,29 @@ export class BackupEncipherer {
 }
 
 /**
+ * The file's content, of the plaintext that `fill` writes, as one blob of
+ * enciphered pieces: each piece enciphered in place, kept as a blob of its
+ * own, and its buffer used again for the next; `pause` runs after each.
+ */
+export async function writeBackupContent(
+  fill: (plaintext: BackupPlaintext) => Promise<void>,
+  key: string | Uint8Array,
+  counter: Uint8Array,
+  pause: () => Promise<void> = async () => undefined,
+): Promise<Blob> {
+  const parts: Blob[] = [];
+  const encipherer = new BackupEncipherer(key, counter, (bytes) => parts.push(new Blob([bytes as Uint8Array<ArrayBuffer>])));
+  const plaintext: BackupPlaintext = new BackupPlaintext(async (bytes) => {
+    encipherer.push(bytes);
+    plaintext.reuse(bytes);
+    await pause();
+  });
+  await fill(plaintext);
+  encipherer.finish(await plaintext.finish());
+  return new Blob(parts);
+}
+
+/**
  * The file's bytes for an object of text members: the compact JSON text as
  * UTF-8, padded (PKCS #7), enciphered (AES-256-CTR from `counter`) and as
  * Base64 with "=" padding and no line breaks.

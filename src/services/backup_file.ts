@@ -5,7 +5,8 @@
 // Base64 text of AES-256-CTR (PKCS #7 padding) over the UTF-8 of one compact
 // JSON object: the 22 tables, each as the JSON text of its rows, then
 // "version" and "companyUuid". The key and the initial counter block are build
-// settings. See backup_codec.ts for the pieces, which also run in a worker.
+// settings. See backup_codec.ts for the pieces, and backup_content.ts for the
+// work on the book, which in the browser runs in a worker of its own.
 import { documentsFolder } from '../platform/documents_folder';
 import { settings } from '../platform/settings';
 import { hasPermission } from '../platform/routes';
@@ -13,25 +14,32 @@ import { CompanyProvider } from '../models/company_model';
 import { EnvProvider } from '../models/env_provider';
 import type { StoreLookup } from '../models/store_lookup';
 import {
-  BackupEncipherer,
-  BackupFormatError,
   BackupPlaintext,
   COMPANY_MEMBER,
   decodeBackupFileSteps,
   readBackupContent,
   runStepsWithPauses,
   VERSION_MEMBER,
+  writeBackupContent,
   type BackupMember,
   type DecodedBackup,
 } from './backup_codec';
-import type { BackupWorkerReply, BackupWorkerRequest } from './backup_worker';
-import { BackupPermissionError, backupMessages, mergeBackupContent, refusal, type ImportOutcome, type ImportRequest } from './backup_import';
-import type { ImportWorkerAnswer, ImportWorkerReply, ImportWorkerRequest } from './import_worker';
-import { dataSetTableNames, writeDataSetTexts, type DataSetTexts } from './data_set';
+import {
+  BackupPermissionError,
+  backupMessages,
+  mergeBackupContent,
+  refusal,
+  writeBackupPlaintext,
+  type BackupWork,
+  type ImportOutcome,
+  type ImportRequest,
+} from './backup_content';
+import type { BackupWorkerAnswer, BackupWorkerReply, BackupWorkerStart } from './backup_file_worker';
+import { dataSetTableNames, type DataSetTexts } from './data_set';
 import { pause } from '../platform/scheduler';
 import { applicationVersionNumber, applyMergeSummary } from './globals';
 import { requireDb } from './database_def';
-import type { Database, Executor } from '../platform/database';
+import type { Database } from '../platform/database';
 import type { ImportChanges } from './user_changes';
 
 export const BACKUP_FILE_PREFIX = 'st_backup_';
@@ -49,7 +57,7 @@ export const BACKUP_MAX_BYTES = Math.floor(LONGEST_TEXT / 3) * 4;
 export const BACKUP_SHARE_SUBJECT = 'Shared Backup';
 export const BACKUP_CONTENT_TYPE = 'application/octet-stream';
 
-export { backupMessages, BackupPermissionError, type ImportOutcome, type ImportOutcomeKind } from './backup_import';
+export { backupMessages, BackupPermissionError, writeBackupPlaintext, type ImportOutcome, type ImportOutcomeKind } from './backup_content';
 
 /**
  * Whether the current user may import or export: a user with the settings
@@ -95,20 +103,6 @@ export function backupMembers(texts: DataSetTexts, companyUuid: string): BackupM
   return members;
 }
 
-/** Writes the book's data set into a file's plaintext: the 22 tables, each in pieces as gathered, "version", "companyUuid". */
-export async function writeBackupPlaintext(plaintext: BackupPlaintext, companyUuid: string, exec?: Executor): Promise<void> {
-  let current: string | null = null;
-  await writeDataSetTexts(async (table, piece) => {
-    if (table !== current) {
-      current = table;
-      await plaintext.begin(table);
-    }
-    await plaintext.valuePiece(piece);
-  }, exec);
-  await plaintext.member(VERSION_MEMBER, versionText());
-  await plaintext.member(COMPANY_MEMBER, companyUuid);
-}
-
 // ---------------------------------------------------------------- Where the codec runs
 
 /** Turns plaintext into a file's content and a file's content into its object. */
@@ -138,19 +132,7 @@ const blobBytes = async (blob: Blob) => new Uint8Array(await blob.arrayBuffer())
 
 /** On this thread, in steps with pauses between them. */
 export function inlineBackupCodec(key = settings.backupCipherKey(), counter = settings.backupCipherCounter()): BackupCodec {
-  const write = async (fill: (plaintext: BackupPlaintext) => Promise<void>) => {
-    const parts: Blob[] = [];
-    const encipherer = new BackupEncipherer(key, counter, (bytes) => parts.push(new Blob([bytes as Uint8Array<ArrayBuffer>])));
-    const plaintext: BackupPlaintext = new BackupPlaintext(async (bytes) => {
-      encipherer.push(bytes);
-      // Enciphered in place and kept as a blob of its own: the buffer serves the next piece.
-      plaintext.reuse(bytes);
-      await pause();
-    });
-    await fill(plaintext);
-    encipherer.finish(await plaintext.finish());
-    return new Blob(parts);
-  };
+  const write = (fill: (plaintext: BackupPlaintext) => Promise<void>) => writeBackupContent(fill, key, counter, pause);
   return {
     write,
     read: (content) => readBackupContent(content, key, counter, pause),
@@ -159,99 +141,55 @@ export function inlineBackupCodec(key = settings.backupCipherKey(), counter = se
   };
 }
 
-/** Pieces sent to the worker that it has not yet taken in, at most. */
-const PIECES_IN_FLIGHT = 4;
-
 /**
- * One file's work in a worker of its own: requests sent in order, at most
- * `PIECES_IN_FLIGHT` pieces ahead of the worker, and the one final answer.
+ * A file's work in a worker of its own (backup_file_worker.ts), to which the
+ * book is lent for the length of it (see `Database.lend`): the book's texts,
+ * the file's and its rows never reach the page, and all the worker held goes
+ * when it is ended. The page answers only the worker's question whether to
+ * write the changes an import found; `failure` tells when asking failed.
  */
-class BackupWorkerSession {
-  private readonly worker = new Worker(new URL('./backup_worker.ts', import.meta.url), { type: 'module' });
-  private inFlight = 0;
-  private taken: (() => void) | null = null;
-  private failure: Error | null = null;
-  readonly answer: Promise<Blob>;
-
-  /** Told of each piece's buffer the worker hands back. */
-  onReturned: ((bytes: Uint8Array) => void) | null = null;
-
-  constructor() {
-    this.answer = new Promise<Blob>((resolve, reject) => {
-      const failed = (error: Error) => {
-        this.failure = error;
-        reject(error);
-        this.release();
-      };
-      this.worker.onmessage = (event: MessageEvent<BackupWorkerReply>) => {
-        const reply = event.data;
-        if (reply.kind === 'ack') {
-          if (reply.bytes) this.onReturned?.(reply.bytes);
-          this.inFlight--;
-          this.release();
-        } else if (reply.kind === 'done') resolve(reply.result);
-        else failed(reply.formatError ? new BackupFormatError(reply.message) : new Error(reply.message));
-      };
-      this.worker.onerror = (event) => {
-        event.preventDefault();
-        failed(new Error(event.message || 'The backup worker failed'));
-      };
-    }).finally(() => this.worker.terminate());
-    this.answer.catch(() => undefined);
-  }
-
-  /** Ends the work unanswered (the page gave up on it). */
-  close(): void {
-    this.worker.terminate();
-  }
-
-  private release(): void {
-    const taken = this.taken;
-    this.taken = null;
-    taken?.();
-  }
-
-  send(request: BackupWorkerRequest, transfer: Transferable[] = []): void {
-    if (this.failure) throw this.failure;
-    this.worker.postMessage(request, transfer);
-  }
-
-  /** Sends a piece, once the worker is no more than `PIECES_IN_FLIGHT` pieces behind. */
-  async sendPiece(bytes: Uint8Array): Promise<void> {
-    while (this.inFlight >= PIECES_IN_FLIGHT && !this.failure) await new Promise<void>((resolve) => (this.taken = resolve));
-    this.inFlight++;
-    this.send({ type: 'encodePiece', bytes }, [bytes.buffer]);
-  }
+function inBackupWorker<T>(
+  db: Database,
+  work: BackupWork,
+  confirm: (changes: ImportChanges) => Promise<boolean> = async () => false,
+): Promise<T> {
+  return db.lend(
+    (port) =>
+      new Promise<T>((resolve, reject) => {
+        const worker = new Worker(new URL('./backup_file_worker.ts', import.meta.url), { type: 'module' });
+        const answer = (message: BackupWorkerAnswer) => worker.postMessage(message);
+        worker.onmessage = async (event: MessageEvent<BackupWorkerReply>) => {
+          const reply = event.data;
+          if (reply.kind === 'done') {
+            worker.terminate();
+            resolve(reply.result as T);
+            return;
+          }
+          if (reply.kind === 'failed') {
+            worker.terminate();
+            reject(new Error(reply.message));
+            return;
+          }
+          try {
+            answer({ kind: 'confirmed', answer: await confirm(reply.changes) });
+          } catch (error) {
+            answer({ kind: 'confirmed', answer: false, failure: String((error as Error)?.message ?? error) });
+          }
+        };
+        worker.onerror = (event) => {
+          event.preventDefault();
+          worker.terminate();
+          reject(new Error(event.message || 'The backup worker failed'));
+        };
+        const start: BackupWorkerStart = { work, key: settings.backupCipherKey(), counter: settings.backupCipherCounter(), port };
+        worker.postMessage(start, [port]);
+      }),
+  );
 }
 
-/**
- * Writing in a worker of its own per file: the page turns the plaintext into
- * UTF-8 pieces that it hands over one by one. Reading is this thread's: in
- * the browser a file is read where it is merged, in the import's own worker
- * (see `importBackupFile`).
- */
-export function workerBackupCodec(key = settings.backupCipherKey(), counter = settings.backupCipherCounter()): BackupCodec {
-  const write = async (fill: (plaintext: BackupPlaintext) => Promise<void>) => {
-    const session = new BackupWorkerSession();
-    session.send({ type: 'encodeStart', key, counter });
-    const plaintext = new BackupPlaintext((bytes) => session.sendPiece(bytes));
-    session.onReturned = (bytes) => plaintext.reuse(bytes);
-    try {
-      await fill(plaintext);
-      const last = await plaintext.finish();
-      session.send({ type: 'encodeFinish', bytes: last }, [last.buffer]);
-    } catch (error) {
-      session.close();
-      throw error;
-    }
-    return session.answer;
-  };
-  return { ...inlineBackupCodec(key, counter), write, encode: async (members) => blobBytes(await write(writeMembers(members))) };
-}
-
-/** A worker where the platform has them (the browser), else this thread. */
-export function defaultBackupCodec(): BackupCodec {
-  return typeof Worker === 'function' && typeof window !== 'undefined' ? workerBackupCodec() : inlineBackupCodec();
+/** Whether a file's work goes to a worker of its own: in the browser, where the book can be lent, unless a codec is asked for. */
+function worksInWorker(db: Database, codec: BackupCodec | undefined): boolean {
+  return !codec && db.lendable && typeof Worker === 'function';
 }
 
 // ---------------------------------------------------------------- Export
@@ -282,7 +220,10 @@ export async function writeBackupFile(context: StoreLookup, options: ExportOptio
   const companyUuid = company?.uuid;
   if (!companyUuid) throw new Error('No company is loaded');
   // The tables go into the file a step of rows at a time, never as one text.
-  const content = await (options.codec ?? defaultBackupCodec()).write((plaintext) => writeBackupPlaintext(plaintext, companyUuid));
+  const db = requireDb();
+  const content = worksInWorker(db, options.codec)
+    ? await inBackupWorker<Blob>(db, { type: 'export', companyUuid, version: versionText() })
+    : await (options.codec ?? inlineBackupCodec()).write((plaintext) => writeBackupPlaintext(plaintext, companyUuid, versionText(), db));
   const folder = documentsFolder();
   const fileName = backupFileName(options.date);
   const path = `${await folder.path()}/${BACKUP_FOLDER}/${fileName}`;
@@ -328,7 +269,7 @@ export interface ImportOptions {
  * a book with users the current user needs the settings permission, and for
  * changes to users also the users permission; the changes the user is asked
  * about are written only once confirmed. In the browser the file is read and
- * merged in a worker of its own (see `importInWorker`).
+ * merged in a worker of its own (see `inBackupWorker`).
  */
 export async function importBackupFile(context: StoreLookup, source: BackupSource, options: ImportOptions = {}): Promise<ImportOutcome> {
   const notPermitted = (message: string): ImportOutcome => ({ kind: 'notPermitted', message });
@@ -351,54 +292,9 @@ export async function importBackupFile(context: StoreLookup, source: BackupSourc
   };
   const confirm = options.confirmChanges ?? (async () => false);
   const db = requireDb();
-  const outcome =
-    !options.codec && db.lendable && typeof Worker === 'function'
-      ? await importInWorker(db, content, request, confirm)
-      : await mergeBackupContent(() => (options.codec ?? inlineBackupCodec()).read(content), request, db, confirm);
+  const outcome = worksInWorker(db, options.codec)
+    ? await inBackupWorker<ImportOutcome>(db, { type: 'import', content, request }, confirm)
+    : await mergeBackupContent(() => (options.codec ?? inlineBackupCodec()).read(content), request, db, confirm);
   if (outcome.kind === 'imported') await applyMergeSummary(context, outcome.summary!);
   return outcome;
-}
-
-/**
- * `mergeBackupContent` in a worker of its own, to which the book is lent for
- * the import (see `Database.lend`): the file's text, its rows and what is
- * decided of them never reach the page, and all of it goes when the worker
- * is ended. The page answers only the worker's question whether to write the
- * changes it found.
- */
-function importInWorker(
-  db: Database,
-  content: Blob,
-  request: ImportRequest,
-  confirm: (changes: ImportChanges) => Promise<boolean>,
-  key = settings.backupCipherKey(),
-  counter = settings.backupCipherCounter(),
-): Promise<ImportOutcome> {
-  return db.lend(
-    (port) =>
-      new Promise<ImportOutcome>((resolve, reject) => {
-        const worker = new Worker(new URL('./import_worker.ts', import.meta.url), { type: 'module' });
-        const answer = (message: ImportWorkerAnswer) => worker.postMessage(message);
-        worker.onmessage = async (event: MessageEvent<ImportWorkerReply>) => {
-          const reply = event.data;
-          if (reply.kind === 'done') {
-            worker.terminate();
-            resolve(reply.outcome);
-            return;
-          }
-          try {
-            answer({ kind: 'confirmed', answer: await confirm(reply.changes) });
-          } catch (error) {
-            answer({ kind: 'confirmed', answer: false, failure: String((error as Error)?.message ?? error) });
-          }
-        };
-        worker.onerror = (event) => {
-          event.preventDefault();
-          worker.terminate();
-          reject(new Error(event.message || 'The import worker failed'));
-        };
-        const start: ImportWorkerRequest = { content, request, key, counter, port };
-        worker.postMessage(start, [port]);
-      }),
-  );
 }

@@ -1,11 +1,22 @@
-// The import of a backup file's content into the book: the file read, checked
-// and merged, and the outcome with the message the user is shown. It runs
-// where the caller puts it: on the page (Node, tests), or in a worker of its
-// own off the page (see import_worker.ts), whose memory goes with it when the
-// import ends. The stores are brought up to date by the caller.
+// A backup file's work on the book: its content written from the book, and a
+// file's content read, checked and merged into it, with the outcome and the
+// message the user is shown. It runs where the caller puts it: on the
+// caller's thread (Node, tests), or in a worker of its own off the page (see
+// backup_file_worker.ts), whose memory goes with it when the work ends. The
+// stores are brought up to date by the caller.
 import type { Executor } from '../platform/database';
-import { BackupFormatError, readBackupTexts, readTableRows, tableRowRanges, UnreadTable, type TableText } from './backup_codec';
-import { dataSetTableNames } from './data_set';
+import {
+  BackupFormatError,
+  COMPANY_MEMBER,
+  readBackupTexts,
+  readTableRows,
+  tableRowRanges,
+  UnreadTable,
+  VERSION_MEMBER,
+  type BackupPlaintext,
+  type TableText,
+} from './backup_codec';
+import { dataSetTableNames, writeDataSetTexts } from './data_set';
 import { ForeignCompanyError } from './data_set_rules';
 import { mergeTables, type DataSetSource, type MergeSummary } from './merge';
 import { DataSetFormatError } from './merge_rules';
@@ -48,6 +59,28 @@ export interface ImportRequest {
   readonly mayChangeUsers: boolean;
   /** The newest data version this application reads. */
   readonly readableVersion: number;
+}
+
+/** A file's work that the page hands to the backup worker: the book written as a file, or a file merged into it. */
+export type BackupWork =
+  | { readonly type: 'export'; readonly companyUuid: string; readonly version: string }
+  | { readonly type: 'import'; readonly content: Blob; readonly request: ImportRequest };
+
+/**
+ * Writes the book's data set into a file's plaintext: the 22 tables, each in
+ * pieces as gathered, "version" (as the file writes it) and "companyUuid".
+ */
+export async function writeBackupPlaintext(plaintext: BackupPlaintext, companyUuid: string, version: string, exec?: Executor): Promise<void> {
+  let current: string | null = null;
+  await writeDataSetTexts(async (table, piece) => {
+    if (table !== current) {
+      current = table;
+      await plaintext.begin(table);
+    }
+    await plaintext.valuePiece(piece);
+  }, exec);
+  await plaintext.member(VERSION_MEMBER, version);
+  await plaintext.member(COMPANY_MEMBER, companyUuid);
 }
 
 /**
