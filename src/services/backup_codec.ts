@@ -269,7 +269,7 @@ export class BackupPlaintext {
  * enciphered (AES-256-CTR from `counter`) and as Base64 with "=" padding and
  * no line breaks. Every piece but the last must be a whole number of `CHUNK`s.
  */
-export class BackupEncipherer {
+class BackupEncipherer {
   private readonly aesKey: Uint8Array;
   private readonly initial: Uint8Array;
   private readonly output: Uint8Array[] = [];
@@ -438,7 +438,7 @@ export const BASE64_SLICE = (CHUNK / 3) * 4;
  * no more than one member's text is held at a time. Anything else fails with
  * `BackupFormatError`.
  */
-export class BackupContentReader {
+class BackupContentReader {
   private readonly aesKey: Uint8Array;
   private readonly initial: Uint8Array;
   private readonly outline: JsonOutline;
@@ -501,7 +501,7 @@ export class BackupContentReader {
 }
 
 /** Whether a member of a file's object is read as a table: every member but "version" and "companyUuid". */
-export const isTableMember = (name: string) => name !== VERSION_MEMBER && name !== COMPANY_MEMBER;
+const isTableMember = (name: string) => name !== VERSION_MEMBER && name !== COMPANY_MEMBER;
 
 /** The members of a file's object in file order, "version" and "companyUuid" parsed, the tables unread (see `UnreadTable`). */
 export async function readBackupContent(
@@ -517,7 +517,7 @@ export async function readBackupContent(
 }
 
 /** Hands a file's content to a reader slice by slice. */
-export async function readBackupSlices(content: Blob, reader: BackupContentReader, pause: () => Promise<void> = async () => undefined): Promise<void> {
+async function readBackupSlices(content: Blob, reader: BackupContentReader, pause: () => Promise<void> = async () => undefined): Promise<void> {
   for (let start = 0; ; start += BASE64_SLICE) {
     const end = Math.min(content.size, start + BASE64_SLICE);
     reader.push(new Uint8Array(await content.slice(start, end).arrayBuffer()), end === content.size);

@@ -57,7 +57,7 @@ export const BACKUP_MAX_BYTES = Math.floor(LONGEST_TEXT / 3) * 4;
 export const BACKUP_SHARE_SUBJECT = 'Shared Backup';
 export const BACKUP_CONTENT_TYPE = 'application/octet-stream';
 
-export { backupMessages, BackupPermissionError, writeBackupPlaintext, type ImportOutcome, type ImportOutcomeKind } from './backup_content';
+export { backupMessages, BackupPermissionError, type ImportOutcome, type ImportOutcomeKind } from './backup_content';
 
 /**
  * Whether the current user may import or export: a user with the settings
