@@ -10,7 +10,7 @@ export default defineConfig({
           name: 'unit',
           include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'server/**/*.test.ts', 'bench/**/*.test.ts'],
           environment: 'node',
-          setupFiles: ['./test/setup_unit.ts'],
+          setupFiles: ['./test/temp_folder.ts', './test/setup_unit.ts'],
           // Screen tests render whole flows in jsdom; give them room on a busy machine.
           testTimeout: 20_000,
           globalSetup: ['./test/pg_setup.ts'],
@@ -21,6 +21,7 @@ export default defineConfig({
           name: 'browser',
           include: ['e2e/**/*.test.ts'],
           environment: 'node',
+          setupFiles: ['./test/temp_folder.ts'],
           testTimeout: 90_000,
           hookTimeout: 120_000,
           fileParallelism: false,
