@@ -19,6 +19,8 @@ import { PHONE_SLOWDOWN, WorkerThrottle, peakResident } from './phone';
 
 const phone = { width: 390, height: 844 };
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+/** Rounds of the synchronisations, whose times swing more from one to the next than a screen's. */
+const SYNC_ROUNDS = Math.max(ROUNDS, 5);
 /** The longest any one step may take before the bench gives up on that figure. */
 const STEP_LIMIT = 120_000;
 /** The import and the synchronisation are measured only while their own part is within this time (the phone's passes before them take long of their own). */
@@ -291,27 +293,27 @@ async function syncUnchanged(book: Book, times: number, deadline: number) {
   await acknowledge('Synchronization account created successfully.');
   const synchronize = page.getByRole('button', { name: 'Synchronize' });
   await synchronize.waitFor({ timeout: STEP_LIMIT });
+  const done = page.getByText('Synchronization completed successfully.', { exact: true });
+  const syncOnce = async () => {
+    const ms = await timed(() => synchronize.click(), () => visible(done, 5 * STEP_LIMIT));
+    await acknowledge('Synchronization completed successfully.');
+    return ms;
+  };
   let first = 0;
+  let syncPeak = await peakResident(book.profile, async () => (first = await syncOnce()));
+  // A synchronisation with nothing changed, then one after a single sale (a receipt, its line and the product's stock travel),
+  // taken in turn: whatever drifts over the rounds, in the machine or in the page, weighs on both figures alike.
   const unchanged: number[] = [];
-  const syncPeak = await peakResident(book.profile, async () => {
-    first = await timed(() => synchronize.click(), () => acknowledge('Synchronization completed successfully.', 5 * STEP_LIMIT));
-    for (let i = 0; i < times && Date.now() < deadline; i++) {
-      const done = page.getByText('Synchronization completed successfully.', { exact: true });
-      unchanged.push(await timed(() => synchronize.click(), () => visible(done, 5 * STEP_LIMIT)));
-      await acknowledge('Synchronization completed successfully.');
-    }
-  });
-  // One sale between two synchronisations: a receipt, its line and the product's stock travel.
   const oneChange: number[] = [];
   for (let i = 0; i < times && Date.now() < deadline; i++) {
+    syncPeak = Math.max(syncPeak, await peakResident(book.profile, async () => unchanged.push(await syncOnce())));
+    if (Date.now() >= deadline) break;
     await backHome(page);
     await sell(book, ' before a synchronisation');
     await moreOptions.click();
     await page.getByRole('menuitem', { name: 'Synchronize Data' }).click();
     await synchronize.waitFor({ timeout: STEP_LIMIT });
-    const done = page.getByText('Synchronization completed successfully.', { exact: true });
-    oneChange.push(await timed(() => synchronize.click(), () => visible(done, 5 * STEP_LIMIT)));
-    await acknowledge('Synchronization completed successfully.');
+    oneChange.push(await syncOnce());
   }
   await backHome(page);
   return { first, unchanged, oneChange, syncPeak };
@@ -503,13 +505,13 @@ export async function run(): Promise<void> {
       // left out on request
     } else if (Date.now() < deadline) {
       try {
-        const synced = await syncUnchanged(big, ROUNDS, deadline);
+        const synced = await syncUnchanged(big, SYNC_ROUNDS, deadline);
         console.log(`synchronisation of the big book: first ${ms(synced.first)}, nothing changed ${synced.unchanged.map(ms).join(', ') || 'not measured (out of time)'}`);
-        if (synced.unchanged.length) console.log(`sync ratio: ${ratio(median(synced.unchanged), raw)} (target 1.2)${synced.unchanged.length < ROUNDS ? ` (median of ${synced.unchanged.length})` : ''}`);
+        if (synced.unchanged.length) console.log(`sync ratio: ${ratio(median(synced.unchanged), raw)} (target 1.2)${synced.unchanged.length < SYNC_ROUNDS ? ` (median of ${synced.unchanged.length})` : ''}`);
         console.log(`phone sync peak: ${(synced.syncPeak / 2 ** 20).toFixed(0)} MB (target 600)`);
         console.log(`synchronisation of the big book after one sale: ${synced.oneChange.map(ms).join(', ') || 'not measured (out of time)'}`);
         if (synced.oneChange.length && synced.unchanged.length) {
-          console.log(`sync one change ratio: ${ratio(median(synced.oneChange), median(synced.unchanged))} (target 1.1)${synced.oneChange.length < ROUNDS ? ` (median of ${synced.oneChange.length})` : ''}`);
+          console.log(`sync one change ratio: ${ratio(median(synced.oneChange), median(synced.unchanged))} (target 1.1)${synced.oneChange.length < SYNC_ROUNDS ? ` (median of ${synced.oneChange.length})` : ''}`);
         } else {
           console.log('sync one change ratio: not measured (out of time)');
         }
