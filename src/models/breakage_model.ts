@@ -2,12 +2,9 @@
 import { formatDate } from './abstract/format';
 import { BaseRecord } from './abstract/record';
 import { tableKeyOrder } from './abstract/tables';
-import { Store, type Join } from './abstract/store';
-import { liveQuantitiesByItem, type ItemFilter } from './abstract/item_sums';
-import { requireDb } from '../services/database_def';
-import type { Executor } from '../platform/database';
+import type { Join } from './abstract/store';
+import { ItemUnitsStore } from './abstract/item_units_store';
 import { Item, itemJoin } from './item_model';
-import { ItemIndex } from './received_model';
 import { User, userJoin } from './user_model';
 
 export class Breakage extends BaseRecord {
@@ -31,7 +28,7 @@ export class Breakage extends BaseRecord {
   }
 }
 
-export class BreakageProvider extends Store<Breakage> {
+export class BreakageProvider extends ItemUnitsStore<Breakage> {
   protected readonly recordClass = Breakage;
   protected readonly joins: readonly Join<Breakage>[] = [
     userJoin,
@@ -47,25 +44,13 @@ export class BreakageProvider extends Store<Breakage> {
     return this.reload();
   }
 
-  private readonly byItem = new ItemIndex<Breakage>();
-
-  /** Units by item uuid over the live rows (every branch; of the filter's items when one is given), summed by the database without the list. */
-  quantitiesByItemInDatabase(items?: ItemFilter, exec?: Executor): Promise<Map<string, number>> {
-    return liveQuantitiesByItem(exec ?? requireDb(), this.recordClass.table, items);
-  }
-
-  /** The same units: over the loaded list once loaded, by the database until then. */
-  async currentQuantitiesByItem(items?: ItemFilter, exec?: Executor): Promise<ReadonlyMap<string, number>> {
-    return this.loaded ? this.byItem.totalsOf(this.list) : this.quantitiesByItemInDatabase(items, exec);
-  }
-
   /** Units of the item broken or lost, over the loaded list (every branch). */
   getTotalNumberOfBreakagesForItem(itemUuid: string): number {
-    return this.byItem.totalOf(this.list, itemUuid);
+    return this.byItem.totalOf(itemUuid);
   }
 
   /** The loaded records of one item, newest first. */
   breakagesOfItem(itemUuid: string | null | undefined): readonly Breakage[] {
-    return this.byItem.recordsOf(this.list, itemUuid);
+    return this.byItem.recordsOf(itemUuid);
   }
 }

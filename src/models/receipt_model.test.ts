@@ -169,6 +169,20 @@ describe('ReceiptProvider writes', () => {
     expect([store.receipts.length, store.receiptItems.length]).toEqual([2, 3]);
   });
 
+  it("keeps its sums by item until its lines change, and makes them again after a sale that no screen's list saw", async () => {
+    const store = new ReceiptProvider();
+    await store.insert(receipt(), [lineOf(soap, 2)]);
+    await store.reload();
+    expect([store.getTotalNumberOfSalesForItem('soap'), store.linesOfItem('soap').length, store.linesOfItem('bread').length]).toEqual([2, 1, 0]);
+    await store.insert(receipt(), [lineOf(soap, 3), lineOf(bread, 1)]);
+    expect([store.getTotalNumberOfSalesForItem('soap'), store.linesOfItem('soap').length, store.linesOfItem('bread').length]).toEqual([5, 2, 1]);
+    // A window of the sheet reads the same units, whether the sums were made (as now) or not yet (after the next sale).
+    expect(await store.currentQuantitiesByItem(['soap'])).toEqual(new Map([['soap', 5], ['bread', 1]]));
+    await store.insert(receipt(), [lineOf(bread, 4)]);
+    expect(await store.currentQuantitiesByItem(['bread'])).toEqual(new Map([['bread', 5]]));
+    expect(store.quantitiesByItem()).toEqual(new Map([['soap', 5], ['bread', 5]]));
+  });
+
   it('reads each table once per reload or refresh, however many rows it has', async () => {
     const store = new ReceiptProvider();
     for (let i = 0; i < 4; i++) await store.insert(receipt({ client_uuid: 'c1' }), [lineOf(soap, 1), lineOf(bread, 1)]);

@@ -58,11 +58,14 @@ describe('ReceivedProvider', () => {
   it('totals the units of an item over the live records of every branch', async () => {
     const store = new ReceivedProvider();
     await store.insert(received({ uuid: 'a', quantity: 5 }));
+    // Read between two writes: the sums made for the first do not outlive the second.
+    expect([store.getTotalNumberOfReceivedsForItem('i1'), store.receivedsOfItem('i1').length]).toEqual([5, 1]);
     await store.insert(received({ uuid: 'b', quantity: 3, branch_uuid: 'b2' }));
     await store.insert(received({ uuid: 'c', quantity: 4, item_uuid: 'i2' }));
     await store.insert(received({ uuid: 'd', quantity: 100, deleted_at: 1 }));
     expect(store.getTotalNumberOfReceivedsForItem('i1')).toBe(8);
     expect(store.getTotalNumberOfReceivedsForItem('i2')).toBe(4);
     expect(store.getTotalNumberOfReceivedsForItem('none')).toBe(0);
+    expect(store.receivedsOfItem('i1').map((r) => r.uuid)).toEqual(['b', 'a']);
   });
 });

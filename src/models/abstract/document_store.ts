@@ -19,7 +19,7 @@ import { BaseRecord, type RecordClass } from './record';
 import { documentLineKeyOrder } from './tables';
 import { ListStore, PAGE_ROWS, REFRESH_LIMIT, findIn, joinRecords, newestFirst, newestLiveRows, queryInPages, queryNewestFirstInPages, readRowsInSlices, recordsSink, renewJoined, replaceSorted, rowidOf, shallowCopy, tryRecordFromRow, SharedList, spliceSorted, type FreshRecords, type Join, type JoinedRecords, type RecordOrder } from './store';
 import { queryIn, type ChangeSet } from './row_reads';
-import { liveLineQuantitiesByItem, type ItemFilter } from './item_sums';
+import { ItemIndex, liveLineQuantitiesByItem, type ItemFilter } from './item_sums';
 
 type Fields = Record<string, unknown>;
 
@@ -68,16 +68,6 @@ export function totalQuantity(lines: readonly DocumentLine[]): number {
   let count = 0;
   for (const line of lines) count += line.quantity ?? 0;
   return count;
-}
-
-/** Units by item uuid over the records, in one pass (an empty quantity adds nothing). */
-export function sumByItem(records: readonly { item_uuid: string | null; quantity: number | null }[]): Map<string, number> {
-  const totals = new Map<string, number>();
-  for (const record of records) {
-    if (!record.item_uuid) continue;
-    totals.set(record.item_uuid, (totals.get(record.item_uuid) ?? 0) + (record.quantity ?? 0));
-  }
-  return totals;
 }
 
 /** Quantity × selling price over the lines, in order. */
@@ -313,10 +303,8 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
   /** The listed documents and lines by document uuid, for refreshing a few of them. */
   private listedDocuments = new Map<string, D[]>();
   private listedLines = new Map<string, L[]>();
-  /** Units by item over the live lines, made in one pass when first asked for after a change. */
-  private totalsByItem: Map<string, number> | null = null;
-  /** The live lines by item, in the order written, made in one pass likewise. */
-  private linesByItem: Map<string, L[]> | null = null;
+  /** The live lines by item, in the order written, and their units by item. */
+  private readonly linesIndex = new ItemIndex<L>(() => this.lines.peek(), () => this.version);
 
   /** Reads both lists again, one query per table, and notifies once. */
   override reload(): Promise<void> {
@@ -503,8 +491,6 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
     holders?.replace(documents, this.documentJoins);
     holders?.replace(lines, [itemJoin]);
     holders?.replace(views, [viewUserJoin]);
-    // The lines by item hold the old objects: made again when next asked for.
-    this.linesByItem = null;
     return new Map([...documents, ...lines, ...views]);
   }
 
@@ -525,8 +511,6 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
    * a refresh of the documents in `changed` (`lines` are their live lines now).
    */
   protected linesChanged(changed: ReadonlySet<string> | null, lines: readonly L[]): void {
-    this.totalsByItem = null;
-    this.linesByItem = null;
     void changed;
     void lines;
   }
@@ -736,27 +720,19 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
     return liveLineQuantitiesByItem(exec ?? requireDb(), this.recordClass.table, this.lineClass.table, this.lineKey, items);
   }
 
-  /**
-   * The same units by item: summed over the loaded lines once they are
-   * loaded (far cheaper than a pass over the table), by the database until
-   * then, so that nobody waits for the history's load to see them (of the
-   * filter's items at least, when one is given).
-   */
+  /** The same units by item as they stand now (see `ItemIndex.current`). */
   async currentQuantitiesByItem(items?: ItemFilter, exec?: Executor): Promise<ReadonlyMap<string, number>> {
-    return this.loaded ? this.quantitiesByItem() : this.quantitiesByItemInDatabase(items, exec);
+    return this.linesIndex.current(this.loaded, items, () => this.quantitiesByItemInDatabase(items, exec));
   }
 
   /** The loaded live lines of one item, in the order written. */
   linesOfItem(itemUuid: string | null | undefined): readonly L[] {
-    if (!itemUuid) return [];
-    if (!this.linesByItem) this.linesByItem = groupBy(this.lines.peek(), 'item_uuid');
-    return this.linesByItem.get(itemUuid) ?? [];
+    return this.linesIndex.recordsOf(itemUuid);
   }
 
   /** Units by item uuid over the loaded live lines, in one pass, kept until the lines change. */
   quantitiesByItem(): ReadonlyMap<string, number> {
-    if (!this.totalsByItem) this.totalsByItem = sumByItem(this.lines.peek());
-    return this.totalsByItem;
+    return this.linesIndex.totalsByItem();
   }
 }
 

@@ -100,3 +100,86 @@ export function liveLineQuantitiesByItem(
     items ? [JSON.stringify(items), JSON.stringify(items)] : [],
   );
 }
+
+/** A record that counts units of one item (a goods-received row, a breakage, a document line). */
+export interface ItemUnits {
+  item_uuid: string | null;
+  quantity: number | null;
+}
+
+/** Units by item uuid over the records, in one pass (an empty quantity adds nothing). */
+export function sumByItem(records: readonly ItemUnits[]): Map<string, number> {
+  const totals = new Map<string, number>();
+  for (const record of records) {
+    if (!record.item_uuid) continue;
+    totals.set(record.item_uuid, (totals.get(record.item_uuid) ?? 0) + (record.quantity ?? 0));
+  }
+  return totals;
+}
+
+/**
+ * A store's loaded records by item, and their units by item: each made in one
+ * pass over the records when first asked for, and kept while the store's
+ * version stays the same (every change of its lists raises it).
+ */
+export class ItemIndex<T extends ItemUnits> {
+  private byItem: Map<string, T[]> | null = null;
+  private totals: Map<string, number> | null = null;
+  private madeAt = -1;
+
+  constructor(
+    private readonly records: () => readonly T[],
+    private readonly version: () => number,
+  ) {}
+
+  private fresh(): void {
+    const version = this.version();
+    if (version === this.madeAt) return;
+    this.madeAt = version;
+    this.byItem = null;
+    this.totals = null;
+  }
+
+  /** The records of one item, in the list's order. */
+  recordsOf(itemUuid: string | null | undefined): readonly T[] {
+    this.fresh();
+    if (!itemUuid) return [];
+    if (!this.byItem) {
+      this.byItem = new Map();
+      for (const record of this.records()) {
+        if (!record.item_uuid) continue;
+        let group = this.byItem.get(record.item_uuid);
+        if (!group) this.byItem.set(record.item_uuid, (group = []));
+        group.push(record);
+      }
+    }
+    return this.byItem.get(itemUuid) ?? [];
+  }
+
+  /** Units by item uuid over the records. */
+  totalsByItem(): ReadonlyMap<string, number> {
+    this.fresh();
+    this.totals ??= sumByItem(this.records());
+    return this.totals;
+  }
+
+  totalOf(itemUuid: string): number {
+    return this.totalsByItem().get(itemUuid) ?? 0;
+  }
+
+  /**
+   * The units by item as they stand now, without waiting for the store's
+   * load: over the loaded records where that costs nothing more than a
+   * lookup (the sums are made already) or where every item is asked for (a
+   * pass over the records is cheaper than one over the table); summed by the
+   * database otherwise, for the filter's items alone, so that the first rows
+   * of a sheet wait for no pass over a long history on the page's thread.
+   */
+  current(loaded: boolean, items: ItemFilter, inDatabase: () => Promise<Map<string, number>>): ReadonlyMap<string, number> | Promise<Map<string, number>> {
+    if (loaded) {
+      this.fresh();
+      if (this.totals || !items) return this.totalsByItem();
+    }
+    return inDatabase();
+  }
+}

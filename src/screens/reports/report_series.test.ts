@@ -327,8 +327,10 @@ describe('stock sheet', () => {
       breakages: registry.get(BreakageProvider).breakages,
     });
     expect(fromDatabase).toEqual(fromRecords);
-    // Once loaded, the lists give the sheet.
+    // Once loaded, a window before the lists' sums are made (the database sums it), the whole sheet, and a window after.
+    expect(await _getStockSheetProducts(registry, [], 1)).toEqual(fromRecords.slice(0, 1));
     expect(await _getStockSheetProducts(registry)).toEqual(fromRecords);
+    expect(await _getStockSheetProducts(registry, [], 1)).toEqual(fromRecords.slice(0, 1));
     const totals = (row: StockSheetProduct) => [row.uuid, row.totalSold, row.totalReturned, row.totalReceived, row.totalBreakages];
     expect(fromDatabase.map(totals)).toEqual([
       ['bread', 1 + 3 + 5, 1 + 3 + 5, 1, 1],

@@ -58,10 +58,9 @@ function unlistedProducts(items: readonly Item[], listed: Set<string>, limit: nu
 
 /**
  * The rows of the sheet: `rows`, then the item store's products they do not
- * list yet (at most `limit` of them) with their totals over every branch,
- * from the loaded lists where they are loaded, summed by the database where
- * they are not (for those products alone, when a limit is given). Rows
- * already listed keep their numbers.
+ * list yet (at most `limit` of them) with their totals over every branch, as
+ * each store's `currentQuantitiesByItem` gives them (for those products
+ * alone, when a limit is given). Rows already listed keep their numbers.
  */
 export async function _getStockSheetProducts(context: StoreLookup, rows: readonly StockSheetProduct[] = [], limit = Infinity): Promise<StockSheetProduct[]> {
   const products = unlistedProducts(context.get(ItemProvider).items, new Set(rows.map((row) => row.uuid)), limit);
