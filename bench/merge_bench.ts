@@ -7,7 +7,7 @@ import { createTableStatement, indexStatements, tableDefinitions } from '../src/
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { encodeForm } from '../src/platform/form_encoding';
+import { formBody } from '../src/platform/form_encoding';
 import { gatherDataSetTexts, getApplicationData, type GatheredBook } from '../src/services/data_set';
 import { parseForm, readDataSetFields } from '../server/sync_api';
 import { settings } from '../src/platform/settings';
@@ -15,8 +15,9 @@ import { BACKUP_MAX_BYTES, inlineBackupCodec, versionText } from '../src/service
 import { backupTables, writeBackupPlaintext } from '../src/services/backup_content';
 import { readBackupTexts } from '../src/services/backup_codec';
 import { SqliteStorage } from '../server/sqlite_storage';
+import type { MergedBook } from '../server/storage';
 import { mergeDataSet, mergeTables, type IncomingDataSet } from '../src/services/merge';
-import { replyTableTextsOf } from '../src/services/sync_data';
+import { outlineReply, replyTables, type ReplyOutline } from '../src/services/sync_data';
 import { bigBook, buildBook } from './book';
 import { median } from './measure';
 
@@ -124,11 +125,14 @@ async function twiceTheBigBook(): Promise<void> {
 
 /**
  * A synchronisation with nothing changed, part by part, each against the raw
- * insert: the device gathers its book, the request is written and read, the
- * server merges it into the account's book (holding the same rows) and
- * gathers the reply, the reply is written and read, and the device merges it.
- * Each part's figure is its median over three synchronisations, the whole's
- * the median of their totals.
+ * insert, each part by the code a device and the server run: the device
+ * gathers its book, the request is written (as the device's writer does, the
+ * digest of each table's text with it) and read, the server merges it into
+ * the account's book (holding the same rows) and gathers the reply, the
+ * reply's bytes are outlined table by table, and the device merges it (a
+ * table that comes back as it was sent is known by its digest). Gzip on the
+ * way is left out. Each part's figure is its median over three
+ * synchronisations, the whole's the median of their totals.
  */
 async function synchronisationParts(data: IncomingDataSet, rawMs: number): Promise<void> {
   const device = await emptyDatabase();
@@ -150,20 +154,25 @@ async function synchronisationParts(data: IncomingDataSet, rawMs: number): Promi
       let gathered: GatheredBook = { texts: {}, asStored: new Set(), mark: '' };
       parts.push(['gather', await timed(async () => (gathered = await gatherDataSetTexts(device)))]);
       let incoming: ReturnType<typeof readDataSetFields> = { texts: {}, rows: {} };
+      const sent = new Map<string, string>();
       parts.push(['request', await timed(async () => {
-        const body = encodeForm([...Object.entries(gathered.texts), ['token', 'bench-token']]);
-        incoming = readDataSetFields(parseForm(body), storage.readsTexts);
+        const fields = Object.entries(gathered.texts);
+        const body = await formBody([...fields, ['token', 'bench-token']], false);
+        fields.forEach(([table], i) => body.digests[i] && sent.set(table, body.digests[i]));
+        incoming = readDataSetFields(parseForm(await body.body.text()), storage.readsTexts);
       })]);
-      let merged = { data: '{}' };
+      let merged: MergedBook = { data: '{}', skipped: {} };
       parts.push(['server merge', await timed(async () => (merged = await storage.synchronize(account, incoming)))]);
-      let reply: IncomingDataSet = {};
-      parts.push(['reply', await timed(async () => (reply = (JSON.parse(`{"data":${merged.data}}`) as { data: IncomingDataSet }).data))]);
-      let summary: Awaited<ReturnType<typeof mergeDataSet>> | undefined;
+      const reply = { status: 200, contentType: 'application/json; charset=utf-8', body: new Blob([]) };
+      let outline: ReplyOutline | null = null;
+      parts.push(['reply', await timed(async () => {
+        // The server writes the reply's pieces as they are, never joined into one text.
+        reply.body = new Blob(['{"data":', ...(merged.pieces?.parts.map((part) => part.text) ?? [merged.data]), '}']);
+        outline = await outlineReply(reply);
+      })]);
+      let summary: Awaited<ReturnType<typeof mergeTables>> | undefined;
       parts.push(['merge reply', await timed(async () => {
-        // The device keeps of its gathering the tables the reply brings as they were sent.
-        const texts = replyTableTextsOf(`{"data":${merged.data}}`);
-        const same = Object.fromEntries(Object.entries(texts).filter(([table, text]) => text === gathered.texts[table]));
-        summary = await mergeDataSet(reply, { exec: device, texts, gathered: { ...gathered, texts: same } });
+        summary = await mergeTables(replyTables(reply, outline!, sent, true), { exec: device, gathered });
       })]);
       written += summary!.inserted + summary!.updated;
       rounds.push(parts);

@@ -73,46 +73,92 @@ export function* encodeFormPieces(fields: FormFields): Generator<string, void, v
   }
 }
 
-/** The ASCII bytes form encoding writes as they are: letters, digits and "*-._". */
+/** The bytes form encoding writes as they are: the ASCII letters, digits and "*-._" (1); every other byte is escaped. */
 const FORM_KEPT = (() => {
-  const kept = new Uint8Array(128);
+  const kept = new Uint8Array(256);
   for (const c of 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789*-._') kept[c.charCodeAt(0)] = 1;
   return kept;
 })();
 const HEX_DIGITS = new TextEncoder().encode('0123456789ABCDEF');
 
+/** The most UTF-8 bytes of one UTF-16 unit. */
+const UTF8_BYTES_PER_UNIT = 3;
 /** The most bytes form encoding writes for one UTF-16 unit (a character of three UTF-8 bytes, each escaped). */
-const FORM_BYTES_PER_UNIT = 9;
+const FORM_BYTES_PER_UNIT = 3 * UTF8_BYTES_PER_UNIT;
+
+/** Whether this platform keeps a 32-bit word's low byte first (the digest reads whole words where it can). */
+const LOW_BYTE_FIRST = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
 /**
- * A digest of some bytes: their count and two 32-bit hashes of them (a
- * byte-wise FNV-1a and a multiply-shift of its own), taken a piece at a time.
- * Not cryptographic: it tells whether bytes handed back are those written
- * (two texts that differ have the same digest once in about 2^64).
+ * A digest of some bytes: their count and two 32-bit hashes of them, taken
+ * four bytes at a time (a word begun at the end of one piece is finished by
+ * the next), so that where the pieces end changes nothing. Not
+ * cryptographic: it tells whether bytes handed back are those written (two
+ * texts that differ have the same digest once in about 2^64).
  */
 export class ByteDigest {
-  /** The hash states; read and written by `encodeFormBytes` too. */
-  h1 = 0x811c9dc5;
-  h2 = 0x2f6b1e35;
-  count = 0;
+  private h1 = 0x811c9dc5;
+  private h2 = 0x2f6b1e35;
+  private count = 0;
+  /** The bytes of a word not yet whole, low byte first, and how many. */
+  private word = 0;
+  private wordBytes = 0;
 
   push(bytes: Uint8Array): void {
-    let { h1, h2 } = this;
-    for (let i = 0; i < bytes.length; i++) {
-      const b = bytes[i];
-      h1 = Math.imul(h1 ^ b, 0x01000193);
-      h2 = Math.imul(h2 ^ b, 0x5bd1e995);
-      h2 ^= h2 >>> 15;
+    let { h1, h2, word, wordBytes } = this;
+    const n = bytes.length;
+    let i = 0;
+    // The word the last piece began.
+    for (; wordBytes !== 0 && i < n; i++) {
+      word |= bytes[i] << (8 * wordBytes);
+      if (++wordBytes === 4) {
+        [h1, h2] = mixWord(h1, h2, word);
+        word = 0;
+        wordBytes = 0;
+      }
     }
+    const whole = (n - i) >> 2;
+    if (LOW_BYTE_FIRST && ((bytes.byteOffset + i) & 3) === 0) {
+      const words = new Uint32Array(bytes.buffer, bytes.byteOffset + i, whole);
+      for (let w = 0; w < whole; w++) {
+        const k = words[w];
+        h1 = Math.imul(h1 ^ k, 0x01000193);
+        h1 ^= h1 >>> 13;
+        h2 = Math.imul(h2 ^ k, 0x5bd1e995);
+        h2 ^= h2 >>> 15;
+      }
+    } else {
+      for (let w = 0, at = i; w < whole; w++, at += 4) {
+        const k = bytes[at] | (bytes[at + 1] << 8) | (bytes[at + 2] << 16) | (bytes[at + 3] << 24);
+        h1 = Math.imul(h1 ^ k, 0x01000193);
+        h1 ^= h1 >>> 13;
+        h2 = Math.imul(h2 ^ k, 0x5bd1e995);
+        h2 ^= h2 >>> 15;
+      }
+    }
+    for (i += whole * 4; i < n; i++) word |= bytes[i] << (8 * wordBytes++);
     this.h1 = h1;
     this.h2 = h2;
-    this.count += bytes.length;
+    this.word = word;
+    this.wordBytes = wordBytes;
+    this.count += n;
   }
 
   /** The digest as a text: the count of bytes first, so that texts of other lengths differ at once. */
   text(): string {
-    return `${this.count}:${(this.h1 >>> 0).toString(16)}:${(this.h2 >>> 0).toString(16)}`;
+    // A word not yet whole counts with its bytes as they are: the count tells its length.
+    const [h1, h2] = this.wordBytes ? mixWord(this.h1, this.h2, this.word) : [this.h1, this.h2];
+    return `${this.count}:${(h1 >>> 0).toString(16)}:${(h2 >>> 0).toString(16)}`;
   }
+}
+
+/** The two hashes of `ByteDigest` after one more word (the loops of `push` write the same steps in place). */
+function mixWord(h1: number, h2: number, k: number): [number, number] {
+  h1 = Math.imul(h1 ^ k, 0x01000193);
+  h1 ^= h1 >>> 13;
+  h2 = Math.imul(h2 ^ k, 0x5bd1e995);
+  h2 ^= h2 >>> 15;
+  return [h1, h2];
 }
 
 /** The count of bytes a digest text (see `ByteDigest.text`) was taken of. */
@@ -121,49 +167,25 @@ export function digestByteCount(digest: string): number {
 }
 
 /**
- * The UTF-8 bytes of `encodeFormComponent(text.slice(start, end))`, written
- * into `out` from its start (room for `FORM_BYTES_PER_UNIT` bytes a unit);
- * answers how many. No encoded text is made on the way: a long book's body
- * would otherwise pass through the engine's heap as texts twice its size.
+ * UTF-8 bytes form-encoded into `out` from its start (room for three bytes
+ * a byte); answers how many. A loop over bytes: the text's UTF-8 comes from
+ * the engine's own encoder, and no encoded text is made on the way (a long
+ * book's body would otherwise pass through the engine's heap as texts twice
+ * its size).
  */
-function encodeFormBytes(text: string, start: number, end: number, out: Uint8Array<ArrayBuffer>): number {
+function encodeFormBytes(bytes: Uint8Array, out: Uint8Array<ArrayBuffer>): number {
   let at = 0;
-  const escape = (byte: number) => {
-    out[at] = 0x25;
-    out[at + 1] = HEX_DIGITS[byte >> 4];
-    out[at + 2] = HEX_DIGITS[byte & 15];
-    at += 3;
-  };
-  for (let i = start; i < end; i++) {
-    let c = text.charCodeAt(i);
-    if (c < 0x80) {
-      if (FORM_KEPT[c]) out[at++] = c;
-      else if (c === 0x20) out[at++] = 0x2b;
-      else escape(c);
-      continue;
+  const n = bytes.length;
+  for (let i = 0; i < n; i++) {
+    const c = bytes[i];
+    if (FORM_KEPT[c] === 1) out[at++] = c;
+    else if (c === 0x20) out[at++] = 0x2b;
+    else {
+      out[at] = 0x25;
+      out[at + 1] = HEX_DIGITS[c >> 4];
+      out[at + 2] = HEX_DIGITS[c & 15];
+      at += 3;
     }
-    if (c < 0x800) {
-      escape(0xc0 | (c >> 6));
-      escape(0x80 | (c & 63));
-      continue;
-    }
-    if (c >= 0xd800 && c <= 0xdfff) {
-      const next = i + 1 < end ? text.charCodeAt(i + 1) : 0;
-      if (c <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
-        const point = 0x10000 + ((c - 0xd800) << 10) + (next - 0xdc00);
-        escape(0xf0 | (point >> 18));
-        escape(0x80 | ((point >> 12) & 63));
-        escape(0x80 | ((point >> 6) & 63));
-        escape(0x80 | (point & 63));
-        i++;
-        continue;
-      }
-      // A lone surrogate is written as U+FFFD, as URLSearchParams does.
-      c = 0xfffd;
-    }
-    escape(0xe0 | (c >> 12));
-    escape(0x80 | ((c >> 6) & 63));
-    escape(0x80 | (c & 63));
   }
   return at;
 }
@@ -220,7 +242,8 @@ export class FormBodyWriter {
   private readonly parts: Blob[] = [];
   private readonly gzip: GzipSink | null = null;
   private fields = 0;
-  /** Where a stretch of a value is encoded before its bytes are copied out. */
+  /** Where a stretch of a value is written as UTF-8, then form-encoded before its bytes are copied out. */
+  private utf8: Uint8Array<ArrayBuffer> | null = null;
   private scratch: Uint8Array<ArrayBuffer> | null = null;
   private readonly digests: (string | null)[] = [];
   private digest: ByteDigest | null = null;
@@ -257,18 +280,18 @@ export class FormBodyWriter {
 
   /** The next piece of the current field's value (a piece must not end inside a surrogate pair). */
   async valuePiece(value: string): Promise<void> {
+    this.utf8 ??= new Uint8Array(FORM_PIECE * UTF8_BYTES_PER_UNIT);
     this.scratch ??= new Uint8Array(FORM_PIECE * FORM_BYTES_PER_UNIT);
     if (!this.digest) throw new Error('A value piece comes before its field');
     // A value not well-formed is sent with U+FFFD for its lone surrogates: no bytes read back are its own.
     if (this.wellFormed && !value.isWellFormed()) this.wellFormed = false;
     let start = 0;
     for (const end of stretchEnds(value)) {
-      if (this.wellFormed) {
-        // The stretch's own UTF-8, for the digest (a stretch never ends inside a surrogate pair).
-        const { written } = this.encoder.encodeInto(value.slice(start, end), this.scratch);
-        this.digest.push(this.scratch.subarray(0, written));
-      }
-      await this.bytes(this.scratch.subarray(0, encodeFormBytes(value, start, end, this.scratch)));
+      // The stretch's UTF-8, a lone surrogate as U+FFFD as URLSearchParams writes it (a stretch never ends inside a pair).
+      const { written } = this.encoder.encodeInto(value.slice(start, end), this.utf8);
+      const utf8 = this.utf8.subarray(0, written);
+      if (this.wellFormed) this.digest.push(utf8);
+      await this.bytes(this.scratch.subarray(0, encodeFormBytes(utf8, this.scratch)));
       start = end;
     }
   }

@@ -184,7 +184,7 @@ interface TablePlace {
 }
 
 /** Where a reply's members lie: the places of its tables, and the other members' values. */
-interface ReplyOutline {
+export interface ReplyOutline {
   /** Table name → the place of its JSON text in the reply's bytes. */
   readonly tables: ReadonlyMap<string, TablePlace>;
   readonly result: unknown;
@@ -402,7 +402,7 @@ async function* replyRowRanges(reply: HttpBlobReply, name: string, place: TableP
  * list is given a range of rows at a time (see `replyRowRanges`), never
  * parsed whole.
  */
-function replyTables(reply: HttpBlobReply, outline: ReplyOutline, sent: Map<string, string>, ranged: boolean): DataSetSource & { unread(): string[] } {
+export function replyTables(reply: HttpBlobReply, outline: ReplyOutline, sent: Map<string, string>, ranged: boolean): DataSetSource & { unread(): string[] } {
   const read = new Set<string>();
   const { utf8 } = replyDecoding(reply.contentType);
   return {
