@@ -21,7 +21,8 @@ function outlineOf(text: string, size: number): [string, string, string | null][
 }
 
 describe('JsonOutline', () => {
-  const big = `[${'{"a":"x\\"]}","b":[1,{"c":null}]},'.repeat(50)}{}]`;
+  // Texts in the list hold escaped quotes and runs of backslashes, which a piece may end within.
+  const big = `[${'{"a":"x\\"]}","b":[1,{"c":null}],"s":"\\\\\\\\","t":"\\\\\\"]"},'.repeat(50)}{}]`;
   const text = ` {"version" : 3.0 ,"name":"Zoë \\"☕\\" 😀","data":{ "big":${big},"e":[] , "f":{"g":"}"}},"last":true,"t":"a\\\\"}\n`;
 
   it.each([1, 2, 3, 7, 64, 100_000])('tells every value and its place whatever the pieces (%i bytes)', (size) => {

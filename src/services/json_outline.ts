@@ -89,6 +89,28 @@ export function concat(parts: readonly Uint8Array[]): Uint8Array {
 }
 
 /**
+ * Where a JSON text that goes on at `from` in the piece ends: the place of
+ * its closing quotation mark, the first not escaped by a backslash
+ * (`escaped`: the piece before ended with one). When the piece ends first,
+ * `n`, or `n + 1` when its last backslash escapes the next piece's first byte.
+ */
+function textEnd(piece: Uint8Array, from: number, n: number, escaped: boolean): number {
+  let at = from;
+  if (escaped) {
+    if (at >= n) return n + 1;
+    at++;
+  }
+  for (; at < n; at++) {
+    const d = piece[at];
+    if (d === QUOTE) return at;
+    if (d === BACKSLASH) {
+      if (++at >= n) return n + 1;
+    }
+  }
+  return n;
+}
+
+/**
  * Reads a JSON object's bytes in pieces (`push`, then `end`), telling its
  * reader each member's value as it completes. Member names are read with
  * `decode` (bytes to text) and must be JSON strings.
@@ -226,17 +248,10 @@ export class JsonOutline {
           continue;
         case S.Text: {
           // The long stretch of a text value: its end is the first quotation mark not escaped.
-          let j = i;
-          let escaped = this.escaped;
-          for (; j < n; j++) {
-            const d = piece[j];
-            if (escaped) escaped = false;
-            else if (d === BACKSLASH) escaped = true;
-            else if (d === QUOTE) break;
-          }
-          this.escaped = escaped;
-          if (j < n) this.endValue(piece, j + 1);
-          i = j;
+          const end = textEnd(piece, i, n, this.escaped);
+          this.escaped = end > n;
+          if (end < n) this.endValue(piece, end + 1);
+          i = Math.min(end, n);
           continue;
         }
         case S.Container: {
@@ -248,12 +263,20 @@ export class JsonOutline {
           let escaped = this.escaped;
           const cutter = this.cutter;
           for (; j < n; j++) {
-            const d = piece[j];
             if (inText) {
-              if (escaped) escaped = false;
-              else if (d === BACKSLASH) escaped = true;
-              else if (d === QUOTE) inText = false;
-            } else if (d === QUOTE) inText = true;
+              // A text within the value, skipped to its closing quotation mark.
+              const end = textEnd(piece, j, n, escaped);
+              escaped = end > n;
+              if (end >= n) {
+                j = n;
+                break;
+              }
+              inText = false;
+              j = end;
+              continue;
+            }
+            const d = piece[j];
+            if (d === QUOTE) inText = true;
             else if (d === 0x5b || d === 0x7b) depth++;
             else if ((d === 0x5d || d === 0x7d) && --depth === 0) break;
             else if (d === 0x2c && depth === 1 && cutter && this.offset + j >= this.nextCut) {
