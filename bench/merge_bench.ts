@@ -16,6 +16,7 @@ import { backupTables, writeBackupPlaintext } from '../src/services/backup_conte
 import { readBackupTexts } from '../src/services/backup_codec';
 import { SqliteStorage } from '../server/sqlite_storage';
 import type { MergedBook } from '../server/storage';
+import { incomingBookOfRows } from '../server/book_rules';
 import { mergeDataSet, mergeTables, type IncomingDataSet } from '../src/services/merge';
 import { outlineReply, replyTables, type ReplyOutline } from '../src/services/sync_data';
 import { bigBook, buildBook } from './book';
@@ -144,7 +145,7 @@ async function synchronisationParts(data: IncomingDataSet, rawMs: number): Promi
     const account = (await storage.createAccount('bench@example.com', 'unused', 'bench', 'bench-token', Date.now()))!;
     // The account's book takes the company once from a data set holding its creator.
     const users = [...(data.users as object[]), { ...(data.users[0] as object), uuid: 'bench' }];
-    const start = await storage.synchronize(account, { texts: {}, rows: { ...data, users } });
+    const start = await storage.synchronize(account, incomingBookOfRows({ ...data, users }));
     await mergeDataSet(JSON.parse(start.data) as IncomingDataSet, { exec: device });
 
     const rounds: [string, number][][] = [];
@@ -153,13 +154,13 @@ async function synchronisationParts(data: IncomingDataSet, rawMs: number): Promi
       const parts: [string, number][] = [];
       let gathered: GatheredBook = { texts: {}, asStored: new Set(), mark: '' };
       parts.push(['gather', await timed(async () => (gathered = await gatherDataSetTexts(device)))]);
-      let incoming: ReturnType<typeof readDataSetFields> = { texts: {}, rows: {} };
+      let incoming = incomingBookOfRows({});
       const sent = new Map<string, string>();
       parts.push(['request', await timed(async () => {
         const fields = Object.entries(gathered.texts);
         const body = await formBody([...fields, ['token', 'bench-token']], false);
         fields.forEach(([table], i) => body.digests[i] && sent.set(table, body.digests[i]));
-        incoming = readDataSetFields(parseForm(await body.body.text()), storage.readsTexts);
+        incoming = readDataSetFields(parseForm(await body.body.text()));
       })]);
       let merged: MergedBook = { data: '{}', skipped: {} };
       parts.push(['server merge', await timed(async () => (merged = await storage.synchronize(account, incoming)))]);

@@ -8,9 +8,10 @@
 // unchanged by one digest of its text (`tableDigest`), whichever storage.
 import { createHash } from 'node:crypto';
 import { columnDescriptors, type BaseRecord, type ColumnMap, type RecordClass } from '../src/models/abstract/record';
-import { dataSetTables, rowToJson } from '../src/services/data_set';
+import { dataSetTableNames, dataSetTables, rowToJson } from '../src/services/data_set';
 import { ForeignCompanyError, isAcceptedUuid } from '../src/services/data_set_rules';
 import type { IncomingDataSet } from '../src/services/merge';
+import type { IncomingBook } from './storage';
 import { asStoredColumns, DataSetFormatError, chooseRow, isRowObject, isStorableText, readIncomingRow } from '../src/services/merge_rules';
 
 /**
@@ -67,8 +68,8 @@ export interface AcceptedBook {
  * holds entries none of which is a row object (a list of numbers or texts is
  * no table; single odd entries among rows are skipped by the merge).
  */
-export function checkTablesHoldRows(data: IncomingDataSet): void {
-  for (const { table } of dataSetTables) {
+export function checkTablesHoldRows(data: IncomingDataSet, tables: readonly string[] = dataSetTableNames): void {
+  for (const table of tables) {
     const list = data[table];
     if (!Array.isArray(list)) throw new DataSetFormatError(`The ${table} field is not a list`);
     if (list.length > 0 && !list.some(isRowObject)) throw new DataSetFormatError(`The ${table} field is not a list of rows`);
@@ -101,8 +102,8 @@ export function acceptRows(data: IncomingDataSet): AcceptedBook {
  * would never again be found by its uuid; PostgreSQL refuses it). Members
  * that are not columns are dropped by the merge and not looked at.
  */
-export function checkRowTexts(data: IncomingDataSet): void {
-  for (const { table } of dataSetTables) {
+export function checkRowTexts(data: IncomingDataSet, tables: readonly string[] = dataSetTableNames): void {
+  for (const table of tables) {
     const columns = columnDescriptors(table).map((column) => column.name);
     const list = data[table];
     for (let index = 0; index < list.length; index++) {
@@ -144,11 +145,54 @@ export function skippedRows(book: AcceptedBook): Record<string, number> {
  * The first company a book takes must come with the account's creator among
  * its users; fails with `ForeignCompanyError` otherwise.
  */
-export function checkFirstCompany(bookHasCompany: boolean, account: { readonly userUuid: string }, data: IncomingDataSet): void {
+export function checkFirstCompany(bookHasCompany: boolean, account: { readonly userUuid: string }, book: IncomingBook): void {
   if (bookHasCompany) return;
-  const rows = (table: string) => (Array.isArray(data[table]) ? data[table] : []).filter(isRowObject);
+  const rows = (table: string) => book.rows(table).filter(isRowObject);
   if (!rows('companies').some((row) => isAcceptedUuid(row.uuid))) return;
   if (!rows('users').some((row) => row.uuid === account.userUuid)) {
     throw new ForeignCompanyError('The data set is not of the company that created the account');
   }
+}
+
+/**
+ * The book of a request's table texts, each read as rows when first asked
+ * for (see `IncomingBook`); fails with `DataSetFormatError` for a text that
+ * is not JSON or not a list.
+ */
+export function incomingBookOfTexts(texts: Readonly<Record<string, string>>): IncomingBook {
+  const read = new Map<string, unknown[]>();
+  return {
+    texts,
+    rows: (table) => {
+      const known = read.get(table);
+      if (known) return known;
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(texts[table] ?? '');
+      } catch {
+        throw new DataSetFormatError(`The ${table} field is not JSON`);
+      }
+      if (!Array.isArray(parsed)) throw new DataSetFormatError(`The ${table} field is not a list`);
+      read.set(table, parsed);
+      return parsed;
+    },
+  };
+}
+
+/**
+ * The rows of these tables of a request's book, in data-set order, each read
+ * and then checked to be a list of rows whose texts a storage keeps as they
+ * came (see `checkTablesHoldRows`, `checkRowTexts`) before any is written.
+ */
+export function readIncomingTables(book: IncomingBook, tables: readonly string[] = dataSetTableNames): IncomingDataSet {
+  const data: IncomingDataSet = {};
+  for (const table of tables) data[table] = book.rows(table);
+  checkTablesHoldRows(data, tables);
+  checkRowTexts(data, tables);
+  return data;
+}
+
+/** The book of a data set given as rows (with the tables' texts, where the caller has them). */
+export function incomingBookOfRows(rows: IncomingDataSet, texts: Readonly<Record<string, string>> = {}): IncomingBook {
+  return { texts, rows: (table) => rows[table] };
 }

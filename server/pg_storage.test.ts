@@ -8,13 +8,11 @@ import { openTestDatabase } from '../src/test_support/database';
 import { freshDatabase } from '../test/pg_cluster';
 import { PgStorage, pgTimeoutsFromEnv } from './pg_storage';
 import type { Account, IncomingBook } from './storage';
+import { incomingBookOfTexts } from './book_rules';
 
 const postgresUrl = inject('postgresUrl');
 
-const asIncoming = (texts: Record<string, string>): IncomingBook => ({
-  texts,
-  rows: Object.fromEntries(Object.entries(texts).map(([table, text]) => [table, JSON.parse(text) as unknown[]])),
-});
+const asIncoming = (texts: Record<string, string>): IncomingBook => incomingBookOfTexts(texts);
 
 describe.skipIf(postgresUrl === '')('a synchronisation the PostgreSQL storage finds unchanged', () => {
   let storage: PgStorage;

@@ -22,7 +22,7 @@ import { checkIdentifier } from '../src/platform/database';
 import { dataSetTableNames } from '../src/services/data_set';
 import { companyRowsTaken, incomingWinsSql, ReferenceLedger, STAMP_COLUMN, type RowSql } from '../src/services/merge_rules';
 import { countsStockSql, liveMovementsSql, movementDocuments, movementTables } from '../src/services/stock_movements';
-import { acceptRows, checkFirstCompany, checkRowTexts, skippedRows, storableTableText, tableDigest } from './book_rules';
+import { acceptRows, checkFirstCompany, readIncomingTables, skippedRows, storableTableText, tableDigest } from './book_rules';
 import { StorageUnavailableError, type Account, type IncomingBook, type MergedBook, type StoredAccount, type SyncStorage } from './storage';
 
 /** The first key of the advisory locks of this server (the second is the account id). */
@@ -184,7 +184,6 @@ export class PgStorage implements SyncStorage {
   private readonly timeouts: PgTimeouts;
   readonly location: string;
   /** The tables' texts are unnested in the database, where reals keep their written form. */
-  readonly readsTexts = true;
 
   constructor(connectionString: string, options: { poolSize?: number; timeouts?: PgTimeouts } = {}) {
     this.timeouts = options.timeouts ?? pgTimeoutsFromEnv();
@@ -341,8 +340,9 @@ export class PgStorage implements SyncStorage {
   }
 
   async synchronize(account: Account, incoming: IncomingBook, signal?: AbortSignal): Promise<MergedBook> {
-    checkRowTexts(incoming.rows);
-    const accepted = acceptRows(incoming.rows);
+    // Every table is read: the set-based statements take each table's rows whole.
+    const incomingRows = readIncomingTables(incoming);
+    const accepted = acceptRows(incomingRows);
     const now = Date.now();
     const digests = new Map<string, string>();
     for (const { table } of accepted.tables) if (table !== 'companies') digests.set(table, tableDigest(incoming.texts[table]));
@@ -372,7 +372,7 @@ export class PgStorage implements SyncStorage {
       });
       const { rows: held } = await client.query<{ uuid: string }>("select uuid from book_rows where account_id = $1 and table_name = 'companies'", [account.id]);
       const companies = new Set(held.map((row) => row.uuid));
-      checkFirstCompany(companies.size > 0, account, incoming.rows);
+      checkFirstCompany(companies.size > 0, account, incoming);
 
       // A table whose text is the one it holds exactly is not upserted: every row would be found unchanged.
       const { rows: ownTexts } = await client.query<{ table_name: string; text_digest: string }>(
@@ -392,7 +392,7 @@ export class PgStorage implements SyncStorage {
         }
         const chosen = table === 'companies' ? companyRowsTaken(rows, companies) : rows;
         // Members that are not columns are not kept: the rows are stored with their columns only.
-        const storable = storableTableText(accepting, incoming.rows[table]);
+        const storable = storableTableText(accepting, incomingRows[table]);
         const { rows: [outcome] } = await client.query<Record<'same' | 'held' | 'stamped' | 'written' | 'inserted', string> & Record<'keys' | 'items', string[]>>(
           UPSERT,
           [account.id, table, storable ?? incoming.texts[table], chosen.map((row) => row.index), now],
@@ -402,7 +402,7 @@ export class PgStorage implements SyncStorage {
         else if (movementDocuments.has(table) && outcome.keys.length > 0) documents.set(table, outcome.keys);
         const count = (key: 'same' | 'held' | 'stamped' | 'written' | 'inserted') => Number(outcome[key]);
         // The table now holds the text's rows exactly when each came as written, one per uuid, and none is held besides.
-        const listed = incoming.rows[table].length;
+        const listed = incomingRows[table].length;
         const whole = skipped === 0 && chosen.length === listed && count('stamped') === 0;
         if (digests.has(table) && storable === null && whole && count('same') + count('written') === listed && count('held') + count('inserted') === listed) exact.add(table);
       }

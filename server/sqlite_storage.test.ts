@@ -8,13 +8,11 @@ import { dataSetTableNames, getApplicationData, rowToJson } from '../src/service
 import { seedSampleBook, snapshotTables } from '../src/test_support/book_rows';
 import { openTestDatabase } from '../src/test_support/database';
 import type { Account, IncomingBook } from './storage';
+import { incomingBookOfTexts } from './book_rules';
 import { ForeignCompanyError } from '../src/services/data_set_rules';
 import { SqliteStorage } from './sqlite_storage';
 
-const asIncoming = (texts: Record<string, string>): IncomingBook => ({
-  texts,
-  rows: Object.fromEntries(Object.entries(texts).map(([table, text]) => [table, JSON.parse(text) as unknown[]])),
-});
+const asIncoming = (texts: Record<string, string>): IncomingBook => incomingBookOfTexts(texts);
 
 describe('a synchronisation the SQLite storage finds unchanged', () => {
   let dir = '';
@@ -49,6 +47,23 @@ describe('a synchronisation the SQLite storage finds unchanged', () => {
     // Sent again, the texts are those last answered.
     expect((await storage.synchronize(account, asIncoming(texts))).data).toBe(reply.data);
     expect(await snapshotTables(book)).toEqual(before);
+  });
+
+  it('reads the rows of only the tables it does not know by their text (companies always)', async () => {
+    const texts = await getApplicationData(book);
+    const read: string[] = [];
+    const reading = (sent: Record<string, string>): IncomingBook => {
+      const incoming = incomingBookOfTexts(sent);
+      return { texts: sent, rows: (table) => (read.push(table), incoming.rows(table)) };
+    };
+    await storage.synchronize(account, reading(texts));
+    expect(new Set(read)).toEqual(new Set(['companies']));
+    read.length = 0;
+    const expenses = JSON.parse(texts.expenses) as Record<string, unknown>[];
+    expenses[0] = { ...expenses[0], description: 'Rent, corrected', updated_at: Number(expenses[0].updated_at) + 1 };
+    const reply = JSON.parse((await storage.synchronize(account, reading({ ...texts, expenses: JSON.stringify(expenses) }))).data);
+    expect(new Set(read)).toEqual(new Set(['companies', 'expenses']));
+    expect(reply.expenses[0].description).toBe('Rent, corrected');
   });
 
   it('merges texts it last answered against the book as it stands once something else has written to it', async () => {

@@ -19,7 +19,7 @@ import { openNodeDatabase } from '../src/platform/database_node';
 import { createTableStatement, indexStatements, schemaVersion, tableDefinitions } from '../src/services/database_def';
 import { bookWriteMark, dataSetTableNames, dataSetTables, gatherDataSetTexts, gatherRowsAfter, gatherTableText, type DataSetTableEntry, type GatheredBook } from '../src/services/data_set';
 import { mergeTables, unchangedTablesOf, type DataSetSource } from '../src/services/merge';
-import { checkFirstCompany, checkRowTexts, checkTablesHoldRows, tableDigest, tableDigestWithHead } from './book_rules';
+import { checkFirstCompany, readIncomingTables, tableDigest, tableDigestWithHead } from './book_rules';
 import { GzipPieces, type BodyPiece } from './reply_gzip';
 import type { Account, IncomingBook, MergedBook, StoredAccount, SyncStorage } from './storage';
 
@@ -156,7 +156,6 @@ export class SqliteStorage implements SyncStorage {
     this.bookIdleMs = options.bookIdleMs ?? 5 * 60_000;
   }
 
-  readonly readsTexts = true;
 
   get location(): string {
     return `SQLite files in ${this.dataDir}`;
@@ -324,25 +323,27 @@ export class SqliteStorage implements SyncStorage {
    * the tables the merge wrote are gathered again for the reply.
    */
   async synchronize(account: Account, incoming: IncomingBook): Promise<MergedBook> {
-    checkTablesHoldRows(incoming.rows);
-    checkRowTexts(incoming.rows);
     return this.withBook(account.id, async (book, open) => {
       // Digested against the answer kept now; one kept by another request meanwhile is compared the longer way.
       const tables = incomingTablesOf(incoming.texts, open.answered);
       const merged = await book.transaction(async (tx) => {
         const held = await tx.query('SELECT count(*) AS n FROM companies');
-        checkFirstCompany(Number(held[0]?.n ?? 0) > 0, account, incoming.rows);
         // The digests last answered tell while nothing has been written to the book since.
         const answered = open.answered && (await bookWriteMark(tx)) === open.answered.mark ? open.answered : null;
         const known = await tablesAgainstBook(tx, incoming.texts, tables, answered);
+        // A table sent as the book's own text is its rows as the book holds them: only the others are read, and checked
+        // before anything is written.
+        const rows = readIncomingTables(incoming, dataSetTableNames.filter((table) => !known.unchanged.has(table)));
+        checkFirstCompany(Number(held[0]?.n ?? 0) > 0, account, incoming);
         const source: DataSetSource = {
           table: (name) => {
-            if (!known.extended.has(name)) return { rows: () => incoming.rows[name] };
+            if (known.unchanged.has(name)) return { bookOwnRows: true, rows: () => [] };
+            if (!known.extended.has(name)) return { rows: () => rows[name] };
             const added = JSON.parse(`[${incoming.texts[name].slice(answered!.tables.get(name)!.length)}`) as unknown[];
             return { followsBook: true, rows: () => added };
           },
         };
-        const summary = await mergeTables(source, { exec: tx, unchangedTables: known.unchanged });
+        const summary = await mergeTables(source, { exec: tx });
         // The reply: each table the merge left alone as it stood, the others gathered anew.
         const texts: Record<string, string> = {};
         const asStored = new Set(known.asStored);

@@ -4,7 +4,6 @@
 // SQLite files under a data folder (sqlite_storage.ts, the default) and
 // PostgreSQL (pg_storage.ts, chosen by DATABASE_URL), which several server
 // processes can share.
-import type { IncomingDataSet } from '../src/services/merge';
 import type { BodyPiece, GzipPieces } from './reply_gzip';
 
 export interface Account {
@@ -18,10 +17,16 @@ export interface StoredAccount extends Account {
   readonly passwordHash: string;
 }
 
-/** A synchronise request's data set: every table as the rows read from it, and as its JSON text for a storage that asks for it. */
+/**
+ * A synchronise request's data set: every table's JSON text, and its rows,
+ * read from the text when the storage first asks for them (see
+ * `incomingBookOfTexts`): a table the storage knows by its text alone is
+ * never read.
+ */
 export interface IncomingBook {
   readonly texts: Readonly<Record<string, string>>;
-  readonly rows: IncomingDataSet;
+  /** The table's rows; fails with `DataSetFormatError` when its text is not a JSON list. */
+  rows(table: string): readonly unknown[];
 }
 
 /** A merge's outcome: the merged book and the rows it skipped. */
@@ -41,8 +46,6 @@ export interface MergedBook {
 export interface SyncStorage {
   /** Where the books are kept, as start-up reports it (no password). */
   readonly location: string;
-  /** Whether `synchronize` reads the tables' JSON texts (otherwise they are let go once parsed). */
-  readonly readsTexts: boolean;
   /** Makes the storage ready (its schema included); fails when it cannot be reached. */
   open(): Promise<void>;
   /** Fails unless the storage answers now. */

@@ -14,6 +14,7 @@ import { freshDatabase } from '../test/pg_cluster';
 import { PgStorage } from './pg_storage';
 import { SqliteStorage } from './sqlite_storage';
 import type { SyncStorage } from './storage';
+import { incomingBookOfTexts } from './book_rules';
 
 const postgresUrl = inject('postgresUrl');
 
@@ -105,7 +106,7 @@ describe.skipIf(postgresUrl === '')('the SQLite and the PostgreSQL storage', () 
       const rows = structuredClone(sample);
       change?.(rows);
       const texts = Object.fromEntries(Object.entries(rows).map(([table, list]) => [table, JSON.stringify(list)]));
-      return storage.synchronize(account, { texts, rows: Object.fromEntries(Object.entries(texts).map(([table, text]) => [table, JSON.parse(text)])) });
+      return storage.synchronize(account, incomingBookOfTexts(texts));
     };
     const first = await send(held);
     try {

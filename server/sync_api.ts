@@ -27,7 +27,7 @@ import { promisify } from 'node:util';
 import { createGunzip, gzip as gzipCallback } from 'node:zlib';
 import isEmail from 'validator/lib/isEmail';
 import { dataSetTableNames } from '../src/services/data_set';
-import type { IncomingDataSet } from '../src/services/merge';
+import { incomingBookOfTexts } from './book_rules';
 import { DataSetFormatError } from '../src/services/merge_rules';
 import { ForeignCompanyError } from '../src/services/data_set_rules';
 import { BodySlots, gatedBody, ServerBusyError } from './body_slots';
@@ -159,32 +159,23 @@ function checkPassword(errors: FieldErrors, password: string | null, strength: b
 const validationError = (errors: FieldErrors) => ({ result: 'validationError', errors });
 
 /**
- * The 22 tables of a synchronise request, each as the rows read from its
- * JSON text (and the text itself when `keepTexts`); a missing or unreadable
- * one fails, and so does a request of more than `rowLimit` rows, before
- * any of them is built. Each field leaves the form once read, so the request
- * does not hold the book twice over.
+ * The 22 tables of a synchronise request as their JSON texts, each read as
+ * rows when the storage asks for it (see `IncomingBook`); a missing one
+ * fails, and so does a request of more than `rowLimit` rows, before any row
+ * is built. Each field leaves the form once taken, so the request does not
+ * hold the book twice over.
  */
-export function readDataSetFields(form: URLSearchParams, keepTexts = true, rowLimit = defaultBodyLimits.syncRows): IncomingBook {
+export function readDataSetFields(form: URLSearchParams, rowLimit = defaultBodyLimits.syncRows): IncomingBook {
   const texts: Record<string, string> = {};
-  const rows: IncomingDataSet = {};
   let rowsLeft = rowLimit;
   for (const table of dataSetTableNames) {
     const text = form.get(table);
     if (text === null) throw new DataSetFormatError(`The request has no ${table}`);
     rowsLeft -= countRows(text, table, rowsLeft);
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      throw new DataSetFormatError(`The ${table} field is not JSON`);
-    }
-    if (!Array.isArray(parsed)) throw new DataSetFormatError(`The ${table} field is not a list`);
     form.delete(table);
-    if (keepTexts) texts[table] = text;
-    rows[table] = parsed;
+    texts[table] = text;
   }
-  return { texts, rows };
+  return incomingBookOfTexts(texts);
 }
 
 /**
@@ -451,7 +442,7 @@ export const syncApi: FastifyPluginAsync<SyncApiOptions> = async (app: FastifyIn
       if (!reply.raw.writableEnded) gone.abort();
     });
     try {
-      merged = await service.synchronize(account, readDataSetFields(form, storage.readsTexts, limits.syncRows), gone.signal);
+      merged = await service.synchronize(account, readDataSetFields(form, limits.syncRows), gone.signal);
     } catch (error) {
       if (error instanceof DataSetFormatError) return json(reply, 400, { result: 'invalidData', message: error.message });
       if (error instanceof ForeignCompanyError) {

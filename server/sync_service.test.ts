@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { dataSetTableNames } from '../src/services/data_set';
 import { syncSettingsFromEnv } from './app_server';
 import { SqliteStorage } from './sqlite_storage';
+import { incomingBookOfRows } from './book_rules';
 import { defaultSyncRules, hashToken, syncRulesFromEnv } from './sync_service';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -45,10 +46,8 @@ describe('the SQLite storage', () => {
     dir = mkdtempSync(join(tmpdir(), 'stallbook-books-'));
     const storage = new SqliteStorage(dir, { maxOpenBooks: 2, bookIdleMs: 60_000 });
     await storage.open();
-    const tables = (extra: Record<string, unknown[]> = {}) => ({
-      texts: {},
-      rows: Object.fromEntries(dataSetTableNames.map((table) => [table, extra[table] ?? []])),
-    });
+    const tables = (extra: Record<string, unknown[]> = {}) =>
+      incomingBookOfRows(Object.fromEntries(dataSetTableNames.map((table) => [table, extra[table] ?? []])));
     const expense = (uuid: string) => ({ uuid, user_uuid: 'u1', branch_uuid: 'b1', description: uuid, total_amount: 1.5, date: 1, currency: 'USD', created_at: 1, updated_at: 1 });
     const branch = { uuid: 'b1', user_uuid: 'u1', branch_name: 'Main', currency: 'USD', physical_address: 'x', phone_number: '1', document_color_id: 0, document_template_id: 0, created_at: 1, updated_at: 1 };
     const accounts = [];

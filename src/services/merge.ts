@@ -12,7 +12,6 @@
 import type { Executor, Row, SqlValue } from '../platform/database';
 import { checkIdentifier } from '../platform/database';
 import { pause } from '../platform/scheduler';
-import type { ColumnMap } from '../models/abstract/record';
 import type { ChangeSet } from '../models/abstract/row_reads';
 import {
   bookWriteMark,
@@ -103,14 +102,6 @@ export interface MergeOptions {
    * such changes are merged like any other.
    */
   readonly confirmChanges?: (changes: ImportChanges) => Promise<boolean>;
-  /**
-   * Tables (other than companies) whose incoming list the caller knows to be
-   * the book's own rows, row for row: each stored as its record type reads
-   * it, with an accepted uuid that no other row has. Their rows are checked
-   * with the rest but neither compared nor written: the merge would find
-   * every one unchanged.
-   */
-  readonly unchangedTables?: ReadonlySet<string>;
   /**
    * The JSON texts of incoming tables, where the caller has them: those that
    * are the very text the book's rows give at the merge are taken as
@@ -304,7 +295,6 @@ async function localStamps(tx: Executor, table: string, items?: Map<string, stri
 interface MergeContext {
   readonly now: number;
   readonly companyUuid?: string;
-  readonly unchangedTables?: ReadonlySet<string>;
 }
 
 /** One table's incoming rows, decided against the book before anything is written. */
@@ -316,10 +306,8 @@ interface PreparedTable {
   readonly chosen: readonly IncomingRow[];
   readonly inserts: readonly IncomingRow[];
   readonly overwrites: readonly IncomingRow[];
-  /** The table's rows as the merge found them (none for a table known unchanged). */
-  readonly local?: LocalRows;
-  /** The rows of a table known unchanged (see `unchangedTables`), for the ownership rules. */
-  readonly unchangedRows?: readonly ColumnMap[];
+  /** The table's rows as the merge found them. */
+  readonly local: LocalRows;
 }
 
 function emptySummary(table: string): TableMergeSummary {
@@ -346,10 +334,6 @@ async function prepareTable(
   const asStored = asStoredColumns(recordClass);
   const summary = emptySummary(table);
   summary.received = rows.length;
-  if (table !== 'companies' && context.unchangedTables?.has(table)) {
-    summary.unchanged = rows.length;
-    return { entry, columns, summary, chosen: [], inserts: [], overwrites: [], unchangedRows: rows as readonly ColumnMap[] };
-  }
   const named = byUuid ? rows.flatMap((row) => (isRowObject(row) && typeof row.uuid === 'string' ? [row.uuid] : [])) : undefined;
   const localTable = await localRows(tx, table, named);
   const local = localTable.stamps;
@@ -391,7 +375,7 @@ async function prepareTable(
  * change nothing: their values need not reach the engine.
  */
 async function rowsToOverwrite(tx: Executor, { entry, columns, overwrites, local }: PreparedTable): Promise<readonly IncomingRow[]> {
-  const stamps = local?.stamps;
+  const stamps = local.stamps;
   // Only a row of texts, finite numbers and empty values has a JSON text that the engine can read back as the row.
   const plain = (row: IncomingRow) =>
     columns.every((column) => {
@@ -419,7 +403,7 @@ async function writeTable(tx: Executor, prepared: PreparedTable, context: MergeC
   summary.inserted = inserts.length;
   const changed = await overwriteRows(tx, entry.table, columns, skipHeld ? await rowsToOverwrite(tx, prepared) : overwrites, context.now);
   summary.updated = changed.length;
-  summary.unchanged = (prepared.unchangedRows?.length ?? 0) + summary.olderThanLocal + Math.max(0, overwrites.length - summary.updated);
+  summary.unchanged = summary.olderThanLocal + Math.max(0, overwrites.length - summary.updated);
   for (const row of inserts) changed.push(row.uuid);
   return changed;
 }
@@ -585,6 +569,14 @@ export interface IncomingTable {
    * written; the book's rows are taken as unchanged.
    */
   readonly followsBook?: boolean;
+  /**
+   * The caller knows the incoming list to be the book's own rows, row for
+   * row: each stored as its record type reads it, with an accepted uuid that
+   * no other row has (see `unchangedTablesOf`). Nothing of it is read,
+   * compared or written, and its rows' references are checked on the book.
+   * Companies are merged row by row all the same.
+   */
+  readonly bookOwnRows?: boolean;
   /** The table's rows; fails with `DataSetFormatError` when it is not a list. */
   rows(): readonly unknown[] | Promise<readonly unknown[]>;
   /**
@@ -651,7 +643,6 @@ async function mergeTableRanges(
     const maps = one.chosen.map((row) => row.map);
     references.addRows(table, maps);
     references.hold(table, maps);
-    if (one.unchangedRows) references.addRows(table, one.unchangedRows);
     // After a refused write the rest is only read: the ownership rules still take precedence.
     if (options.writing && !merge.writeFailure) {
       try {
@@ -698,6 +689,7 @@ async function isUnchangedText(tx: Executor, entry: DataSetTableEntry, text: str
 /** Whether an incoming table is the book's own rows, row for row (see `IncomingTable`). */
 async function isUnchangedTable(tx: Executor, entry: DataSetTableEntry, incoming: IncomingTable, gathered: GatheredBook | null): Promise<boolean> {
   if (entry.table === 'companies') return false;
+  if (incoming.bookOwnRows) return true;
   if (incoming.sameAsGathered && gathered) {
     // The one text on both sides: what is left to see is whether the book's rows are each as stored, with a uuid of their own.
     return (await unchangedTablesOf(tx, { [entry.table]: '' }, { texts: { [entry.table]: '' }, asStored: gathered.asStored })).has(entry.table);
@@ -738,7 +730,7 @@ export async function mergeTables(source: DataSetSource, options: MergeOptions =
   const changes = new Map<string, string[]>();
   const tables = await (options.exec ?? requireDb()).transaction(async (tx) => {
     const gathered = options.gathered && (await bookWriteMark(tx)) === options.gathered.mark ? options.gathered : null;
-    const context: MergeContext = { now: Date.now(), companyUuid: options.companyUuid, unchangedTables: options.unchangedTables };
+    const context: MergeContext = { now: Date.now(), companyUuid: options.companyUuid };
     const references = new ReferenceCheck();
     const pending = options.confirmChanges ? new PendingChanges() : null;
     const summaries: TableMergeSummary[] = [];
@@ -748,7 +740,7 @@ export async function mergeTables(source: DataSetSource, options: MergeOptions =
     for (const entry of dataSetTables) {
       const { table } = entry;
       const incoming = await source.table(table);
-      if (!options.unchangedTables?.has(table) && (await isUnchangedTable(tx, entry, incoming, gathered))) {
+      if (await isUnchangedTable(tx, entry, incoming, gathered)) {
         // The book's own rows: nothing to compare or write.
         const [held] = await tx.query(`SELECT count(*) AS n FROM ${checkIdentifier(table)}`);
         const summary = emptySummary(table);
@@ -767,7 +759,7 @@ export async function mergeTables(source: DataSetSource, options: MergeOptions =
         bookRows = Number(held?.n ?? 0);
         references.addStored(table);
       }
-      const ranged = !follows && incoming.rowRanges !== undefined && table !== 'companies' && !options.unchangedTables?.has(table);
+      const ranged = !follows && incoming.rowRanges !== undefined && table !== 'companies';
       const one: TableMerge = await mergeTableRanges(tx, entry, ranged ? incoming.rowRanges!() : [await incoming.rows()], context, references, {
         confirming: pending !== null,
         writing: writeFailure === null,
