@@ -188,6 +188,21 @@ describe('a synchronisation the SQLite storage finds unchanged', () => {
       expect(await snapshotTables(book)).toEqual(before);
     });
 
+    it.each([
+      ['a comma and no row before the closing bracket', (text: string) => `${text.slice(0, -1)},]`, 'The receipts field is not JSON'],
+      ['a row cut short', (text: string) => `${text.slice(0, -1)},{"uuid":"r9"]`, 'The receipts field is not JSON'],
+      ['a row holding a NUL character', (text: string) => `${text.slice(0, -1)},${rowToJson('receipts', receipt({ uuid: 'r9', payment_method: 'Ca\u0000sh' }))}]`, 'NUL'],
+    ])('refuses rows added with %s, writing nothing, and reads only the rows added', async (_case, grow, message) => {
+      const texts = await getApplicationData(book);
+      const before = await snapshotTables(book);
+      const read: string[] = [];
+      const incoming = asIncoming({ ...texts, receipts: grow(texts.receipts) });
+      const reading: IncomingBook = { texts: incoming.texts, rows: (table) => (read.push(table), incoming.rows(table)) };
+      await expect(storage.synchronize(account, reading)).rejects.toThrow(message);
+      expect(read).not.toContain('receipts');
+      expect(await snapshotTables(book)).toEqual(before);
+    });
+
     it('merges rows added to a text last answered the full way once something else has written to the book', async () => {
       const texts = withAdded(await getApplicationData(book), sale);
       await book.execute("UPDATE receipts SET payment_method = 'Cheque', updated_at = 9500 WHERE uuid = 'r1'");

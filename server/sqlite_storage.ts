@@ -19,7 +19,8 @@ import { openNodeDatabase } from '../src/platform/database_node';
 import { createTableStatement, indexStatements, schemaVersion, tableDefinitions } from '../src/services/database_def';
 import { bookWriteMark, dataSetTableNames, dataSetTables, gatherDataSetTexts, gatherRowsAfter, gatherTableText, type DataSetTableEntry, type GatheredBook } from '../src/services/data_set';
 import { mergeTables, unchangedTablesOf, type DataSetSource } from '../src/services/merge';
-import { checkFirstCompany, readIncomingTables, tableDigest, tableDigestWithHead } from './book_rules';
+import { DataSetFormatError } from '../src/services/merge_rules';
+import { checkFirstCompany, checkRowTexts, readIncomingTables, tableDigest, tableDigestWithHead } from './book_rules';
 import { GzipPieces, type BodyPiece } from './reply_gzip';
 import type { Account, IncomingBook, MergedBook, StoredAccount, SyncStorage } from './storage';
 
@@ -78,6 +79,22 @@ function incomingTablesOf(texts: Readonly<Record<string, string>>, last: Answere
       return [table, { digest, length: text.length, head: { of: answered, extends: head === answered.digest } }];
     }),
   );
+}
+
+/**
+ * The rows a table's text adds to the text last answered (see `mayExtend`):
+ * those after the comma where that text closed. Fails as reading the whole
+ * text would: one that adds no row has a comma before its closing bracket.
+ */
+function addedRows(table: string, text: string, answered: AnsweredTable): unknown[] {
+  let added: unknown;
+  try {
+    added = JSON.parse(`[${text.slice(answered.length)}`);
+  } catch {
+    added = null;
+  }
+  if (!Array.isArray(added) || added.length === 0) throw new DataSetFormatError(`The ${table} field is not JSON`);
+  return added;
 }
 
 /**
@@ -331,16 +348,17 @@ export class SqliteStorage implements SyncStorage {
         // The digests last answered tell while nothing has been written to the book since.
         const answered = open.answered && (await bookWriteMark(tx)) === open.answered.mark ? open.answered : null;
         const known = await tablesAgainstBook(tx, incoming.texts, tables, answered);
-        // A table sent as the book's own text is its rows as the book holds them: only the others are read, and checked
-        // before anything is written.
-        const rows = readIncomingTables(incoming, dataSetTableNames.filter((table) => !known.unchanged.has(table)));
+        // A table sent as the book's own text is its rows as the book holds them, and one sent as that text with rows
+        // added holds those rows after the book's: only the rest is read, and checked before anything is written.
+        const added = new Map([...known.extended.keys()].map((table) => [table, addedRows(table, incoming.texts[table], answered!.tables.get(table)!)]));
+        const rows = readIncomingTables(incoming, dataSetTableNames.filter((table) => !known.unchanged.has(table) && !added.has(table)));
+        checkRowTexts(Object.fromEntries(added), [...added.keys()]);
         checkFirstCompany(Number(held[0]?.n ?? 0) > 0, account, incoming);
         const source: DataSetSource = {
           table: (name) => {
             if (known.unchanged.has(name)) return { bookOwnRows: true, rows: () => [] };
-            if (!known.extended.has(name)) return { rows: () => rows[name] };
-            const added = JSON.parse(`[${incoming.texts[name].slice(answered!.tables.get(name)!.length)}`) as unknown[];
-            return { followsBook: true, rows: () => added };
+            const grownBy = added.get(name);
+            return grownBy ? { followsBook: true, rows: () => grownBy } : { rows: () => rows[name] };
           },
         };
         const summary = await mergeTables(source, { exec: tx });
