@@ -173,7 +173,6 @@ export class SqliteStorage implements SyncStorage {
     this.bookIdleMs = options.bookIdleMs ?? 5 * 60_000;
   }
 
-
   get location(): string {
     return `SQLite files in ${this.dataDir}`;
   }
