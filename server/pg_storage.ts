@@ -183,7 +183,6 @@ export class PgStorage implements SyncStorage {
   private readonly pool: pg.Pool;
   private readonly timeouts: PgTimeouts;
   readonly location: string;
-  /** The tables' texts are unnested in the database, where reals keep their written form. */
 
   constructor(connectionString: string, options: { poolSize?: number; timeouts?: PgTimeouts } = {}) {
     this.timeouts = options.timeouts ?? pgTimeoutsFromEnv();
@@ -391,7 +390,8 @@ export class PgStorage implements SyncStorage {
           continue;
         }
         const chosen = table === 'companies' ? companyRowsTaken(rows, companies) : rows;
-        // Members that are not columns are not kept: the rows are stored with their columns only.
+        // Members that are not columns are not kept: the rows are stored with their columns only. The text is unnested
+        // in the database, where reals keep their written form.
         const storable = storableTableText(accepting, incomingRows[table]);
         const { rows: [outcome] } = await client.query<Record<'same' | 'held' | 'stamped' | 'written' | 'inserted', string> & Record<'keys' | 'items', string[]>>(
           UPSERT,
