@@ -42,25 +42,10 @@ function nextTurn(): Promise<void> {
   });
 }
 
-type PostTask = (callback: () => void, options: { priority: 'background' }) => Promise<void>;
-
-/**
- * A turn of the event loop that comes only once the page has nothing more
- * pressing queued: where the browser ranks tasks, after every task of the
- * page's own rank (a screen's drawing, which goes a few milliseconds at a
- * time, input, the database's answers); elsewhere, behind the tasks queued.
- */
-function backgroundTurn(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { postTask?: PostTask } }).scheduler;
-  if (typeof scheduler?.postTask === 'function') return scheduler.postTask(() => undefined, { priority: 'background' });
-  return nextTurn();
-}
-
 /**
  * Lets the page draw and answer taps between two pieces of a long load. In
- * the browser the rest of the load waits until the page has nothing more
- * pressing to do (a screen being drawn is drawn to its end first), and holds
- * off for a moment after the user's last tap, key or scroll.
+ * the browser the rest of the load waits behind the tasks already queued,
+ * and holds off for a moment after the user's last tap, key or scroll.
  */
 export async function yieldToUi(): Promise<void> {
   if (typeof window === 'undefined' || typeof MessageChannel !== 'function') {
@@ -69,10 +54,9 @@ export async function yieldToUi(): Promise<void> {
     return new Promise((resolve) => setTimeout(resolve, 0));
   }
   watchInput();
-  await backgroundTurn();
+  await nextTurn();
   for (let quiet = lastInput + INPUT_QUIET_MS - performance.now(); quiet > 0; quiet = lastInput + INPUT_QUIET_MS - performance.now()) {
     await new Promise((resolve) => setTimeout(resolve, quiet));
-    await backgroundTurn();
   }
 }
 
