@@ -3,9 +3,7 @@
 // out. `CustomCartItem` keeps to the stock of a product (a sale);
 // `CustomCartItemTwo` has no bound (items collected for a document).
 import type { ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import AddIcon from '@mui/icons-material/Add';
 import RemoveIcon from '@mui/icons-material/Remove';
@@ -17,6 +15,7 @@ import { useWatch } from '../../platform/registry_react';
 import { moneyWithCurrency } from './number_text';
 import { muteColor, primaryColor, redColor, secondaryColor, whiteColor } from '../../services/colors';
 import { showSnackBar } from '../../services/overlays';
+import { classSheet, WithClasses } from '../../services/row_classes';
 import { darkFS15W600, darkFS16W600, muteFS14W500, primaryFS15W600, redFS15W500 } from '../../services/styles';
 
 export interface CartRowProps {
@@ -33,19 +32,47 @@ export interface CustomCartItemProps extends CartRowProps {
   leaveWhenEmpty: boolean;
 }
 
+/**
+ * A cart row's parts, drawn with the classes every row shares (a picker
+ * draws a screenful of rows at once). The buttons' own classes are doubled
+ * ("&&") to take the place of their component's colours and padding.
+ */
+const cartRowClasses = classSheet({
+  row: { padding: '12px 16px 0' },
+  line: { display: 'flex', alignItems: 'center', gap: 8 },
+  description: { flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', ...darkFS15W600 },
+  amount: { whiteSpace: 'nowrap', ...primaryFS15W600 },
+  unitPrice: { paddingTop: 2, ...muteFS14W500 },
+  controls: { display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '8px 0' },
+  divider: { margin: 0, flexShrink: 0, border: 0, borderBottom: '1px solid rgba(0, 0, 0, 0.12)' },
+  stepper: { display: 'inline-flex', alignItems: 'center', border: `1px solid ${primaryColor}`, borderRadius: 8 },
+  stepperButton: { '&&': { color: primaryColor } },
+  quantity: { minWidth: 32, textAlign: 'center', ...darkFS16W600 },
+  outOfStock: redFS15W500,
+  button: { '&&': { color: whiteColor, paddingTop: 6, paddingBottom: 6 } },
+  // The filled buttons' colours, the same when hovered.
+  secondary: { '&&, &&:hover': { backgroundColor: secondaryColor } },
+  red: { '&&, &&:hover': { backgroundColor: redColor } },
+  mute: { '&&, &&:hover': { backgroundColor: muteColor } },
+});
+
 function Stepper({ quantity, description, onDecrease, onIncrease }: { quantity: number; description: string; onDecrease: () => void; onIncrease: () => void }) {
   return (
-    <Box sx={{ display: 'inline-flex', alignItems: 'center', border: `1px solid ${primaryColor}`, borderRadius: '8px' }}>
-      <IconButton size="small" aria-label={`Fewer ${description}`} onClick={onDecrease} sx={{ color: primaryColor }}>
-        <RemoveIcon fontSize="small" />
-      </IconButton>
-      <Box data-testid="cart-quantity" sx={{ minWidth: 32, textAlign: 'center', ...darkFS16W600 }}>
-        {quantity}
-      </Box>
-      <IconButton size="small" aria-label={`More ${description}`} onClick={onIncrease} sx={{ color: primaryColor }}>
-        <AddIcon fontSize="small" />
-      </IconButton>
-    </Box>
+    <WithClasses sheet={cartRowClasses}>
+      {(classes) => (
+        <div className={classes.stepper}>
+          <IconButton size="small" aria-label={`Fewer ${description}`} onClick={onDecrease} className={classes.stepperButton}>
+            <RemoveIcon fontSize="small" />
+          </IconButton>
+          <div data-testid="cart-quantity" className={classes.quantity}>
+            {quantity}
+          </div>
+          <IconButton size="small" aria-label={`More ${description}`} onClick={onIncrease} className={classes.stepperButton}>
+            <AddIcon fontSize="small" />
+          </IconButton>
+        </div>
+      )}
+    </WithClasses>
   );
 }
 
@@ -54,49 +81,51 @@ function CartRowFrame({ item, quantity, controls }: { item: Item; quantity: numb
   const currency = env.currentBranch?.currency ?? '';
   const description = item.description ?? '';
   return (
-    <Box data-testid="cart-row" data-item={item.uuid ?? ''} sx={{ px: 2, pt: 1.5 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Box sx={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', ...darkFS15W600 }}>{description}</Box>
-        <Box data-testid="cart-row-amount" sx={{ whiteSpace: 'nowrap', ...primaryFS15W600 }}>
-          {moneyWithCurrency(quantity * item.unit_selling_price, currency)}
-        </Box>
-      </Box>
-      <Box sx={{ pt: '2px', ...muteFS14W500 }}>Unit Price: {moneyWithCurrency(item.unit_selling_price, currency)}</Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', py: 1 }}>{controls}</Box>
-      <Divider />
-    </Box>
+    <WithClasses sheet={cartRowClasses}>
+      {(classes) => (
+        <div data-testid="cart-row" data-item={item.uuid ?? ''} className={classes.row}>
+          <div className={classes.line}>
+            <div className={classes.description}>{description}</div>
+            <div data-testid="cart-row-amount" className={classes.amount}>
+              {moneyWithCurrency(quantity * item.unit_selling_price, currency)}
+            </div>
+          </div>
+          <div className={classes.unitPrice}>Unit Price: {moneyWithCurrency(item.unit_selling_price, currency)}</div>
+          <div className={classes.controls}>{controls}</div>
+          <hr className={classes.divider} />
+        </div>
+      )}
+    </WithClasses>
   );
 }
 
+type ButtonColour = 'secondary' | 'red' | 'mute';
+
 /** A filled small button of a cart row ("Add <description>", "Remove <description>"). */
-function CartRowButton({ text, icon, description, colour, onPressed }: { text: string; icon: ReactNode; description: string; colour: string; onPressed: () => void }) {
+function CartRowButton({ text, icon, description, colour, onPressed }: { text: string; icon: ReactNode; description: string; colour: ButtonColour; onPressed: () => void }) {
   return (
-    <Button
-      variant="contained"
-      disableElevation
-      size="small"
-      startIcon={icon}
-      aria-label={`${text} ${description}`}
-      onClick={onPressed}
-      sx={{ backgroundColor: colour, color: whiteColor, py: '6px', '&:hover': { backgroundColor: colour } }}
-    >
-      {text}
-    </Button>
+    <WithClasses sheet={cartRowClasses}>
+      {(classes) => (
+        <Button variant="contained" disableElevation size="small" startIcon={icon} aria-label={`${text} ${description}`} onClick={onPressed} className={`${classes.button} ${classes[colour]}`}>
+          {text}
+        </Button>
+      )}
+    </WithClasses>
   );
 }
 
 function AddButton({ description, onPressed, grey = false }: { description: string; onPressed: () => void; grey?: boolean }) {
-  return <CartRowButton text="Add" icon={<AddIcon />} description={description} colour={grey ? muteColor : secondaryColor} onPressed={onPressed} />;
+  return <CartRowButton text="Add" icon={<AddIcon />} description={description} colour={grey ? 'mute' : 'secondary'} onPressed={onPressed} />;
 }
 
 // A row's add and remove buttons are one element with other props (not two components): React
 // keeps the same button in the page when it turns from one into the other, and the focus stays on it.
 function addButton(description: string, onPressed: () => void) {
-  return <CartRowButton text="Add" icon={<AddIcon />} description={description} colour={secondaryColor} onPressed={onPressed} />;
+  return <CartRowButton text="Add" icon={<AddIcon />} description={description} colour="secondary" onPressed={onPressed} />;
 }
 
 function removeButton(description: string, onPressed: () => void) {
-  return <CartRowButton text="Remove" icon={<RemoveIcon />} description={description} colour={redColor} onPressed={onPressed} />;
+  return <CartRowButton text="Remove" icon={<RemoveIcon />} description={description} colour="red" onPressed={onPressed} />;
 }
 
 /** A cart row's quantity stepper ("-" stops at 1, "+" while `canRaise` allows) and its add or remove button. */
@@ -135,7 +164,7 @@ export function CustomCartItem({ quantity, item, cart, leaveWhenEmpty }: CustomC
         quantity={quantity}
         controls={
           <>
-            <Box sx={redFS15W500}>Out of Stock</Box>
+            <WithClasses sheet={cartRowClasses}>{(classes) => <div className={classes.outOfStock}>Out of Stock</div>}</WithClasses>
             <AddButton grey description={description} onPressed={() => showSnackBar(null, { message: `${description} is out of stock.` })} />
           </>
         }
