@@ -33,8 +33,9 @@ const PHONE_ONLY = Boolean(process.env.BENCH_PHONE_ONLY);
  * only those parts of the browser bench, after the books are made.
  */
 const PARTS = new Set((process.env.BENCH_BROWSER_PARTS ?? 'screens,phone,backup,sync').split(',').map((part) => part.trim()));
-/** `BENCH_PROFILE=<file>`: the page's CPU profile of the big book's first phone pass is written there. */
+/** `BENCH_PROFILE=<file>`: the page's CPU profile of the big book's first phone pass is written there (`BENCH_PROFILE_BOOK=empty`: the empty book's). */
 const PROFILE = process.env.BENCH_PROFILE;
+const PROFILED_BOOK = process.env.BENCH_PROFILE_BOOK ?? 'big';
 
 interface Book {
   name: 'big' | 'empty';
@@ -351,7 +352,7 @@ async function phonePasses(books: Book[], url: string, line: (name: string, targ
   try {
     for (let i = 0; i < rounds; i++) {
       for (const book of i % 2 ? [...books].reverse() : books) {
-        const profiled = PROFILE && i === 0 && book.name === 'big';
+        const profiled = PROFILE && i === 0 && book.name === PROFILED_BOOK;
         try {
           if (profiled) {
             await book.cdp.send('Profiler.enable');
