@@ -160,7 +160,7 @@ export function IndexPageScaffold<T extends BranchRecord>(props: IndexPageScaffo
       ) : (
         <>
           {loading ? <StoreLoadingBar /> : null}
-          <WindowedList<T> records={shown} rowKey={(record, index) => record.uuid ?? index} renderRow={drawRow} rowState={rowState} footer={<Box aria-hidden sx={{ height: 96 }} />} />
+          <WindowedList<T> records={shown} rowKey={(record, index) => record.uuid ?? index} keyByPlace={search.query !== ''} renderRow={drawRow} rowState={rowState} footer={<Box aria-hidden sx={{ height: 96 }} />} />
         </>
       )}
     </ScreenScaffold>

@@ -97,6 +97,20 @@ describe('the index screen pattern', () => {
     expect(navigator.depth).toBe(1);
   });
 
+  it('while searching, a row kept in its place draws the record that comes there, and a tap on it opens that record', () => {
+    act(() => void navigator.push('/clients_index'));
+    fireEvent.click(screen.getByLabelText('Search'));
+    const field = screen.getByPlaceholderText('Type to search...');
+    fireEvent.change(field, { target: { value: 'o' } });
+    expect(shownRows()).toEqual(['Tendai Moyo', 'Rudo Banda']);
+    const first = screen.getAllByTestId('row')[0];
+    fireEvent.change(field, { target: { value: 'rudo' } });
+    expect(shownRows()).toEqual(['Rudo Banda']);
+    expect(screen.getAllByTestId('row')[0]).toBe(first);
+    fireEvent.click(first);
+    expect(screen.getByText('client c2')).toBeTruthy();
+  });
+
   it('opens a record’s show route with its uuid', () => {
     act(() => void navigator.push('/clients_index'));
     fireEvent.click(screen.getByText('Rudo Banda'));

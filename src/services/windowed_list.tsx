@@ -96,6 +96,14 @@ export interface WindowedListProps<T> {
   scroll?: 'page' | 'own';
   /** `<ul>`/`<li>` (default), elements with the list roles, or the row group of a table whose rows draw their own role. */
   markup?: 'bullets' | 'roles' | 'rows';
+  /**
+   * The records are a search's matches: each row is kept by its place in the
+   * list rather than by `rowKey`, and draws whichever record comes there. A
+   * keystroke replaces most of the rows in view; drawing the new records
+   * into the rows in place costs far less than taking those down and
+   * building new ones.
+   */
+  keyByPlace?: boolean;
 }
 /**
  * Rows drawn before the list has measured its view: about a phone's
@@ -104,7 +112,7 @@ export interface WindowedListProps<T> {
  */
 const INITIAL_ROWS = 10;
 /** A list that draws only the rows in view; a row is drawn again only when its record (or its state) changes. */
-export function WindowedList<T>({ records, rowKey, renderRow, rowState, header, footer, scroll = 'page', markup = 'bullets' }: WindowedListProps<T>) {
+export function WindowedList<T>({ records, rowKey, renderRow, rowState, header, footer, scroll = 'page', markup = 'bullets', keyByPlace = false }: WindowedListProps<T>) {
   const draw = useRef(renderRow);
   draw.current = renderRow;
   const anchor = useRef<HTMLDivElement>(null);
@@ -133,7 +141,7 @@ export function WindowedList<T>({ records, rowKey, renderRow, rowState, header, 
         increaseViewportBy={400}
         // Drawn at once, before the first measure of the view: a list opens with its rows.
         initialItemCount={Math.min(records.length, INITIAL_ROWS)}
-        computeItemKey={(index, record) => rowKey(record, index)}
+        computeItemKey={(index, record) => (keyByPlace ? `place-${index}` : rowKey(record, index))}
         components={components as never}
         itemContent={(_index, record) => <WindowedRow<T> record={record} state={rowState?.(record)} draw={draw} />}
       />

@@ -125,6 +125,7 @@ function PickerSheet<T extends object>({ records, hint, initial, searchTexts, re
               markup="roles"
               records={shown}
               rowKey={rowKey}
+              keyByPlace={query !== ''}
               rowState={(record) => isSelected(record, pending)}
               renderRow={drawRow}
               header={leadingSpace ? <Box aria-hidden sx={{ height: `${leadingSpace}px` }} /> : undefined}

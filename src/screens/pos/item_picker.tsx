@@ -74,6 +74,7 @@ export function ItemPickerScaffold({ title, subtitle, buildRow, fabIcon, fabLabe
         markup="roles"
         records={shown}
         rowKey={(item, index) => item.uuid ?? index}
+        keyByPlace={query !== ''}
         // A row is drawn again when its item or its place in the cart changes.
         rowState={(item) => `${cart.cartQuantity(item)}:${cart.hasItem(item)}`}
         renderRow={(item) => buildRow(item, cart)}
