@@ -103,11 +103,30 @@ export interface RecordClass<R extends BaseRecord> {
 
 type Fields = Record<string, SqlValue | undefined>;
 
+/** The rowid of the row a record was read from (0: none), and its setter: see `BaseRecord.#rowid`. */
+let readRowid: (record: BaseRecord) => number;
+let writeRowid: (record: BaseRecord, rowid: number) => void;
+
 export abstract class BaseRecord {
   declare uuid: string | null;
   declare created_at: number;
   declare updated_at: number;
   declare deleted_at: number | null;
+
+  /**
+   * The rowid of the row the record was read from, for the order of writing
+   * (0 when it was not read from a row). A field of every record, where a
+   * long book reads hundreds of thousands of them, but none of its columns:
+   * no map, copy or comparison of fields sees it.
+   */
+  #rowid = 0;
+
+  static {
+    readRowid = (record) => (#rowid in record ? record.#rowid : 0);
+    writeRowid = (record, rowid) => {
+      record.#rowid = rowid;
+    };
+  }
 
   static readonly table: string;
   static readonly keyOrder: readonly string[];
@@ -171,4 +190,14 @@ export abstract class BaseRecord {
   getUpdatedAt(): string {
     return formatTimestamp(this.updated_at);
   }
+}
+
+/** The rowid of the row `record` was read from; 0 when it was not read from one. */
+export function recordRowid(record: BaseRecord): number {
+  return readRowid(record);
+}
+
+/** Notes the rowid of the row `record` was read from. */
+export function setRecordRowid(record: BaseRecord, rowid: number): void {
+  writeRowid(record, rowid);
 }

@@ -11,7 +11,7 @@ import { pause as schedulerPause, slicer, yieldToUi } from '../../platform/sched
 import { requireDb } from '../../services/database_def';
 import { ChangeNotifier } from './change_notifier';
 import { followWrites, runCommand, stopFollowingWrites, type Command } from './command';
-import { columnDescriptors, RecordFormatError, type BaseRecord, type RecordClass } from './record';
+import { columnDescriptors, RecordFormatError, recordRowid, setRecordRowid, type BaseRecord, type RecordClass } from './record';
 import { type ChangeSet, IN_CHUNK, queryIn, sharedJoins, withSharedJoins } from './row_reads';
 
 
@@ -48,10 +48,8 @@ export function indexByUuid<T extends BaseRecord>(records: readonly T[]): Map<st
   return map;
 }
 
-const rowids = new WeakMap<BaseRecord, number>();
-
 export function rowidOf(record: BaseRecord): number {
-  return rowids.get(record) ?? 0;
+  return recordRowid(record);
 }
 
 /**
@@ -60,15 +58,14 @@ export function rowidOf(record: BaseRecord): number {
  * joined to it changes, so that the row given out stays as it was.
  */
 export function shallowCopy<T extends BaseRecord>(record: T): T {
-  const copy = Object.assign(Object.create(Object.getPrototypeOf(record) as object) as T, record);
-  const rowid = rowids.get(record);
-  if (rowid !== undefined) rowids.set(copy, rowid);
+  const copy = Object.assign(new (record.constructor as new () => T)(), record);
+  setRecordRowid(copy, recordRowid(record));
   return copy;
 }
 
 export function recordFromRow<R extends BaseRecord>(cls: RecordClass<R>, row: Row): R {
   const record = cls.fromMap(row);
-  if (typeof row._rowid === 'number') rowids.set(record, row._rowid);
+  if (typeof row._rowid === 'number') setRecordRowid(record, row._rowid);
   return record;
 }
 
