@@ -249,6 +249,13 @@ const viewUserJoin: Join<BaseRecord> = { ...userJoin };
 
 const byRowid: RecordOrder = (a, b) => rowidOf(a) - rowidOf(b);
 
+/** A document uuid as the lines name it: its first row, its view once a line names it (null: none), and its live lines. */
+interface NamedDocument<D, L> {
+  row: Row | null;
+  view: D | null | undefined;
+  lines: L[] | null;
+}
+
 /** `groupBy` over a long list, with a pause for the page every few milliseconds. */
 async function groupInSlices<T extends BaseRecord>(records: readonly T[], column: string): Promise<Map<string, T[]>> {
   const pause = slicer();
@@ -533,21 +540,15 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
     const pause = slicer();
 
     // A line's document as `find` reads it: the first row written with its uuid.
-    const named = new Set<string>();
-    for (const line of allLines) {
-      const paused = pause();
-      if (paused) await paused;
-      const key = referenceOf(line, this.lineKey);
-      if (key) named.add(key);
-    }
-    const firstRows = new Map<string, Row>();
+    const firstRows = new Map<string, NamedDocument<D, L>>();
     for (const row of documentRows) {
       const paused = pause();
       if (paused) await paused;
       const uuid = row.uuid;
-      if (typeof uuid !== 'string' || !named.has(uuid)) continue;
+      if (typeof uuid !== 'string') continue;
       const previous = firstRows.get(uuid);
-      if (!previous || Number(row._rowid) < Number(previous._rowid)) firstRows.set(uuid, row);
+      if (!previous) firstRows.set(uuid, { row, view: undefined, lines: null });
+      else if (Number(row._rowid) < Number(previous.row!._rowid)) previous.row = row;
     }
     // A listed document read from that same row stands for itself: one object
     // per document, not two, on a long book.
@@ -557,29 +558,35 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
       if (paused) await paused;
       listedByRowid.set(rowidOf(document), document);
     }
-    const views = new Map<string, D>();
     const separateViews: D[] = [];
-    for (const [uuid, row] of firstRows) {
-      const paused = pause();
-      if (paused) await paused;
-      const listed = typeof row._rowid === 'number' ? listedByRowid.get(row._rowid) : undefined;
-      if (listed) views.set(uuid, listed);
-      else {
-        const view = tryRecordFromRow(this.recordClass, row);
-        if (!view) continue;
-        views.set(uuid, view);
-        separateViews.push(view);
-      }
-    }
     // Lines count only where their document is live: a deleted document's
     // lines (a merge can bring such rows) are left out of every list and sum.
+    // Each line's document is looked up once; the lines kept are grouped by
+    // document as they come, in the order written.
     const lines: L[] = [];
+    const views: (D | null)[] = [];
+    const linesByDocument = new Map<string, L[]>();
     for (const line of allLines) {
       const paused = pause();
       if (paused) await paused;
       const key = referenceOf(line, this.lineKey);
-      const view = key ? views.get(key) : undefined;
-      if (!view || view.deleted_at === null) lines.push(line);
+      let named = key ? firstRows.get(key) : undefined;
+      if (named && named.view === undefined) {
+        // The document's view, made when a line first names it.
+        const row = named.row!;
+        const listed = typeof row._rowid === 'number' ? listedByRowid.get(row._rowid) : undefined;
+        named.view = listed ?? tryRecordFromRow(this.recordClass, row);
+        if (!listed && named.view) separateViews.push(named.view);
+      }
+      const view = named?.view ?? null;
+      if (view && view.deleted_at !== null) continue;
+      lines.push(line);
+      views.push(view);
+      if (!key) continue;
+      // A line whose document has no row is grouped under its key all the same.
+      if (!named) firstRows.set(key, (named = { row: null, view: null, lines: null }));
+      if (!named.lines) linesByDocument.set(key, (named.lines = []));
+      named.lines.push(line);
     }
 
     await joinRecords(exec, [
@@ -587,15 +594,14 @@ export abstract class DocumentStore<D extends DocumentRecord<L>, L extends Docum
       { records: separateViews, joins: [viewUserJoin] },
       { records: lines, joins: [itemJoin] },
     ], narrow);
-    for (const line of lines) {
+    for (let i = 0; i < lines.length; i++) {
       const paused = pause();
       if (paused) await paused;
-      const key = referenceOf(line, this.lineKey);
-      const view = key ? (views.get(key) ?? null) : null;
-      fieldsOf(line)[this.lineDocumentField] = view;
-      if (view) fieldsOf(line)[this.lineKey] = view.uuid;
+      const view = views[i];
+      const fields = fieldsOf(lines[i]);
+      fields[this.lineDocumentField] = view;
+      if (view) fields[this.lineKey] = view.uuid;
     }
-    const linesByDocument = await groupInSlices(lines, this.lineKey);
     // A document's lines are the group itself (one array per document, not two).
     for (const document of documents) {
       const paused = pause();
