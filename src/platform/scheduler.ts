@@ -43,9 +43,51 @@ function nextTurn(): Promise<void> {
 }
 
 /**
+ * A screen the user opened may take longer than the quiet moment after the
+ * tap (its code loading, then its first drawing, which React does in slices):
+ * long loads wait for it to be drawn, this long at most.
+ */
+const SCREEN_WAIT_MS = 4_000;
+let screensOpening = 0;
+let openingSince = 0;
+let screensDrawn: Promise<void> = Promise.resolve();
+let markScreensDrawn: () => void = () => undefined;
+
+/**
+ * Says a screen is being opened: long loads hold off until the function
+ * answered is called (once it is drawn, or gone) and the frame after it is
+ * on the screen.
+ */
+export function screenOpening(): () => void {
+  if (screensOpening++ === 0) {
+    openingSince = performance.now();
+    screensDrawn = new Promise((resolve) => {
+      markScreensDrawn = resolve;
+    });
+  }
+  let done = false;
+  return () => {
+    if (done) return;
+    done = true;
+    void afterPaint().then(() => {
+      if (--screensOpening === 0) markScreensDrawn();
+    });
+  };
+}
+
+/** How long a long load still waits: for the quiet after the last input, or for a screen being opened. */
+function holdOff(): number {
+  const now = performance.now();
+  const quiet = lastInput + INPUT_QUIET_MS - now;
+  const opening = screensOpening > 0 ? openingSince + SCREEN_WAIT_MS - now : 0;
+  return Math.max(quiet, opening);
+}
+
+/**
  * Lets the page draw and answer taps between two pieces of a long load. In
  * the browser the rest of the load waits behind the tasks already queued,
- * and holds off for a moment after the user's last tap, key or scroll.
+ * holds off for a moment after the user's last tap, key or scroll, and
+ * while a screen the user opened is still being drawn.
  */
 export async function yieldToUi(): Promise<void> {
   if (typeof window === 'undefined' || typeof MessageChannel !== 'function') {
@@ -55,8 +97,14 @@ export async function yieldToUi(): Promise<void> {
   }
   watchInput();
   await nextTurn();
-  for (let quiet = lastInput + INPUT_QUIET_MS - performance.now(); quiet > 0; quiet = lastInput + INPUT_QUIET_MS - performance.now()) {
-    await new Promise((resolve) => setTimeout(resolve, quiet));
+  for (let wait = holdOff(); wait > 0; wait = holdOff()) {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const elapsed = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, wait);
+    });
+    // A screen drawn ends the wait at once, unless the quiet after the tap lasts longer.
+    await (screensOpening > 0 ? Promise.race([elapsed, screensDrawn]) : elapsed);
+    clearTimeout(timer);
   }
 }
 

@@ -7,7 +7,7 @@
 // worker's cache once the application is installed): the start-up screen
 // alone is in the main chunk, so that the welcome screen and the home screen
 // load only what they show.
-import { Component, isValidElement, lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { Component, isValidElement, lazy, Suspense, useEffect, useLayoutEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { CompanyProvider } from '../models/company_model';
@@ -23,6 +23,7 @@ import {
   type RouteFactory,
   type RouteName,
 } from '../platform/routes';
+import { screenOpening } from '../platform/scheduler';
 import { tertiaryColor } from '../services/colors';
 import { ProgressSpinner } from '../services/progress_spinner';
 import { darkFS15W400, primaryFS20W600 } from '../services/styles';
@@ -134,12 +135,28 @@ class LoadBoundary extends Component<{ children: ReactNode; onRetry: () => void 
   }
 }
 
-/** A screen that is loaded on first use, shown under its own Suspense boundary; a failed load can be retried. */
+/** Ends the hold of a screen being opened once the screen's content is drawn (it commits with that content, not with the fallback). */
+function ScreenDrawn({ drawn }: { drawn: { current: (() => void) | null } }) {
+  useEffect(() => drawn.current?.(), [drawn]);
+  return null;
+}
+
+/**
+ * A screen that is loaded on first use, shown under its own Suspense
+ * boundary; a failed load can be retried. Until it is drawn, long
+ * background loads hold off (see `screenOpening`).
+ */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
   const makeLoaded = () => lazy(async () => ({ default: await load() }));
   let Loaded = makeLoaded();
   function LazyScreen(props: P) {
     const [, setAttempt] = useState(0);
+    const drawn = useRef<(() => void) | null>(null);
+    useLayoutEffect(() => {
+      const done = screenOpening();
+      drawn.current = done;
+      return done;
+    }, []);
     return (
       <LoadBoundary
         onRetry={() => {
@@ -150,6 +167,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
       >
         <Suspense fallback={<ScreenLoading />}>
           <Loaded {...props} />
+          <ScreenDrawn drawn={drawn} />
         </Suspense>
       </LoadBoundary>
     );
