@@ -30,14 +30,26 @@ function watchInput(): void {
   for (const type of ['pointerdown', 'keydown', 'touchstart', 'wheel']) window.addEventListener(type, note, { capture: true, passive: true });
 }
 
+/**
+ * One channel for every turn: a long load takes a turn every few
+ * milliseconds, and a new channel each time costs the slow phone about as
+ * much as a fifth of the load's own work.
+ */
+let turns: { channel: MessageChannel; waiting: Array<() => void> } | null = null;
+
 /** The next turn of the page's event loop, behind the tasks already queued (a message to itself: no timer's minimum delay). */
 function nextTurn(): Promise<void> {
+  if (!turns) {
+    const made = { channel: new MessageChannel(), waiting: [] as Array<() => void> };
+    // Each message answers the oldest turn asked for.
+    made.channel.port1.onmessage = () => made.waiting.shift()?.();
+    // Where the port could keep a process alive (Node), it does not.
+    (made.channel.port1 as { unref?: () => void }).unref?.();
+    turns = made;
+  }
+  const { channel, waiting } = turns;
   return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
+    waiting.push(resolve);
     channel.port2.postMessage(null);
   });
 }
