@@ -485,7 +485,8 @@ function PageFrame({ pageKey, index, isTop, children }: { pageKey: number; index
     return () => clearTimeout(timer);
   }, [isTop]);
   useLayoutEffect(() => {
-    if (isTop && frame.current && frame.current.scrollTop !== scrollTop.current) frame.current.scrollTop = scrollTop.current;
+    // A page kept at its top has nothing to restore: reading its frame's position would lay the new page out in the middle of the commit.
+    if (isTop && scrollTop.current !== 0 && frame.current && frame.current.scrollTop !== scrollTop.current) frame.current.scrollTop = scrollTop.current;
   }, [isTop]);
   return (
     <PageContext.Provider value={value}>
