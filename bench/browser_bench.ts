@@ -36,6 +36,31 @@ const PARTS = new Set((process.env.BENCH_BROWSER_PARTS ?? 'screens,phone,backup,
 /** `BENCH_PROFILE=<file>`: the page's CPU profile of the big book's first phone pass is written there (`BENCH_PROFILE_BOOK=empty`: the empty book's). */
 const PROFILE = process.env.BENCH_PROFILE;
 const PROFILED_BOOK = process.env.BENCH_PROFILE_BOOK ?? 'big';
+/**
+ * `BENCH_TRACE=<file>`: the browser's timeline trace of the same pass (the
+ * page's style, layout and paint beside its scripts), for the DevTools'
+ * performance panel.
+ */
+const TRACE = process.env.BENCH_TRACE;
+
+/** Starts the timeline trace of the page; the function answered ends it and writes it to `file`. */
+async function startTrace(cdp: CDPSession, file: string): Promise<() => Promise<void>> {
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute', transferMode: 'ReturnAsStream' });
+  return async () => {
+    const complete = new Promise<{ stream?: string }>((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.end');
+    const { stream } = await complete;
+    if (!stream) return;
+    const parts: Buffer[] = [];
+    for (;;) {
+      const chunk = await cdp.send('IO.read', { handle: stream });
+      parts.push(Buffer.from(chunk.data, chunk.base64Encoded ? 'base64' : 'utf8'));
+      if (chunk.eof) break;
+    }
+    await cdp.send('IO.close', { handle: stream });
+    writeFileSync(file, Buffer.concat(parts));
+  };
+}
 
 interface Book {
   name: 'big' | 'empty';
@@ -353,6 +378,8 @@ async function phonePasses(books: Book[], url: string, line: (name: string, targ
     for (let i = 0; i < rounds; i++) {
       for (const book of i % 2 ? [...books].reverse() : books) {
         const profiled = PROFILE && i === 0 && book.name === PROFILED_BOOK;
+        const endTrace = TRACE && i === 0 && book.name === PROFILED_BOOK ? await startTrace(book.cdp, TRACE) : null;
+        if (endTrace) profiling = { started: performance.now(), steps: [] };
         try {
           if (profiled) {
             await book.cdp.send('Profiler.enable');
@@ -369,8 +396,12 @@ async function phonePasses(books: Book[], url: string, line: (name: string, targ
             const { profile } = (await book.cdp.send('Profiler.stop')) as { profile: unknown };
             writeFileSync(PROFILE, JSON.stringify(profile));
             writeFileSync(`${PROFILE}.steps.json`, JSON.stringify(profiling?.steps ?? []));
-            profiling = null;
           }
+          if (endTrace) {
+            await endTrace();
+            writeFileSync(`${TRACE}.steps.json`, JSON.stringify(profiling?.steps ?? []));
+          }
+          profiling = null;
         }
       }
     }
