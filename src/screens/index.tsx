@@ -8,7 +8,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import LinearProgress from '@mui/material/LinearProgress';
 import { CompanyProvider } from '../models/company_model';
 import { EnvProvider } from '../models/env_provider';
 import type { StoreLookup } from '../models/store_lookup';
@@ -17,12 +16,13 @@ import { BookOpenElsewhereError } from '../platform/database_browser';
 import { useRegistry } from '../platform/registry_react';
 import { firstScreenShown } from '../platform/scheduler';
 import { buildRouteScreen, buildScreen } from '../platform/routes';
-import { primaryColor, primaryLightColor, tertiaryColor } from '../services/colors';
+import { tertiaryColor } from '../services/colors';
 import { unreadableRowsNotice } from '../models/abstract/store';
 import { deviceIsConnected, historyLoading, initializeApp } from '../services/globals';
 import { openOverlay, showSnackBar } from '../services/overlays';
 import { keepDocumentFonts } from '../services/pdf_font_keeper';
 import { documentFontFiles, fallbackFontUrls } from '../services/pdf_font_urls';
+import { ProgressBar } from '../services/progress_bar';
 import { ProgressSpinner } from '../services/progress_spinner';
 import { darkFS15W400, darkFS16W500, primaryFS20W600 } from '../services/styles';
 import { startupErrorDetail } from './includes/startup_error_detail';
@@ -114,7 +114,7 @@ function showBackgroundSync(sync: Promise<SyncOutcome>): void {
       data-testid="background-sync"
       sx={{ position: 'fixed', top: 0, left: 0, right: 0, zIndex: (theme) => theme.zIndex.snackbar, pointerEvents: 'none' }}
     >
-      <LinearProgress sx={{ height: 3, backgroundColor: primaryColor, '& .MuiLinearProgress-bar': { backgroundColor: primaryLightColor } }} />
+      <ProgressBar />
     </Box>,
   );
   void sync.then((outcome) => {

@@ -6,8 +6,7 @@
 // A list whose store has already read its newest rows shows them under a
 // thin bar instead.
 import Box from '@mui/material/Box';
-import LinearProgress from '@mui/material/LinearProgress';
-import { primaryColor, primaryLightColor } from './colors';
+import { ProgressBar } from './progress_bar';
 import { ProgressSpinner } from './progress_spinner';
 
 export function StoreLoadingIndicator() {
@@ -22,7 +21,7 @@ export function StoreLoadingIndicator() {
 export function StoreLoadingBar() {
   return (
     <Box data-testid="store-loading" sx={{ position: 'sticky', top: 0, zIndex: 1, width: '100%' }}>
-      <LinearProgress aria-label="Loading" sx={{ height: 3, backgroundColor: primaryColor, '& .MuiLinearProgress-bar': { backgroundColor: primaryLightColor } }} />
+      <ProgressBar label="Loading" />
     </Box>
   );
 }
