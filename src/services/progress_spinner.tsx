@@ -10,7 +10,7 @@ export function ProgressSpinner({ size = 48 }: { size?: number }) {
   return (
     <Box role="progressbar" aria-busy="true" sx={{ position: 'relative', width: size, height: size, display: 'inline-flex' }}>
       <CircularProgress variant="determinate" value={100} size={size} thickness={thickness} sx={{ color: primaryColor, position: 'absolute' }} aria-hidden />
-      <CircularProgress variant="indeterminate" size={size} thickness={thickness} sx={{ color: primaryLightColor, position: 'absolute' }} aria-hidden />
+      <CircularProgress variant="indeterminate" disableShrink size={size} thickness={thickness} sx={{ color: primaryLightColor, position: 'absolute' }} aria-hidden />
     </Box>
   );
 }
