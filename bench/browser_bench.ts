@@ -81,6 +81,47 @@ async function visible(locator: ReturnType<Page['getByText']>, timeout = STEP_LI
   await locator.first().waitFor({ state: 'visible', timeout });
 }
 
+/** What a timed step waits for: a button by its name (or how its name starts), a text, an element by test id, or a row of a named table. */
+type Shown = { button: string } | { buttonStarting: string } | { text: string } | { testId: string } | { table: string; row: number };
+
+/**
+ * Whether `target` shows on the page, run in the page (with no named
+ * functions inside: the page has none of the helpers they would be compiled
+ * with). Covered pages (inert) are not searched; an element shows when it
+ * takes room and is not hidden.
+ */
+function showsOnPage(target: Shown): boolean {
+  let found: Element[] = [];
+  if ('text' in target) {
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (node.parentElement && node.textContent?.trim() === target.text) found.push(node.parentElement);
+    }
+  } else if ('testId' in target) {
+    found = [...document.querySelectorAll(`[data-testid="${target.testId}"]`)];
+  } else if ('table' in target) {
+    const table = [...document.querySelectorAll('[role="table"]')].find((element) => element.getAttribute('aria-label') === target.table);
+    const row = table?.querySelectorAll('[role="row"]')[target.row];
+    if (row) found = [row];
+  } else {
+    found = [...document.querySelectorAll('button, [role="button"]')].filter((element) => {
+      const name = (element.getAttribute('aria-label') ?? element.textContent ?? '').trim();
+      return 'button' in target ? name === target.button : name.startsWith(target.buttonStarting);
+    });
+  }
+  return found.some((element) => !element.closest('[inert]') && element.getClientRects().length > 0 && element.checkVisibility({ visibilityProperty: true }));
+}
+
+/**
+ * Waits until `target` shows, checked on every frame: a step ends on the
+ * frame that shows it, not at the next of the locator's widening retries
+ * (20, 50, 100, 100, 500 ms apart), which would count up to half a second
+ * more on one book than on the other for the same drawing.
+ */
+async function shown(page: Page, target: Shown, timeout = STEP_LIMIT) {
+  await page.waitForFunction(showsOnPage, target, { timeout, polling: 'raf' });
+}
+
 /** The time from `action` to `done` (both awaited), in milliseconds. */
 async function timed(action: () => Promise<unknown>, done: () => Promise<unknown>): Promise<number> {
   const started = performance.now();
@@ -155,7 +196,7 @@ async function heapUsed(cdp: CDPSession): Promise<number> {
   return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN;
 }
 
-const homeReady = (page: Page) => visible(button(page, 'Create new Sale'));
+const homeReady = (page: Page) => shown(page, { button: 'Create new Sale' });
 
 /** Taps the top screen's "Back" until home shows again. */
 async function backHome(page: Page) {
@@ -207,13 +248,13 @@ async function bookClosed(page: Page, url: string) {
  */
 async function sell(book: Book, suffix: string) {
   const { page } = book;
-  record(book, `picker${suffix}`, await timed(() => button(page, 'Create new Sale').click(), () => visible(page.getByRole('button', { name: /^Add / }))));
+  record(book, `picker${suffix}`, await timed(() => button(page, 'Create new Sale').click(), () => shown(page, { buttonStarting: 'Add ' })));
   const add = page.getByRole('button', { name: /^Add / }).first();
   const description = (await add.getAttribute('aria-label'))!.slice('Add '.length);
-  record(book, `add${suffix}`, await timed(() => add.click(), () => visible(button(page, `Remove ${description}`))));
+  record(book, `add${suffix}`, await timed(() => add.click(), () => shown(page, { button: `Remove ${description}` })));
   await button(page, 'Open cart').click();
   await visible(button(page, 'Complete Sale'));
-  record(book, `sale${suffix}`, await timed(() => button(page, 'Complete Sale').click(), () => visible(page.getByText('You sale has been completed!', { exact: true }))));
+  record(book, `sale${suffix}`, await timed(() => button(page, 'Complete Sale').click(), () => shown(page, { text: 'You sale has been completed!' })));
   await button(page, 'Go Back Home').click();
   await homeReady(page);
 }
@@ -227,8 +268,8 @@ async function round(book: Book, url: string) {
   await sell(book, '');
 
   await button(page, 'Open Menu').click();
-  record(book, 'receipts', await timed(() => button(page, 'Receipts').click(), () => visible(page.getByTestId('receipt-row'))));
-  record(book, 'receipt', await timed(() => page.getByTestId('receipt-row').first().click(), () => visible(page.getByText('Receipt Summary', { exact: true }))));
+  record(book, 'receipts', await timed(() => button(page, 'Receipts').click(), () => shown(page, { testId: 'receipt-row' })));
+  record(book, 'receipt', await timed(() => page.getByTestId('receipt-row').first().click(), () => shown(page, { text: 'Receipt Summary' })));
   await backHome(page);
   // A second sale once the receipts list has shown, that is with the history loaded.
   await sell(book, ' with the history loaded');
@@ -257,8 +298,7 @@ async function round(book: Book, url: string) {
 
   await button(page, 'Open Menu').click();
   await button(page, 'Reports').click();
-  const table = page.getByRole('table', { name: 'Stock Report' });
-  record(book, 'stock report', await timed(() => button(page, 'Stock Report').click(), () => visible(table.getByRole('row').nth(1))));
+  record(book, 'stock report', await timed(() => button(page, 'Stock Report').click(), () => shown(page, { table: 'Stock Report', row: 1 })));
   await backHome(page);
 }
 
