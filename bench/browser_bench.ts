@@ -93,9 +93,11 @@ type Shown = { button: string } | { buttonStarting: string } | { text: string } 
 function showsOnPage(target: Shown): boolean {
   let found: Element[] = [];
   if ('text' in target) {
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      if (node.parentElement && node.textContent?.trim() === target.text) found.push(node.parentElement);
+    // The browser's own search: a walk over every text node in script would cost the slow page more on a longer page.
+    const texts = document.evaluate(`//text()[normalize-space(.) = ${JSON.stringify(target.text)}]`, document.body, null, XPathResult.ORDERED_NODE_SNAPSHOT_TYPE, null);
+    for (let i = 0; i < texts.snapshotLength; i++) {
+      const parent = texts.snapshotItem(i)?.parentElement;
+      if (parent) found.push(parent);
     }
   } else if ('testId' in target) {
     found = [...document.querySelectorAll(`[data-testid="${target.testId}"]`)];
