@@ -145,7 +145,9 @@ describe('joined tables', () => {
     });
     const queries = vi.spyOn(db, 'query');
     await initializeModels(registry);
-    const wholeReads = (table: string) => queries.mock.calls.filter(([sql]) => sql === `SELECT * FROM ${table} ORDER BY rowid`).length;
+    // A whole read goes a page at a time: each starts with the page before the first rowid.
+    const wholeReads = (table: string) =>
+      queries.mock.calls.filter(([sql, params]) => sql.startsWith(`SELECT rowid AS _rowid, * FROM ${table} WHERE rowid > ?`) && params?.[0] === Number.MIN_SAFE_INTEGER).length;
     // Receipt lines and invoice lines (600 each) both join the items.
     expect(wholeReads('items')).toBe(1);
     const receipts = registry.get(ReceiptProvider);

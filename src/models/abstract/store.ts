@@ -225,8 +225,10 @@ export function resolveJoins<R extends BaseRecord>(exec: Executor, records: read
 
 /**
  * The rows of `cls`'s table with the given uuids, deleted ones included. For
- * a wide set it reads the whole table in one query rather than many (once
- * per load of many stores, see `withSharedJoins`).
+ * a wide set it reads the whole table rather than the uuids (once per load
+ * of many stores, see `withSharedJoins`), a page at a time: one text of a
+ * whole long table would hold the database and then the page for the
+ * length of its reading.
  */
 export async function loadAllByUuid(exec: Executor, cls: RecordClass<BaseRecord>, uuids: readonly string[], holders: number): Promise<Map<string, BaseRecord>> {
   if (uuids.length === 0) return new Map();
@@ -235,7 +237,7 @@ export async function loadAllByUuid(exec: Executor, cls: RecordClass<BaseRecord>
   const kept = shared?.get(cls.table);
   if (kept) return kept;
   const rows = wide
-    ? await exec.query(`SELECT * FROM ${checkIdentifier(cls.table)} ORDER BY rowid`)
+    ? await queryInPages(exec, cls.table)
     : await queryIn(exec, cls.table, 'uuid', uuids);
   const map = new Map<string, BaseRecord>();
   if (shared && shared === sharedJoins()) shared.set(cls.table, map);
